@@ -1,0 +1,80 @@
+// Each journey gets its own office server: a fresh demo database on a free port, serving the
+// built app, started as `npm start` would start it (tsx server/src/main.ts).
+import { test as base } from '@playwright/test';
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+
+export interface JourneyOffice {
+  url: string;
+  env: NodeJS.ProcessEnv;
+  /** Runs the office's command line (`npm run office -- …`) against this server. */
+  office(...args: string[]): Promise<string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, ms = 30_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the office server ended with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the office server did not answer at ${url}`);
+}
+
+export const test = base.extend<{ office: JourneyOffice }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  office: async ({}, use) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'office-journey-'));
+    const port = await freePort();
+    const env = {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      OFFICE_DB: path.join(dir, 'office.db'),
+      OFFICE_SEED: 'demo',
+      OFFICE_LOG_FILE: path.join(dir, 'server.log'),
+      OFFICE_URL: `http://127.0.0.1:${port}`,
+    };
+    const child = spawn(tsx, [path.join(repo, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr?.on('data', (d) => { stderr += String(d); });
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await waitFor(`${url}/config.json`, child);
+    } catch (e) {
+      child.kill();
+      throw new Error(`${(e as Error).message}\n${stderr}`);
+    }
+    const office = async (...args: string[]) => {
+      const { stdout } = await promisify(execFile)(tsx, [path.join(repo, 'server', 'src', 'admin', 'cli.ts'), ...args], { env });
+      return stdout;
+    };
+    await use({ url, env, office });
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+export { expect } from '@playwright/test';

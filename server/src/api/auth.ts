@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OfficeContext } from '../context.ts';
+import { sessionFor, type Session } from '../domain/sessions.ts';
+import { forbidden, unauthorized } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export function bearerToken(header: string | undefined): string {
+  if (!header) return '';
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return m ? m[1]! : '';
+}
+
+/** preHandler for every endpoint that needs a session: 401 without a live one. */
+export function requireSession(ctx: OfficeContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization));
+    if (!session) throw unauthorized();
+    request.session = session;
+  };
+}
+
+/** The session of a request that passed `requireSession`. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}
+
+/** The id (number or decimal text) must be the session user's own, else 403. */
+export function assertOwnUser(session: Session, id: unknown): void {
+  if (!sameId(id, session.usrId)) throw forbidden();
+}
+
+export function sameId(id: unknown, own: number): boolean {
+  if (typeof id === 'number') return id === own;
+  if (typeof id === 'string') return /^\d+$/.test(id.trim()) && Number(id.trim()) === own;
+  return false;
+}
+
+/** The session user's account id and dtc code, for checks of ids that name an account. */
+export function ownAccount(ctx: OfficeContext, session: Session): { accId: number; dtcCode: string; accNumber: string } {
+  const row = ctx.db.prepare(
+    "SELECT acc_id AS accId, dtc_code AS dtcCode, acc_number AS accNumber FROM accounts WHERE usr_id = ? AND kind = 'customer'",
+  ).get(session.usrId) as { accId: number; dtcCode: string; accNumber: string } | undefined;
+  if (!row) throw forbidden();
+  return row;
+}

@@ -1,0 +1,24 @@
+import type { OfficeContext } from '../context.ts';
+
+const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The office's terms and conditions, a small page in Persian, right to left. */
+export function termsPage(ctx: OfficeContext): string {
+  const row = ctx.db.prepare('SELECT mcp_title AS title FROM my_company WHERE mcp_id = 1').get() as { title: string } | undefined;
+  const title = escape(row?.title ?? 'صرافی');
+  return `<!doctype html>
+<html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>قوانین و مقررات</title>
+<style>body{font-family:Vazir,Tahoma,sans-serif;line-height:1.9;margin:0;padding:20px;color:#222}h1{color:#54159F;font-size:22px}li{margin-bottom:8px}</style>
+</head><body>
+<h1>قوانین و مقررات ${title}</h1>
+<ol>
+<li>ثبت نام در اپلیکیشن به معنی پذیرش این قوانین و مقررات است.</li>
+<li>هر مشتری تنها یک حساب دارد و مسئول نگهداری رمز عبور و رمز انتقال خود است.</li>
+<li>درخواست های ثبت شده پس از بررسی کارشناسان صرافی انجام یا لغو می شوند و نتیجه در فهرست درخواست ها دیده می شود.</li>
+<li>انتقال وجه میان حساب های صرافی بی درنگ انجام می شود و قابل بازگشت نیست.</li>
+<li>واریزها پس از تایید فیش یا کد پیگیری توسط صرافی به موجودی حساب افزوده می شوند.</li>
+<li>صرافی هیچ گاه رمز عبور، رمز انتقال یا کد پیامکی را از مشتری نمی پرسد.</li>
+</ol>
+</body></html>`;
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface OfficeConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  seed: 'demo' | 'none';
+  /** Unset: one-time codes go to the development outbox. */
+  smsGatewayUrl: string | undefined;
+  adminToken: string;
+  /** The built app to serve; missing is fine (API only). */
+  appDist: string;
+  /** The origin the app and hub are reached at, for config.json; derived from the request when empty. */
+  publicUrl: string;
+  supportNumbers: [string, string];
+  /** 'silent' turns request logging off. */
+  logLevel: string;
+  /** Where log lines go; defaults to stdout. */
+  logFile: string | undefined;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  codeWindowMs: number;
+  codeLimitPerNumber: number;
+  codeLimitPerAddress: number;
+  accountLookupsPerMinute: number;
+  /** How long after a transfer its sender may announce "Account" to the receiver. */
+  accountNoticeWindowMs: number;
+  hubPingMs: number;
+  hubIdleMs: number;
+  hubHandshakeMs: number;
+  hubTokenMs: number;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+/** The admin token: the setting, else the one kept beside the database, else a new one kept there. */
+export function adminTokenFor(dbPath: string, fromEnv: string | undefined): string {
+  if (fromEnv) return fromEnv;
+  if (dbPath === ':memory:') return randomBytes(24).toString('base64url');
+  const file = path.join(path.dirname(path.resolve(dbPath)), 'admin.token');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(path.dirname(file), { recursive: true });
+  const token = randomBytes(24).toString('base64url');
+  writeFileSync(file, token + '\n', { mode: 0o600 });
+  return token;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<OfficeConfig> = {}): OfficeConfig {
+  const dbPath = overrides.dbPath ?? env.OFFICE_DB ?? path.join(repoRoot, 'data', 'office.db');
+  const seed = (overrides.seed ?? env.OFFICE_SEED ?? 'demo') as OfficeConfig['seed'];
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`OFFICE_SEED must be demo or none, not ${String(seed)}`);
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dbPath,
+    seed,
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    adminToken: adminTokenFor(dbPath, env.OFFICE_ADMIN_TOKEN),
+    appDist: env.OFFICE_APP_DIST || path.join(repoRoot, 'app', 'dist'),
+    publicUrl: env.OFFICE_PUBLIC_URL || '',
+    supportNumbers: [env.OFFICE_SUPPORT_1 || '02191000001', env.OFFICE_SUPPORT_2 || '02191000002'],
+    logLevel: env.OFFICE_LOG_LEVEL || 'info',
+    logFile: env.OFFICE_LOG_FILE || undefined,
+    codeTtlMs: 120_000,
+    codeMaxTries: 5,
+    codeWindowMs: int(env.OFFICE_CODE_WINDOW_MS, 15 * 60_000),
+    codeLimitPerNumber: int(env.OFFICE_CODE_LIMIT_NUMBER, 5),
+    codeLimitPerAddress: int(env.OFFICE_CODE_LIMIT_ADDRESS, 30),
+    accountLookupsPerMinute: int(env.OFFICE_LOOKUPS_PER_MINUTE, 30),
+    accountNoticeWindowMs: 10 * 60_000,
+    hubPingMs: 15_000,
+    hubIdleMs: 30_000,
+    hubHandshakeMs: 15_000,
+    hubTokenMs: 15_000,
+    ...overrides,
+  };
+}

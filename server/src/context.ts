@@ -1,0 +1,22 @@
+import type { Db } from './db/database.ts';
+import type { OfficeConfig } from './config.ts';
+import type { SmsSender } from './domain/sms.ts';
+
+/** What the hub offers the rest of the server: telling connected clients of a change. */
+export interface HubNotifier {
+  /** ReceiveMessage(receiver, kind) to every hub connection of these users. */
+  toUsers(usrIds: readonly number[], receiver: string, kind: string): void;
+  /** ReceiveMessage(receiver, kind) to every hub connection. */
+  toAll(receiver: string, kind: string): void;
+  /** Closes the hub connections opened with these (now ended) sessions. */
+  endSessions(tokenHashes: readonly string[]): void;
+}
+
+export interface OfficeContext {
+  db: Db;
+  config: OfficeConfig;
+  hub: HubNotifier;
+  sms: SmsSender;
+  /** Milliseconds since the epoch; replaceable so that tests can move time. */
+  now(): number;
+}

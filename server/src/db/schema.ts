@@ -1,0 +1,298 @@
+// The office's tables. Each entry of `migrations` runs once, in order, inside a transaction;
+// `PRAGMA user_version` remembers how many have run. Never edit a released entry: append.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    usr_id          INTEGER PRIMARY KEY,
+    usr_name        TEXT UNIQUE COLLATE NOCASE,
+    usr_full_name   TEXT,
+    usr_mobile      TEXT NOT NULL UNIQUE,
+    password_hash   TEXT,               -- scrypt, see domain/secrets.ts; null until registration
+    transfer_hash   TEXT,               -- scrypt of the transfer password
+    active          INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    is_completed    INTEGER NOT NULL DEFAULT 0 CHECK (is_completed IN (0, 1)),
+    usr_reagent     INTEGER NOT NULL DEFAULT 0,   -- usr_id of the referrer, 0 for none
+    usr_referral    TEXT NOT NULL UNIQUE,          -- this customer's own referral code
+    birth_date      TEXT,               -- Gregorian YYYY-MM-DD, null for none
+    gender          INTEGER,            -- bif_id of the chosen gender
+    send_sms        INTEGER NOT NULL DEFAULT 1 CHECK (send_sms IN (0, 1)),
+    referral_views  INTEGER NOT NULL DEFAULT 0,
+    created_at      INTEGER NOT NULL    -- ms since epoch
+  );
+
+  -- Opaque bearer tokens; only their SHA-256 is kept.
+  CREATE TABLE sessions (
+    token_hash  TEXT PRIMARY KEY,
+    usr_id      INTEGER NOT NULL REFERENCES users(usr_id),
+    created_at  INTEGER NOT NULL,
+    ended_at    INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(usr_id);
+
+  -- One-time codes for sign-in ('login') and password recovery ('recovery').
+  CREATE TABLE codes (
+    code_id     INTEGER PRIMARY KEY,
+    mobile      TEXT NOT NULL,
+    purpose     TEXT NOT NULL CHECK (purpose IN ('login', 'recovery')),
+    code_hash   TEXT NOT NULL,      -- HMAC of the code with the server's code key
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    tries       INTEGER NOT NULL DEFAULT 0,
+    used_at     INTEGER
+  );
+  CREATE INDEX codes_mobile ON codes(mobile, purpose, created_at);
+
+  -- Every code request, for the per-number and per-address limits.
+  CREATE TABLE code_requests (
+    id          INTEGER PRIMARY KEY,
+    mobile      TEXT NOT NULL,
+    address     TEXT NOT NULL,
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX code_requests_mobile ON code_requests(mobile, at);
+  CREATE INDEX code_requests_address ON code_requests(address, at);
+
+  -- The development SMS outbox: used only when no gateway is configured.
+  CREATE TABLE sms_outbox (
+    sms_id      INTEGER PRIMARY KEY,
+    mobile      TEXT NOT NULL,
+    code        TEXT,
+    text        TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- kind: 'customer' accounts belong to a user; 'holding' keeps amounts of pending requests;
+  -- 'settlement' receives settled payments and purchases; 'bank' is the outside world that
+  -- deposits come from and is the only account allowed below zero.
+  CREATE TABLE accounts (
+    acc_id      INTEGER PRIMARY KEY,
+    acc_number  TEXT NOT NULL UNIQUE,
+    dtc_code    TEXT NOT NULL UNIQUE,
+    usr_id      INTEGER UNIQUE REFERENCES users(usr_id),
+    kind        TEXT NOT NULL CHECK (kind IN ('customer', 'holding', 'settlement', 'bank')),
+    balance     INTEGER NOT NULL DEFAULT 0,
+    active      INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    CHECK (kind = 'bank' OR balance >= 0),
+    CHECK ((kind = 'customer') = (usr_id IS NOT NULL))
+  );
+
+  -- A movement of money: exactly two ledger rows, +amount and -amount.
+  CREATE TABLE movements (
+    mov_id      INTEGER PRIMARY KEY,
+    kind        TEXT NOT NULL CHECK (kind IN ('transfer', 'hold', 'release', 'settle', 'deposit', 'purchase')),
+    rqt_id      INTEGER REFERENCES requests(rqt_id),
+    amount      INTEGER NOT NULL CHECK (amount > 0),
+    reference   TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE ledger (
+    led_id      INTEGER PRIMARY KEY,
+    mov_id      INTEGER NOT NULL REFERENCES movements(mov_id),
+    acc_id      INTEGER NOT NULL REFERENCES accounts(acc_id),
+    amount      INTEGER NOT NULL CHECK (amount <> 0),   -- credit > 0, debit < 0
+    title       TEXT NOT NULL,      -- what the account holder sees
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_account ON ledger(acc_id, led_id);
+  CREATE INDEX ledger_movement ON ledger(mov_id);
+
+  CREATE TABLE services (
+    srv_id       INTEGER PRIMARY KEY,
+    dtc_code     TEXT NOT NULL DEFAULT '',
+    srv_name     TEXT NOT NULL,
+    srv_en_name  TEXT NOT NULL,
+    srv_type     INTEGER NOT NULL DEFAULT 1,
+    srv_icon     TEXT NOT NULL DEFAULT '',
+    srv_version  TEXT NOT NULL DEFAULT '',  -- lowest app version; '' means switched off
+    srv_show     INTEGER NOT NULL DEFAULT 1,
+    srv_is_fixed INTEGER NOT NULL DEFAULT 0,
+    srv_parent   INTEGER NOT NULL DEFAULT 0,
+    srv_is_new   INTEGER NOT NULL DEFAULT 0,
+    active       INTEGER NOT NULL DEFAULT 1,
+    description  TEXT NOT NULL DEFAULT '',
+    sort_order   INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- status: 'undone' (filed, not yet looked at), 'pending' (amount held), 'cancel', 'done'.
+  -- rqt_code is the reference number shown to the customer, never the transfer password.
+  CREATE TABLE requests (
+    rqt_id          INTEGER PRIMARY KEY,
+    srv_id          INTEGER NOT NULL REFERENCES services(srv_id),
+    usr_id          INTEGER NOT NULL REFERENCES users(usr_id),
+    src_acc_id      INTEGER NOT NULL REFERENCES accounts(acc_id),
+    dst_acc_id      INTEGER REFERENCES accounts(acc_id),   -- transfers only
+    amount          INTEGER NOT NULL CHECK (amount > 0),
+    destination     TEXT NOT NULL DEFAULT '',
+    source          TEXT NOT NULL DEFAULT '',
+    bnk_id          INTEGER REFERENCES banks(bnk_id),
+    track_code      TEXT NOT NULL DEFAULT '',
+    attachment      BLOB,
+    attachment_type TEXT,
+    status          TEXT NOT NULL CHECK (status IN ('undone', 'pending', 'cancel', 'done')),
+    rqt_code        TEXT NOT NULL UNIQUE,
+    description     TEXT NOT NULL DEFAULT '',
+    created_at      INTEGER NOT NULL,
+    settled_at      INTEGER
+  );
+  CREATE INDEX requests_user ON requests(usr_id, rqt_id);
+  CREATE INDEX requests_recent_transfers ON requests(usr_id, dst_acc_id, created_at);
+
+  CREATE TABLE banks (
+    bnk_id               INTEGER PRIMARY KEY,
+    bnk_name             TEXT NOT NULL,
+    bnk_owner_name       TEXT NOT NULL,
+    bnk_card_no          TEXT NOT NULL,
+    bnk_account_sheba    TEXT NOT NULL,
+    bnk_account_melli_code TEXT,
+    description          TEXT
+  );
+
+  CREATE TABLE basic_information (
+    bif_id     INTEGER PRIMARY KEY,
+    bgp_id     INTEGER NOT NULL,
+    bgp_code   TEXT NOT NULL,
+    bif_title  TEXT NOT NULL,
+    bif_image  TEXT NOT NULL DEFAULT '',
+    bif_meta   TEXT NOT NULL DEFAULT ''
+  );
+
+  -- Stories (kind 'story') and help videos (kind 'help'). usr_id null: for every customer.
+  CREATE TABLE blog (
+    blg_id               INTEGER PRIMARY KEY,
+    kind                 TEXT NOT NULL CHECK (kind IN ('story', 'help')),
+    usr_id               INTEGER REFERENCES users(usr_id),
+    srv_id               INTEGER NOT NULL DEFAULT 0,
+    blg_title            TEXT NOT NULL,
+    blg_desc             TEXT NOT NULL DEFAULT '',
+    blg_video_main_path  TEXT NOT NULL DEFAULT '',
+    blg_image_path_large TEXT NOT NULL DEFAULT '',
+    blg_duration         INTEGER,
+    blg_order            INTEGER NOT NULL DEFAULT 0,
+    blg_media_type       TEXT NOT NULL DEFAULT 'text',
+    blg_end_hour         INTEGER NOT NULL DEFAULT 24,
+    expires_at           INTEGER,          -- ms since epoch, null for never
+    created_at           INTEGER NOT NULL,
+    description          TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE blog_reads (
+    usr_id   INTEGER NOT NULL REFERENCES users(usr_id),
+    blg_id   INTEGER NOT NULL REFERENCES blog(blg_id),
+    at       INTEGER NOT NULL,
+    PRIMARY KEY (usr_id, blg_id)
+  );
+
+  CREATE TABLE contact_ways (
+    cnw_id        INTEGER PRIMARY KEY,
+    cnw_title     TEXT NOT NULL,
+    cnw_logo      TEXT NOT NULL DEFAULT '',
+    cnw_address   TEXT NOT NULL DEFAULT '',
+    cnw_managers  TEXT NOT NULL DEFAULT '',
+    cnw_type      INTEGER NOT NULL DEFAULT 0,
+    cnw_link      TEXT NOT NULL DEFAULT '',
+    cnw_type_name TEXT NOT NULL DEFAULT '',
+    description   TEXT NOT NULL DEFAULT ''
+  );
+
+  -- One support conversation per customer.
+  CREATE TABLE conversations (
+    msg_id  INTEGER PRIMARY KEY,
+    usr_id  INTEGER NOT NULL UNIQUE REFERENCES users(usr_id)
+  );
+
+  -- create_by: the author's usr_id, or 0 for the office's support staff.
+  CREATE TABLE messages (
+    mch_id          INTEGER PRIMARY KEY,
+    msg_id          INTEGER NOT NULL REFERENCES conversations(msg_id),
+    create_by       INTEGER NOT NULL,
+    description     TEXT NOT NULL,
+    active          INTEGER NOT NULL DEFAULT 1,
+    read_by_user    INTEGER NOT NULL DEFAULT 0,   -- a support message the customer has read
+    read_by_office  INTEGER NOT NULL DEFAULT 0,   -- a customer message support has read
+    created_at      INTEGER NOT NULL,
+    edited_at       INTEGER
+  );
+  CREATE INDEX messages_conversation ON messages(msg_id, mch_id);
+
+  -- The office's own settings: exactly one row, mcp_id 1.
+  CREATE TABLE my_company (
+    mcp_id              INTEGER PRIMARY KEY CHECK (mcp_id = 1),
+    mcp_title           TEXT NOT NULL,
+    mcp_logo            TEXT NOT NULL DEFAULT '',
+    mcp_about           TEXT NOT NULL DEFAULT '',
+    mcp_currency_title  TEXT NOT NULL DEFAULT 'ریال',
+    mcp_deactive_start  TEXT NOT NULL DEFAULT '',
+    mcp_deactive_end    TEXT NOT NULL DEFAULT '',
+    app_deactivate      INTEGER NOT NULL DEFAULT 0,
+    app_deactivate_desc TEXT NOT NULL DEFAULT '',
+    str_logo            TEXT NOT NULL DEFAULT '',
+    str_logo_type       TEXT NOT NULL DEFAULT '',
+    str_logo_color      TEXT NOT NULL DEFAULT '',
+    str_alarm_color     TEXT NOT NULL DEFAULT '',
+    referral_base_url   TEXT NOT NULL DEFAULT '',
+    description         TEXT NOT NULL DEFAULT ''
+  );
+
+  -- Top-up amounts (sim_type '') and internet packages (sim_type credit/permanent/data).
+  CREATE TABLE products (
+    prd_id        INTEGER PRIMARY KEY,
+    srv_id        INTEGER NOT NULL REFERENCES services(srv_id),
+    operator      TEXT NOT NULL CHECK (operator IN ('MCI', 'MTN', 'RTL', 'SHT')),
+    sim_type      TEXT NOT NULL DEFAULT '',
+    prd_name      TEXT NOT NULL,
+    amount        INTEGER NOT NULL CHECK (amount > 0),
+    product_id    TEXT NOT NULL DEFAULT '',   -- the operator's package id
+    internet_type TEXT NOT NULL DEFAULT '',
+    description   TEXT NOT NULL DEFAULT '',   -- notes; the record's description is built from the row
+    sort_order    INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- A purchase of a product, paid at once.
+  CREATE TABLE purchases (
+    pur_id     INTEGER PRIMARY KEY,
+    usr_id     INTEGER NOT NULL REFERENCES users(usr_id),
+    prd_id     INTEGER NOT NULL REFERENCES products(prd_id),
+    acc_id     INTEGER NOT NULL REFERENCES accounts(acc_id),
+    mobile     TEXT NOT NULL,
+    amount     INTEGER NOT NULL,
+    trans_id   TEXT NOT NULL UNIQUE,
+    ref_code   TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- One row per download source of a published version.
+  CREATE TABLE versions (
+    vrs_id        INTEGER PRIMARY KEY,
+    vrs_version   TEXT NOT NULL,
+    vrs_platform  TEXT NOT NULL DEFAULT '',   -- '' for every platform
+    vrs_title     TEXT NOT NULL DEFAULT '',
+    vrs_is_required INTEGER NOT NULL DEFAULT 0,
+    vrs_link      TEXT NOT NULL DEFAULT '',
+    vrs_icon      TEXT NOT NULL DEFAULT '',
+    vrs_download  INTEGER NOT NULL DEFAULT 0,
+    description   TEXT NOT NULL DEFAULT '',
+    created_at    INTEGER NOT NULL
+  );
+
+  CREATE TABLE user_logs (
+    ulg_id        INTEGER PRIMARY KEY,
+    usr_id        TEXT,
+    ulg_version   TEXT,
+    ulg_platform  TEXT,
+    ulg_page      TEXT,
+    ulg_code      TEXT,
+    ulg_computer  TEXT,
+    description   TEXT,
+    address       TEXT NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+
+  -- Files the office serves itself (story images and videos, help videos, update packages).
+  CREATE TABLE media (
+    name          TEXT PRIMARY KEY,
+    content_type  TEXT NOT NULL,
+    body          BLOB NOT NULL
+  );
+  `,
+];

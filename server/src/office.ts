@@ -1,0 +1,111 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createWriteStream } from 'node:fs';
+import type { OfficeConfig } from './config.ts';
+import type { OfficeContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDemo } from './db/seed.ts';
+import { gatewaySender, outboxSender } from './domain/sms.ts';
+import { HttpError } from './api/errors.ts';
+import { toJson } from './api/json.ts';
+import { redactUrl } from './log.ts';
+import { createHub } from './hub/hub.ts';
+import * as accounts from './api/accounts.ts';
+import * as banks from './api/banks.ts';
+import * as basicInformation from './api/basicInformation.ts';
+import * as blog from './api/blog.ts';
+import * as cashFlowItem from './api/cashFlowItem.ts';
+import * as contactWays from './api/contactWays.ts';
+import * as inax from './api/inax.ts';
+import * as messageChat from './api/messageChat.ts';
+import * as myCompany from './api/myCompany.ts';
+import * as products from './api/products.ts';
+import * as requests from './api/requests.ts';
+import * as services from './api/services.ts';
+import * as userAppSetting from './api/userAppSetting.ts';
+import * as userBlogRead from './api/userBlogRead.ts';
+import * as userLog from './api/userLog.ts';
+import * as users from './api/users.ts';
+import * as versions from './api/versions.ts';
+import * as site from './api/site.ts';
+import * as admin from './admin/routes.ts';
+
+export interface Office {
+  app: FastifyInstance;
+  ctx: OfficeContext;
+  /** http://host:port once listening. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface OfficeOptions {
+  now?: () => number;
+}
+
+// Receipt photos travel as Base64 inside the JSON body: 5 MB decoded is about 6.7 MB encoded.
+const BODY_LIMIT = 7 * 1024 * 1024;
+
+export async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): Promise<Office> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(config.dbPath);
+  if (config.seed === 'demo') seedDemo(db, now());
+
+  const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    logger: {
+      level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    disableRequestLogging: false,
+  });
+  app.decorateRequest('session', null);
+  app.setReplySerializer((payload) => toJson(payload));
+  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
+    if (error.validation) return reply.status(400).send({ error: error.message });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    return reply.status(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+
+  const hub = createHub({ db, config, now, log: app.log });
+  const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
+  const ctx: OfficeContext = { db, config, hub, sms, now };
+
+  await app.register(async (api) => {
+    for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, inax, messageChat,
+      myCompany, products, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
+      m.register(api, ctx);
+    }
+  }, { prefix: '/api' });
+  await app.register(async (adm) => admin.register(adm, ctx), { prefix: '/admin' });
+  hub.attach(app);
+  await site.register(app, ctx);
+
+  const office: Office = {
+    app,
+    ctx,
+    url: '',
+    async close() {
+      hub.close();
+      await app.close();
+      db.close();
+      await new Promise<void>((resolve) => (logStream ? logStream.end(resolve) : resolve()));
+    },
+  };
+  return office;
+}
+
+/** Builds the office and listens on the configured host and port (0: any free port). */
+export async function startOffice(config: OfficeConfig, options: OfficeOptions = {}): Promise<Office> {
+  const office = await buildOffice(config, options);
+  await office.app.listen({ port: config.port, host: config.host });
+  const address = office.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  office.url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  return office;
+}

@@ -1,0 +1,100 @@
+// A real office server on a free port with a fresh SQLite file, for the integration tests.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadConfig, type OfficeConfig } from '../src/config.ts';
+import { startOffice, type Office } from '../src/office.ts';
+
+export interface TestOffice {
+  office: Office;
+  url: string;
+  config: OfficeConfig;
+  /** A clock the test may move: `clock.advance(ms)`. */
+  clock: { now: number; advance(ms: number): void };
+  /** GET `api/<path>` with query params; answers status, raw text and parsed JSON. */
+  get(pathAndQuery: string, query?: Record<string, string | number>, token?: string): Promise<Reply>;
+  post(path: string, body: unknown, token?: string): Promise<Reply>;
+  put(path: string, body: unknown, token?: string): Promise<Reply>;
+  /** Calls the admin API with the office's admin token. */
+  admin(method: string, path: string, body?: unknown): Promise<Reply>;
+  /** Values that must never show up in the server's log. */
+  secrets: Set<string>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  json: unknown;
+}
+
+const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
+
+export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Promise<TestOffice> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'office-test-'));
+  const logFile = path.join(dir, 'server.log');
+  const config = loadConfig({}, {
+    dbPath: path.join(dir, 'office.db'),
+    port: 0,
+    host: '127.0.0.1',
+    seed: 'demo',
+    adminToken: 'test-admin-token-0123456789',
+    logFile,
+    logLevel: 'info',
+    appDist: path.join(dir, 'no-app'),
+    ...overrides,
+  });
+  const clock = { now: Date.now(), advance(ms: number) { clock.now += ms; } };
+  const office = await startOffice(config, { now: () => clock.now });
+  const secrets = new Set<string>(DEMO_SECRETS);
+  secrets.add(config.adminToken);
+
+  const remember = (json: unknown) => {
+    if (Array.isArray(json)) {
+      for (const el of json) {
+        const code = (el as Record<string, unknown> | null)?.usrCode;
+        if (typeof code === 'string' && code.length >= 16) secrets.add(code);
+      }
+    }
+  };
+
+  async function call(method: string, url: string, body: unknown, token?: string, extra: Record<string, string> = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...extra };
+    if (token) headers.authorization = `Bearer ${token}`;
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      payload = typeof body === 'string' ? body : JSON.stringify(body);
+    }
+    const res = await fetch(url, { method, headers, body: payload });
+    const text = await res.text();
+    let json: unknown = undefined;
+    try { json = JSON.parse(text); } catch { /* not JSON */ }
+    remember(json);
+    return { status: res.status, text, json };
+  }
+
+  const api = (p: string) => `${office.url}/api/${p}`;
+  return {
+    office,
+    url: office.url,
+    config,
+    clock,
+    secrets,
+    get(p, query, token) {
+      const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString() : '';
+      return call('GET', api(p) + qs, undefined, token);
+    },
+    post: (p, body, token) => call('POST', api(p), body, token),
+    put: (p, body, token) => call('PUT', api(p), body, token),
+    admin: (method, p, body) => call(method, `${office.url}/admin/${p}`, body, config.adminToken),
+    async close() {
+      await office.close();
+      const log = readFileSync(logFile, 'utf8');
+      rmSync(dir, { recursive: true, force: true });
+      for (const secret of secrets) {
+        if (log.includes(secret)) throw new Error(`the server log holds a secret (${secret.slice(0, 3)}…)`);
+      }
+    },
+  };
+}

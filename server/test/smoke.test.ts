@@ -1,0 +1,19 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestOffice, type TestOffice } from './harness.ts';
+
+describe('the office server', () => {
+  let t: TestOffice;
+  beforeAll(async () => { t = await startTestOffice(); });
+  afterAll(async () => { await t.close(); });
+
+  it('answers 404 with a JSON error for an unknown endpoint', async () => {
+    const r = await t.get('Nothing/Here');
+    expect(r.status).toBe(404);
+  });
+
+  it('creates the schema in a fresh database', () => {
+    const tables = t.office.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    expect(tables.map((x) => x.name)).toEqual(expect.arrayContaining(['users', 'accounts', 'ledger', 'requests']));
+    expect(t.office.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+});

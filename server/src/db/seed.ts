@@ -1,7 +1,47 @@
 import type { Db } from './database.ts';
+import { immediate } from './database.ts';
+import { DEMO_USERS, OFFICE_ACCOUNT } from './demo.ts';
+import { hashSecret } from '../domain/secrets.ts';
+import { move } from '../domain/ledger.ts';
+import { seedContent, seedCustomerContent } from './seedContent.ts';
+import { seedProducts } from './seedProducts.ts';
+import { seedHistory } from './seedHistory.ts';
 
 /** Writes the demo office into a new, empty database; does nothing to one that has users. */
-export function seedDemo(db: Db, _now: number): void {
-  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return;
+export function seedDemo(db: Db, now: number): void {
+  immediate(db, () => {
+    const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+    if (n > 0) return;
+    const account = db.prepare(
+      'INSERT INTO accounts (acc_id, acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, ?, ?, 0, 1)',
+    );
+    account.run(OFFICE_ACCOUNT.holding.accId, OFFICE_ACCOUNT.holding.number, OFFICE_ACCOUNT.holding.dtc, null, 'holding');
+    account.run(OFFICE_ACCOUNT.settlement.accId, OFFICE_ACCOUNT.settlement.number, OFFICE_ACCOUNT.settlement.dtc, null, 'settlement');
+    account.run(OFFICE_ACCOUNT.bank.accId, OFFICE_ACCOUNT.bank.number, OFFICE_ACCOUNT.bank.dtc, null, 'bank');
+
+    seedContent(db, now);
+    seedProducts(db, now);
+
+    const user = db.prepare(
+      `INSERT INTO users (usr_id, usr_name, usr_full_name, usr_mobile, password_hash, transfer_hash, active,
+         is_completed, usr_reagent, usr_referral, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    );
+    const conversation = db.prepare('INSERT INTO conversations (msg_id, usr_id) VALUES (?, ?)');
+    for (const u of DEMO_USERS) {
+      user.run(u.usrId, u.name, u.fullName, u.mobile, u.password ? hashSecret(u.password) : null,
+        u.transfer ? hashSecret(u.transfer) : null, u.active ? 1 : 0, u.completed ? 1 : 0,
+        `R${1000 + u.usrId}`, now);
+      account.run(u.usrId, u.account, `DTC${u.account}`, u.usrId, 'customer');
+      conversation.run(u.usrId, u.usrId);
+      if (u.balance > 0) {
+        move(db, {
+          kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: u.usrId, amount: u.balance,
+          reference: `D${u.usrId}0000`, titleFrom: 'واریز اولیه', titleTo: 'واریز اولیه', now,
+        });
+      }
+    }
+
+    seedCustomerContent(db, now);
+    seedHistory(db, now);
+  });
 }

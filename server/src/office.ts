@@ -60,7 +60,6 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
-    disableRequestLogging: false,
   });
   app.decorateRequest('session', null);
   app.setReplySerializer((payload) => toJson(payload));

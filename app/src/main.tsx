@@ -1,9 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { setPackage } from './share/package.ts';
+import { getThemeStatus } from './share/theme.ts';
+import './styles/global.css';
 
-function Placeholder() {
-  return <main style={{ fontFamily: 'sans-serif', padding: 24 }}>در حال آماده سازی برنامه</main>;
+async function main(): Promise<void> {
+  await setPackage();
+  // Not awaited: the app follows the system's setting until the stored theme is read.
+  void getThemeStatus();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<StrictMode><Placeholder /></StrictMode>);
+void main();

@@ -1,7 +1,19 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { OfficeConfig } from '../config.ts';
 import type { HubNotifier } from '../context.ts';
 import type { Db } from '../db/database.ts';
+import { sessionFor } from '../domain/sessions.ts';
+import { bearerToken } from '../api/auth.ts';
+import { unauthorized } from '../api/errors.ts';
+import { redactUrl } from '../log.ts';
+import { HubConnection } from './connection.ts';
+import { HubMethodError, MAX_MESSAGE_BYTES } from './protocol.ts';
+import { relayForChat, relayForMessage, type Relay, type RelayContext } from './rules.ts';
+import { refuseUpgrade, originAllowed } from './upgrade.ts';
 
 export interface HubDeps {
   db: Db;
@@ -16,12 +28,170 @@ export interface Hub extends HubNotifier {
   close(): void;
 }
 
-export function createHub(_deps: HubDeps): Hub {
+const HUB_PATH = '/chatHub';
+
+/** A negotiated connection whose socket has not arrived yet. */
+interface Pending {
+  connectionId: string;
+  usrId: number;
+  tokenHash: string;
+  expiry: NodeJS.Timeout;
+}
+
+const negotiateQuery = {
+  type: 'object',
+  properties: { negotiateVersion: { type: 'integer', minimum: 0 } },
+  additionalProperties: true,
+} as const;
+
+export function createHub(deps: HubDeps): Hub {
+  const { db, config, log } = deps;
+  const pending = new Map<string, Pending>();
+  // By connection token; null while the socket's upgrade is under way.
+  const live = new Map<string, HubConnection | null>();
+  // Several messages may share one frame; each message is checked on its own.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
+  let server: FastifyInstance['server'] | undefined;
+
+  const connections = () => [...live.values()].filter((c): c is HubConnection => c !== null && c.open);
+
+  const sessionStillLive = (tokenHash: string) => db.prepare(
+    `SELECT 1 FROM sessions s JOIN users u ON u.usr_id = s.usr_id
+      WHERE s.token_hash = ? AND s.ended_at IS NULL AND u.active = 1`,
+  ).get(tokenHash) !== undefined;
+
+  function deliver(from: HubConnection, relay: Relay): void {
+    for (const c of connections()) {
+      const reaches = relay.to.kind === 'others' ? c.usrId === from.usrId && c !== from : c.usrId === relay.to.usrId;
+      if (reaches) c.notify(relay.receiver, relay.kind);
+    }
+  }
+
+  function invoke(connection: HubConnection, target: string, args: unknown[]): string {
+    if (!sessionStillLive(connection.tokenHash)) {
+      // After the refusal's completion has gone out.
+      queueMicrotask(() => connection.close('the session has ended', false));
+      throw new HubMethodError('the session has ended');
+    }
+    const method = target.toLowerCase();
+    if (method !== 'sendmessage' && method !== 'sendchat') throw new HubMethodError(`unknown hub method '${target}'`);
+    const [receiver, kind] = args;
+    if (args.length !== 2 || typeof receiver !== 'string' || typeof kind !== 'string') {
+      throw new HubMethodError(`${target} takes two texts: the receiver and the kind`);
+    }
+    const ctx: RelayContext = {
+      db, usrId: connection.usrId, now: deps.now(), accountNoticeWindowMs: config.accountNoticeWindowMs,
+    };
+    const relay = method === 'sendchat' ? relayForChat(ctx, receiver, kind) : relayForMessage(ctx, receiver, kind);
+    deliver(connection, relay);
+    return '';
+  }
+
+  function negotiate(authorization: string | undefined) {
+    const session = sessionFor(db, bearerToken(authorization));
+    if (!session) throw unauthorized();
+    const connectionId = randomBytes(16).toString('base64url');
+    const connectionToken = randomBytes(32).toString('base64url');
+    const expiry = setTimeout(() => pending.delete(connectionToken), config.hubTokenMs);
+    expiry.unref();
+    pending.set(connectionToken, { connectionId, usrId: session.usrId, tokenHash: session.tokenHash, expiry });
+    return {
+      connectionId,
+      connectionToken,
+      negotiateVersion: 1,
+      availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }],
+    };
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://hub.invalid');
+    const refuse = (status: number, reason: string) => {
+      log.info({ url: redactUrl(req.url ?? ''), status, reason }, 'hub upgrade refused');
+      refuseUpgrade(socket, status, reason);
+    };
+    if (url.pathname !== HUB_PATH) return refuse(404, 'no such socket endpoint');
+    if (!originAllowed(req.headers.origin, req.headers.host, config.publicUrl)) return refuse(403, 'origin not allowed');
+    const id = url.searchParams.get('id') ?? '';
+    if (live.has(id)) return refuse(409, 'this connection already has a socket');
+    const negotiated = pending.get(id);
+    if (!negotiated) return refuse(404, 'unknown or expired connection');
+    pending.delete(id);
+    clearTimeout(negotiated.expiry);
+    // Node clients send the session token as a header, browsers in the query.
+    const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
+    const session = sessionFor(db, token);
+    if (!session) return refuse(401, 'no live session');
+    if (session.tokenHash !== negotiated.tokenHash) return refuse(403, 'not the negotiated session');
+
+    live.set(id, null);
+    wss.handleUpgrade(req, socket, head, (socketOpen) => {
+      const connection = new HubConnection({
+        socket: socketOpen,
+        connectionId: negotiated.connectionId,
+        usrId: session.usrId,
+        tokenHash: session.tokenHash,
+        pingMs: config.hubPingMs,
+        idleMs: config.hubIdleMs,
+        handshakeMs: config.hubHandshakeMs,
+        log,
+        invoke,
+        closed: () => {
+          live.delete(id);
+          log.info({ connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection closed');
+        },
+      });
+      live.set(id, connection);
+      log.info({ url: redactUrl(req.url ?? ''), connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection opened');
+    });
+    // A handshake that ws refuses (a bad key, say) never reaches the callback.
+    socket.once('close', () => {
+      if (live.get(id) === null) live.delete(id);
+    });
+  }
+
   return {
-    toUsers() {},
-    toAll() {},
-    endSessions() {},
-    attach() {},
-    close() {},
+    toUsers(usrIds, receiver, kind) {
+      const to = new Set(usrIds);
+      for (const c of connections()) if (to.has(c.usrId)) c.notify(receiver, kind);
+    },
+    toAll(receiver, kind) {
+      for (const c of connections()) c.notify(receiver, kind);
+    },
+    endSessions(tokenHashes) {
+      const ended = new Set(tokenHashes);
+      for (const [token, p] of pending) {
+        if (ended.has(p.tokenHash)) {
+          clearTimeout(p.expiry);
+          pending.delete(token);
+        }
+      }
+      // Sockets still before their handshake too: their session was checked when they came.
+      for (const c of live.values()) if (c && ended.has(c.tokenHash)) c.close('the session has ended', false);
+    },
+    attach(app) {
+      app.route({
+        method: 'POST',
+        url: `${HUB_PATH}/negotiate`,
+        schema: { querystring: negotiateQuery },
+        handler: async (request) => negotiate(request.headers.authorization),
+      });
+      app.route({
+        method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+        url: `${HUB_PATH}/negotiate`,
+        schema: { querystring: negotiateQuery },
+        handler: async (_request, reply) => reply.status(405).header('allow', 'POST').send({ error: 'method not allowed' }),
+      });
+      server = app.server;
+      server.on('upgrade', onUpgrade);
+    },
+    close() {
+      server?.off('upgrade', onUpgrade);
+      for (const p of pending.values()) clearTimeout(p.expiry);
+      pending.clear();
+      for (const c of live.values()) c?.shutDown();
+      live.clear();
+      wss.close();
+    },
   };
 }

@@ -1,0 +1,134 @@
+import { act, cleanup, render, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp, getPage, routeTable } from './app.tsx';
+import { COMING_TEXT } from './pages/placeholder.tsx';
+import { pop, pushNamed, stack } from './platform/navigator.tsx';
+import { isExistsPath } from './share/version.ts';
+import { getThemeStatus, isLightTheme, themeMode } from './share/theme.ts';
+
+const expected: Array<[string, string]> = [
+  ['/', 'SplashScreen'],
+  ['/intro', 'Intro'],
+  ['/home', 'Pages'],
+  ['/login', 'LoginScreen'],
+  ['/deposit', 'DepositScreen'],
+  ['/transfer', 'TransferScreen'],
+  ['/exchange', 'ExchangeScreen'],
+  ['/card', 'CardScreen'],
+  ['/sheba', 'ShebaScreen'],
+  ['/creditCard', 'CreditCardScreen'],
+  ['/charge', 'ChargeScreen'],
+  ['/internet', 'InternetScreen'],
+  ['/investment', 'InvestmentScreen'],
+  ['/insurance', 'InsuranceScreen'],
+  ['/depositRequest', 'DepositRequestScreen'],
+  ['/help', 'HelpScreen'],
+  ['/options', 'OptionsScreen'],
+  ['/profile', 'ProfileScreen'],
+  ['/changePassword', 'ChangePasswordScreen'],
+  ['/changeTransferPassword', 'ChangeTransferPasswordScreen'],
+  ['/setting', 'SettingScreen'],
+  ['/information', 'InformationScreen'],
+  ['/storyViewer', 'StoryViewer'],
+  ['/contact', 'ContactScreen'],
+];
+
+function systemPrefersDark(dark: boolean) {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: dark && query.includes('dark'),
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  themeMode.set('system');
+  isLightTheme.set(true);
+  systemPrefersDark(false);
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const top = () => {
+  const pages = document.querySelectorAll('[data-screen]');
+  return pages[pages.length - 1] as HTMLElement;
+};
+
+describe('the route table', () => {
+  it('has the 24 routes in their order, each with its screen', () => {
+    expect(routeTable.map((route) => [route.name, route.screen])).toEqual(expected);
+  });
+
+  it('is what isExistsPath and getPage answer from', () => {
+    for (const [name] of expected) {
+      expect(isExistsPath(name)).toBe(true);
+      expect(getPage(name)).toBe(getPage(name.slice(1) || '/'));
+      expect(getPage(name)?.name).toBe(name);
+    }
+    expect(getPage('nothing')).toBeUndefined();
+  });
+
+  it('opens every route as its own screen, right to left, created anew each time', () => {
+    render(<MyApp />);
+    for (const [name, screen] of expected.slice(1)) {
+      act(() => {
+        void pushNamed(name);
+      });
+      const page = top();
+      expect(page.dataset.screen).toBe(screen);
+      expect(page.getAttribute('dir')).toBe('rtl');
+      expect(within(page).getByText(COMING_TEXT)).toBeTruthy();
+      act(() => {
+        pop();
+      });
+    }
+    expect(stack.get().map((entry) => entry.ctx.screen)).toEqual(['SplashScreen']);
+  });
+});
+
+describe('MyApp', () => {
+  it('starts at the splash route', () => {
+    render(<MyApp />);
+    expect(top().dataset.screen).toBe('SplashScreen');
+    expect(within(top()).getByText(COMING_TEXT)).toBeTruthy();
+  });
+
+  it('opens the same screen for home and /home', () => {
+    render(<MyApp />);
+    const seen: Array<[string | undefined, string | null]> = [];
+    for (const name of ['home', '/home']) {
+      act(() => {
+        void pushNamed(name);
+      });
+      seen.push([top().dataset.screen, within(top()).getByRole('heading').textContent]);
+      act(() => {
+        pop();
+      });
+    }
+    expect(seen).toEqual([
+      ['Pages', 'پیشخوان'],
+      ['Pages', 'پیشخوان'],
+    ]);
+  });
+
+  it.each([
+    ['a stored "theme" of false', 'false', false, 'dark', '#FFC107'],
+    ['no stored "theme"', null, true, 'light', '#2196F3'],
+  ] as const)('follows the system until the theme is read, then %s gives the %s theme', async (_case, stored, systemDark, brightness, primary) => {
+    if (stored !== null) localStorage.setItem('theme', stored);
+    // The system says the opposite, so the switch is seen.
+    systemPrefersDark(systemDark);
+    const { container } = render(<MyApp />);
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.dataset.theme).toBe(systemDark ? 'dark' : 'light');
+
+    await act(() => getThemeStatus());
+    expect(root.dataset.theme).toBe(brightness);
+    expect(root.style.getPropertyValue('--app-primary')).toBe(primary);
+    expect(root.style.getPropertyValue('--app-font')).toContain('Vazir');
+  });
+});

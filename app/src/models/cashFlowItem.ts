@@ -1,0 +1,27 @@
+// The transactions of the customer's account.
+import { httpGet } from '../share/rest.ts';
+import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
+
+const table = defineRecord('CashFlowItem', [
+  { key: 'cftID', type: 'int', required: true },
+  { key: 'cftTitle', type: 'text', kept: true },
+  { key: 'cftType', type: 'int', kept: true },
+  { key: 'cftTypeDesc', type: 'text', kept: true },
+  { key: 'cftAmountDesc', type: 'text', kept: true },
+  { key: 'cftPayRefrence', type: 'text', kept: true },
+  { key: 'cftPayStatus', type: 'int', kept: true },
+  { key: 'cftDate', type: 'text', kept: true },
+  { key: 'description', type: 'text' },
+]);
+
+export type CashFlowItem = RecordOf<typeof table.fields>;
+export const CashFlowItem = recordReader(table);
+export type CashFlowItemResponse = ListResponse<CashFlowItem>;
+export const CashFlowItemResponse = responseReader(table);
+
+export class CashFlowItemRepository {
+  /** By the account's dtc code (`accDtcCode` of the user state). */
+  async getCashByDtc(dtcCode: string): Promise<CashFlowItemResponse> {
+    return httpGet('CashFlowItem/GetCashByDtc', { DtcCode: dtcCode }, CashFlowItemResponse.fromJson);
+  }
+}

@@ -1,0 +1,73 @@
+// The customer's service requests: the list, and filing a new one.
+import { expectArray, httpGet, httpPost, toInt, toText } from '../share/rest.ts';
+import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
+
+const table = defineRecord('Requests', [
+  { key: 'rqtID', type: 'int' },
+  { key: 'rqtTitle', type: 'text', kept: true },
+  { key: 'rqtCode', type: 'text', kept: true },
+  { key: 'rqtAmount', type: 'real' },
+  { key: 'rqtAmountDesc', type: 'text', kept: true },
+  { key: 'rqtSource', type: 'text' },
+  { key: 'rqtDestination', type: 'text' },
+  { key: 'rqtSrcAcc', type: 'int' },
+  { key: 'usrFullName', type: 'text' },
+  { key: 'usrMobile', type: 'text' },
+  { key: 'accNumber', type: 'text' },
+  { key: 'rqtStatusTitle', type: 'text', kept: true },
+  { key: 'rqtStatusName', type: 'text', kept: true },
+  { key: 'rqtStatusMeta', type: 'text' },
+  { key: 'rqtDate', type: 'text', kept: true },
+  { key: 'description', type: 'text' },
+  { key: 'active', type: 'bool' },
+]);
+
+export type Requests = RecordOf<typeof table.fields>;
+export const Requests = recordReader(table);
+export type RequestsResponse = ListResponse<Requests>;
+export const RequestsResponse = responseReader(table);
+
+export class RequestsRepository {
+  async getListByUserID(userID: number | string | null): Promise<RequestsResponse> {
+    return httpGet('Requests/GetListByUserID', { CreateBy: toInt(userID, 'CreateBy') }, RequestsResponse.fromJson);
+  }
+}
+
+type Text = string | number;
+
+/** What a service screen files; each screen sends only its own keys. */
+export interface RequestRecord {
+  /** The transfer password as typed (all but the deposit request). */
+  rqtCode?: string;
+  srvID: number | string;
+  /** Deposit request only. */
+  bnkID?: number | string;
+  /** Without "," separators. */
+  rqtAmount: Text;
+  /** The customer's own account (`accID` of the user state). */
+  rqtSrcAcc: Text | null;
+  /** `usrID` of the user state. */
+  createBy: Text | null;
+  rqtDestination?: string;
+  rqtSource?: string;
+  rqtTrackCode?: string;
+  /** The receipt photo in Base64, or "". */
+  attFile?: string;
+}
+
+/** Files a request; the reply's first element carries `rqtID` (> 0 on success) and `description`. */
+export async function insertRequest(body: RequestRecord): Promise<unknown[]> {
+  const entries: [string, unknown][] = [];
+  const put = (key: string, value: unknown) => { if (value !== undefined) entries.push([key, value]); };
+  put('rqtCode', body.rqtCode);
+  put('srvID', toInt(body.srvID, 'srvID'));
+  if (body.bnkID !== undefined) put('bnkID', toInt(body.bnkID, 'bnkID'));
+  put('rqtAmount', toText(body.rqtAmount));
+  put('rqtSrcAcc', toText(body.rqtSrcAcc));
+  put('createBy', toText(body.createBy));
+  put('rqtDestination', body.rqtDestination);
+  put('rqtSource', body.rqtSource);
+  put('rqtTrackCode', body.rqtTrackCode);
+  put('attFile', body.attFile);
+  return httpPost('Requests/Insert', Object.fromEntries(entries), expectArray);
+}

@@ -1,0 +1,351 @@
+// One stack for everything that covers the screen: pages, dialogs and bottom sheets. "Close the
+// top route" closes whatever is on top, and each push answers a promise settled by its pop.
+import { useStore } from '@nanostores/react';
+import { atom } from 'nanostores';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { routePath } from '../routes.ts';
+import styles from '../styles/navigator.module.css';
+
+/** A route's arguments: a list of one-entry maps, read by position. */
+export type RouteArgs = ReadonlyArray<Readonly<Record<string, unknown>>>;
+
+export type ScreenFactory = (args: RouteArgs) => ReactElement;
+
+export interface RouteEntry {
+  /** With its leading slash. */
+  readonly name: string;
+  /** The screen's class name, as user logs report it. */
+  readonly screen: string;
+  /** Creates the screen anew for each opening. */
+  readonly create: ScreenFactory;
+}
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+/** Decides whether the back key may close the entry. */
+export type WillPop = () => boolean | Promise<boolean>;
+
+/** What a screen knows of itself: its name, its place on the stack and its arguments. */
+export interface Ctx {
+  readonly id: number;
+  readonly screen: string;
+  readonly args: RouteArgs;
+}
+
+export interface Entry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** The route name for named routes. */
+  readonly name?: string;
+  readonly element: ReactElement;
+  readonly dismissible: boolean;
+  readonly ctx: Ctx;
+  readonly resolve: (result: unknown) => void;
+}
+
+export class UnknownRouteError extends Error {
+  constructor(readonly route: string) {
+    super(`No route is named "${route}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+/** The stack, bottom first. */
+export const stack = atom<readonly Entry[]>([]);
+
+const willPops = new Map<number, WillPop>();
+let routes = new Map<string, RouteEntry>();
+let nextId = 1;
+
+export function installRoutes(table: readonly RouteEntry[]): void {
+  routes = new Map(table.map((route) => [routePath(route.name), route]));
+}
+
+export function findRoute(name: string): RouteEntry | undefined {
+  return routes.get(routePath(name));
+}
+
+interface EntryInit {
+  kind: EntryKind;
+  element: ReactElement;
+  screen: string;
+  args?: RouteArgs;
+  name?: string;
+  dismissible?: boolean;
+}
+
+function createEntry<T>(init: EntryInit): { entry: Entry; done: Promise<T | undefined> } {
+  let resolve!: (result: unknown) => void;
+  const done = new Promise<T | undefined>((settle) => {
+    resolve = settle as (result: unknown) => void;
+  });
+  const id = nextId++;
+  const args = init.args ?? [];
+  const entry: Entry = {
+    id,
+    kind: init.kind,
+    element: init.element,
+    dismissible: init.dismissible ?? true,
+    ctx: Object.freeze({ id, screen: init.screen, args }),
+    resolve,
+    ...(init.name === undefined ? {} : { name: init.name }),
+  };
+  return { entry, done };
+}
+
+function namedEntry<T>(name: string, args: RouteArgs) {
+  const route = findRoute(name);
+  if (!route) throw new UnknownRouteError(name);
+  return createEntry<T>({ kind: 'page', element: route.create(args), screen: route.screen, args, name: route.name });
+}
+
+function removeTop(result: unknown): Entry | undefined {
+  const entries = stack.get();
+  const top = entries.at(-1);
+  if (!top) return undefined;
+  stack.set(entries.slice(0, -1));
+  willPops.delete(top.id);
+  top.resolve(result);
+  return top;
+}
+
+function nameOf(element: ReactElement): string {
+  const type = element.type as string | { displayName?: string; name?: string };
+  if (typeof type === 'string') return type;
+  return type.displayName || type.name || 'Screen';
+}
+
+/** Empties the stack and opens the first route; a new start of the app. */
+export function startNavigator(table: readonly RouteEntry[], initialRoute = '/'): void {
+  installRoutes(table);
+  willPops.clear();
+  stack.set([namedEntry(initialRoute, []).entry]);
+}
+
+/** Opens a named route over the current one. Settles with the result it is popped with. */
+export function pushNamed<T = unknown>(name: string, args: RouteArgs = []): Promise<T | undefined> {
+  try {
+    const { entry, done } = namedEntry<T>(name, args);
+    stack.set([...stack.get(), entry]);
+    return done;
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Replaces the top route by a named one; the replaced route's promise settles with `result`. */
+export function pushReplacementNamed<T = unknown>(name: string, args: RouteArgs = [], result?: unknown): Promise<T | undefined> {
+  try {
+    const { entry, done } = namedEntry<T>(name, args);
+    const old = stack.get().at(-1);
+    stack.set([...stack.get().slice(0, -1), entry]);
+    if (old) {
+      willPops.delete(old.id);
+      old.resolve(result);
+    }
+    return done;
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+export interface PushOptions {
+  /** The screen's name for user logs; else the component's display name or function name. */
+  screen?: string;
+  args?: RouteArgs;
+}
+
+/** Pushes a screen element as a full page. */
+export function push<T = unknown>(element: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
+  const { entry, done } = createEntry<T>({ kind: 'page', element, screen: options.screen ?? nameOf(element), ...(options.args ? { args: options.args } : {}) });
+  stack.set([...stack.get(), entry]);
+  return done;
+}
+
+export interface OverlayOptions {
+  /** Whether a tap outside it or the back key may close it (default true). */
+  dismissible?: boolean;
+  screen?: string;
+}
+
+function overlay<T>(kind: 'dialog' | 'sheet', element: ReactElement, options: OverlayOptions): Promise<T | undefined> {
+  const { entry, done } = createEntry<T>({
+    kind,
+    element,
+    screen: options.screen ?? nameOf(element),
+    dismissible: options.dismissible ?? true,
+  });
+  stack.set([...stack.get(), entry]);
+  return done;
+}
+
+/** A modal dialog over the current page. */
+export function showDialog<T = unknown>(element: ReactElement, options: OverlayOptions = {}): Promise<T | undefined> {
+  return overlay<T>('dialog', element, options);
+}
+
+/** A bottom sheet over the current page. */
+export function showSheet<T = unknown>(element: ReactElement, options: OverlayOptions = {}): Promise<T | undefined> {
+  return overlay<T>('sheet', element, options);
+}
+
+/** Closes the top route with a result. The first route is never closed. */
+export function pop(result?: unknown): boolean {
+  if (stack.get().length <= 1) return false;
+  return removeTop(result) !== undefined;
+}
+
+async function mayClose(entry: Entry): Promise<boolean> {
+  if (entry.kind !== 'page' && !entry.dismissible) return false;
+  const handler = willPops.get(entry.id);
+  return handler ? await handler() : true;
+}
+
+/** Closes the top route if it allows it (its will-pop handler, or a dismissible overlay). */
+export async function maybePop(result?: unknown): Promise<boolean> {
+  const top = stack.get().at(-1);
+  if (!top || stack.get().length <= 1) return false;
+  if (!(await mayClose(top))) return false;
+  // The handler may have taken a while; close only what it was asked about.
+  if (stack.get().at(-1) !== top) return false;
+  return removeTop(result) !== undefined;
+}
+
+/** Whether the screen of this context is still on the stack. */
+export function isMounted(ctx: Ctx): boolean {
+  return stack.get().some((entry) => entry.id === ctx.id);
+}
+
+/** The two navigation shortcuts that screens use. */
+export const Screen = {
+  /** Pushes the screen as a full page; it keeps its state while covered. */
+  show<T = unknown>(_ctx: Ctx, element: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
+    return push<T>(element, options);
+  },
+  /** Closes the top route, unless the calling screen has already gone. */
+  close(ctx: Ctx, result?: unknown): boolean {
+    return isMounted(ctx) ? pop(result) : false;
+  },
+};
+
+const CtxContext = createContext<Ctx | null>(null);
+
+/** For rendering a screen outside the navigator (tests, previews). */
+export const CtxProvider = CtxContext.Provider;
+
+export function useCtx(): Ctx {
+  const ctx = useContext(CtxContext);
+  if (!ctx) throw new Error('useCtx is used outside a screen of the navigator');
+  return ctx;
+}
+
+/** Lets the screen decide about the back key: return false to stay. */
+export function useWillPop(handler: WillPop): void {
+  const { id } = useCtx();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    const ask: WillPop = () => latest.current();
+    willPops.set(id, ask);
+    return () => {
+      if (willPops.get(id) === ask) willPops.delete(id);
+    };
+  }, [id]);
+}
+
+const GUARD = 'officeBackGuard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+let backPresses: Promise<unknown> = Promise.resolve();
+
+/**
+ * The back key: one extra history entry above the app's own, so that each back press arrives as
+ * a popstate instead of leaving the page; it is put back after each press.
+ */
+function useBackKey(): void {
+  useEffect(() => {
+    const arm = () => {
+      if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+    };
+    // Chrome lets the back button skip entries added before the user touched the page.
+    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+    const activationEvents = ['pointerup', 'keydown', 'touchend'] as const;
+    const onActivation = () => {
+      for (const type of activationEvents) window.removeEventListener(type, onActivation, true);
+      arm();
+    };
+    if (activation && !activation.hasBeenActive) {
+      for (const type of activationEvents) window.addEventListener(type, onActivation, true);
+    } else {
+      arm();
+    }
+    const onPopState = (event: PopStateEvent) => {
+      if (isGuard(event.state)) return; // a forward step back onto the guard
+      arm();
+      backPresses = backPresses.then(() => maybePop()).catch((error: unknown) => console.error('back key', error));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      for (const type of activationEvents) window.removeEventListener(type, onActivation, true);
+    };
+  }, []);
+}
+
+function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; top: boolean }) {
+  const content = <CtxContext.Provider value={entry.ctx}>{entry.element}</CtxContext.Provider>;
+  if (entry.kind === 'page') {
+    return (
+      <section
+        className={covered ? `${styles.page} ${styles.covered}` : styles.page}
+        dir="rtl"
+        data-screen={entry.ctx.screen}
+        inert={!top}
+        aria-hidden={covered || undefined}
+      >
+        {content}
+      </section>
+    );
+  }
+  const dismiss = () => {
+    if (top) void maybePop();
+  };
+  return (
+    <div
+      className={covered ? `${styles.overlay} ${styles.covered}` : styles.overlay}
+      dir="rtl"
+      data-screen={entry.ctx.screen}
+      inert={!top}
+      aria-hidden={covered || undefined}
+    >
+      <div className={styles.scrim} data-scrim="" aria-hidden="true" onClick={dismiss} />
+      <div className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} role="dialog" aria-modal="true">
+        {content}
+      </div>
+    </div>
+  );
+}
+
+/** Renders the stack: every page stays mounted, only the top one and its overlays are seen. */
+export function Navigator({ routes: table, initialRoute = '/' }: { routes: readonly RouteEntry[]; initialRoute?: string }) {
+  // Mounting the navigator is a start of the app: nothing of an earlier stack is kept.
+  useState(() => startNavigator(table, initialRoute));
+  const entries = useStore(stack);
+  useBackKey();
+  let lastPage = -1;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') lastPage = index;
+  });
+  return (
+    <div className={styles.navigator}>
+      {entries.map((entry, index) => (
+        <EntryView key={entry.id} entry={entry} covered={index < lastPage} top={index === entries.length - 1} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// The device's preferences: a few small values in localStorage, each JSON-encoded. The API is
+// asynchronous like the phone platforms' stores, so callers already await it.
+
+/** The keys the app keeps, with the type of each value. */
+export interface Preferences {
+  /** Present while a user is signed in (their session token; may be ""). */
+  token: string;
+  /** The last signed-in user's id; kept across sign-outs. */
+  usrID: string;
+  /** Light theme when true or missing. Only read by the app. */
+  theme: boolean;
+  /** The last app version whose release notes were handled. */
+  version: string;
+  /** Whether fingerprint unlock is on. */
+  fingerprint: boolean;
+}
+
+export type PreferenceKey = keyof Preferences;
+
+/** The raw names under which the values are stored. */
+export const prefKeys = {
+  token: 'token',
+  usrID: 'usrID',
+  theme: 'theme',
+  version: 'version',
+  fingerprint: 'fingerprint',
+} as const satisfies { [K in PreferenceKey]: K };
+
+const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
+  token: 'string',
+  usrID: 'string',
+  theme: 'boolean',
+  version: 'string',
+  fingerprint: 'boolean',
+};
+
+export class PreferenceError extends Error {
+  constructor(key: PreferenceKey, stored: string) {
+    super(`The preference "${key}" holds a value of the wrong kind: ${stored.slice(0, 40)}`);
+    this.name = 'PreferenceError';
+  }
+}
+
+function decode<K extends PreferenceKey>(key: K, stored: string): Preferences[K] {
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    // A text written raw (not JSON) by an older build is still that text.
+    if (kinds[key] === 'string') return stored as Preferences[K];
+    throw new PreferenceError(key, stored);
+  }
+  if (typeof value !== kinds[key]) throw new PreferenceError(key, stored);
+  return value as Preferences[K];
+}
+
+/** The stored value, or null when the key is missing. A value of the wrong kind is a failure. */
+export async function getPref<K extends PreferenceKey>(key: K): Promise<Preferences[K] | null> {
+  const stored = localStorage.getItem(prefKeys[key]);
+  return stored === null ? null : decode(key, stored);
+}
+
+export async function setPref<K extends PreferenceKey>(key: K, value: Preferences[K]): Promise<void> {
+  if (typeof value !== kinds[key]) throw new TypeError(`The preference "${key}" takes a ${kinds[key]}`);
+  localStorage.setItem(prefKeys[key], JSON.stringify(value));
+}
+
+/** Whether the key is stored at all (an empty text counts as stored). */
+export async function hasPref(key: PreferenceKey): Promise<boolean> {
+  return localStorage.getItem(prefKeys[key]) !== null;
+}
+
+export async function removePref(key: PreferenceKey): Promise<void> {
+  localStorage.removeItem(prefKeys[key]);
+}

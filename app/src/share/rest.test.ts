@@ -1,0 +1,358 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BanksRepository } from '../models/banks.ts';
+import { RecordError } from '../models/record.ts';
+import { UserLogRepository } from '../models/userLog.ts';
+import { config, loadConfig, setConfig } from './config.ts';
+import {
+  getAPI, httpGet, httpPost, httpPut, httpSend, jsonToMap, RestError, setTokenSource, setUnauthorizedHandler, toInt,
+} from './rest.ts';
+
+interface Arrival { method: string; url: string; headers: IncomingHttpHeaders; body: string }
+interface Answer { status?: number; body?: string; type?: string }
+
+// A stand-in that records what arrives and answers what the test asks for.
+let server: Server;
+let base = '';
+const arrivals: Arrival[] = [];
+let answer: (a: Arrival) => Answer = () => ({ body: '[]' });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => { body += chunk; });
+    req.on('end', () => {
+      const arrival = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      arrivals.push(arrival);
+      const a = answer(arrival);
+      res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json; charset=utf-8' });
+      res.end(a.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const settings = () => ({ apiBaseUrl: `${base}/api/`, siteUrl: base, ipLookupUrl: `${base}/ip`, supportNumbers: ['021', '022'] as const });
+
+beforeEach(() => {
+  arrivals.length = 0;
+  answer = () => ({ body: '[]' });
+  setConfig(settings());
+  setTokenSource(() => null);
+  setUnauthorizedHandler(null);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setTokenSource(null);
+});
+
+const last = (): Arrival => {
+  const a = arrivals.at(-1);
+  if (!a) throw new Error('nothing arrived');
+  return a;
+};
+
+async function failure(promise: Promise<unknown>): Promise<RestError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(RestError);
+    return error as RestError;
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('addresses', () => {
+  it('appends the path to the base URL with no separator', () => {
+    expect(getAPI('Banks/List')).toBe(`${base}/api/Banks/List`);
+    setConfig({ ...settings(), apiBaseUrl: 'https://office.example/x/api/' });
+    expect(getAPI('Users/GetUserByID')).toBe('https://office.example/x/api/Users/GetUserByID');
+  });
+
+  it('refuses to build an address before the settings are loaded', () => {
+    setConfig(null);
+    expect(() => getAPI('Banks/List')).toThrow(/not loaded/);
+  });
+});
+
+describe('GET', () => {
+  it('sends integers in decimal and texts URL-encoded, in the given key order, with no body', async () => {
+    await httpGet('Products/OperatorsSimTypeList', {
+      SrvId: 7, PrdOperator: 'a b&c=d/é?', prdSimType: 'همراه اول', big: 9007199254740991, neg: -3,
+    });
+    const a = last();
+    expect(a.method).toBe('GET');
+    expect(a.url).toBe(
+      '/api/Products/OperatorsSimTypeList?SrvId=7&PrdOperator=a%20b%26c%3Dd%2F%C3%A9%3F'
+      + `&prdSimType=${encodeURIComponent('همراه اول')}&big=9007199254740991&neg=-3`,
+    );
+    expect(new URL(a.url, base).searchParams.get('prdSimType')).toBe('همراه اول');
+    expect(a.body).toBe('');
+    expect(a.headers['content-type']).toBeUndefined();
+  });
+
+  it('leaves out keys whose value is absent and sends no "?" without parameters', async () => {
+    await httpGet('Blog/GetUserStory', { usrID: null, other: undefined, kept: '' });
+    expect(last().url).toBe('/api/Blog/GetUserStory?kept=');
+    await httpGet('Banks/List');
+    expect(last().url).toBe('/api/Banks/List');
+  });
+
+  it('decodes the reply losslessly: 50000 and 50000.0 stay distinguishable', async () => {
+    answer = () => ({ body: '[{"a":50000,"b":50000.0,"c":"t","d":true,"e":null}]' });
+    const reply = await httpGet('X/Y') as Record<string, unknown>[];
+    const first = reply[0]!;
+    expect(isLosslessNumber(first.a) && first.a.toString()).toBe('50000');
+    expect(isLosslessNumber(first.b) && first.b.toString()).toBe('50000.0');
+    expect(first).toMatchObject({ c: 't', d: true, e: null });
+  });
+});
+
+describe('POST and PUT', () => {
+  it('send one JSON object with null for absent values, in key order, with the JSON content type', async () => {
+    await httpPost('MessageChat/Insert', { msgID: 1, usrID: undefined, description: 'سلام "x"', createBy: null, ok: false });
+    const a = last();
+    expect(a.method).toBe('POST');
+    expect(a.url).toBe('/api/MessageChat/Insert');
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(a.body).toBe('{"msgID":1,"usrID":null,"description":"سلام \\"x\\"","createBy":null,"ok":false}');
+
+    await httpPut('Users/Update', { filter: 2, usrPassword: undefined });
+    expect(last()).toMatchObject({ method: 'PUT', url: '/api/Users/Update', body: '{"filter":2,"usrPassword":null}' });
+  });
+
+  it('return the decoded reply, or nothing for calls whose reply is ignored', async () => {
+    answer = () => ({ body: '[{"usrID":1,"description":"ok"}]' });
+    const reply = await httpPut('Users/Update', { filter: 1 }) as { usrID: unknown; description: string }[];
+    expect(reply[0]?.usrID).toEqual(new LosslessNumber('1'));
+    expect(reply[0]?.description).toBe('ok');
+
+    answer = () => ({ body: '', type: 'text/plain' });
+    await expect(httpSend('POST', 'UserBlogRead/Insert', { blgID: 1 })).resolves.toBeUndefined();
+    await expect(httpPost('UserBlogRead/Insert', { blgID: 1 })).rejects.toMatchObject({ failure: 'shape' });
+  });
+});
+
+describe('the session token', () => {
+  it('is sent as a bearer header when one is stored, and not at all otherwise', async () => {
+    setTokenSource(() => 'tok-123');
+    await httpGet('Banks/List');
+    expect(last().headers.authorization).toBe('Bearer tok-123');
+    await httpPost('Requests/Insert', { srvID: 1 });
+    expect(last().headers.authorization).toBe('Bearer tok-123');
+
+    for (const none of [null, '']) {
+      setTokenSource(() => none);
+      await httpGet('Banks/List');
+      expect(last().headers.authorization).toBeUndefined();
+    }
+  });
+
+  it('is read by default from the preference "token", raw or JSON-encoded', async () => {
+    const store = new Map<string, string>();
+    vi.stubGlobal('localStorage', { getItem: (k: string) => store.get(k) ?? null });
+    setTokenSource(null);
+    // [stored text, header expected]
+    const cases: [string | null, string | undefined][] = [
+      ['abc', 'Bearer abc'],
+      ['"abc"', 'Bearer abc'],
+      ['12345', 'Bearer 12345'],
+      ['""', undefined],
+      [null, undefined],
+    ];
+    for (const [stored, header] of cases) {
+      if (stored === null) store.delete('token'); else store.set('token', stored);
+      await httpGet('Banks/List');
+      expect(last().headers.authorization, String(stored)).toBe(header);
+    }
+  });
+});
+
+describe('failures', () => {
+  it('a status outside 2xx is a RestError naming method, path and status, with the office\'s text', async () => {
+    answer = () => ({ status: 500, body: '{"error":"internal error"}' });
+    const error = await failure(new BanksRepository().list());
+    expect(error).toMatchObject({ method: 'GET', path: 'Banks/List', failure: 'status', status: 500, detail: 'internal error' });
+    expect(error.message).toBe('GET Banks/List: HTTP 500 (internal error)');
+
+    answer = () => ({ status: 404, body: 'Not here', type: 'text/plain' });
+    expect(await failure(httpPut('Users/Update', {}))).toMatchObject({ method: 'PUT', status: 404, detail: '' });
+    answer = () => ({ status: 302, body: '' });
+    expect(await failure(httpGet('X'))).toMatchObject({ failure: 'status', status: 302 });
+  });
+
+  it('a call that gets no answer is a transport failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    setConfig({ ...settings(), apiBaseUrl: `http://127.0.0.1:${port}/api/` });
+    const error = await failure(httpPost('Requests/Insert', { srvID: 1 }));
+    expect(error).toMatchObject({ method: 'POST', path: 'Requests/Insert', failure: 'transport', status: null });
+    expect(error.message).toMatch(/^POST Requests\/Insert: no answer \(.+\)$/);
+  });
+
+  // [reply body, what the failure says]
+  const shapes: [string, RegExp][] = [
+    ['not json', /not JSON/],
+    ['{"bnkID":1}', /expected an array, got an object/],
+    ['[{"bnkID":"1"}]', /Banks\[0\]\.bnkID: expected an integer/],
+    ['[{"bnkID":1},{"bnkID":2,"bnkName":5}]', /Banks\[1\]\.bnkName: expected a text/],
+  ];
+  it.each(shapes)('a reply %s of the wrong shape is a shape failure', async (body, detail) => {
+    answer = () => ({ body });
+    const error = await failure(new BanksRepository().list());
+    expect(error).toMatchObject({ method: 'GET', path: 'Banks/List', failure: 'shape', status: null });
+    expect(error.detail).toMatch(detail);
+  });
+
+  it('keeps the reader\'s RecordError as the cause', async () => {
+    answer = () => ({ body: '[{"bnkName":"x"}]' });
+    const error = await failure(new BanksRepository().list());
+    expect(error.cause).toBeInstanceOf(RecordError);
+    expect(error.cause).toMatchObject({ record: 'Banks', index: 0, key: 'bnkID' });
+  });
+
+  it('nothing is retried', async () => {
+    answer = () => ({ status: 503, body: '' });
+    await failure(httpGet('Banks/List'));
+    await failure(httpPost('Requests/Insert', {}));
+    expect(arrivals.map((a) => `${a.method} ${a.url}`)).toEqual(['GET /api/Banks/List', 'POST /api/Requests/Insert']);
+  });
+});
+
+describe('401', () => {
+  it('raises its failure first, then runs the sign-out handler once', async () => {
+    const events: string[] = [];
+    const signedOut = new Promise<void>((resolve) => {
+      setUnauthorizedHandler(() => { events.push('signed out'); resolve(); });
+    });
+    answer = () => ({ status: 401, body: '{"error":"no session"}' });
+    try {
+      await httpGet('Requests/GetListByUserID', { CreateBy: 1 });
+    } catch (error) {
+      events.push(`caught ${(error as RestError).status}`);
+    }
+    await signedOut;
+    expect(events).toEqual(['caught 401', 'signed out']);
+  });
+
+  it('a handler that fails disturbs nothing', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      let calls = 0;
+      setUnauthorizedHandler(() => { calls += 1; return Promise.reject(new Error('no navigator')); });
+      answer = () => ({ status: 401, body: '' });
+      expect(await failure(httpPut('Users/Update', {}))).toMatchObject({ status: 401 });
+      await vi.waitFor(() => expect(calls).toBe(1));
+      setUnauthorizedHandler(() => { calls += 1; throw new Error('boom'); });
+      expect(await failure(httpGet('Banks/List'))).toMatchObject({ status: 401 });
+      await vi.waitFor(() => expect(calls).toBe(2));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('other refusals do not sign out', async () => {
+    const handler = vi.fn();
+    setUnauthorizedHandler(handler);
+    for (const status of [400, 403, 429, 500]) {
+      answer = () => ({ status, body: '' });
+      await failure(httpGet('Banks/List'));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('user logs', () => {
+  const source = { usrID: '1', version: '1.0.0', platform: 'android', computer: null };
+
+  it('are sent with every key, absent ones as null', async () => {
+    new UserLogRepository().insert(null, 'enter', 'TransferScreen', source);
+    await vi.waitFor(() => expect(arrivals).toHaveLength(1));
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: '/api/UserLog/Insert',
+      body: '{"usrID":"1","ulgVersion":"1.0.0","ulgPlatform":"android","ulgPage":"TransferScreen","ulgCode":"enter","ulgComputer":null,"description":null}',
+    });
+  });
+
+  it('never report a failure, whether refused, unanswered or not even sendable', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      answer = () => ({ status: 500, body: 'x' });
+      expect(new UserLogRepository().insert('d', 'error', 'P', source)).toBeUndefined();
+      await vi.waitFor(() => expect(arrivals).toHaveLength(1));
+      setConfig({ ...settings(), apiBaseUrl: 'http://127.0.0.1:1/api/' });
+      new UserLogRepository().insert('d', 'error', 'P', source);
+      setConfig(null);
+      expect(() => new UserLogRepository().insert('d', 'error', 'P', source)).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('jsonToMap', () => {
+  it('decodes a JSON object text into a map, numbers lossless', () => {
+    const map = jsonToMap('{"code":1,"trans_id":"T-9","ref_code":"R1","amount":2.50}');
+    expect(Object.keys(map)).toEqual(['code', 'trans_id', 'ref_code', 'amount']);
+    expect(String(map.code)).toBe('1');
+    expect(String(map.amount)).toBe('2.50');
+    expect(map.trans_id).toBe('T-9');
+  });
+
+  it.each(['[1]', '"text"', '1', 'null', '{bad'])('refuses %s', (text) => {
+    expect(() => jsonToMap(text)).toThrow();
+  });
+});
+
+describe('integer keys', () => {
+  // [given, sent]
+  const cases: [number | string | null, number | null | 'fails'][] = [
+    [12, 12], ['12', 12], [' 7 ', 7], ['-3', -3], [null, null],
+    ['12a', 'fails'], ['', 'fails'], ['1.5', 'fails'], [1.5, 'fails'], ['null', 'fails'], ['9007199254740993', 'fails'],
+  ];
+  it.each(cases)('%j is sent as %j', (given, sent) => {
+    if (sent === 'fails') expect(() => toInt(given, 'usrID')).toThrow(/usrID/);
+    else expect(toInt(given, 'usrID')).toBe(sent);
+  });
+});
+
+describe('settings', () => {
+  it('are fetched once from config.json and checked', async () => {
+    const good = { apiBaseUrl: `${base}/api/`, siteUrl: base, ipLookupUrl: `${base}/ip`, supportNumbers: ['02191000001', '02191000002'] };
+    let served: unknown = { ...good, apiBaseUrl: `${base}/api` };
+    answer = () => ({ body: JSON.stringify(served) });
+    setConfig(null);
+    expect(() => config()).toThrow(/not loaded/);
+    await expect(loadConfig(`${base}/config.json`)).rejects.toThrow(/must end with "\/"/);
+    served = { ...good, supportNumbers: ['1'] };
+    await expect(loadConfig(`${base}/config.json`)).rejects.toThrow(/supportNumbers/);
+
+    served = good;
+    const [first, second] = await Promise.all([loadConfig(`${base}/config.json`), loadConfig(`${base}/config.json`)]);
+    expect(first).toEqual(good);
+    expect(second).toBe(first);
+    expect(await loadConfig(`${base}/config.json`)).toBe(first);
+    expect(config()).toBe(first);
+    expect(arrivals.map((a) => a.url)).toEqual(['/config.json', '/config.json', '/config.json']);
+  });
+});

@@ -1,0 +1,263 @@
+// How every call to the office is made: base URL plus path, GET parameters in the query, POST
+// and PUT parameters as one JSON body, the session token as a bearer header, no retries and no
+// caching. Replies are decoded with lossless-json so that the record readers can still tell an
+// integer literal from a real one.
+import { isLosslessNumber, parse } from 'lossless-json';
+import { config } from './config.ts';
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+/** What went wrong: the office answered outside 2xx, the call never got an answer, or the answer had the wrong shape. */
+export type RestFailure = 'status' | 'transport' | 'shape';
+
+export class RestError extends Error {
+  override readonly name = 'RestError';
+
+  constructor(
+    readonly method: Method,
+    readonly path: string,
+    readonly failure: RestFailure,
+    /** The HTTP status for a 'status' failure, else null. */
+    readonly status: number | null,
+    /** The transport's or the reader's own text, or the office's error text. */
+    readonly detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(RestError.describe(method, path, failure, status, detail), options);
+  }
+
+  private static describe(method: Method, path: string, failure: RestFailure, status: number | null, detail: string): string {
+    const what = failure === 'status' ? `HTTP ${status ?? '?'}` : failure === 'transport' ? 'no answer' : 'unexpected reply';
+    return `${method} ${path}: ${what}${detail ? ` (${detail})` : ''}`;
+  }
+}
+
+/** A query value; integers are written in decimal, absent values leave their key out. */
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Readonly<Record<string, QueryValue>>;
+/** A body value; absent (undefined or null) values travel as JSON null. */
+export type BodyParams = Readonly<Record<string, unknown>>;
+
+type TokenSource = () => string | null;
+type UnauthorizedHandler = () => unknown;
+
+/** The preference "token" as the preferences store keeps it: raw, or JSON-encoded text. */
+function storedToken(): string | null {
+  let raw: string | null;
+  try {
+    raw = globalThis.localStorage?.getItem('token') ?? null;
+  } catch {
+    return null;
+  }
+  if (raw === null) return null;
+  try {
+    const decoded: unknown = JSON.parse(raw);
+    if (typeof decoded === 'string') return decoded;
+    if (decoded === null) return null;
+  } catch {
+    // not JSON: the raw value is the token
+  }
+  return raw;
+}
+
+let tokenSource: TokenSource = storedToken;
+let unauthorizedHandler: UnauthorizedHandler | null = null;
+
+/** Where the session token comes from (the preferences module sets this; null restores the default). */
+export function setTokenSource(source: TokenSource | null): void {
+  tokenSource = source ?? storedToken;
+}
+
+/** Run when the office answers 401 (the user state signs out); null removes it. */
+export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
+  unauthorizedHandler = handler;
+}
+
+function signOut(): void {
+  const handler = unauthorizedHandler;
+  if (!handler) return;
+  try {
+    void Promise.resolve(handler()).catch(() => undefined);
+  } catch {
+    // signing out is best effort; the caller already has its failure
+  }
+}
+
+export function getAPI(path: string): string {
+  return config().apiBaseUrl + path;
+}
+
+function queryText(value: Exclude<QueryValue, null | undefined>): string {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`not a finite number: ${value}`);
+    return Number.isInteger(value) ? value.toFixed(0) : String(value);
+  }
+  return String(value);
+}
+
+function queryString(params: QueryParams | undefined): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(queryText(value))}`);
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+function bodyText(body: BodyParams): string {
+  return JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
+}
+
+/** The office's own error text of a refused call, kept short for the logs. */
+function officeError(text: string): string {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded === 'object' && decoded !== null && 'error' in decoded && typeof decoded.error === 'string') {
+      return decoded.error.slice(0, 200);
+    }
+  } catch {
+    // not JSON
+  }
+  return '';
+}
+
+function reason(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+    return `${error.message}${cause}`;
+  }
+  return String(error);
+}
+
+interface Call {
+  method: Method;
+  path: string;
+  query?: QueryParams;
+  body?: BodyParams;
+  /** The reply body is of no interest (insert endpoints): it is not decoded. */
+  ignoreBody?: boolean;
+}
+
+async function send(call: Call): Promise<unknown> {
+  const { method, path } = call;
+  const headers: Record<string, string> = {};
+  const token = tokenSource();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let payload: string | undefined;
+  if (call.body !== undefined) {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    payload = bodyText(call.body);
+  }
+  const url = getAPI(path) + queryString(call.query);
+
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit' });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    throw new RestError(method, path, 'transport', null, reason(error), { cause: error });
+  }
+
+  if (status < 200 || status > 299) {
+    const error = new RestError(method, path, 'status', status, officeError(text));
+    // The caller sees its failure first; signing out follows on its own.
+    if (status === 401) setTimeout(signOut, 0);
+    throw error;
+  }
+  if (call.ignoreBody) return undefined;
+  try {
+    return parse(text);
+  } catch (error) {
+    throw new RestError(method, path, 'shape', null, `not JSON: ${reason(error)}`, { cause: error });
+  }
+}
+
+/** Applies a reader to a decoded reply; whatever the reader refuses is a shape failure of the call. */
+function readWith<T>(method: Method, path: string, body: unknown, read: (body: unknown) => T): T {
+  try {
+    return read(body);
+  } catch (error) {
+    throw new RestError(method, path, 'shape', null, reason(error), { cause: error });
+  }
+}
+
+export function httpGet(path: string, params?: QueryParams): Promise<unknown>;
+export function httpGet<T>(path: string, params: QueryParams | undefined, read: (body: unknown) => T): Promise<T>;
+export async function httpGet<T>(path: string, params?: QueryParams, read?: (body: unknown) => T): Promise<unknown> {
+  const body = await send({ method: 'GET', path, query: params });
+  return read ? readWith('GET', path, body, read) : body;
+}
+
+export function httpPost(path: string, body: BodyParams): Promise<unknown>;
+export function httpPost<T>(path: string, body: BodyParams, read: (body: unknown) => T): Promise<T>;
+export async function httpPost<T>(path: string, body: BodyParams, read?: (body: unknown) => T): Promise<unknown> {
+  const reply = await send({ method: 'POST', path, body });
+  return read ? readWith('POST', path, reply, read) : reply;
+}
+
+export function httpPut(path: string, body: BodyParams): Promise<unknown>;
+export function httpPut<T>(path: string, body: BodyParams, read: (body: unknown) => T): Promise<T>;
+export async function httpPut<T>(path: string, body: BodyParams, read?: (body: unknown) => T): Promise<unknown> {
+  const reply = await send({ method: 'PUT', path, body });
+  return read ? readWith('PUT', path, reply, read) : reply;
+}
+
+/** A POST or PUT whose reply body is ignored: only the status counts. */
+export async function httpSend(method: 'POST' | 'PUT', path: string, body: BodyParams): Promise<void> {
+  await send({ method, path, body, ignoreBody: true });
+}
+
+/** The reader of the endpoints whose decoded array goes to the caller as it came. */
+export function expectArray(body: unknown): unknown[] {
+  if (!Array.isArray(body)) throw new TypeError(`expected a JSON array, got ${describeJson(body)}`);
+  return body;
+}
+
+/** The reader of the endpoints whose reply is one JSON text. */
+export function expectText(body: unknown): string {
+  if (typeof body !== 'string') throw new TypeError(`expected a JSON string, got ${describeJson(body)}`);
+  return body;
+}
+
+/** A short name of a decoded JSON value's kind, for failure texts. */
+export function describeJson(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isLosslessNumber(value)) return `the number ${value.toString()}`;
+  if (typeof value === 'number') return `the number ${String(value)}`;
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return `${String(value)}`;
+  return typeof value;
+}
+
+/** Decodes a JSON text into a key-value map; numbers stay LosslessNumbers with their original text. */
+export function jsonToMap(text: string): Record<string, unknown> {
+  const value = parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || isLosslessNumber(value)) {
+    throw new TypeError(`expected a JSON object, got ${describeJson(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** An id for an integer key: a JS integer, or its decimal text (the user state keeps ids as text). */
+export function toInt(value: number | string | null | undefined, key: string): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`${key}: not a whole number: ${value}`);
+    return value;
+  }
+  const trimmed = value.trim();
+  const n = Number(trimmed);
+  if (!/^-?\d+$/.test(trimmed) || !Number.isSafeInteger(n)) throw new TypeError(`${key}: not a whole number: "${value}"`);
+  return n;
+}
+
+/** A value for a text key: numbers in decimal. */
+export function toText(value: string | number | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'number' ? String(value) : value;
+}

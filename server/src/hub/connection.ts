@@ -1,0 +1,212 @@
+// One client's socket: the handshake, the message stream, keep-alive and closing.
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import {
+  HubMethodError, MessageBuffer, MessageTooLarge, MessageType, ProtocolError, closeMessage, completionError, completionResult,
+  handshakeError, handshakeOk, parseHandshake, parseMessage, ping, receiveMessage,
+} from './protocol.ts';
+
+export interface ConnectionOptions {
+  socket: WebSocket;
+  connectionId: string;
+  usrId: number;
+  tokenHash: string;
+  pingMs: number;
+  idleMs: number;
+  handshakeMs: number;
+  log: FastifyBaseLogger;
+  /** Runs a hub method; its return value is the result, a HubMethodError its error text. */
+  invoke(connection: HubConnection, target: string, args: unknown[]): string;
+  closed(connection: HubConnection): void;
+}
+
+// A client that reads nothing must not make the server hold its replies forever.
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+const CLOSE_NORMAL = 1000;
+const CLOSE_PROTOCOL = 1002;
+const CLOSE_UNSUPPORTED = 1003;
+const CLOSE_TOO_BIG = 1009;
+const CLOSE_INTERNAL = 1011;
+
+export class HubConnection {
+  readonly connectionId: string;
+  readonly usrId: number;
+  readonly tokenHash: string;
+  private readonly socket: WebSocket;
+  private readonly options: ConnectionOptions;
+  private readonly buffer = new MessageBuffer();
+  private handshakeDone = false;
+  private ended = false;
+  private stopping = false;
+  private handshakeTimer: NodeJS.Timeout | undefined;
+  private pingTimer: NodeJS.Timeout | undefined;
+  private idleTimer: NodeJS.Timeout | undefined;
+
+  constructor(options: ConnectionOptions) {
+    this.options = options;
+    this.socket = options.socket;
+    this.connectionId = options.connectionId;
+    this.usrId = options.usrId;
+    this.tokenHash = options.tokenHash;
+    this.handshakeTimer = setTimeout(() => this.refuseHandshake('no handshake in time'), options.handshakeMs);
+    this.socket.on('message', (data, isBinary) => this.received(data, isBinary));
+    this.socket.on('close', () => this.cleanUp());
+    this.socket.on('error', (err) => {
+      if (!this.stopping) this.options.log.info({ connectionId: this.connectionId, err: err.message }, 'hub socket error');
+      this.socket.terminate();
+    });
+  }
+
+  /** Ready for notices: the handshake is done and nothing has closed it. */
+  get open(): boolean {
+    return this.handshakeDone && !this.ended;
+  }
+
+  notify(receiver: string, kind: string): void {
+    if (this.open) this.send(receiveMessage(receiver, kind));
+  }
+
+  /** Ends the connection with a Close message; without allowReconnect the client stops for good. */
+  close(error: string | undefined, allowReconnect: boolean, code = CLOSE_NORMAL): void {
+    if (this.ended) return;
+    if (this.handshakeDone) this.send(closeMessage(error, allowReconnect));
+    this.ended = true;
+    this.stopTimers();
+    this.socket.close(code);
+  }
+
+  /** Drops the socket at once. */
+  terminate(): void {
+    this.ended = true;
+    this.stopTimers();
+    this.socket.terminate();
+  }
+
+  /** Drops the socket as the server stops: nothing is reported afterwards, the log is closing. */
+  shutDown(): void {
+    this.stopping = true;
+    this.terminate();
+  }
+
+  private send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.options.log.info({ connectionId: this.connectionId }, 'hub client does not read; dropped');
+      this.terminate();
+      return;
+    }
+    this.socket.send(text);
+    this.pingTimer?.refresh();
+  }
+
+  private received(data: RawData, isBinary: boolean): void {
+    if (this.ended) return;
+    if (isBinary) {
+      this.fail('only text messages are supported', CLOSE_UNSUPPORTED);
+      return;
+    }
+    this.idleTimer?.refresh();
+    const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    try {
+      for (const text of this.buffer.push(chunk)) {
+        if (this.ended) return;
+        if (this.handshakeDone) this.handle(text);
+        else this.handshake(text);
+      }
+    } catch (err) {
+      if (!(err instanceof ProtocolError)) {
+        // A fault of ours: end this connection, never the process.
+        this.options.log.error({ connectionId: this.connectionId, err: (err as Error).message }, 'hub connection failed');
+        this.close('internal error', true, CLOSE_INTERNAL);
+        return;
+      }
+      if (this.handshakeDone) this.fail(err.message, err instanceof MessageTooLarge ? CLOSE_TOO_BIG : CLOSE_PROTOCOL);
+      else this.refuseHandshake(err.message);
+    }
+  }
+
+  private handshake(text: string): void {
+    parseHandshake(text);
+    this.handshakeDone = true;
+    clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = undefined;
+    this.pingTimer = setTimeout(() => this.keepAlive(), this.options.pingMs);
+    this.idleTimer = setTimeout(() => this.close('no message from the client in time', true), this.options.idleMs);
+    this.send(handshakeOk());
+  }
+
+  private refuseHandshake(error: string): void {
+    if (this.ended) return;
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(handshakeError(error));
+    this.ended = true;
+    this.stopTimers();
+    this.socket.close(CLOSE_PROTOCOL);
+  }
+
+  private fail(error: string, code: number): void {
+    this.options.log.info({ connectionId: this.connectionId, error }, 'hub protocol error');
+    this.close(error, false, code);
+  }
+
+  private keepAlive(): void {
+    if (!this.open) return;
+    // send() re-arms the timer, which revives it after it has fired.
+    this.send(ping());
+  }
+
+  private handle(text: string): void {
+    const message = parseMessage(text);
+    switch (message.type) {
+      case MessageType.Invocation: {
+        const { invocationId } = message;
+        if (message.streamIds.length > 0) {
+          if (invocationId !== undefined) this.send(completionError(invocationId, 'streams are not supported'));
+          return;
+        }
+        this.call(invocationId, message.target, message.arguments);
+        return;
+      }
+      case MessageType.StreamInvocation:
+        this.send(completionError(message.invocationId, 'streaming methods are not supported'));
+        return;
+      case MessageType.Close:
+        this.close(undefined, false);
+        return;
+      default:
+        // Ping only feeds the idle timer; a CancelInvocation finds nothing running, since every
+        // method completes at once; the rest has no meaning without streams or stateful reconnect.
+        return;
+    }
+  }
+
+  private call(invocationId: string | undefined, target: string, args: unknown[]): void {
+    let result: string;
+    try {
+      result = this.options.invoke(this, target, args);
+    } catch (err) {
+      const known = err instanceof HubMethodError;
+      if (!known) {
+        this.options.log.error({ connectionId: this.connectionId, target, err: (err as Error).message }, 'hub method failed');
+      }
+      if (invocationId !== undefined && !this.ended) {
+        this.send(completionError(invocationId, known ? err.message : `An unexpected error occurred invoking '${target}' on the server.`));
+      }
+      return;
+    }
+    if (invocationId !== undefined && !this.ended) this.send(completionResult(invocationId, result));
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.handshakeTimer);
+    clearTimeout(this.pingTimer);
+    clearTimeout(this.idleTimer);
+    this.handshakeTimer = this.pingTimer = this.idleTimer = undefined;
+  }
+
+  private cleanUp(): void {
+    this.ended = true;
+    this.stopTimers();
+    if (!this.stopping) this.options.closed(this);
+  }
+}

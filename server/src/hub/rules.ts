@@ -1,0 +1,73 @@
+// Who may tell whom what over the hub. A client speaks only for itself: its own user id, its own
+// support conversation, and an account it has just paid. Every other kind comes from the office.
+import type { Db } from '../db/database.ts';
+import { asciiDigits } from '../domain/digits.ts';
+import { HubMethodError } from './protocol.ts';
+
+/** A notice the client may not send; the invocation completes with this text. */
+export class RelayRefused extends HubMethodError {}
+
+export interface Relay {
+  /** 'others': the sender user's other connections; 'user': every connection of `usrId`. */
+  to: { kind: 'others' } | { kind: 'user'; usrId: number };
+  receiver: string;
+  kind: string;
+}
+
+export interface RelayContext {
+  db: Db;
+  /** The sending connection's user. */
+  usrId: number;
+  now: number;
+  accountNoticeWindowMs: number;
+}
+
+const SELF_KINDS = new Set(['Data', 'Amount', 'Logout']);
+
+/** The whole-number value of a decimal text, Persian or Arabic-Indic digits allowed; else null. */
+function decimal(text: string): number | null {
+  const ascii = asciiDigits(text.trim());
+  if (!/^\d{1,15}$/.test(ascii)) return null;
+  return Number(ascii);
+}
+
+/** Decides the relay of SendMessage(receiver, kind), or throws RelayRefused. */
+export function relayForMessage(ctx: RelayContext, receiver: string, kind: string): Relay {
+  if (SELF_KINDS.has(kind)) {
+    if (decimal(receiver) !== ctx.usrId) throw new RelayRefused(`"${kind}" may be sent only for your own user id`);
+    return { to: { kind: 'others' }, receiver: String(ctx.usrId), kind };
+  }
+  if (kind === 'Chat') return chatRelay(ctx, receiver);
+  if (kind === 'Account') return accountRelay(ctx, receiver);
+  throw new RelayRefused(`"${kind}" notices come only from the office`);
+}
+
+/** Decides the relay of SendChat(msgID, kind), or throws RelayRefused. */
+export function relayForChat(ctx: RelayContext, msgId: string, kind: string): Relay {
+  if (kind !== 'Chat') throw new RelayRefused(`SendChat carries only "Chat" notices`);
+  return chatRelay(ctx, msgId);
+}
+
+function chatRelay(ctx: RelayContext, receiver: string): Relay {
+  const row = ctx.db.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(ctx.usrId) as
+    { msgId: number } | undefined;
+  if (!row || decimal(receiver) !== row.msgId) {
+    throw new RelayRefused('"Chat" may be sent only for your own conversation');
+  }
+  return { to: { kind: 'others' }, receiver: String(row.msgId), kind: 'Chat' };
+}
+
+function accountRelay(ctx: RelayContext, receiver: string): Relay {
+  const number = asciiDigits(receiver).replace(/[\s-]/g, '');
+  const refused = () => new RelayRefused('"Account" may be sent only towards an account you have just paid');
+  if (!/^\d+$/.test(number)) throw refused();
+  const account = ctx.db.prepare(
+    "SELECT acc_id AS accId, usr_id AS usrId FROM accounts WHERE acc_number = ? AND kind = 'customer'",
+  ).get(number) as { accId: number; usrId: number } | undefined;
+  if (!account) throw refused();
+  const paid = ctx.db.prepare(
+    `SELECT 1 FROM requests WHERE usr_id = ? AND dst_acc_id = ? AND status = 'done' AND created_at >= ? LIMIT 1`,
+  ).get(ctx.usrId, account.accId, ctx.now - ctx.accountNoticeWindowMs);
+  if (!paid) throw refused();
+  return { to: { kind: 'user', usrId: account.usrId }, receiver: String(account.accId), kind: 'Account' };
+}

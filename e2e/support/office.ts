@@ -2,7 +2,7 @@
 // built app, started as `npm start` would start it (tsx server/src/main.ts).
 import { test as base } from '@playwright/test';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,6 +42,13 @@ async function waitFor(url: string, child: ChildProcess, ms = 30_000): Promise<v
   throw new Error(`the office server did not answer at ${url}`);
 }
 
+// The demo passwords, and token-carrying query values that were not redacted.
+function leakedSecret(log: string): string | null {
+  for (const secret of ['sara1234', 'reza1234', 'nima1234']) if (log.includes(secret)) return secret;
+  const m = /(access_token|id)=(?!\[redacted\])[A-Za-z0-9_-]{16,}/.exec(log);
+  return m ? m[1]! : null;
+}
+
 export const test = base.extend<{ office: JourneyOffice }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   office: async ({}, use) => {
@@ -73,7 +80,11 @@ export const test = base.extend<{ office: JourneyOffice }>({
     await use({ url, env, office });
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    const logFile = path.join(dir, 'server.log');
+    const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
     rmSync(dir, { recursive: true, force: true });
+    const leak = leakedSecret(log);
+    if (leak) throw new Error(`the office server's log holds a secret: ${leak}`);
   },
 });
 

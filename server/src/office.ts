@@ -8,6 +8,7 @@ import { gatewaySender, outboxSender } from './domain/sms.ts';
 import { HttpError } from './api/errors.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
+import { asciiQuery, useStrictBodies } from './api/validation.ts';
 import { createHub } from './hub/hub.ts';
 import * as accounts from './api/accounts.ts';
 import * as banks from './api/banks.ts';
@@ -62,6 +63,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
     },
   });
   app.decorateRequest('session', null);
+  useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
@@ -76,6 +78,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   const ctx: OfficeContext = { db, config, hub, sms, now };
 
   await app.register(async (api) => {
+    api.addHook('preValidation', asciiQuery);
     for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, inax, messageChat,
       myCompany, products, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
       m.register(api, ctx);

@@ -1,3 +1,214 @@
-// The office's command line; its commands arrive with their own change.
-process.stderr.write('usage: npm run office -- <command>\n');
-process.exit(2);
+// The office's command line: `npm run office -- <command>`. A client of the admin API of a
+// running office, found through the same settings the server reads.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from '../config.ts';
+import { asciiDigits } from '../domain/digits.ts';
+
+const USAGE = `usage: npm run office -- <command> [options]
+
+  outbox [--mobile M]                      latest sign-in codes; with --mobile, M's latest code alone on the last line
+  reply (--usr ID | --mobile M) --text T [--count N]
+                                           answer a customer's support conversation (N copies)
+  settle --request ID (--done | --cancel)  settle a request, with its money effect
+  deactivate on --text T | deactivate off  switch the app off with a notice, or on again
+  story --title T (--text X | --image FILE | --video FILE) [--caption C] [--usr ID] [--duration S] [--hours H]
+                                           publish a story, for everyone or one customer
+  version --version V --platform P|all --title T --link URL [--required] [--download] [--notes N]
+                                           publish one download source of a version
+  notify --usr ID --kind Data|Deactivate|Notification|Story|Amount|Logout
+  block --usr ID | unblock --usr ID
+
+Settings: OFFICE_URL (default http://127.0.0.1:$PORT, PORT 8080), OFFICE_ADMIN_TOKEN or the
+admin.token file beside OFFICE_DB (default data/office.db).
+`;
+
+const FLAGS_WITHOUT_VALUE = new Set(['done', 'cancel', 'required', 'download', 'help']);
+
+class UsageError extends Error {}
+class CommandError extends Error {}
+
+interface Args { command: string; positional: string[]; flags: Map<string, string | true> }
+
+function parseArgs(argv: readonly string[]): Args {
+  const [command = '', ...rest] = argv;
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]!;
+    if (!arg.startsWith('--')) { positional.push(arg); continue; }
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq < 0 ? undefined : eq);
+    if (eq >= 0) flags.set(name, arg.slice(eq + 1));
+    else if (FLAGS_WITHOUT_VALUE.has(name)) flags.set(name, true);
+    else {
+      const value = rest[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      flags.set(name, value);
+    }
+  }
+  return { command, positional, flags };
+}
+
+function text(args: Args, name: string, required: true): string;
+function text(args: Args, name: string, required?: false): string | undefined;
+function text(args: Args, name: string, required = false): string | undefined {
+  const v = args.flags.get(name);
+  if (v === true) throw new UsageError(`--${name} needs a value`);
+  if (v === undefined && required) throw new UsageError(`${args.command} needs --${name}`);
+  return v;
+}
+
+function whole(args: Args, name: string, required: true): number;
+function whole(args: Args, name: string, required?: false): number | undefined;
+function whole(args: Args, name: string, required = false): number | undefined {
+  const v = required ? text(args, name, true) : text(args, name);
+  if (v === undefined) return undefined;
+  const digits = asciiDigits(v).trim();
+  if (!/^\d+$/.test(digits)) throw new UsageError(`--${name} must be a whole number, not ${v}`);
+  return Number(digits);
+}
+
+/** The office's address and admin token, from the same settings as the server's. */
+function connection(env: NodeJS.ProcessEnv): { url: string; token: string } {
+  const url = (env.OFFICE_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
+  if (env.OFFICE_ADMIN_TOKEN) return { url, token: env.OFFICE_ADMIN_TOKEN };
+  const db = env.OFFICE_DB || path.join(repoRoot, 'data', 'office.db');
+  const file = path.join(path.dirname(path.resolve(db)), 'admin.token');
+  // Only read: the server makes the token at its first start.
+  if (!existsSync(file)) {
+    throw new CommandError(`no admin token: set OFFICE_ADMIN_TOKEN, or start the office once so that it writes ${file}`);
+  }
+  return { url, token: readFileSync(file, 'utf8').trim() };
+}
+
+async function call(conn: { url: string; token: string }, method: string, route: string, body?: unknown): Promise<unknown> {
+  let res: Response;
+  try {
+    res = await fetch(`${conn.url}/admin/${route}`, {
+      method,
+      headers: { authorization: `Bearer ${conn.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new CommandError(`cannot reach the office at ${conn.url} (is it running? OFFICE_URL sets the address)`);
+  }
+  const reply = await res.text();
+  let json: unknown;
+  try { json = JSON.parse(reply); } catch { json = undefined; }
+  if (!res.ok) {
+    const message = (json as { error?: unknown } | undefined)?.error;
+    const why = res.status === 401 ? 'the admin token was refused' : typeof message === 'string' ? message : reply.slice(0, 200);
+    throw new CommandError(`the office answered ${res.status}: ${why}`);
+  }
+  return json;
+}
+
+function readMedia(file: string): string {
+  if (!existsSync(file)) throw new CommandError(`no such file: ${file}`);
+  if (statSync(file).size > 5 * 1024 * 1024) throw new CommandError(`${file} is larger than 5 MB`);
+  return readFileSync(file).toString('base64');
+}
+
+/** Runs one command; answers the lines to print. */
+async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<string[]> {
+  const args = parseArgs(argv);
+  if (!args.command || args.flags.has('help') || args.command === 'help') throw new UsageError('');
+  const conn = () => connection(env);
+  switch (args.command) {
+    case 'outbox': {
+      const mobile = text(args, 'mobile');
+      const query = new URLSearchParams({ limit: '20', ...(mobile ? { mobile: asciiDigits(mobile).trim() } : {}) });
+      const rows = await call(conn(), 'GET', `outbox?${query}`) as { mobile: string; code: string; text: string; time: string }[];
+      if (mobile) {
+        const latest = rows.find((r) => r.code);
+        if (!latest) throw new CommandError(`no code for ${mobile} in the outbox`);
+        return [`latest code for ${latest.mobile} (${latest.time}):`, latest.code];
+      }
+      if (rows.length === 0) return ['the outbox is empty'];
+      return rows.map((r) => `${r.time}  ${r.mobile}  ${r.code || '-'}  ${r.code ? '' : r.text}`.trimEnd());
+    }
+    case 'reply': {
+      const usr = whole(args, 'usr');
+      const mobile = text(args, 'mobile');
+      if (usr === undefined && !mobile) throw new UsageError('reply needs --usr ID or --mobile M');
+      const count = whole(args, 'count') ?? 1;
+      const r = await call(conn(), 'POST', 'reply', {
+        ...(usr !== undefined ? { usrID: usr } : { mobile: asciiDigits(mobile!).trim() }), text: text(args, 'text', true), count,
+      }) as { usrID: number; msgID: number; count: number };
+      return [`sent ${r.count} ${r.count === 1 ? 'reply' : 'replies'} to customer ${r.usrID} (conversation ${r.msgID})`];
+    }
+    case 'settle': {
+      const done = args.flags.has('done');
+      const cancel = args.flags.has('cancel');
+      if (done === cancel) throw new UsageError('settle needs exactly one of --done and --cancel');
+      const r = await call(conn(), 'POST', 'settle', { rqtID: whole(args, 'request', true), outcome: done ? 'done' : 'cancel' }) as
+        { rqtID: number; usrID: number; outcome: string };
+      return [`request ${r.rqtID} ${r.outcome === 'done' ? 'done' : 'cancelled'}; customer ${r.usrID} told`];
+    }
+    case 'deactivate': {
+      const [state] = args.positional;
+      if (state !== 'on' && state !== 'off') throw new UsageError('deactivate needs on or off');
+      const on = state === 'on';
+      const notice = on ? text(args, 'text', true) : undefined;
+      await call(conn(), 'POST', 'deactivate', { on, ...(notice !== undefined ? { text: notice } : {}) });
+      return [on ? `the app is switched off with the notice: ${notice}` : 'the app is switched on'];
+    }
+    case 'story': {
+      const title = text(args, 'title', true);
+      const sources = (['text', 'image', 'video'] as const).filter((k) => args.flags.has(k));
+      if (sources.length !== 1) throw new UsageError('story needs exactly one of --text, --image and --video');
+      const kind = sources[0]!;
+      const usr = whole(args, 'usr');
+      const body: Record<string, unknown> = { title, kind };
+      if (kind === 'text') body.text = text(args, 'text', true);
+      else body.file = readMedia(text(args, kind, true));
+      const caption = text(args, 'caption');
+      if (caption !== undefined) body.caption = caption;
+      if (usr !== undefined) body.usrID = usr;
+      const duration = whole(args, 'duration');
+      if (duration !== undefined) body.duration = duration;
+      const hours = whole(args, 'hours');
+      if (hours !== undefined) body.hours = hours;
+      const r = await call(conn(), 'POST', 'story', body) as { blgID: number };
+      return [`story ${r.blgID} published ${usr !== undefined ? `for customer ${usr}` : 'for everyone'}`];
+    }
+    case 'version': {
+      const r = await call(conn(), 'POST', 'version', {
+        version: text(args, 'version', true),
+        platform: text(args, 'platform', true),
+        title: text(args, 'title', true),
+        link: text(args, 'link', true),
+        required: args.flags.has('required'),
+        download: args.flags.has('download'),
+        notes: text(args, 'notes') ?? '',
+      }) as { vrsID: number; version: string; platform: string };
+      return [`version ${r.version} published for ${r.platform || 'every platform'} (source ${r.vrsID})`];
+    }
+    case 'notify': {
+      const r = await call(conn(), 'POST', 'notify', { usrID: whole(args, 'usr', true), kind: text(args, 'kind', true) }) as
+        { usrID: number; kind: string };
+      return [`told customer ${r.usrID}: ${r.kind}`];
+    }
+    case 'block':
+    case 'unblock': {
+      const blocked = args.command === 'block';
+      const r = await call(conn(), 'POST', 'block', { usrID: whole(args, 'usr', true), blocked }) as { usrID: number };
+      return [`customer ${r.usrID} ${blocked ? 'blocked' : 'unblocked'}`];
+    }
+    default:
+      throw new UsageError(`unknown command: ${args.command}`);
+  }
+}
+
+try {
+  const lines = await run(process.argv.slice(2), process.env);
+  process.stdout.write(lines.join('\n') + '\n');
+} catch (e) {
+  if (e instanceof UsageError) {
+    process.stderr.write((e.message ? `office: ${e.message}\n\n` : '') + USAGE);
+    process.exit(2);
+  }
+  process.stderr.write(`office: ${(e as Error).message}\n`);
+  process.exit(1);
+}

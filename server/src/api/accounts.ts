@@ -1,6 +1,67 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { plainNumber } from '../domain/requests.ts';
+import { requireSession, sessionOf } from './auth.ts';
+import { tooMany } from './errors.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+const lookupQuery = {
+  type: 'object', required: ['accNumber'], additionalProperties: true,
+  properties: { accNumber: { type: 'string', maxLength: 40 } },
+} as const;
+
+const WINDOW_MS = 60_000;
+
+interface AccountRow {
+  accId: number;
+  dtcCode: string;
+  accNumber: string;
+  usrId: number;
+  fullName: string | null;
+  accActive: number;
+  usrActive: number;
+}
+
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  // Lookups name other customers' accounts, so each session may make only a few a minute.
+  // Kept in memory: a restart forgets them, which only ever allows more, never less.
+  const recent = new Map<string, number[]>();
+  const allow = (tokenHash: string): boolean => {
+    const now = ctx.now();
+    if (recent.size > 1000) {
+      for (const [key, times] of recent) if (!times.some((t) => now - t < WINDOW_MS)) recent.delete(key);
+    }
+    const times = (recent.get(tokenHash) ?? []).filter((t) => now - t < WINDOW_MS);
+    if (times.length >= ctx.config.accountLookupsPerMinute) {
+      recent.set(tokenHash, times);
+      return false;
+    }
+    times.push(now);
+    recent.set(tokenHash, times);
+    return true;
+  };
+
+  app.get<{ Querystring: { accNumber: string } }>('/Accounts/GetByAccountNumber', {
+    schema: { querystring: lookupQuery },
+    preHandler: requireSession(ctx),
+  }, async (request) => {
+    const session = sessionOf(request);
+    if (!allow(session.tokenHash)) throw tooMany();
+    const number = plainNumber(request.query.accNumber);
+    if (!/^\d{1,20}$/.test(number)) return [];
+    const row = ctx.db.prepare(
+      `SELECT a.acc_id AS accId, a.dtc_code AS dtcCode, a.acc_number AS accNumber, a.usr_id AS usrId,
+              u.usr_full_name AS fullName, a.active AS accActive, u.active AS usrActive
+         FROM accounts a JOIN users u ON u.usr_id = a.usr_id
+        WHERE a.acc_number = ? AND a.kind = 'customer'`,
+    ).get(number) as AccountRow | undefined;
+    if (!row) return [];
+    return [{
+      accID: row.accId,
+      dtcCode: row.usrId === session.usrId ? row.dtcCode : '',
+      accNumber: row.accNumber,
+      usrFullName: row.fullName ?? '',
+      description: '',
+      active: row.accActive === 1 && row.usrActive === 1,
+    }];
+  });
 }

@@ -1,6 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+interface ContactRow {
+  cnw_id: number; cnw_title: string; cnw_logo: string; cnw_address: string; cnw_managers: string;
+  cnw_type: number; cnw_link: string; cnw_type_name: string; description: string;
+}
+
+const SAFE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:']);
+
+/** The link itself when the app may open it; any other scheme (javascript:, intent:, file:) becomes "". */
+export function safeLink(link: string): string {
+  try {
+    return SAFE_SCHEMES.has(new URL(link.trim()).protocol) ? link.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The ways to reach the office; public, like the rest of its published information. */
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  app.get('/ContactWays/List', {
+    schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
+  }, async () => {
+    const rows = ctx.db.prepare('SELECT * FROM contact_ways ORDER BY cnw_id').all() as ContactRow[];
+    return rows.map((c) => ({
+      cnwID: c.cnw_id,
+      cnwTitle: c.cnw_title,
+      cnwLogo: c.cnw_logo,
+      cnwAddress: c.cnw_address,
+      cnwManagers: c.cnw_managers,
+      cnwType: c.cnw_type,
+      cnwLink: safeLink(c.cnw_link),
+      cnwTypeName: c.cnw_type_name,
+      description: c.description,
+    }));
+  });
 }

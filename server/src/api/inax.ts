@@ -1,6 +1,86 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { purchase, PURCHASE_TEXT, type PurchaseInput } from '../domain/purchases.ts';
+import { Refused } from '../domain/requests.ts';
+import type { Session } from '../domain/sessions.ts';
+import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
+import { forbidden } from './errors.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+// Ids come as text, as the app sends them, or as plain integers.
+const id = { type: ['string', 'integer'], maxLength: 20 } as const;
+const text = { type: 'string', maxLength: 100 } as const;
+const optional = { type: ['string', 'null'], maxLength: 100 } as const;
+
+const topUpBody = {
+  type: 'object',
+  required: ['usrID', 'prdID', 'srvID', 'accID', 'rqtCode', 'topup_operator', 'topup_amount', 'topup_mobile'],
+  additionalProperties: true,
+  properties: {
+    usrID: id, prdID: id, srvID: id, accID: id, rqtCode: text,
+    topup_operator: text, topup_amount: text, topup_mobile: text, topup_charge_type: optional, topup_order_id: optional,
+  },
+} as const;
+
+const internetBody = {
+  type: 'object',
+  required: ['usrID', 'prdID', 'srvID', 'accID', 'rqtCode', 'internet_product_id', 'internet_operator',
+    'internet_amount', 'internet_mobile'],
+  additionalProperties: true,
+  properties: {
+    usrID: id, prdID: id, srvID: id, accID: id, rqtCode: text,
+    internet_product_id: text, internet_operator: text, internet_amount: text, internet_mobile: text,
+    internet_type: optional, internet_sim_type: optional, internet_order_id: optional,
+  },
+} as const;
+
+interface Common { usrID: string | number; prdID: string | number; srvID: string | number; accID: string | number; rqtCode: string }
+type TopUpBody = Common & { topup_operator: string; topup_amount: string; topup_mobile: string };
+type InternetBody = Common & {
+  internet_product_id: string; internet_operator: string; internet_amount: string; internet_mobile: string;
+};
+
+/** The reply is a JSON string whose text is the result object, as the operator's gateway answers. */
+function answer(reply: FastifyReply, result: { code: number; trans_id: string; ref_code: string; msg: string }) {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(result)));
+}
+
+async function buy(
+  ctx: OfficeContext, reply: FastifyReply, session: Session, body: Common, input: Omit<PurchaseInput, 'usrId' | 'accId'>,
+) {
+  assertOwnUser(session, body.usrID);
+  const own = ownAccount(ctx, session);
+  if (!sameId(body.accID, own.accId)) throw forbidden();
+  try {
+    const done = await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId });
+    return answer(reply, { code: 1, trans_id: done.transId, ref_code: done.refCode, msg: PURCHASE_TEXT.done });
+  } catch (e) {
+    if (e instanceof Refused) return answer(reply, { code: 0, trans_id: '', ref_code: '', msg: e.message });
+    throw e;
+  }
+}
+
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  const preHandler = requireSession(ctx);
+
+  app.post<{ Body: TopUpBody }>('/Inax/TopUp', {
+    schema: { body: topUpBody },
+    preHandler,
+  }, async (request, reply) => {
+    const b = request.body;
+    return buy(ctx, reply, sessionOf(request), b, {
+      service: 'charge', srvId: b.srvID, prdId: b.prdID, operator: b.topup_operator, amount: b.topup_amount,
+      mobile: b.topup_mobile, productId: null, password: b.rqtCode,
+    });
+  });
+
+  app.post<{ Body: InternetBody }>('/Inax/Internet', {
+    schema: { body: internetBody },
+    preHandler,
+  }, async (request, reply) => {
+    const b = request.body;
+    return buy(ctx, reply, sessionOf(request), b, {
+      service: 'internet', srvId: b.srvID, prdId: b.prdID, operator: b.internet_operator, amount: b.internet_amount,
+      mobile: b.internet_mobile, productId: b.internet_product_id, password: b.rqtCode,
+    });
+  });
 }

@@ -1,6 +1,100 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import type { Session } from '../domain/sessions.ts';
+import { clockTime, jalaliDate } from '../domain/format.ts';
+import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
+import { forbidden } from './errors.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+/** Authors' id of the office's support staff in `messages.create_by`. */
+export const SUPPORT = 0;
+export const MAX_MESSAGE_LENGTH = 2000;
+
+interface MessageRow {
+  mch_id: number; msg_id: number; create_by: number; description: string; active: number;
+  read_by_user: number; read_by_office: number; created_at: number; edited_at: number | null;
+}
+
+const ID = { type: 'integer', maximum: 2_147_483_647 } as const;
+const isoDateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19);
+
+/** The support conversation of the session's customer. */
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  /** The conversation must be the session user's own; an unknown one is refused alike. */
+  function ownConversation(session: Session, msgId: number): void {
+    const row = ctx.db.prepare('SELECT usr_id AS usrId FROM conversations WHERE msg_id = ?').get(msgId) as { usrId: number } | undefined;
+    if (!row || row.usrId !== session.usrId) throw forbidden();
+  }
+
+  app.get<{ Querystring: { msgID: number } }>('/MessageChat/GetByMsgID', {
+    preHandler: requireSession(ctx),
+    schema: {
+      querystring: { type: 'object', additionalProperties: true, required: ['msgID'], properties: { msgID: ID } },
+    },
+  }, async (request) => {
+    const session = sessionOf(request);
+    const msgId = request.query.msgID;
+    ownConversation(session, msgId);
+    const rows = ctx.db.prepare(
+      'SELECT * FROM messages WHERE msg_id = ? AND active = 1 ORDER BY mch_id',
+    ).all(msgId) as MessageRow[];
+    return rows.map((m) => {
+      const self = m.create_by === session.usrId;
+      return {
+        mchID: m.mch_id,
+        msgID: m.msg_id,
+        usrID: session.usrId,
+        active: m.active === 1,
+        description: m.description,
+        createBy: m.create_by,
+        createDate: isoDateTime(m.created_at),
+        editDate: m.edited_at === null ? '' : isoDateTime(m.edited_at),
+        msgDate: jalaliDate(m.created_at),
+        msgTime: clockTime(m.created_at),
+        self,
+        // the customer's own messages count as seen once support read them; support's once the customer did
+        seen: (m.create_by === SUPPORT ? m.read_by_user : m.read_by_office) === 1,
+      };
+    });
+  });
+
+  app.post<{ Body: { msgID: number; usrID: number; description: string; createBy: number } }>('/MessageChat/Insert', {
+    preHandler: requireSession(ctx),
+    schema: {
+      body: {
+        type: 'object', additionalProperties: true, required: ['msgID', 'usrID', 'description', 'createBy'],
+        properties: {
+          msgID: ID, usrID: ID, createBy: ID,
+          // spaces alone are a message like any other
+          description: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
+        },
+      },
+    },
+  }, async (request) => {
+    const session = sessionOf(request);
+    const { msgID, usrID, description, createBy } = request.body;
+    assertOwnUser(session, usrID);
+    assertOwnUser(session, createBy);
+    ownConversation(session, msgID);
+    ctx.db.prepare(
+      'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, 0, 0, ?)',
+    ).run(msgID, session.usrId, description, ctx.now());
+    return [];
+  });
+
+  app.put<{ Body: { filter: 1; msgID: number; usrID: number } }>('/MessageChat/Update', {
+    preHandler: requireSession(ctx),
+    schema: {
+      body: {
+        type: 'object', additionalProperties: true, required: ['filter', 'msgID', 'usrID'],
+        properties: { filter: { type: 'integer', const: 1 }, msgID: ID, usrID: ID },
+      },
+    },
+  }, async (request) => {
+    const session = sessionOf(request);
+    assertOwnUser(session, request.body.usrID);
+    ownConversation(session, request.body.msgID);
+    ctx.db.prepare('UPDATE messages SET read_by_user = 1 WHERE msg_id = ? AND create_by = ? AND read_by_user = 0')
+      .run(request.body.msgID, SUPPORT);
+    return [];
+  });
 }

@@ -1,6 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+interface CompanyRow {
+  mcp_id: number; mcp_title: string; mcp_logo: string; mcp_about: string; mcp_currency_title: string;
+  mcp_deactive_start: string; mcp_deactive_end: string; app_deactivate: number; app_deactivate_desc: string;
+  description: string;
+}
+
+/** The office's own settings; public, since the launch checks run before sign-in. */
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  app.get('/MyCompany/List', {
+    schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
+  }, async () => {
+    const row = ctx.db.prepare('SELECT * FROM my_company WHERE mcp_id = 1').get() as CompanyRow | undefined;
+    if (!row) return [];
+    return [{
+      mcpID: row.mcp_id,
+      mcpTitle: row.mcp_title,
+      mcpLogo: row.mcp_logo,
+      mcpAbout: row.mcp_about,
+      mcpCurrencyTitle: row.mcp_currency_title,
+      mcpDeActiveStart: row.mcp_deactive_start,
+      mcpDeActiveEnd: row.mcp_deactive_end,
+      appDeactivate: row.app_deactivate === 1,
+      appDeactivateDesc: row.app_deactivate_desc,
+      description: row.description,
+    }];
+  });
 }

@@ -1,6 +1,81 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { groupDigits } from '../domain/format.ts';
+import { requireSession } from './auth.ts';
+import { real } from './json.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+const operatorQuery = {
+  type: 'object', required: ['SrvId', 'PrdOperator'], additionalProperties: true,
+  properties: { SrvId: { type: 'integer' }, PrdOperator: { type: 'string', maxLength: 20 } },
+} as const;
+
+const simTypeQuery = {
+  type: 'object', required: ['SrvId', 'PrdOperator', 'prdSimType'], additionalProperties: true,
+  properties: {
+    SrvId: { type: 'integer' }, PrdOperator: { type: 'string', maxLength: 20 }, prdSimType: { type: 'string', maxLength: 20 },
+  },
+} as const;
+
+interface ProductRow {
+  prdId: number;
+  name: string;
+  amount: number;
+  productId: string;
+  internetType: string;
+}
+
+/**
+ * A `Products` record. Its `description` is the product as a JSON object in text, which the app
+ * decodes to build the purchase; the amount in it is grouped, as the app sends it back without commas.
+ */
+export function productRecord(p: ProductRow, currency: string) {
+  const grouped = groupDigits(p.amount);
+  return {
+    prdID: p.prdId,
+    prdName: p.name,
+    prdAmount: real(p.amount),
+    prdAmountDesc: grouped,
+    description: JSON.stringify({
+      prd_id: p.prdId,
+      product_id: p.productId,
+      product_amount: grouped,
+      product_amount_desc: `${grouped} ${currency}`,
+      prd_name: p.name,
+      internet_type: p.internetType,
+    }),
+  };
+}
+
+const COLUMNS = 'prd_id AS prdId, prd_name AS name, amount, product_id AS productId, internet_type AS internetType';
+
+function currency(ctx: OfficeContext): string {
+  const row = ctx.db.prepare('SELECT mcp_currency_title AS c FROM my_company WHERE mcp_id = 1').get() as { c: string } | undefined;
+  return row?.c || 'ریال';
+}
+
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  const preHandler = requireSession(ctx);
+
+  app.get<{ Querystring: { SrvId: number; PrdOperator: string } }>('/Products/OperatorsList', {
+    schema: { querystring: operatorQuery },
+    preHandler,
+  }, async (request) => {
+    const rows = ctx.db.prepare(
+      `SELECT ${COLUMNS} FROM products WHERE srv_id = ? AND operator = ? ORDER BY sort_order, prd_id`,
+    ).all(request.query.SrvId, request.query.PrdOperator.trim().toUpperCase()) as ProductRow[];
+    const unit = currency(ctx);
+    return rows.map((p) => productRecord(p, unit));
+  });
+
+  app.get<{ Querystring: { SrvId: number; PrdOperator: string; prdSimType: string } }>('/Products/OperatorsSimTypeList', {
+    schema: { querystring: simTypeQuery },
+    preHandler,
+  }, async (request) => {
+    const q = request.query;
+    const rows = ctx.db.prepare(
+      `SELECT ${COLUMNS} FROM products WHERE srv_id = ? AND operator = ? AND sim_type = ? ORDER BY sort_order, prd_id`,
+    ).all(q.SrvId, q.PrdOperator.trim().toUpperCase(), q.prdSimType.trim()) as ProductRow[];
+    const unit = currency(ctx);
+    return rows.map((p) => productRecord(p, unit));
+  });
 }

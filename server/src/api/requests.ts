@@ -1,6 +1,143 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { fileRequest, Refused } from '../domain/requests.ts';
+import { groupDigits, jalaliDateTime } from '../domain/format.ts';
+import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
+import { forbidden } from './errors.ts';
+import { real } from './json.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const insertBody = {
+  type: 'object',
+  required: ['srvID', 'rqtAmount', 'rqtSrcAcc', 'createBy'],
+  additionalProperties: true,
+  properties: {
+    rqtCode: text(200),
+    srvID: { type: 'integer' },
+    bnkID: { type: ['integer', 'null'] },
+    rqtAmount: { type: 'string', maxLength: 40 },
+    rqtSrcAcc: { type: 'string', maxLength: 20 },
+    createBy: { type: 'string', maxLength: 20 },
+    rqtDestination: text(300),
+    rqtSource: text(300),
+    rqtTrackCode: text(100),
+    // Bounded by the body limit; the photo's own limit is checked once decoded.
+    attFile: { type: ['string', 'null'] },
+  },
+} as const;
+
+interface InsertBody {
+  rqtCode?: string | null;
+  srvID: number;
+  bnkID?: number | null;
+  rqtAmount: string;
+  rqtSrcAcc: string;
+  createBy: string;
+  rqtDestination?: string | null;
+  rqtSource?: string | null;
+  rqtTrackCode?: string | null;
+  attFile?: string | null;
+}
+
+const listQuery = {
+  type: 'object', required: ['CreateBy'], additionalProperties: true,
+  properties: { CreateBy: { type: 'integer' } },
+} as const;
+
+const STATUS_TITLE: Record<string, string> = {
+  undone: 'در انتظار بررسی',
+  pending: 'در حال انجام',
+  cancel: 'لغو شده',
+  done: 'انجام شده',
+};
+
+interface ListRow {
+  rqtId: number;
+  title: string;
+  code: string;
+  amount: number;
+  source: string;
+  destination: string;
+  srcAccId: number;
+  fullName: string | null;
+  mobile: string;
+  accNumber: string;
+  status: string;
+  createdAt: number;
+  description: string;
+}
+
+/** The `Requests` records of a customer, newest first, every key in the app's order. */
+export function requestRecords(ctx: OfficeContext, usrId: number) {
+  const rows = ctx.db.prepare(
+    `SELECT r.rqt_id AS rqtId, s.srv_name AS title, r.rqt_code AS code, r.amount, r.source, r.destination,
+            r.src_acc_id AS srcAccId, u.usr_full_name AS fullName, u.usr_mobile AS mobile, a.acc_number AS accNumber,
+            r.status, r.created_at AS createdAt, r.description
+       FROM requests r
+       JOIN services s ON s.srv_id = r.srv_id
+       JOIN users u ON u.usr_id = r.usr_id
+       JOIN accounts a ON a.acc_id = r.src_acc_id
+      WHERE r.usr_id = ?
+      ORDER BY r.created_at DESC, r.rqt_id DESC`,
+  ).all(usrId) as ListRow[];
+  return rows.map((r) => ({
+    rqtID: r.rqtId,
+    rqtTitle: r.title,
+    rqtCode: r.code,
+    rqtAmount: real(r.amount),
+    rqtAmountDesc: groupDigits(r.amount),
+    rqtSource: r.source,
+    rqtDestination: r.destination,
+    rqtSrcAcc: r.srcAccId,
+    usrFullName: r.fullName ?? '',
+    usrMobile: r.mobile,
+    accNumber: r.accNumber,
+    rqtStatusTitle: STATUS_TITLE[r.status] ?? '',
+    rqtStatusName: r.status,
+    rqtStatusMeta: '',
+    rqtDate: jalaliDateTime(r.createdAt),
+    description: r.description,
+    active: true,
+  }));
+}
+
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  const preHandler = requireSession(ctx);
+
+  app.post<{ Body: InsertBody }>('/Requests/Insert', {
+    schema: { body: insertBody },
+    preHandler,
+  }, async (request) => {
+    const session = sessionOf(request);
+    const body = request.body;
+    assertOwnUser(session, body.createBy);
+    const own = ownAccount(ctx, session);
+    if (!sameId(body.rqtSrcAcc, own.accId)) throw forbidden();
+    try {
+      const filed = await fileRequest(ctx, session.usrId, own.accId, {
+        srvId: body.srvID,
+        bnkId: body.bnkID ?? null,
+        amount: body.rqtAmount,
+        password: body.rqtCode ?? null,
+        destination: body.rqtDestination ?? null,
+        source: body.rqtSource ?? null,
+        trackCode: body.rqtTrackCode ?? null,
+        attFile: body.attFile ?? null,
+      });
+      return [{ rqtID: filed.rqtId, description: filed.description }];
+    } catch (e) {
+      if (e instanceof Refused) return [{ rqtID: 0, description: e.message }];
+      throw e;
+    }
+  });
+
+  app.get<{ Querystring: { CreateBy: number } }>('/Requests/GetListByUserID', {
+    schema: { querystring: listQuery },
+    preHandler,
+  }, async (request) => {
+    const session = sessionOf(request);
+    assertOwnUser(session, request.query.CreateBy);
+    return requestRecords(ctx, session.usrId);
+  });
 }

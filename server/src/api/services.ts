@@ -1,6 +1,57 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { requireSession } from './auth.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+interface ServiceRow {
+  srv_id: number; dtc_code: string; srv_name: string; srv_en_name: string; srv_type: number; srv_icon: string;
+  srv_version: string; srv_show: number; srv_is_fixed: number; srv_parent: number; srv_is_new: number;
+  active: number; description: string;
+}
+
+const record = (s: ServiceRow) => ({
+  srvID: s.srv_id,
+  dtcCode: s.dtc_code,
+  srvName: s.srv_name,
+  srvEnName: s.srv_en_name,
+  srvType: s.srv_type,
+  srvIcon: s.srv_icon,
+  srvVersion: s.srv_version,
+  srvShow: s.srv_show === 1,
+  srvIsFixed: s.srv_is_fixed === 1,
+  srvParent: s.srv_parent,
+  srvIsNew: s.srv_is_new === 1,
+  active: s.active === 1,
+  description: s.description,
+});
+
+
+/** The office's services: the home grid and each service screen's own record. */
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  // Every shown service, also those switched off or needing a newer app: the grid tells them
+  // apart on a tap, so the app's version does not filter the list.
+  app.get<{ Querystring: { SrvVersion: string } }>('/Services/ListVersion', {
+    preHandler: requireSession(ctx),
+    schema: {
+      querystring: {
+        type: 'object', additionalProperties: true, required: ['SrvVersion'],
+        properties: { SrvVersion: { type: 'string', maxLength: 50 } },
+      },
+    },
+  }, async () => {
+    const rows = ctx.db.prepare('SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[];
+    return rows.map(record);
+  });
+
+  app.get<{ Querystring: { SrvID: number } }>('/Services/GetServiceByID', {
+    preHandler: requireSession(ctx),
+    schema: {
+      querystring: {
+        type: 'object', additionalProperties: true, required: ['SrvID'],
+        properties: { SrvID: { type: 'integer', maximum: 2_147_483_647 } },
+      },
+    },
+  }, async (request) => {
+    const row = ctx.db.prepare('SELECT * FROM services WHERE srv_id = ?').get(request.query.SrvID) as ServiceRow | undefined;
+    return row ? [record(row)] : [];
+  });
 }

@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { OfficeContext } from '../context.ts';
 import { termsPage } from './terms.ts';
+import * as media from './media.ts';
 
 /** The origin the caller reached us at, unless a public URL is set. */
-function origin(ctx: OfficeContext, request: FastifyRequest): string {
+export function origin(ctx: OfficeContext, request: FastifyRequest): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
   return `${request.protocol}://${request.host}`;
 }
@@ -32,6 +33,8 @@ export async function register(app: FastifyInstance, ctx: OfficeContext): Promis
     reply.type('text/html; charset=utf-8');
     return termsPage(ctx);
   });
+
+  media.register(app, ctx);
 
   if (existsSync(ctx.config.appDist)) {
     await app.register(fastifyStatic, { root: ctx.config.appDist, prefix: '/', index: ['index.html'], wildcard: true });

@@ -1,6 +1,62 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { hashSecret, verifySecret } from '../domain/secrets.ts';
+import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
+import { badRequest } from './errors.ts';
+import { longEnough } from './users.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+const TEXT = {
+  wrongTransfer: 'رمز انتقال قبلی صحیح نمی باشد.',
+  shortTransfer: 'رمز انتقال باید حداقل 4 کاراکتر باشد.',
+  transferChanged: 'رمز انتقال با موفقیت تغییر کرد.',
+  smsSaved: 'تنظیمات پیامک ذخیره شد.',
+} as const;
+
+interface SettingBody {
+  filter: number | null;
+  usrID: number | null;
+  uasTransferCode?: string | null;
+  uasSendSms?: boolean | null;
+  description?: string | null;
+}
+
+const text = { type: ['string', 'null'] } as const;
+
+type Result = [{ uasID: number; description: string }];
+const accepted = (description: string): Result => [{ uasID: 1, description }];
+const refused = (description: string): Result => [{ uasID: 0, description }];
+
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  const { db } = ctx;
+
+  app.put<{ Body: SettingBody }>('/UserAppSetting/Update', {
+    schema: {
+      body: {
+        type: 'object', required: ['filter', 'usrID'], additionalProperties: true,
+        properties: {
+          filter: { type: ['integer', 'null'] }, usrID: { type: ['integer', 'null'] },
+          uasTransferCode: text, uasSendSms: { type: ['boolean', 'null'] }, description: text,
+        },
+      },
+    },
+    preHandler: requireSession(ctx),
+  }, async (request) => {
+    const body = request.body;
+    if (body.filter !== 1 && body.filter !== 2) throw badRequest('unknown filter');
+    const session = sessionOf(request);
+    assertOwnUser(session, body.usrID);
+
+    if (body.filter === 2) {
+      if (typeof body.uasSendSms !== 'boolean') throw badRequest('uasSendSms must be true or false');
+      db.prepare('UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
+      return accepted(TEXT.smsSaved);
+    }
+
+    if (!('uasTransferCode' in body) || !('description' in body)) throw badRequest('missing uasTransferCode or description');
+    const row = db.prepare('SELECT transfer_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
+    if (!verifySecret(body.description ?? '', row.hash)) return refused(TEXT.wrongTransfer);
+    if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
+    db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(body.uasTransferCode), session.usrId);
+    return accepted(TEXT.transferChanged);
+  });
 }

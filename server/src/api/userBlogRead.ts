@@ -1,6 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { asciiDigits } from '../domain/digits.ts';
+import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
+import { HttpError } from './errors.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+/** Records that a customer has seen a story or watched a help video to its end. */
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  app.post<{ Body: { blgID: number; usrID: string } }>('/UserBlogRead/Insert', {
+    preHandler: requireSession(ctx),
+    schema: {
+      body: {
+        type: 'object', additionalProperties: true, required: ['blgID', 'usrID'],
+        properties: { blgID: { type: 'integer', maximum: 2_147_483_647 }, usrID: { type: 'string', maxLength: 20 } },
+      },
+    },
+  }, async (request) => {
+    const session = sessionOf(request);
+    assertOwnUser(session, asciiDigits(request.body.usrID));
+    // Only an item this customer may see; someone else's personal story is as unknown as a missing one.
+    const item = ctx.db.prepare('SELECT blg_id FROM blog WHERE blg_id = ? AND (usr_id IS NULL OR usr_id = ?)')
+      .get(request.body.blgID, session.usrId);
+    if (!item) throw new HttpError(404, 'no such story or help item');
+    // The player reports a story each time it is shown: the first read is the one kept.
+    ctx.db.prepare('INSERT OR IGNORE INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, ?)')
+      .run(session.usrId, request.body.blgID, ctx.now());
+    return [];
+  });
 }

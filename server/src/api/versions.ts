@@ -1,6 +1,67 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { asciiDigits } from '../domain/digits.ts';
+import { badRequest } from './errors.ts';
 
-export function register(_app: FastifyInstance, _ctx: OfficeContext): void {
-  // Routes come with their own change.
+/** Dotted whole numbers: "1", "1.0", "1.2.10". */
+export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,5}$/;
+
+/** Compares dotted versions number by number; missing parts count as 0, so 1.0 equals 1.0.0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+interface VersionRow {
+  vrs_id: number; vrs_version: string; vrs_title: string; vrs_is_required: number; vrs_link: string;
+  vrs_icon: string; vrs_download: number; description: string;
+}
+
+const record = (v: VersionRow) => ({
+  vrsID: v.vrs_id,
+  vrsVersion: v.vrs_version,
+  vrsTitle: v.vrs_title,
+  vrsIsRequired: v.vrs_is_required === 1,
+  vrsLink: v.vrs_link,
+  vrsIcon: v.vrs_icon,
+  vrsDownload: v.vrs_download === 1,
+  description: v.description,
+});
+
+const query = {
+  type: 'object', additionalProperties: true, required: ['VrsVersion', 'VrsPlatform'],
+  properties: { VrsVersion: { type: 'string', maxLength: 50 }, VrsPlatform: { type: 'string', maxLength: 50 } },
+} as const;
+
+type Query = { Querystring: { VrsVersion: string; VrsPlatform: string } };
+
+/** Published versions, one record per download source; public, since the launch checks run before sign-in. */
+export function register(app: FastifyInstance, ctx: OfficeContext): void {
+  function sources(q: Query['Querystring']): { version: string; rows: VersionRow[] } {
+    const version = asciiDigits(q.VrsVersion).trim();
+    if (!VERSION_PATTERN.test(version)) throw badRequest('VrsVersion must be a dotted version such as 1.0.0');
+    const rows = ctx.db.prepare(
+      "SELECT * FROM versions WHERE vrs_platform = '' OR lower(vrs_platform) = lower(?) ORDER BY vrs_id",
+    ).all(q.VrsPlatform.trim()) as VersionRow[];
+    return { version, rows };
+  }
+
+  app.get<Query>('/Versions/GetLastVersion', { schema: { querystring: query } }, async (request) => {
+    const { version, rows } = sources(request.query);
+    return rows
+      .filter((v) => compareVersions(v.vrs_version, version) > 0)
+      // newest first; the sources of one version keep the order they were published in
+      .sort((a, b) => compareVersions(b.vrs_version, a.vrs_version) || a.vrs_id - b.vrs_id)
+      .map(record);
+  });
+
+  app.get<Query>('/Versions/GetByVersion', { schema: { querystring: query } }, async (request) => {
+    const { version, rows } = sources(request.query);
+    return rows.filter((v) => compareVersions(v.vrs_version, version) === 0).map(record);
+  });
 }

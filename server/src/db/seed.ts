@@ -7,6 +7,9 @@ import { seedContent, seedCustomerContent } from './seedContent.ts';
 import { seedProducts } from './seedProducts.ts';
 import { seedHistory } from './seedHistory.ts';
 
+// The opening deposits come before the demo customers' history.
+const OPENING_AGE = 30 * 24 * 3_600_000;
+
 /** Writes the demo office into a new, empty database; does nothing to one that has users. */
 export function seedDemo(db: Db, now: number): void {
   immediate(db, () => {
@@ -30,13 +33,13 @@ export function seedDemo(db: Db, now: number): void {
     for (const u of DEMO_USERS) {
       user.run(u.usrId, u.name, u.fullName, u.mobile, u.password ? hashSecret(u.password) : null,
         u.transfer ? hashSecret(u.transfer) : null, u.active ? 1 : 0, u.completed ? 1 : 0,
-        `R${1000 + u.usrId}`, now);
+        String(200000 + u.usrId), now);
       account.run(u.usrId, u.account, `DTC${u.account}`, u.usrId, 'customer');
       conversation.run(u.usrId, u.usrId);
       if (u.balance > 0) {
         move(db, {
           kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: u.usrId, amount: u.balance,
-          reference: `D${u.usrId}0000`, titleFrom: 'واریز اولیه', titleTo: 'واریز اولیه', now,
+          reference: `D${u.usrId}0000`, titleFrom: 'واریز اولیه', titleTo: 'واریز اولیه', now: now - OPENING_AGE,
         });
       }
     }

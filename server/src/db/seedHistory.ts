@@ -1,4 +1,44 @@
 import type { Db } from './database.ts';
+import { SERVICE, USER } from './demo.ts';
+import { recordDeposit, recordHold, recordTransfer } from '../domain/requests.ts';
+import { settle } from '../domain/settle.ts';
 
-/** The demo customers' past: sara's requests in every status, her transactions and conversation. */
-export function seedHistory(_db: Db, _now: number): void {}
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/**
+ * The demo customers' past: sara has requests in every status and the transactions they made.
+ * It is planned to leave every balance where the opening deposits put it: reza sends back what
+ * sara sent him, the cancelled exchange returns its hold, and an accepted deposit matches the
+ * card payment still held.
+ */
+export function seedHistory(db: Db, now: number): void {
+  const sara = { usrId: USER.sara, srcAccId: USER.sara };
+  const reza = { usrId: USER.reza, srcAccId: USER.reza };
+  const bank = db.prepare('SELECT bnk_id AS id FROM banks ORDER BY bnk_id LIMIT 1').get() as { id: number } | undefined;
+
+  recordTransfer(db, { ...sara, srvId: SERVICE.transfer, dstAccId: USER.reza, amount: 1_500_000, now: now - 6 * DAY });
+  recordTransfer(db, { ...reza, srvId: SERVICE.transfer, dstAccId: USER.sara, amount: 1_500_000, now: now - 5 * DAY });
+
+  const exchange = recordHold(db, 'exchange', {
+    ...sara, srvId: SERVICE.exchange, amount: 3_000_000, destination: 'تهران، خیابان ولیعصر، پلاک ۱۰',
+    source: 'علی رضایی', now: now - 4 * DAY,
+  });
+  settle(db, exchange, 'cancel', now - 4 * DAY + 2 * HOUR);
+
+  const accepted = recordDeposit(db, {
+    ...sara, srvId: SERVICE.deposit, amount: 2_000_000, bnkId: bank?.id ?? null, trackCode: '482910375',
+    receipt: null, now: now - 3 * DAY,
+  });
+  settle(db, accepted, 'done', now - 3 * DAY + 3 * HOUR);
+
+  recordHold(db, 'card', {
+    ...sara, srvId: SERVICE.card, amount: 2_000_000, destination: '6037991234567893', source: 'مریم کاظمی',
+    now: now - 2 * DAY,
+  });
+
+  recordDeposit(db, {
+    ...sara, srvId: SERVICE.deposit, amount: 5_000_000, bnkId: bank?.id ?? null, trackCode: '739105846',
+    receipt: null, now: now - DAY,
+  });
+}

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // scrypt with N=2^14, r=8, p=1: about 15 ms a hash here, 16 MB of memory.
 const N = 16384;
@@ -17,6 +17,19 @@ export function verifySecret(secret: string, stored: string | null | undefined):
   if (kind !== 'scrypt' || !n || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
   const actual = scryptSync(secret.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: 8, p: 1 });
+  return timingSafeEqual(actual, expected);
+}
+
+/** As verifySecret, but hashing on the thread pool so that the event loop keeps serving. */
+export async function verifySecretAsync(secret: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false;
+  const [kind, n, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !n || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(secret.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: 8, p: 1 },
+      (err, key) => (err ? reject(err) : resolve(key)));
+  });
   return timingSafeEqual(actual, expected);
 }
 

@@ -1,0 +1,77 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { OfficeContext } from '../context.ts';
+import { immediate } from '../db/database.ts';
+import { asciiDigits } from './digits.ts';
+import { hashCode, randomDigits } from './secrets.ts';
+
+// One-time codes sent by SMS: for signing in ('login') and for setting a forgotten password
+// ('recovery'). Only a keyed hash of a code is kept; the code itself lives in the message alone.
+
+export type CodePurpose = 'login' | 'recovery';
+
+/** Too many code requests for this number or from this address within the window. */
+export class CodeLimitReached extends Error {
+  constructor() {
+    super('too many code requests');
+  }
+}
+
+const TEXT: Record<CodePurpose, string> = {
+  login: 'کد ورود شما: ',
+  recovery: 'کد بازیابی رمز شما: ',
+};
+
+/**
+ * Counts a code request against the per-number and per-address limits (throws
+ * `CodeLimitReached` past either) and, when `deliver` is true, sends a new code to the number.
+ * A new code ends the earlier live codes of the same number and purpose.
+ */
+export async function requestCode(
+  ctx: OfficeContext, mobile: string, purpose: CodePurpose, address: string, deliver = true,
+): Promise<void> {
+  const { db, config } = ctx;
+  const now = ctx.now();
+  const code = immediate(db, () => {
+    const since = now - config.codeWindowMs;
+    const byNumber = db.prepare('SELECT count(*) AS n FROM code_requests WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number };
+    const byAddress = db.prepare('SELECT count(*) AS n FROM code_requests WHERE address = ? AND at > ?').get(address, since) as { n: number };
+    if (byNumber.n >= config.codeLimitPerNumber || byAddress.n >= config.codeLimitPerAddress) throw new CodeLimitReached();
+    db.prepare('INSERT INTO code_requests (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
+    if (!deliver) return null;
+
+    db.prepare(
+      'UPDATE codes SET expires_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+    ).run(now, mobile, purpose, now);
+    const fresh = randomDigits(4);
+    db.prepare('INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, purpose, hashCode(fresh, mobile), now, now + config.codeTtlMs);
+    return fresh;
+  });
+  if (code !== null) await ctx.sms.send(mobile, TEXT[purpose] + code, code);
+}
+
+/**
+ * Uses the number's live code of this purpose: true (and the code is spent) when it matches.
+ * A mismatch counts as a try; a code that has had its tries no longer matches at all. May run
+ * inside the caller's transaction, so that using the code and acting on it are one step.
+ */
+export function useCode(ctx: OfficeContext, mobile: string, purpose: CodePurpose, typed: string): boolean {
+  const { db, config } = ctx;
+  const now = ctx.now();
+  return immediate(db, () => {
+    const live = db.prepare(
+      `SELECT code_id AS id, code_hash AS hash FROM codes
+        WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND tries < ?
+        ORDER BY created_at DESC, code_id DESC LIMIT 1`,
+    ).get(mobile, purpose, now, config.codeMaxTries) as { id: number; hash: string } | undefined;
+    if (!live) return false;
+    const expected = Buffer.from(live.hash, 'hex');
+    const actual = Buffer.from(hashCode(asciiDigits(typed), mobile), 'hex');
+    if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
+      db.prepare('UPDATE codes SET used_at = ? WHERE code_id = ?').run(now, live.id);
+      return true;
+    }
+    db.prepare('UPDATE codes SET tries = tries + 1 WHERE code_id = ?').run(live.id);
+    return false;
+  });
+}

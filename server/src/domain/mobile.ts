@@ -1,0 +1,18 @@
+import { asciiDigits } from './digits.ts';
+
+// Country or trunk prefixes (possibly repeated), 9, an operator digit, eight more digits.
+const MOBILE = /^(?:98|\+98|0098|0)+9[01239][0-9]{8}$/;
+
+/** Whether the text is an Iranian mobile number, with nothing before or after it. */
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text);
+}
+
+/**
+ * The number in the 11-digit 09… form that sign-in works with, or null. Only this form fits the
+ * app's 11-character fields, and one form keeps one customer per number.
+ */
+export function signInMobile(text: string): string | null {
+  const ascii = asciiDigits(text);
+  return ascii.length === 11 && isMobile(ascii) ? ascii : null;
+}

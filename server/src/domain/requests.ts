@@ -1,0 +1,320 @@
+import type { OfficeContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import { immediate } from '../db/database.ts';
+import { asciiDigits } from './digits.ts';
+import { readReceipt, type Receipt } from './images.ts';
+import { InsufficientFunds, move } from './ledger.ts';
+import { newReference } from './references.ts';
+import { verifySecretAsync } from './secrets.ts';
+
+/** A request the office turns down; the message is the Persian reason the app shows. */
+export class Refused extends Error {}
+
+export const TEXT = {
+  transferDone: 'انتقال وجه با موفقیت انجام شد.',
+  filed: 'درخواست شما با موفقیت ثبت شد.',
+  serviceOff: 'سرویس مورد نظر غیر فعال است.',
+  notHere: 'این سرویس از این راه درخواست نمی پذیرد.',
+  ownBlocked: 'حساب شما مسدود است.',
+  badAmount: 'مبلغ وارد شده صحیح نیست.',
+  zeroAmount: 'مبلغ باید بزرگتر از صفر باشد.',
+  noPassword: 'لطفا رمز انتقال را وارد کنید.',
+  wrongPassword: 'رمز انتقال اشتباه است.',
+  badAccount: 'شماره حساب وارد شده صحیح نیست.',
+  accountNotFound: 'شماره حساب یافت نشد.',
+  accountBlocked: 'شماره حساب مسدود است.',
+  ownAccount: 'این شماره حساب متعلق به شماست.',
+  insufficient: 'موجودی حساب کافی نیست.',
+  badCard: 'شماره کارت وارد شده صحیح نیست.',
+  badSheba: 'شماره شبا وارد شده صحیح نیست.',
+  noReceiver: 'لطفا نام گیرنده را وارد کنید.',
+  noAddress: 'لطفا آدرس و شهر را وارد کنید.',
+  noReceiverAddress: 'لطفا آدرس و شهر گیرنده را وارد کنید.',
+  noBank: 'بانک مورد نظر یافت نشد.',
+  noTrackOrPhoto: 'لطفا کد پیگیری یا تصویر فیش واریزی را وارد کنید.',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Forms of the numbers a request names
+
+/** Digits typed on a Persian keyboard become ASCII; the dashes of the app's masks and spaces go. */
+export function plainNumber(text: string | null | undefined): string {
+  return asciiDigits(text ?? '').replace(/[-\s]/g, '');
+}
+
+/** A positive whole amount of rials from its text, or a refusal. */
+export function parseAmount(text: string): number {
+  const digits = asciiDigits(text).trim();
+  if (!/^\d+$/.test(digits)) throw new Refused(TEXT.badAmount);
+  const amount = Number(digits);
+  if (!Number.isSafeInteger(amount)) throw new Refused(TEXT.badAmount);
+  if (amount === 0) throw new Refused(TEXT.zeroAmount);
+  return amount;
+}
+
+/** A 16-digit bank card number: Luhn checksum, and neither the issuer nor the serial part all zeros. */
+export function isCardNumber(digits: string): boolean {
+  if (!/^\d{16}$/.test(digits)) return false;
+  if (/^0+$/.test(digits.slice(1, 11)) || /^0+$/.test(digits.slice(10, 16))) return false;
+  let sum = 0;
+  for (let i = 0; i < 16; i++) {
+    let d = Number(digits[i]);
+    if (i % 2 === 0) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** "IR" and 24 digits whose ISO 7064 mod-97 check holds (the IBAN rule). */
+export function isShebaNumber(sheba: string): boolean {
+  if (!/^IR\d{24}$/.test(sheba)) return false;
+  // I = 18, R = 27 when the country letters move behind the digits.
+  const rearranged = sheba.slice(4) + '1827' + sheba.slice(2, 4);
+  let rest = 0;
+  for (const ch of rearranged) rest = (rest * 10 + Number(ch)) % 97;
+  return rest === 1;
+}
+
+/** A Sheba number as the app may send it: with or without its "IR", in either case. */
+export function shebaForm(text: string | null | undefined): string {
+  const plain = plainNumber(text).toUpperCase();
+  return /^\d{24}$/.test(plain) ? `IR${plain}` : plain;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing requests (inside the caller's transaction; the seed uses these too)
+
+export interface NewRequest {
+  srvId: number;
+  usrId: number;
+  srcAccId: number;
+  amount: number;
+  destination?: string;
+  source?: string;
+  now: number;
+}
+
+function insertRequest(
+  db: Db,
+  r: NewRequest,
+  status: 'undone' | 'pending' | 'done',
+  extra: { dstAccId?: number; bnkId?: number | null; trackCode?: string; receipt?: Receipt | null } = {},
+): { rqtId: number; code: string } {
+  const code = newReference(db, 'request');
+  const result = db.prepare(
+    `INSERT INTO requests (srv_id, usr_id, src_acc_id, dst_acc_id, amount, destination, source, bnk_id, track_code,
+       attachment, attachment_type, status, rqt_code, created_at, settled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(r.srvId, r.usrId, r.srcAccId, extra.dstAccId ?? null, r.amount, r.destination ?? '', r.source ?? '',
+    extra.bnkId ?? null, extra.trackCode ?? '', extra.receipt?.bytes ?? null, extra.receipt?.type ?? null,
+    status, code, r.now, status === 'done' ? r.now : null);
+  return { rqtId: Number(result.lastInsertRowid), code };
+}
+
+function accountNumber(db: Db, accId: number): string {
+  const row = db.prepare('SELECT acc_number AS n FROM accounts WHERE acc_id = ?').get(accId) as { n: string } | undefined;
+  if (!row) throw new Error(`no account ${accId}`);
+  return row.n;
+}
+
+/** The office's own account of a kind ('holding', 'settlement', 'bank'). */
+export function officeAccount(db: Db, kind: 'holding' | 'settlement' | 'bank'): number {
+  const row = db.prepare('SELECT acc_id AS id FROM accounts WHERE kind = ? ORDER BY acc_id LIMIT 1').get(kind) as
+    { id: number } | undefined;
+  if (!row) throw new Error(`the office has no ${kind} account`);
+  return row.id;
+}
+
+/** A transfer between two customers, done at once. Throws InsufficientFunds. */
+export function recordTransfer(db: Db, r: NewRequest & { dstAccId: number }): number {
+  const from = accountNumber(db, r.srcAccId);
+  const to = accountNumber(db, r.dstAccId);
+  const { rqtId, code } = insertRequest(db, { ...r, destination: to }, 'done', { dstAccId: r.dstAccId });
+  move(db, {
+    kind: 'transfer', fromAccId: r.srcAccId, toAccId: r.dstAccId, amount: r.amount, rqtId, reference: code,
+    titleFrom: `انتقال به ${to}`, titleTo: `انتقال از ${from}`, now: r.now,
+  });
+  return rqtId;
+}
+
+export type HeldService = 'card' | 'sheba' | 'creditCard' | 'exchange';
+
+function holdTitle(service: HeldService, destination: string, source: string): string {
+  switch (service) {
+    case 'card': return `انتقال به کارت ${destination}`;
+    case 'sheba': return `انتقال به شبا ${destination}`;
+    case 'creditCard': return 'درخواست کارت اعتباری';
+    case 'exchange': return `حواله صرافی به ${source}`;
+  }
+}
+
+/** A request paid out by the office later: its amount is held until the office settles it. */
+export function recordHold(db: Db, service: HeldService, r: NewRequest): number {
+  const { rqtId, code } = insertRequest(db, r, 'pending');
+  move(db, {
+    kind: 'hold', fromAccId: r.srcAccId, toAccId: officeAccount(db, 'holding'), amount: r.amount, rqtId,
+    reference: code, titleFrom: holdTitle(service, r.destination ?? '', r.source ?? ''),
+    titleTo: `نگهداری وجه درخواست ${code}`, now: r.now,
+  });
+  return rqtId;
+}
+
+/** A customer's report of a payment into an office bank account; nothing moves until it is accepted. */
+export function recordDeposit(
+  db: Db, r: NewRequest & { bnkId: number | null; trackCode: string; receipt: Receipt | null },
+): number {
+  return insertRequest(db, r, 'undone', { bnkId: r.bnkId, trackCode: r.trackCode, receipt: r.receipt }).rqtId;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Filing a request from the app
+
+export interface RequestInput {
+  srvId: number;
+  bnkId: number | null;
+  amount: string;
+  /** The transfer password as typed; checked, never kept. */
+  password: string | null;
+  destination: string | null;
+  source: string | null;
+  trackCode: string | null;
+  attFile: string | null;
+}
+
+export interface Filed {
+  rqtId: number;
+  description: string;
+}
+
+interface ServiceRow {
+  srvId: number;
+  enName: string;
+  version: string;
+  active: number;
+}
+
+const nonEmpty = (text: string | null | undefined) => (text ?? '').trim();
+
+/** Checks the transfer password of the customer; refuses an empty or a wrong one. */
+export async function checkTransferPassword(db: Db, usrId: number, password: string | null): Promise<void> {
+  if (!password) throw new Refused(TEXT.noPassword);
+  const row = db.prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(usrId) as { h: string | null } | undefined;
+  if (!(await verifySecretAsync(password, row?.h))) throw new Refused(TEXT.wrongPassword);
+}
+
+/** The customer's own account must be open, and the customer active. */
+export function assertOpenAccount(db: Db, usrId: number, accId: number): void {
+  const row = db.prepare(
+    `SELECT a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
+      WHERE a.acc_id = ? AND a.usr_id = ? AND a.kind = 'customer'`,
+  ).get(accId, usrId) as { acc: number; usr: number } | undefined;
+  if (!row || row.acc !== 1 || row.usr !== 1) throw new Refused(TEXT.ownBlocked);
+}
+
+/** Runs a write that moves money; a balance that would go below zero becomes a refusal. */
+function paying<T>(ctx: OfficeContext, work: () => T): T {
+  try {
+    return immediate(ctx.db, work);
+  } catch (e) {
+    if (e instanceof InsufficientFunds) throw new Refused(TEXT.insufficient);
+    throw e;
+  }
+}
+
+function transferTo(ctx: OfficeContext, base: NewRequest, destination: string | null): number {
+  const number = plainNumber(destination);
+  if (!/^\d{9}$/.test(number)) throw new Refused(TEXT.badAccount);
+  return paying(ctx, () => {
+    const dst = ctx.db.prepare(
+      `SELECT a.acc_id AS accId, a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
+        WHERE a.acc_number = ? AND a.kind = 'customer'`,
+    ).get(number) as { accId: number; acc: number; usr: number } | undefined;
+    if (!dst) throw new Refused(TEXT.accountNotFound);
+    if (dst.acc !== 1 || dst.usr !== 1) throw new Refused(TEXT.accountBlocked);
+    if (dst.accId === base.srcAccId) throw new Refused(TEXT.ownAccount);
+    return recordTransfer(ctx.db, { ...base, dstAccId: dst.accId });
+  });
+}
+
+/** The destination and source a held request keeps, after the service's own checks. */
+function heldDetails(service: HeldService, input: RequestInput): { destination: string; source: string } {
+  switch (service) {
+    case 'card': {
+      const card = plainNumber(input.destination);
+      if (!isCardNumber(card)) throw new Refused(TEXT.badCard);
+      const receiver = nonEmpty(input.source);
+      if (!receiver) throw new Refused(TEXT.noReceiver);
+      return { destination: card, source: receiver };
+    }
+    case 'sheba': {
+      const sheba = shebaForm(input.destination);
+      if (!isShebaNumber(sheba)) throw new Refused(TEXT.badSheba);
+      const receiver = nonEmpty(input.source);
+      if (!receiver) throw new Refused(TEXT.noReceiver);
+      return { destination: sheba, source: receiver };
+    }
+    case 'creditCard': {
+      const address = nonEmpty(input.source);
+      if (!address) throw new Refused(TEXT.noAddress);
+      return { destination: '', source: address };
+    }
+    case 'exchange': {
+      const address = nonEmpty(input.destination);
+      if (!address) throw new Refused(TEXT.noReceiverAddress);
+      const receiver = nonEmpty(input.source);
+      if (!receiver) throw new Refused(TEXT.noReceiver);
+      return { destination: address, source: receiver };
+    }
+  }
+}
+
+function deposit(ctx: OfficeContext, base: NewRequest, input: RequestInput): number {
+  const bank = input.bnkId === null ? undefined : ctx.db.prepare('SELECT bnk_id FROM banks WHERE bnk_id = ?').get(input.bnkId);
+  if (!bank) throw new Refused(TEXT.noBank);
+  const trackCode = asciiDigits(nonEmpty(input.trackCode));
+  const photo = input.attFile ?? '';
+  if (!trackCode && !photo) throw new Refused(TEXT.noTrackOrPhoto);
+  const receipt = photo ? readReceipt(photo) : null;
+  return immediate(ctx.db, () => recordDeposit(ctx.db, { ...base, bnkId: input.bnkId, trackCode, receipt }));
+}
+
+/**
+ * Files a request of the customer `usrId` from their account `accId` (both already checked to
+ * be the session's own). Refusals throw `Refused`; a bad receipt photo throws its HttpError.
+ */
+export async function fileRequest(ctx: OfficeContext, usrId: number, accId: number, input: RequestInput): Promise<Filed> {
+  const { db } = ctx;
+  const service = db.prepare(
+    'SELECT srv_id AS srvId, srv_en_name AS enName, srv_version AS version, active FROM services WHERE srv_id = ?',
+  ).get(input.srvId) as ServiceRow | undefined;
+  if (!service || service.version.trim() === '' || service.active !== 1) throw new Refused(TEXT.serviceOff);
+  assertOpenAccount(db, usrId, accId);
+  const amount = parseAmount(input.amount);
+  const base: NewRequest = { srvId: service.srvId, usrId, srcAccId: accId, amount, now: ctx.now() };
+
+  switch (service.enName) {
+    case 'transfer': {
+      await checkTransferPassword(db, usrId, input.password);
+      return { rqtId: transferTo(ctx, base, input.destination), description: TEXT.transferDone };
+    }
+    case 'card':
+    case 'sheba':
+    case 'creditCard':
+    case 'exchange': {
+      const kind = service.enName as HeldService;
+      await checkTransferPassword(db, usrId, input.password);
+      const details = heldDetails(kind, input);
+      return { rqtId: paying(ctx, () => recordHold(db, kind, { ...base, ...details })), description: TEXT.filed };
+    }
+    case 'deposit': {
+      // The deposit screen sends no transfer password; one that comes anyway must still be right.
+      if (input.password) await checkTransferPassword(db, usrId, input.password);
+      return { rqtId: deposit(ctx, base, input), description: TEXT.filed };
+    }
+    default:
+      throw new Refused(TEXT.notHere);
+  }
+}

@@ -5,7 +5,7 @@ import { asciiDigits } from '../domain/digits.ts';
 // Query strings are text on the wire, so their schema converts "12" to 12. JSON bodies carry
 // their own types, and converting them would let 1000 pass as "1000", null as "" or "1" as true:
 // bodies are checked as they came.
-const options = { allErrors: false, useDefaults: true, removeAdditional: false } as const;
+const options = { allErrors: false, useDefaults: true, removeAdditional: false, allowUnionTypes: true } as const;
 const forQuery = new Ajv({ ...options, coerceTypes: 'array' });
 const forBody = new Ajv({ ...options, coerceTypes: false });
 

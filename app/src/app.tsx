@@ -3,6 +3,7 @@ import { useStore } from '@nanostores/react';
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { Placeholder } from './pages/placeholder.tsx';
 import { Navigator, type RouteEntry, type ScreenFactory } from './platform/navigator.tsx';
+import { ToastHost } from './components/customToast.tsx';
 import { routeNames, routePath, type RouteName } from './routes.ts';
 import { appName } from './share/package.ts';
 import { darkTheme, lightTheme, themeMode, type Theme } from './share/theme.ts';
@@ -82,6 +83,7 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   return (
     <div className={styles.app} data-theme={theme.brightness} style={themeStyle(theme)}>
       <Navigator routes={routeTable} initialRoute={initialRoute} />
+      <ToastHost />
     </div>
   );
 }

@@ -1,0 +1,283 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currency, CustomTextBox, formatEdit, TextController, TextFieldType, type CustomTextBoxProps } from './customTextBox.tsx';
+
+afterEach(cleanup);
+
+const icon = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M1 1h22v22H1z"/></svg>';
+
+function box(props: Partial<CustomTextBoxProps> = {}) {
+  const controller = props.controller ?? new TextController();
+  const onChanged = vi.fn<(text: string) => void>();
+  const user = userEvent.setup();
+  const view = render(<CustomTextBox hint="مبلغ" controller={controller} onChanged={onChanged} {...props} />);
+  const input = view.container.querySelector('input')!;
+  return { controller, onChanged, user, input, view };
+}
+
+/** Types one key at a time and records what the box showed after each, with the caret. */
+async function typeEach(user: ReturnType<typeof userEvent.setup>, input: HTMLInputElement, keys: string[]) {
+  await user.click(input);
+  const seen: Array<{ value: string; caret: number | null }> = [];
+  for (const key of keys) {
+    await user.keyboard(key);
+    seen.push({ value: input.value, caret: input.selectionStart });
+  }
+  return seen;
+}
+
+describe('a currency box', () => {
+  it.each([
+    ['ASCII', ['1', '2', '3', '4']],
+    ['Persian', ['۱', '۲', '۳', '۴']],
+    ['Arabic-Indic', ['١', '٢', '٣', '٤']],
+  ])('groups %s digits as they are typed, the caret at the end', async (_script, keys) => {
+    const { user, input, onChanged, controller } = box({ type: TextFieldType.currency, keyboardType: 'number' });
+    const seen = await typeEach(user, input, keys);
+    expect(seen).toEqual([
+      { value: '1', caret: 1 },
+      { value: '12', caret: 2 },
+      { value: '123', caret: 3 },
+      { value: '1,234', caret: 5 },
+    ]);
+    expect(onChanged.mock.calls.map(([text]) => text)).toEqual(['1', '12', '123', '1,234']);
+    expect(controller.text).toBe('1,234');
+  });
+
+  it('regroups a pasted amount in Persian digits', async () => {
+    const { user, input, onChanged } = box({ type: TextFieldType.currency });
+    await user.click(input);
+    await user.paste('۱۲۳۴۵۶۷');
+    expect(input.value).toBe('1,234,567');
+    expect(onChanged).toHaveBeenLastCalledWith('1,234,567');
+  });
+
+  it('regroups when a digit is deleted, and reports the empty text when the last one goes', async () => {
+    const { user, input, onChanged } = box({ type: TextFieldType.currency });
+    await user.click(input);
+    await user.keyboard('1234');
+    await user.keyboard('{Backspace}');
+    expect(input.value).toBe('123');
+    await user.keyboard('{Backspace}{Backspace}{Backspace}');
+    expect(input.value).toBe('');
+    expect(onChanged).toHaveBeenLastCalledWith('');
+  });
+
+  it('leaves a text that is not a whole number as typed, and still reports it', async () => {
+    const { user, input, onChanged } = box({ type: TextFieldType.currency });
+    await user.click(input);
+    await user.keyboard('1234a');
+    expect(input.value).toBe('1,234a');
+    expect(onChanged).toHaveBeenLastCalledWith('1,234a');
+  });
+
+  it.each([
+    ['', ''],
+    ['0', '0'],
+    ['999', '999'],
+    ['1000', '1,000'],
+    ['1,2,3,4', '1,234'],
+    ['0012', '12'],
+    ['50000000', '50,000,000'],
+    ['12345678901234567890', '12,345,678,901,234,567,890'],
+    ['-5', '-5'],
+    ['1.5', '1.5'],
+    ['۵۰۰۰', '۵۰۰۰'],
+  ])('currency(%j) is %j', (text, shown) => {
+    expect(currency(text)).toBe(shown);
+  });
+});
+
+describe('the card and account masks', () => {
+  it('puts a dash after every fourth card digit and ignores a seventeenth', async () => {
+    const { user, input, onChanged } = box({ type: TextFieldType.card, keyboardType: 'number', maxLength: 20 });
+    const seen = await typeEach(user, input, '12345678901234567'.split(''));
+    expect(seen.map((s) => s.value)).toEqual([
+      '1', '12', '123', '1234', '1234-5', '1234-56', '1234-567', '1234-5678',
+      '1234-5678-9', '1234-5678-90', '1234-5678-901', '1234-5678-9012',
+      '1234-5678-9012-3', '1234-5678-9012-34', '1234-5678-9012-345', '1234-5678-9012-3456',
+      '1234-5678-9012-3456',
+    ]);
+    expect(seen.every((s) => s.caret === s.value.length)).toBe(true);
+    // The refused digit is no change at all.
+    expect(onChanged).toHaveBeenCalledTimes(16);
+    expect(onChanged).toHaveBeenLastCalledWith('1234-5678-9012-3456');
+  });
+
+  it('puts a dash after every third account digit, at most nine', async () => {
+    const { user, input, controller } = box({ type: TextFieldType.account, keyboardType: 'number', maxLength: 11, letterSpacing: 10 });
+    const seen = await typeEach(user, input, '1234567890'.split(''));
+    expect(seen.map((s) => s.value)).toEqual([
+      '1', '12', '123', '123-4', '123-45', '123-456', '123-456-7', '123-456-78', '123-456-789', '123-456-789',
+    ]);
+    expect(controller.text).toBe('123-456-789');
+    expect(input.style.letterSpacing).toBe('10px');
+  });
+
+  it.each([
+    [TextFieldType.card, '۶۰۳۷ ۹۹۷۵ ۱۲۳۴ ۵۶۷۸', '6037-9975-1234-5678'],
+    [TextFieldType.card, '6037-9975-1234-5678-9999', '6037-9975-1234-5678'],
+    [TextFieldType.card, 'card: 6037 ab 9975', '6037-9975'],
+    [TextFieldType.account, '١٠٠٢٠٠٣٠٠', '100-200-300'],
+    [TextFieldType.account, '100200300', '100-200-300'],
+  ])('a %s box given the paste %j shows %j', async (type, pasted, shown) => {
+    const { user, input } = box({ type, keyboardType: 'number' });
+    await user.click(input);
+    await user.paste(pasted);
+    expect(input.value).toBe(shown);
+  });
+
+  it('accepts nothing but digits', async () => {
+    const { user, input, onChanged } = box({ type: TextFieldType.card });
+    await user.click(input);
+    await user.keyboard('12ab-_ ');
+    expect(input.value).toBe('12');
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the digit before a dash that is deleted, and drops a dash left at the end', async () => {
+    const { user, input } = box({ type: TextFieldType.card });
+    await user.click(input);
+    await user.keyboard('12345');
+    await user.keyboard('{Backspace}');
+    expect(input.value).toBe('1234');
+    await user.keyboard('5678');
+    // The caret just after the dash: deleting the dash takes the 4 with it.
+    input.setSelectionRange(5, 5);
+    await user.keyboard('{Backspace}');
+    expect(input.value).toBe('1235-678');
+    expect(input.selectionStart).toBe(3);
+  });
+
+  it.each([
+    // inserting in the middle keeps the caret after the inserted digit
+    ['1234-5678', '12934-5678', 3, { text: '1293-4567-8', caret: 3 }],
+    ['1234-5678', '1234-95678', 6, { text: '1234-9567-8', caret: 6 }],
+    // a full box refuses a digit typed anywhere, keeping its caret
+    ['1234-5678-9012-3456', '12349-5678-9012-3456', 5, { text: '1234-5678-9012-3456', caret: 4 }],
+  ])('the card edit %j → %j (caret %i) keeps %j', (previous, next, caret, kept) => {
+    expect(formatEdit({ type: TextFieldType.card, keyboardType: 'number' }, previous, next, caret)).toEqual(kept);
+  });
+});
+
+describe('plain boxes', () => {
+  it('read Persian digits as ASCII in a number box but keep them in a text box', async () => {
+    const number = box({ keyboardType: 'number', hint: 'کد' });
+    await number.user.click(number.input);
+    await number.user.keyboard('۱۲٣٤');
+    expect(number.input.value).toBe('1234');
+    cleanup();
+    const text = box({ hint: 'نشانی' });
+    await text.user.click(text.input);
+    await text.user.keyboard('پلاک ۱۲');
+    expect(text.input.value).toBe('پلاک ۱۲');
+  });
+
+  it('keep at most maxLength characters and show no counter', async () => {
+    const { user, input, onChanged, view } = box({ maxLength: 4, keyboardType: 'number' });
+    await user.click(input);
+    await user.keyboard('123456');
+    expect(input.value).toBe('1234');
+    expect(onChanged).toHaveBeenCalledTimes(4);
+    expect(view.container.textContent).toBe('');
+  });
+
+  it.each([
+    [{ type: TextFieldType.currency }, 'numeric'],
+    [{ type: TextFieldType.card }, 'numeric'],
+    [{ type: TextFieldType.account }, 'numeric'],
+    [{ keyboardType: 'number' as const }, 'numeric'],
+    [{}, 'text'],
+  ])('with %j use inputmode %s and never type="number"', (props, mode) => {
+    const { input } = box(props);
+    expect(input.getAttribute('inputmode')).toBe(mode);
+    expect(input.type).toBe('text');
+  });
+
+  it('let a code box offer the code from an SMS', () => {
+    const { input } = box({ isCode: true, keyboardType: 'number', letterSpacing: 20 });
+    expect(input.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(input.style.letterSpacing).toBe('20px');
+  });
+
+  it('report a controller text set by the screen', async () => {
+    const controller = new TextController('12');
+    const { input } = box({ controller });
+    expect(input.value).toBe('12');
+    controller.text = '34';
+    await vi.waitFor(() => expect(input.value).toBe('34'));
+  });
+});
+
+describe('a password box', () => {
+  it('hides its text and its clear icon empties it without onChanged', async () => {
+    const { user, input, onChanged, controller } = box({ isPassword: true, hint: 'رمز عبور' });
+    expect(input.type).toBe('password');
+    await user.click(input);
+    await user.keyboard('sara1234');
+    expect(onChanged).toHaveBeenCalledTimes(8);
+    await user.click(screen.getByRole('button', { name: 'پاک کردن' }));
+    expect(input.value).toBe('');
+    expect(controller.text).toBe('');
+    expect(onChanged).toHaveBeenCalledTimes(8);
+    expect(input.style.paddingLeft).toBe('45px');
+  });
+});
+
+describe('labels and icons', () => {
+  it.each([
+    [{ isLabel: true, isRequired: true }, 'اجباری *', '10px'],
+    [{ isLabel: true, isRequired: false }, 'اختیاری', '10px'],
+    [{ isLabel: false, isRequired: true }, '', '0px'],
+  ])('with %j show %j above a box %s lower', (props, shown, space) => {
+    const { view } = box(props);
+    expect(view.container.textContent).toBe(shown);
+    expect((view.container.firstElementChild as HTMLElement).style.paddingTop).toBe(space);
+  });
+
+  it('colour the required label apart from the optional one', () => {
+    const required = box({ isLabel: true, isRequired: true }).view.getByText('اجباری *');
+    const optional = box({ isLabel: true }).view.getByText('اختیاری');
+    expect(required.className).not.toBe(optional.className);
+  });
+
+  it('run onTap from the box and its icon, onSuffixTap from the suffix icon', async () => {
+    const onTap = vi.fn();
+    const onSuffixTap = vi.fn();
+    const { user, input, view } = box({ icon, suffixIcon: icon, onTap, onSuffixTap, readOnly: true });
+    const [right, left] = view.container.querySelectorAll('button');
+    await user.click(input);
+    await user.click(right!);
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onSuffixTap).not.toHaveBeenCalled();
+    await user.click(left!);
+    expect(onSuffixTap).toHaveBeenCalledTimes(1);
+    await user.keyboard('12');
+    expect(input.value).toBe('');
+    expect(input.style.paddingRight).toBe('45px');
+    expect(input.style.paddingLeft).toBe('45px');
+  });
+
+  it('draw icons without an action as pictures, not buttons', () => {
+    const { view, input } = box({ icon, suffixIcon: icon });
+    expect(view.container.querySelectorAll('button')).toHaveLength(0);
+    expect(view.container.querySelectorAll('span[aria-hidden]')).toHaveLength(2);
+    expect([input.style.paddingRight, input.style.paddingLeft]).toEqual(['45px', '45px']);
+  });
+
+  it('leave 15 beside the text where no icon stands, and put a spinner in place of the suffix icon', () => {
+    const plain = box();
+    expect([plain.input.style.paddingRight, plain.input.style.paddingLeft]).toEqual(['15px', '15px']);
+    cleanup();
+    const { view } = box({ suffixIcon: icon, isLoading: true });
+    expect(view.getByRole('progressbar')).toBeTruthy();
+    expect(view.container.querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('centre the text unless told otherwise', () => {
+    expect(box().input.style.textAlign).toBe('center');
+    cleanup();
+    expect(box({ textAlign: 'start' }).input.style.textAlign).toBe('start');
+  });
+});

@@ -1,0 +1,301 @@
+// The app's one-line text box. It formats what is typed by its kind (card and account masks,
+// grouped amounts) but never validates: screens check their fields when the user confirms.
+import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
+import { useStore } from '@nanostores/react';
+import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
+import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { toAsciiDigits } from '../share/digits.ts';
+import { brandColour, SvgIcon } from '../share/svgIcon.tsx';
+import { boxDecoration } from '../share/themeType.ts';
+import { Spinner } from './customButton.tsx';
+import styles from './customTextBox.module.css';
+
+export const TextFieldType = {
+  text: 'text',
+  card: 'card',
+  account: 'account',
+  currency: 'currency',
+} as const;
+
+export type TextFieldType = (typeof TextFieldType)[keyof typeof TextFieldType];
+
+export type KeyboardType = 'text' | 'number';
+
+/** Holds a box's text; the screen keeps it and reads it when the user confirms. */
+export class TextController {
+  readonly #text: WritableAtom<string>;
+
+  constructor(text = '') {
+    this.#text = atom(text);
+  }
+
+  get text(): string {
+    return this.#text.get();
+  }
+
+  set text(value: string) {
+    this.#text.set(value);
+  }
+
+  setText(value: string): void {
+    this.#text.set(value);
+  }
+
+  clear(): void {
+    this.#text.set('');
+  }
+
+  /** The text as an observable value. */
+  get store(): ReadableAtom<string> {
+    return this.#text;
+  }
+}
+
+/** A whole number grouped by threes with ","; anything else is left as typed. */
+export function currency(text: string): string {
+  const plain = text.replaceAll(',', '');
+  if (!/^[0-9]+$/.test(plain)) return text;
+  return BigInt(plain).toString().replace(/\B(?=(?:[0-9]{3})+$)/g, ',');
+}
+
+/** A text after an edit, and where the caret goes. */
+export interface Edit {
+  text: string;
+  caret: number;
+}
+
+const masks: Readonly<Record<'card' | 'account', readonly number[]>> = {
+  card: [4, 4, 4, 4],
+  account: [3, 3, 3],
+};
+
+/** The digits in their groups; a dash appears once the next group has begun. */
+function joinGroups(digits: string, groups: readonly number[]): string {
+  const parts: string[] = [];
+  let from = 0;
+  for (const size of groups) {
+    if (from >= digits.length) break;
+    parts.push(digits.slice(from, from + size));
+    from += size;
+  }
+  return parts.join('-');
+}
+
+function countDigits(text: string): number {
+  return text.replace(/[^0-9]/g, '').length;
+}
+
+function maskEdit(groups: readonly number[], previous: string, next: string, caret: number): Edit {
+  const capacity = groups.reduce((a, b) => a + b, 0);
+  const before = previous.replace(/[^0-9]/g, '');
+  let digits = next.replace(/[^0-9]/g, '');
+  let digitsBeforeCaret = countDigits(next.slice(0, caret));
+  // Deleting a dash alone would change nothing, so it takes the digit before it.
+  if (next.length < previous.length && digits === before && digitsBeforeCaret > 0) {
+    digits = digits.slice(0, digitsBeforeCaret - 1) + digits.slice(digitsBeforeCaret);
+    digitsBeforeCaret -= 1;
+  }
+  if (digits.length > capacity) {
+    // A full box refuses more digits rather than pushing its last ones out.
+    if (before.length >= capacity) return refused(previous, next, caret);
+    digits = digits.slice(0, capacity);
+    digitsBeforeCaret = Math.min(digitsBeforeCaret, capacity);
+  }
+  const text = joinGroups(digits, groups);
+  return { text, caret: caretAfterDigits(text, digitsBeforeCaret) };
+}
+
+function caretAfterDigits(text: string, count: number): number {
+  if (count === 0) return 0;
+  let seen = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (/[0-9]/.test(text[i]!) && ++seen === count) return i + 1;
+  }
+  return text.length;
+}
+
+/** The text before the edit, with the caret where it stood. */
+function refused(previous: string, next: string, caret: number): Edit {
+  return { text: previous, caret: Math.max(0, Math.min(previous.length, caret - (next.length - previous.length))) };
+}
+
+/**
+ * What a box of the given kind keeps of an edit from `previous` to `next` (the caret at `caret`
+ * in `next`): digits of other scripts read as ASCII in number boxes, then the kind's formatting,
+ * then `maxLength`.
+ */
+export function formatEdit(
+  options: { type: TextFieldType; keyboardType: KeyboardType; maxLength?: number },
+  previous: string,
+  next: string,
+  caret: number,
+): Edit {
+  const { type, keyboardType, maxLength } = options;
+  const input = keyboardType === 'number' || type !== TextFieldType.text ? toAsciiDigits(next) : next;
+  let edit: Edit;
+  switch (type) {
+    case TextFieldType.card:
+    case TextFieldType.account:
+      edit = maskEdit(masks[type], previous, input, caret);
+      break;
+    case TextFieldType.currency: {
+      const text = currency(input);
+      edit = { text, caret: text.length };
+      break;
+    }
+    default:
+      edit = { text: input, caret };
+  }
+  if (maxLength !== undefined && maxLength >= 0 && edit.text.length > maxLength) {
+    if (previous.length >= maxLength) return refused(previous, next, caret);
+    edit = { text: edit.text.slice(0, maxLength), caret: Math.min(edit.caret, maxLength) };
+  }
+  return edit;
+}
+
+export interface CustomTextBoxProps {
+  controller: TextController;
+  hint?: string;
+  /** Hides the text and puts a clear icon at the left inside the box. */
+  isPassword?: boolean;
+  /** An SVG text for the icon at the right inside the box; tapping it runs `onTap`. */
+  icon?: string;
+  /** An SVG text for the icon at the left inside the box; tapping it runs `onSuffixTap`. */
+  suffixIcon?: string;
+  /** A small spinner instead of `suffixIcon`. */
+  isLoading?: boolean;
+  isRequired?: boolean;
+  /** Shows the required or optional label on the box's top edge. */
+  isLabel?: boolean;
+  margin?: CSSProperties['margin'];
+  /** Runs after every typed change, with the text after formatting. */
+  onChanged?: (text: string) => void;
+  onTap?: () => void;
+  onSuffixTap?: () => void;
+  textAlign?: 'center' | 'start' | 'end' | 'right' | 'left';
+  maxLength?: number;
+  readOnly?: boolean;
+  keyboardType?: KeyboardType;
+  type?: TextFieldType;
+  letterSpacing?: number;
+  /** A one-time code box, so that the phone offers the code from an SMS. */
+  isCode?: boolean;
+  autoComplete?: string;
+  autoFocus?: boolean;
+  /** The accessible name; the hint when not given. */
+  label?: string;
+}
+
+const iconSide = 45;
+const plainSide = 15;
+
+export function CustomTextBox({
+  controller,
+  hint,
+  isPassword = false,
+  icon,
+  suffixIcon,
+  isLoading = false,
+  isRequired = false,
+  isLabel = false,
+  margin,
+  onChanged,
+  onTap,
+  onSuffixTap,
+  textAlign = 'center',
+  maxLength,
+  readOnly = false,
+  keyboardType = 'text',
+  type = TextFieldType.text,
+  letterSpacing = 1,
+  isCode = false,
+  autoComplete,
+  autoFocus,
+  label,
+}: CustomTextBoxProps) {
+  const text = useStore(controller.store);
+  const input = useRef<HTMLInputElement>(null);
+  const caret = useRef<number | null>(null);
+  // An edit that the formatting refuses leaves the text as it was; the render still has to run
+  // so that the box drops what was typed and the caret is put back.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    const at = caret.current;
+    const node = input.current;
+    caret.current = null;
+    if (at === null || !node || node.ownerDocument.activeElement !== node) return;
+    node.setSelectionRange(at, at);
+  });
+
+  const numeric = keyboardType === 'number' || type !== TextFieldType.text;
+  const left = isPassword ? 'clear' : isLoading ? 'spinner' : suffixIcon ? 'suffix' : null;
+
+  return (
+    <div className={styles.field} style={{ margin, paddingTop: isLabel ? 10 : 0 }}>
+      <div className={styles.box} style={boxDecoration()}>
+        <input
+          ref={input}
+          className={styles.input}
+          type={isPassword ? 'password' : 'text'}
+          inputMode={numeric ? 'numeric' : 'text'}
+          autoComplete={isCode ? 'one-time-code' : autoComplete}
+          autoFocus={autoFocus}
+          aria-label={label ?? hint}
+          placeholder={hint}
+          value={text}
+          readOnly={readOnly}
+          onClick={onTap}
+          onChange={(event) => {
+            const node = event.currentTarget;
+            const previous = controller.text;
+            const edit = formatEdit({ type, keyboardType, maxLength }, previous, node.value, node.selectionStart ?? node.value.length);
+            // Text kept as typed keeps its caret untouched, so that a keyboard's composition goes on.
+            caret.current = edit.text === node.value && edit.caret === node.selectionStart ? null : edit.caret;
+            controller.setText(edit.text);
+            rerender();
+            if (edit.text !== previous) onChanged?.(edit.text);
+          }}
+          style={{
+            textAlign,
+            letterSpacing,
+            paddingRight: icon ? iconSide : plainSide,
+            paddingLeft: left ? iconSide : plainSide,
+          }}
+        />
+        {icon && (onTap ? (
+          <button type="button" tabIndex={-1} className={`${styles.icon} ${styles.right}`} onClick={onTap}>
+            <SvgIcon colour={brandColour} svg={icon} width={30} height={30} />
+          </button>
+        ) : (
+          <SvgIcon className={`${styles.icon} ${styles.right} ${styles.decor}`} colour={brandColour} svg={icon} width={30} height={30} />
+        ))}
+        {left === 'clear' && (
+          <button
+            type="button"
+            className={`${styles.icon} ${styles.left}`}
+            aria-label="پاک کردن"
+            onClick={() => controller.clear()}
+          >
+            <SvgIcon colour={brandColour} svg={clearSvg} width={30} height={30} />
+          </button>
+        )}
+        {left === 'spinner' && (
+          <span className={`${styles.icon} ${styles.left} ${styles.spinnerSlot}`}>
+            <Spinner colour={brandColour} size={20} />
+          </span>
+        )}
+        {left === 'suffix' && suffixIcon && (onSuffixTap ? (
+          <button type="button" tabIndex={-1} className={`${styles.icon} ${styles.left}`} onClick={onSuffixTap}>
+            <SvgIcon colour={brandColour} svg={suffixIcon} width={30} height={30} />
+          </button>
+        ) : (
+          <SvgIcon className={`${styles.icon} ${styles.left} ${styles.decor}`} colour={brandColour} svg={suffixIcon} width={30} height={30} />
+        ))}
+        {isLabel && (
+          <span className={isRequired ? styles.required : styles.optional}>{isRequired ? 'اجباری *' : 'اختیاری'}</span>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+// The standard messages: the fixed texts every screen shows for the common outcomes, and the
+// user logs that go with the error boxes.
+import { MessageBox } from '../components/messageBox.tsx';
+import type { Ctx } from '../platform/navigator.tsx';
+import { toast } from './toast.ts';
+import { doUserLog } from './userLog.ts';
+
+export const ERROR_TITLE = 'خطا';
+export const ERROR_TEXT = 'خطایی هنگام ارتباط با سرور رخ داد.\n لطفا با پشتیبانی تماس بگیرید.';
+export const NOT_EXISTS_TEXT = 'صفحه مورد نظر یافت نشد.\n لطفا با پشتیبانی تماس بگیرید.';
+export const NOT_EXISTS_LOG = 'صفحه ای که کاربر در آن وارد شده اشتباه است';
+export const DEACTIVATE_TEXT = 'حساب کاربری شما مسدود است.\n لطفا با پشتیبانی تماس بگیرید.';
+export const DEACTIVATE_LOG = 'حساب این کار بر غیر فعال است';
+export const SUBMIT_TEXT = 'اطلاعات با موفقیت ثبت شد.';
+export const SUCCESS_TEXT = 'درخواست شما با موفقیت ارسال شد.';
+
+/** The text a caught failure leaves in the log. */
+function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return String(failure);
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+export const MSG = {
+  /** A failed server call: the user sees the fixed text, the log gets the failure's own. */
+  error(ctx: Ctx, description: unknown): void {
+    MessageBox.show(ERROR_TEXT, ctx, ERROR_TITLE);
+    doUserLog(ctx, 'error', { description: failureText(description) });
+  },
+
+  notExists(ctx: Ctx): void {
+    MessageBox.show(NOT_EXISTS_TEXT, ctx, ERROR_TITLE);
+    doUserLog(ctx, 'notExists', { description: NOT_EXISTS_LOG });
+  },
+
+  show(ctx: Ctx, text: string): void {
+    MessageBox.show(text, ctx, ERROR_TITLE);
+  },
+
+  deactivate(ctx: Ctx): void {
+    MessageBox.show(DEACTIVATE_TEXT, ctx, ERROR_TITLE);
+    doUserLog(ctx, 'deactivate', { description: DEACTIVATE_LOG });
+  },
+
+  submit(ctx: Ctx): void {
+    toast(ctx, SUBMIT_TEXT);
+  },
+
+  success(ctx: Ctx): void {
+    toast(ctx, SUCCESS_TEXT);
+  },
+};

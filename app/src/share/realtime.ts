@@ -1,0 +1,114 @@
+// The app's one realtime connection to the office's hub: notices in (ReceiveMessage), notices out
+// (SendMessage, SendChat), and the cash sound that some notices play. A lost notice must never
+// disturb a screen, so nothing here ever fails towards its caller.
+import {
+  HubConnectionBuilder,
+  HubConnectionState,
+  JsonHubProtocol,
+  LogLevel,
+  type HubConnection,
+} from '@microsoft/signalr';
+import { playSound } from '../platform/audio.ts';
+import { getPref } from '../platform/prefs.ts';
+import { config } from './config.ts';
+
+/** Called with the receiver and the kind of each notice whose two first arguments are texts. */
+export type NoticeHandler = (receiver: string, kind: string) => void;
+
+export const CASH_SOUND = 'assets/audios/cash.mp3';
+
+let connection: HubConnection | null = null;
+let starting: Promise<void> | null = null;
+let closeLogged = false;
+
+function hubUrl(): string {
+  return `${config().siteUrl.replace(/\/+$/, '')}/chatHub`;
+}
+
+/** The hub connection of the process, created at its first use. */
+export function hubConnection(): HubConnection {
+  connection ??= new HubConnectionBuilder()
+    // Read at every (re)connection, so that the session of the moment is the one presented.
+    .withUrl(hubUrl(), { accessTokenFactory: async () => (await getPref('token')) ?? '' })
+    .withHubProtocol(new JsonHubProtocol())
+    // A phone's network drops now and then; balances and sign-outs must keep arriving.
+    .withAutomaticReconnect()
+    .configureLogging(LogLevel.Warning)
+    .build();
+  return connection;
+}
+
+/**
+ * Stops and forgets the connection, so that the next use creates a new one (a new office in
+ * tests; the app itself keeps one for its whole life).
+ */
+export async function dropHubConnection(): Promise<void> {
+  const old = connection;
+  connection = null;
+  starting = null;
+  closeLogged = false;
+  await old?.stop().catch(() => undefined);
+}
+
+/**
+ * Connects (when not connected yet) and makes `handler` the one handler of the office's
+ * notices, in place of an earlier shell's. Failures end up in the console: the shell then runs
+ * without notices.
+ */
+export async function initSignalR(handler: NoticeHandler): Promise<void> {
+  try {
+    const hub = hubConnection();
+    if (!closeLogged) {
+      closeLogged = true;
+      hub.onclose((error) => console.info('realtime: the hub connection closed', error?.message ?? ''));
+    }
+    if (hub.state !== HubConnectionState.Connected && hub.state !== HubConnectionState.Reconnecting) {
+      // Two shells created in quick succession share one start.
+      starting ??= hub.start().finally(() => {
+        starting = null;
+      });
+      await starting;
+    }
+    hub.off('ReceiveMessage');
+    hub.on('ReceiveMessage', (...args: unknown[]) => {
+      const [receiver, kind] = args;
+      // A receiver sent as a number is not a text and matches nothing.
+      if (typeof receiver !== 'string' || typeof kind !== 'string') return;
+      try {
+        handler(receiver, kind);
+      } catch (error) {
+        console.error('realtime: a notice handler failed', error);
+      }
+    });
+  } catch (error) {
+    console.error('realtime: could not connect to the hub', error);
+  }
+}
+
+function asText(result: unknown): string {
+  if (result === null || result === undefined) return '';
+  if (typeof result === 'string') return result;
+  if (typeof result === 'object') return JSON.stringify(result);
+  return String(result);
+}
+
+/** Invokes a hub method and answers its result as text, or "" on any failure. */
+export async function sendSignal(method: string, args: readonly unknown[]): Promise<string> {
+  try {
+    return asText(await hubConnection().invoke(method, ...args));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Plays the cash sound with a new player; settles once it has started. A sound the browser
+ * refuses (no user gesture yet) is only noted: the refresh that follows it matters more.
+ */
+export async function play(): Promise<void> {
+  try {
+    await playSound(CASH_SOUND);
+  } catch (error) {
+    console.warn('realtime: the cash sound did not play', error);
+  }
+}

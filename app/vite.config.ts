@@ -45,7 +45,7 @@ export default defineConfig({
       },
       workbox: {
         // The shell only: replies, media and settings always come from the network.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webmanifest,mp3}'],
         globIgnores: ['config.json'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/chatHub/, /^\/media\//, /^\/config\.json/, /^\/terms/, /^\/ip$/, /^\/admin\//],

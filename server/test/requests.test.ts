@@ -159,6 +159,21 @@ describe('a transfer', () => {
     await expectRefused(() => insert({ rqtDestination: '400500600', ...over }), description);
   });
 
+  it('stops taking transfer passwords after five wrong ones, until fifteen minutes have passed', async () => {
+    const payer = addCustomer('246813579', { balance: 5000 });
+    const token = issueSession(db(), payer.usrId, t.clock.now);
+    t.secrets.add(token);
+    const send = (rqtCode: string) => insert({
+      rqtCode, rqtSrcAcc: String(payer.accId), createBy: String(payer.usrId), rqtDestination: '400500600',
+    }, token);
+    for (let i = 0; i < 5; i++) await expectRefused(() => send(`wrong${i}`), 'رمز انتقال اشتباه است.');
+    const locked = 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.';
+    // Even the right password is refused while the lock lasts.
+    await expectRefused(() => send('9999'), locked);
+    t.clock.advance(15 * 60_000 + 1);
+    accepted(await send('9999'), 'انتقال وجه با موفقیت انجام شد.');
+  });
+
   it('is refused above the balance, and then goes through for exactly the balance', async () => {
     const all = balance(USER.sara);
     await expectRefused(() => insert({ rqtDestination: '400500600', rqtAmount: String(all + 1) }), 'موجودی حساب کافی نیست.');

@@ -81,7 +81,7 @@ export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promis
   }
   const mobile = signInMobile(input.mobile.trim());
   if (!mobile) throw new Refused(PURCHASE_TEXT.badMobile);
-  await checkTransferPassword(db, input.usrId, input.password);
+  await checkTransferPassword(db, input.usrId, input.password, ctx.now());
 
   try {
     return immediate(db, () => {

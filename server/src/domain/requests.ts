@@ -20,6 +20,7 @@ export const TEXT = {
   zeroAmount: 'مبلغ باید بزرگتر از صفر باشد.',
   noPassword: 'لطفا رمز انتقال را وارد کنید.',
   wrongPassword: 'رمز انتقال اشتباه است.',
+  tooManyWrong: 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.',
   badAccount: 'شماره حساب وارد شده صحیح نیست.',
   accountNotFound: 'شماره حساب یافت نشد.',
   accountBlocked: 'شماره حساب مسدود است.',
@@ -199,10 +200,25 @@ interface ServiceRow {
 const nonEmpty = (text: string | null | undefined) => (text ?? '').trim();
 
 /** Checks the transfer password of the customer; refuses an empty or a wrong one. */
-export async function checkTransferPassword(db: Db, usrId: number, password: string | null): Promise<void> {
+// A four-digit transfer password falls to guessing quickly: after this many wrong tries in the
+// window, a customer's payments are refused until the window has passed.
+const WRONG_TRIES = 5;
+const WRONG_WINDOW_MS = 15 * 60_000;
+const wrongTriesByOffice = new WeakMap<Db, Map<number, number[]>>();
+
+export async function checkTransferPassword(db: Db, usrId: number, password: string | null, now: number): Promise<void> {
   if (!password) throw new Refused(TEXT.noPassword);
+  let wrongTries = wrongTriesByOffice.get(db);
+  if (!wrongTries) wrongTriesByOffice.set(db, (wrongTries = new Map()));
+  const recent = (wrongTries.get(usrId) ?? []).filter((at) => at > now - WRONG_WINDOW_MS);
+  if (recent.length >= WRONG_TRIES) throw new Refused(TEXT.tooManyWrong);
   const row = db.prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(usrId) as { h: string | null } | undefined;
-  if (!(await verifySecretAsync(password, row?.h))) throw new Refused(TEXT.wrongPassword);
+  if (!(await verifySecretAsync(password, row?.h))) {
+    recent.push(now);
+    wrongTries.set(usrId, recent);
+    throw new Refused(TEXT.wrongPassword);
+  }
+  wrongTries.delete(usrId);
 }
 
 /** The customer's own account must be open, and the customer active. */
@@ -297,7 +313,7 @@ export async function fileRequest(ctx: OfficeContext, usrId: number, accId: numb
 
   switch (service.enName) {
     case 'transfer': {
-      await checkTransferPassword(db, usrId, input.password);
+      await checkTransferPassword(db, usrId, input.password, ctx.now());
       return { rqtId: transferTo(ctx, base, input.destination), description: TEXT.transferDone };
     }
     case 'card':
@@ -305,13 +321,13 @@ export async function fileRequest(ctx: OfficeContext, usrId: number, accId: numb
     case 'creditCard':
     case 'exchange': {
       const kind = service.enName as HeldService;
-      await checkTransferPassword(db, usrId, input.password);
+      await checkTransferPassword(db, usrId, input.password, ctx.now());
       const details = heldDetails(kind, input);
       return { rqtId: paying(ctx, () => recordHold(db, kind, { ...base, ...details })), description: TEXT.filed };
     }
     case 'deposit': {
       // The deposit screen sends no transfer password; one that comes anyway must still be right.
-      if (input.password) await checkTransferPassword(db, usrId, input.password);
+      if (input.password) await checkTransferPassword(db, usrId, input.password, ctx.now());
       return { rqtId: deposit(ctx, base, input), description: TEXT.filed };
     }
     default:

@@ -72,9 +72,19 @@ describe('the route table', () => {
     expect(getPage('nothing')).toBeUndefined();
   });
 
-  it('opens every route as its own screen, right to left, created anew each time', () => {
-    render(<MyApp />);
-    for (const [name, screen] of expected.slice(1)) {
+  it('creates every screen anew for each opening', () => {
+    for (const [name] of expected) {
+      const route = getPage(name)!;
+      const first = route.create([]);
+      const second = route.create([]);
+      expect(first).not.toBe(second);
+      expect(first.type).toBe(second.type);
+    }
+  });
+
+  it('opens the screens that are not built yet as their own placeholder page, right to left', () => {
+    render(<MyApp initialRoute="/intro" />);
+    for (const [name, screen] of expected.filter(([n]) => !['/', '/home', '/login', '/information'].includes(n))) {
       act(() => {
         void pushNamed(name);
       });
@@ -86,35 +96,11 @@ describe('the route table', () => {
         pop();
       });
     }
-    expect(stack.get().map((entry) => entry.ctx.screen)).toEqual(['SplashScreen']);
+    expect(stack.get().map((entry) => entry.ctx.screen)).toEqual(['Intro']);
   });
 });
 
 describe('MyApp', () => {
-  it('starts at the splash route', () => {
-    render(<MyApp />);
-    expect(top().dataset.screen).toBe('SplashScreen');
-    expect(within(top()).getByText(COMING_TEXT)).toBeTruthy();
-  });
-
-  it('opens the same screen for home and /home', () => {
-    render(<MyApp />);
-    const seen: Array<[string | undefined, string | null]> = [];
-    for (const name of ['home', '/home']) {
-      act(() => {
-        void pushNamed(name);
-      });
-      seen.push([top().dataset.screen, within(top()).getByRole('heading').textContent]);
-      act(() => {
-        pop();
-      });
-    }
-    expect(seen).toEqual([
-      ['Pages', 'پیشخوان'],
-      ['Pages', 'پیشخوان'],
-    ]);
-  });
-
   it.each([
     ['a stored "theme" of false', 'false', false, 'dark', '#FFC107'],
     ['no stored "theme"', null, true, 'light', '#2196F3'],

@@ -1,7 +1,11 @@
 // The root of the app: the two themes and the table of named routes.
 import { useStore } from '@nanostores/react';
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { Pages } from './pages/index.tsx';
+import { InformationScreen } from './pages/information_screen.tsx';
+import { LoginScreen } from './pages/login_screen.tsx';
 import { Placeholder } from './pages/placeholder.tsx';
+import { SplashScreen } from './pages/splash_screen.tsx';
 import { Navigator, type RouteEntry, type ScreenFactory } from './platform/navigator.tsx';
 import { ToastHost } from './components/customToast.tsx';
 import { routeNames, routePath, type RouteName } from './routes.ts';
@@ -13,10 +17,10 @@ const coming = (title: string): ScreenFactory => () => <Placeholder title={title
 
 /** Each route's screen: its class name (as user logs name it) and how to create it. */
 const screens: Record<RouteName, { screen: string; create: ScreenFactory }> = {
-  '/': { screen: 'SplashScreen', create: coming('صفحه آغاز') },
+  '/': { screen: 'SplashScreen', create: () => <SplashScreen /> },
   '/intro': { screen: 'Intro', create: coming('معرفی') },
-  '/home': { screen: 'Pages', create: coming('پیشخوان') },
-  '/login': { screen: 'LoginScreen', create: coming('ورود') },
+  '/home': { screen: 'Pages', create: () => <Pages /> },
+  '/login': { screen: 'LoginScreen', create: () => <LoginScreen nextRoute="home" /> },
   '/deposit': { screen: 'DepositScreen', create: coming('واریز') },
   '/transfer': { screen: 'TransferScreen', create: coming('انتقال وجه') },
   '/exchange': { screen: 'ExchangeScreen', create: coming('تبدیل ارز') },
@@ -34,7 +38,7 @@ const screens: Record<RouteName, { screen: string; create: ScreenFactory }> = {
   '/changePassword': { screen: 'ChangePasswordScreen', create: coming('تغییر رمز عبور') },
   '/changeTransferPassword': { screen: 'ChangeTransferPasswordScreen', create: coming('تغییر رمز انتقال') },
   '/setting': { screen: 'SettingScreen', create: coming('تنظیمات') },
-  '/information': { screen: 'InformationScreen', create: coming('تکمیل اطلاعات') },
+  '/information': { screen: 'InformationScreen', create: () => <InformationScreen /> },
   '/storyViewer': { screen: 'StoryViewer', create: coming('استوری') },
   '/contact': { screen: 'ContactScreen', create: coming('تماس با ما') },
 };

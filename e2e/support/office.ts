@@ -78,8 +78,11 @@ export const test = base.extend<{ office: JourneyOffice }>({
       return stdout;
     };
     await use({ url, env, office });
+    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(stuck);
     const logFile = path.join(dir, 'server.log');
     const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
     rmSync(dir, { recursive: true, force: true });

@@ -54,6 +54,8 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A browser's idle keep-alive socket must not hold the server open at shutdown.
+    forceCloseConnections: true,
     logger: {
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),

@@ -211,6 +211,21 @@ export async function maybePop(result?: unknown): Promise<boolean> {
   return removeTop(result) !== undefined;
 }
 
+/**
+ * The back key: the top route's will-pop handler is always asked, also for the first route and
+ * for an overlay that cannot be dismissed (a required update ends the app there); the route
+ * closes only when the handler allows it, the overlay is dismissible and it is not the first.
+ */
+export async function backKey(): Promise<boolean> {
+  const top = stack.get().at(-1);
+  if (!top) return false;
+  const handler = willPops.get(top.id);
+  const allowed = handler ? await handler() : true;
+  if (!allowed || (top.kind !== 'page' && !top.dismissible)) return false;
+  if (stack.get().length <= 1 || stack.get().at(-1) !== top) return false;
+  return removeTop(undefined) !== undefined;
+}
+
 /** Whether the screen of this context is still on the stack. */
 export function isMounted(ctx: Ctx): boolean {
   return stack.get().some((entry) => entry.id === ctx.id);
@@ -287,7 +302,7 @@ function useBackKey(): void {
     const onPopState = (event: PopStateEvent) => {
       if (isGuard(event.state)) return; // a forward step back onto the guard
       arm();
-      backPresses = backPresses.then(() => maybePop()).catch((error: unknown) => console.error('back key', error));
+      backPresses = backPresses.then(() => backKey()).catch((error: unknown) => console.error('back key', error));
     };
     window.addEventListener('popstate', onPopState);
     return () => {

@@ -31,9 +31,9 @@ afterEach(() => {
 
 const names = () => stack.get().map((entry) => entry.name ?? entry.ctx.screen);
 
-/** The app on its home screen with sara signed in. */
-async function signedInAtHome() {
-  render(<MyApp initialRoute="/home" />);
+/** The app on one of its screens (one that loads nothing itself) with sara signed in. */
+async function signedInOnAScreen() {
+  render(<MyApp initialRoute="/options" />);
   await act(() => setData(stack.get().at(-1)!.ctx, {
     data: [{ active: true, usrCode: 'session-token', usrID: 1, usrFullName: 'سارا محمدی', accAmount: 50000000 }],
   }));
@@ -46,32 +46,32 @@ describe.each([
   ['exitApp', exitApp, LEAVE_APP_TITLE],
 ] as const)('%s', (_name, leave, title) => {
   it('asks in a yes/no box; "خیر" only closes it', async () => {
-    const ctx = await signedInAtHome();
+    const ctx = await signedInOnAScreen();
     act(() => leave(ctx));
     const box = screen.getByRole('dialog');
     expect(within(box).getByRole('heading').textContent).toBe(title);
     expect(within(box).getByText(LEAVE_QUESTION)).toBeTruthy();
     expect(within(box).getAllByRole('button').map((b) => b.textContent)).toEqual(['خیر', 'بله']);
     await userEvent.click(within(box).getByRole('button', { name: 'خیر' }));
-    expect(names()).toEqual(['/home']);
+    expect(names()).toEqual(['/options']);
     expect([await hasPref('token'), exitCode.get()]).toEqual([true, null]);
   });
 });
 
 describe('"بله"', () => {
-  it('in exitAccount signs out: the sign-in screen replaces home, the stored user id stays, the sign-out is logged', async () => {
-    const ctx = await signedInAtHome();
+  it('in exitAccount signs out: the sign-in screen replaces the screen, the stored user id stays, the sign-out is logged', async () => {
+    const ctx = await signedInOnAScreen();
     act(() => exitAccount(ctx));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'بله' }));
     await vi.waitFor(() => expect(names()).toEqual(['/login']));
     expect([await hasPref('token'), await getPref('usrID')]).toEqual([false, '1']);
     const log = sent.find((s) => s.url.endsWith('/UserLog/Insert'));
-    expect(JSON.parse(log?.body ?? '{}')).toMatchObject({ usrID: null, ulgPage: 'Pages', ulgCode: 'logout', description: null });
+    expect(JSON.parse(log?.body ?? '{}')).toMatchObject({ usrID: null, ulgPage: 'OptionsScreen', ulgCode: 'logout', description: null });
     expect(exitCode.get()).toBeNull();
   });
 
   it('in exitApp ends the app on the closed screen, still signed in for the next start', async () => {
-    const ctx = await signedInAtHome();
+    const ctx = await signedInOnAScreen();
     act(() => exitApp(ctx));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'بله' }));
     expect(exitCode.get()).toBe(0);

@@ -39,7 +39,7 @@ export function seedContent(db: Db, now: number): void {
   db.prepare(
     `INSERT INTO my_company (mcp_id, mcp_title, mcp_logo, mcp_about, mcp_currency_title, app_deactivate,
        app_deactivate_desc, str_logo, str_logo_type, str_logo_color, str_alarm_color, referral_base_url, description)
-     VALUES (1, ?, ?, ?, 'ریال', 0, '', ?, 'svg', 'FFFFFF', 'FF3B30', 'https://office.example/r/', '')`,
+     VALUES (1, ?, ?, ?, 'ریال', 0, '', ?, 'svg', '54159F', 'FF3B30', 'https://office.example/r/', '')`,
   ).run('صرافی نمونه', officeLogo, 'صرافی نمونه، خدمات ارزی و پرداخت از سال ۱۳۹۰.', storyLogo);
 
   const service = db.prepare(

@@ -1,0 +1,230 @@
+// The dashboard tab: the account card (number, name, balance) over the grid of the office's
+// services. A service opens only when the app has its route, it is switched on, and this version
+// of the app is recent enough for it.
+import { useStore } from '@nanostores/react';
+import { atom } from 'nanostores';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Menu } from '../cards/menu.tsx';
+import { ServicesRepository, type Services } from '../models/services.ts';
+import { pushNamed, UnknownRouteError, useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
+import { cash } from '../share/cash.tsx';
+import { customCard } from '../share/customCard.tsx';
+import { loadingView, tryAgain } from '../share/loading.tsx';
+import { MSG } from '../share/msg.ts';
+import { appVersion } from '../share/package.ts';
+import { accNumber, usrFullName } from '../share/user.ts';
+import { getPageInfo } from '../share/userLog.ts';
+import { setRtl, split } from '../share/utilities.ts';
+import { isBiggerVersion, isExistsPath } from '../share/version.ts';
+import styles from './home_screen.module.css';
+
+export const SCREEN_NAME = 'HomeScreen';
+export const INACTIVE_TEXT = 'سرویس مورد نظر غیر فعال است.';
+
+/** The refusal of a service that needs a newer app than this one. */
+export function newerVersionText(version: string): string {
+  return `جهت استفاده از این سرویس نسخه ${version} یا بالاتر را نصب نمایید.`;
+}
+
+// The screen's working values, shared by every visit.
+/** The grid, in the order the office lists it. */
+export const services = atom<readonly Services[]>([]);
+export const isLoading = atom(false);
+/** The last load failed: the retry control stands in the grid's place. */
+export const isError = atom(false);
+
+const white = 0xffffffff;
+const GROUP_SEPARATOR = '  ';
+
+/** The account number in groups of three, the groups reversed so that right to left they read in order. */
+export function accountNumberText(number: string): string {
+  return setRtl(split(number, 3), GROUP_SEPARATOR);
+}
+
+/** Fetches the grid again; a failure shows the server-error box and leaves the retry control. */
+export async function refresh(ctx: Ctx): Promise<void> {
+  isError.set(false);
+  isLoading.set(true);
+  try {
+    const reply = await new ServicesRepository().listVersion(appVersion);
+    services.set(reply.list);
+    isLoading.set(false);
+  } catch (error) {
+    isLoading.set(false);
+    MSG.error(ctx, error);
+    isError.set(true);
+  }
+}
+
+/** A tap on a service's cell: three checks, then its screen with the service's four arguments. */
+export function openService(ctx: Ctx, service: Services): void {
+  const enName = service.srvEnName ?? '';
+  const version = service.srvVersion ?? '';
+  const route = `/${enName}`;
+  // Without a name the path would be "/" alone, which is the launch screen, not a service.
+  if (enName.trim() === '' || !isExistsPath(route)) {
+    MSG.notExists(ctx);
+    return;
+  }
+  if (version === '') {
+    MSG.show(ctx, INACTIVE_TEXT);
+    return;
+  }
+  if (isBiggerVersion(appVersion, version)) {
+    MSG.show(ctx, newerVersionText(version));
+    return;
+  }
+  const args: RouteArgs = [{ srvID: service.srvID }, { title: service.srvName }, { icon: service.srvIcon }, { page: service.srvEnName }];
+  pushNamed(route, args).catch((error: unknown) => {
+    // A name with more segments than a route ("transfer/x") passes the path check but opens nothing.
+    if (error instanceof UnknownRouteError) MSG.notExists(ctx);
+    else console.error('the service did not open', error);
+  });
+}
+
+/** How far the page must be pulled down before letting go refreshes it. */
+const PULL_TRIGGER = 70;
+const PULL_MAX = 110;
+/** Where the indicator rests while the refresh runs. */
+const PULL_REST = 50;
+
+function scrolledAbove(target: EventTarget | null, root: HTMLElement): boolean {
+  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return true;
+    if (node === root) break;
+  }
+  return false;
+}
+
+/**
+ * Pull-to-refresh for a touch screen: pulled down from the top and let go past the trigger, the
+ * page runs `onRefresh` and shows a spinner until it settles.
+ */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [running, setRunning] = useState(false);
+  const latest = useRef({ onRefresh, pull, running });
+  useEffect(() => {
+    latest.current = { onRefresh, pull, running };
+  });
+
+  useEffect(() => {
+    const root = box.current;
+    if (!root) return;
+    let startY: number | null = null;
+    const reset = () => {
+      startY = null;
+      setPull(0);
+    };
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      startY = event.touches.length === 1 && touch && !latest.current.running && !scrolledAbove(event.target, root) ? touch.clientY : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (startY === null || !touch) return;
+      const distance = touch.clientY - startY;
+      if (distance <= 0) {
+        setPull(0);
+        return;
+      }
+      // The page is ours to pull: no scrolling, and no reload of the whole app by the browser.
+      if (event.cancelable) event.preventDefault();
+      setPull(Math.min(distance / 2, PULL_MAX));
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      const armed = latest.current.pull >= PULL_TRIGGER;
+      reset();
+      if (!armed) return;
+      setRunning(true);
+      void latest.current.onRefresh().finally(() => setRunning(false));
+    };
+    root.addEventListener('touchstart', onStart, { passive: true });
+    root.addEventListener('touchmove', onMove, { passive: false });
+    root.addEventListener('touchend', onEnd);
+    root.addEventListener('touchcancel', reset);
+    return () => {
+      root.removeEventListener('touchstart', onStart);
+      root.removeEventListener('touchmove', onMove);
+      root.removeEventListener('touchend', onEnd);
+      root.removeEventListener('touchcancel', reset);
+    };
+  }, []);
+
+  const offset = running ? PULL_REST : pull;
+  const shown = running || pull > 0;
+  return (
+    <div ref={box} className={styles.page} dir="rtl">
+      {shown && (
+        <div
+          className={styles.pullIndicator}
+          role="progressbar"
+          aria-label="به روز رسانی"
+          data-running={running || undefined}
+          style={{ transform: `translate(-50%, ${offset - 40}px) rotate(${running ? 0 : pull * 3}deg)`, opacity: running ? 1 : Math.min(pull / PULL_TRIGGER, 1) }}
+        >
+          <span className={running ? `${styles.pullArc} ${styles.spinning}` : styles.pullArc} />
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
+
+function ServiceArea({ ctx }: { ctx: Ctx }) {
+  const list = useStore(services);
+  const loading = useStore(isLoading);
+  const failed = useStore(isError);
+  let content: ReactNode;
+  if (failed) {
+    content = <div className={styles.centred}>{tryAgain(() => void refresh(ctx))}</div>;
+  } else if (loading) {
+    content = <div className={styles.centred}>{loadingView()}</div>;
+  } else {
+    content = (
+      <ul className={styles.grid} aria-label="خدمات">
+        {list.map((service, index) => (
+          <li key={`${service.srvID ?? 'x'}-${index}`} className={styles.gridItem}>
+            <Menu title={service.srvName ?? ''} icon={service.srvIcon ?? ''} isNew={service.srvIsNew ?? false} onTap={() => openService(ctx, service)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return <section className={styles.services}>{content}</section>;
+}
+
+export function HomeScreen() {
+  const shell = useCtx();
+  // A tab of the main shell: its logs name this screen, its boxes belong to the shell's route.
+  const ctx = useMemo<Ctx>(() => ({ ...shell, screen: SCREEN_NAME }), [shell]);
+  const fullName = useStore(usrFullName);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getPageInfo(ctx);
+    void refresh(ctx);
+  }, [ctx]);
+
+  return (
+    <PullToRefresh onRefresh={() => refresh(ctx)}>
+      <div className={styles.carousel}>
+        <div className={styles.slide}>
+          {customCard('100%')}
+          <div className={styles.account}>
+            <p className={styles.accountNumber} data-account-number="">
+              {accountNumberText(accNumber ?? '')}
+            </p>
+            <p className={styles.fullName}>{fullName}</p>
+            {cash(ctx, { color: white, isDivider: false })}
+          </div>
+        </div>
+      </div>
+      <ServiceArea ctx={ctx} />
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,31 @@
+// An icon of the shell's app bar, in the brand colour, with a yellow badge for a count.
+import { brandColour, SvgIcon } from '../../share/svgIcon.tsx';
+import styles from '../index.module.css';
+
+/** The badge's text: none below 1, the number below 100, "99+" from 100. */
+export function badgeText(count: number): string | null {
+  if (!(count >= 1)) return null;
+  return count < 100 ? String(count) : '99+';
+}
+
+export interface AppBarIconProps {
+  svg: string;
+  onTap: () => void;
+  /** The accessible name of the button. */
+  label: string;
+  count?: number;
+}
+
+export function AppBarIcon({ svg, onTap, label, count = 0 }: AppBarIconProps) {
+  const badge = badgeText(count);
+  return (
+    <button type="button" className={styles.barIcon} aria-label={label} onClick={onTap}>
+      <SvgIcon colour={brandColour} svg={svg} width={30} height={30} />
+      {badge !== null && (
+        <span className={styles.badge} data-badge="" dir="ltr" style={{ fontSize: badge === '99+' ? 12 : 15 }}>
+          {badge}
+        </span>
+      )}
+    </button>
+  );
+}

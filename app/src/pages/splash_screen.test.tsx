@@ -1,0 +1,191 @@
+// The splash screen's launch checks against the real office. The screens it leads to stand in
+// as plain pages, so that only the splash's own decisions are judged here.
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import { Navigator, stack, type RouteEntry } from '../platform/navigator.tsx';
+import { setPref } from '../platform/prefs.ts';
+import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
+import { setConfig, type AppConfig } from '../share/config.ts';
+import { DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
+import { RETRY_TEXT, WAIT_TEXT } from '../share/loading.tsx';
+import { ERROR_TEXT } from '../share/msg.ts';
+import { setPackage } from '../share/package.ts';
+import { VERSION_MODAL_SCREEN } from '../share/updateSheet.tsx';
+import { resetData, usrFullName } from '../share/user.ts';
+import { OFFLINE_TEXT, SplashScreen, supportLine } from './splash_screen.tsx';
+
+// The device's fingerprint reader, as the launch asks it.
+const reader = vi.hoisted(() => ({ on: false, verifies: false, asked: 0 }));
+vi.mock('../share/fingerprint.ts', () => ({
+  noFingerprint: async () => !reader.on,
+  isAuthenticatedFingerprint: async () => {
+    reader.asked += 1;
+    return reader.verifies;
+  },
+}));
+
+let t: TestOffice;
+let office: AppConfig;
+let asked: string[];
+let online = true;
+
+const routes: RouteEntry[] = [
+  { name: '/', screen: 'SplashScreen', create: () => <SplashScreen /> },
+  { name: '/login', screen: 'LoginScreen', create: () => <p>login</p> },
+  { name: '/home', screen: 'Pages', create: () => <p>home</p> },
+];
+
+beforeAll(async () => {
+  t = await startTestOffice();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
+  await setPackage();
+  office = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['02191000001', '02191000002'] };
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+});
+afterAll(async () => {
+  Reflect.deleteProperty(navigator, 'onLine');
+  setConfig(null);
+  await t.close();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  resetData();
+  setConfig(office);
+  online = true;
+  Object.assign(reader, { on: false, verifies: false, asked: 0 });
+  asked = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    asked.push(new URL(String(input), location.href).pathname);
+    return realFetch(input, init);
+  });
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await t.admin('POST', 'deactivate', { on: false });
+  t.office.ctx.db.prepare("DELETE FROM versions WHERE vrs_version <> '1.0.0'").run();
+});
+
+const screens = () => stack.get().map((entry) => entry.ctx.screen);
+const launch = () => render(<Navigator routes={routes} />);
+/** The checks start once the logo has faded in, two seconds after the start. */
+const afterChecks = <T,>(expectation: () => T) => vi.waitFor(expectation, { timeout: 6000, interval: 50 });
+
+async function storeSignIn(name: string, password: string): Promise<void> {
+  const reply = await t.post('Users/LoginByUsername', { UsrName: name, UsrPassword: password });
+  const [record] = reply.json as Array<{ usrCode: string; usrID: number }>;
+  await setPref('token', record!.usrCode);
+  await setPref('usrID', String(record!.usrID));
+}
+
+describe('SplashScreen', () => {
+  it('shows the brand, the version and the support numbers, and waits before its checks', async () => {
+    launch();
+    expect(screen.getByRole('heading').textContent).toBe('صرافی');
+    expect(screen.getByText('نسخه: 1.0.0')).toBeTruthy();
+    expect(await screen.findByText(supportLine(['02191000001', '02191000002']))).toBeTruthy();
+    expect(screen.getByText('پشتیانی: 02191000001 - 02191000002')).toBeTruthy();
+    expect(screen.getByText(WAIT_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: FINGERPRINT_REASON })).toBeNull();
+    // Nothing is asked of the office while the logo fades in.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(asked).not.toContain('/api/MyCompany/List');
+    await afterChecks(() => expect(screens()).toEqual(['LoginScreen']));
+  });
+
+  it('offline shows the bar and no waiting view; online again, a tap on the bar runs every check', async () => {
+    online = false;
+    launch();
+    const bar = await afterChecks(() => screen.getByRole('button', { name: OFFLINE_TEXT.trim() }));
+    expect(screen.queryByText(WAIT_TEXT)).toBeNull();
+    expect(screen.queryByText(RETRY_TEXT)).toBeNull();
+    expect(asked.filter((p) => p.startsWith('/api/Versions') || p === '/api/MyCompany/List')).toEqual([]);
+
+    // A tap while still offline: the checks stop at the network again.
+    await userEvent.click(bar);
+    expect(screen.getByRole('button', { name: OFFLINE_TEXT.trim() })).toBeTruthy();
+    expect(screens()).toEqual(['SplashScreen']);
+
+    online = true;
+    await userEvent.click(screen.getByRole('button', { name: OFFLINE_TEXT.trim() }));
+    expect(screen.queryByRole('button', { name: OFFLINE_TEXT.trim() })).toBeNull();
+    await afterChecks(() => expect(screens()).toEqual(['LoginScreen']));
+    const checks = asked.filter((p) => p === '/api/MyCompany/List' || p === '/api/Versions/GetLastVersion');
+    expect(checks).toEqual(['/api/MyCompany/List', '/api/Versions/GetLastVersion']);
+  });
+
+  it('with the app switched off shows the notice and goes no further', async () => {
+    await t.admin('POST', 'deactivate', { on: true, text: 'تا ساعت ۱۸ در دسترس نیستیم.' });
+    launch();
+    await afterChecks(() => expect(screens()).toEqual(['SplashScreen', DEACTIVATE_SCREEN]));
+    expect(within(screen.getByRole('dialog')).getByText('تا ساعت ۱۸ در دسترس نیستیم.')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(asked).not.toContain('/api/Versions/GetLastVersion');
+    expect(screens()).toEqual(['SplashScreen', DEACTIVATE_SCREEN]);
+  });
+
+  it('with a newer version stops at the update sheet', async () => {
+    await t.admin('POST', 'version', { version: '2.0.0', platform: 'all', title: 'بازار', link: 'https://store.example/app', required: true });
+    await storeSignIn('sara', 'sara1234');
+    launch();
+    await afterChecks(() => expect(screens()).toEqual(['SplashScreen', VERSION_MODAL_SCREEN]));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(asked).not.toContain('/api/Users/GetUserByID');
+  });
+
+  it('after a failed check shows the error box, then the retry control, which runs the checks again', async () => {
+    setConfig({ ...office, apiBaseUrl: 'http://127.0.0.1:9/api/' });
+    launch();
+    const box = await afterChecks(() => screen.getByRole('dialog'));
+    expect(within(box).getByText((_, el) => el?.textContent === ERROR_TEXT)).toBeTruthy();
+    await userEvent.click(within(box).getByRole('button', { name: 'بستن' }));
+    const retry = screen.getByRole('button', { name: RETRY_TEXT });
+    expect(screen.queryByText(WAIT_TEXT)).toBeNull();
+
+    setConfig(office);
+    await userEvent.click(retry);
+    await afterChecks(() => expect(screens()).toEqual(['LoginScreen']));
+  });
+
+  it('with a stored sign-in fills the user state and opens home over the splash', async () => {
+    await storeSignIn('sara', 'sara1234');
+    launch();
+    await afterChecks(() => expect(screens()).toEqual(['SplashScreen', 'Pages']));
+    expect(usrFullName.get()).not.toBe('');
+    expect(reader.asked).toBe(0);
+  });
+
+  it('with fingerprint unlock on asks first: refused shows the button, a successful second try opens home', async () => {
+    await storeSignIn('reza', 'reza1234');
+    reader.on = true;
+    launch();
+    const button = await afterChecks(() => screen.getByRole('button', { name: FINGERPRINT_REASON }));
+    expect(reader.asked).toBe(1);
+    expect(screen.queryByText(WAIT_TEXT)).toBeNull();
+    expect(asked).not.toContain('/api/Users/GetUserByID');
+
+    // Refused again from the button: it stays, and the waiting view goes again.
+    await userEvent.click(button);
+    await vi.waitFor(() => expect(reader.asked).toBe(2));
+    await vi.waitFor(() => expect(screen.queryByText(WAIT_TEXT)).toBeNull());
+    expect(screens()).toEqual(['SplashScreen']);
+
+    reader.verifies = true;
+    await userEvent.click(screen.getByRole('button', { name: FINGERPRINT_REASON }));
+    await vi.waitFor(() => expect(screens()).toEqual(['SplashScreen', 'Pages']));
+    expect(reader.asked).toBe(3);
+    // The button stays; the waiting view came back with the tap.
+    expect(screen.getByRole('button', { name: FINGERPRINT_REASON, hidden: true })).toBeTruthy();
+  });
+
+  it('never asks for the fingerprint without a stored sign-in', async () => {
+    reader.on = true;
+    launch();
+    await afterChecks(() => expect(screens()).toEqual(['LoginScreen']));
+    expect(reader.asked).toBe(0);
+  });
+});

@@ -1,0 +1,139 @@
+// The balance line against the real office: what it shows, and its refresh control fetching
+// sara's record again after money has reached her account.
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USERS, OFFICE_ACCOUNT } from '../../../server/src/db/demo.ts';
+import { immediate } from '../../../server/src/db/database.ts';
+import { move } from '../../../server/src/domain/ledger.ts';
+import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import { routeTable } from '../app.tsx';
+import { loginByUsername } from '../models/users.ts';
+import { stack, startNavigator, type Ctx } from '../platform/navigator.tsx';
+import { BALANCE_LABEL, balanceFontSize, cash, REFRESH_LABEL } from './cash.tsx';
+import { setConfig, type AppConfig } from './config.ts';
+import { setPackage } from './package.ts';
+import * as user from './user.ts';
+
+let t: TestOffice;
+let officeConfig: AppConfig;
+const sara = DEMO_USERS[0];
+
+beforeAll(async () => {
+  t = await startTestOffice();
+  // The page and the office share an origin, as they do when the office serves the app.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
+  officeConfig = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
+  await setPackage();
+});
+
+afterAll(async () => {
+  setConfig(null);
+  await t.close();
+});
+
+beforeEach(() => {
+  setConfig(officeConfig);
+  localStorage.clear();
+  user.resetData();
+  startNavigator(routeTable);
+});
+
+afterEach(cleanup);
+
+const ctx = (): Ctx => stack.get().at(-1)!.ctx;
+const flat = (css: string) => css.replace(/\s/g, '');
+
+async function signInSara(): Promise<void> {
+  const data = await loginByUsername(sara.name, sara.password);
+  t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
+  await user.setData(ctx(), { data });
+}
+
+/** The line's pieces in layout order: [text, colour, font size]. */
+function pieces(): [string, string, string][] {
+  const line = document.querySelector('[data-balance-line]')!;
+  return [...line.children].filter((el) => el.textContent !== '').map((el) => {
+    const style = (el as HTMLElement).style;
+    return [el.textContent ?? '', flat(style.color), style.fontSize];
+  });
+}
+
+describe('the balance line', () => {
+  it.each([
+    ['in the brand colour by default', {}, 'rgba(84,21,159,0.702)', 'rgba(84,21,159,1)'],
+    ['in white, as on the home card', { color: 0xffffffff }, 'rgba(255,255,255,0.702)', 'rgba(255,255,255,1)'],
+  ])('shows the label, the balance and the currency %s', async (_case, options, faded, full) => {
+    await signInSara();
+    render(cash(ctx(), options));
+    expect(pieces()).toEqual([
+      [BALANCE_LABEL, faded, '18px'],
+      ['50,000,000', full, '30px'],
+      [' ریال', faded, '18px'],
+    ]);
+    expect(BALANCE_LABEL).toBe('موجودی: ');
+    const icon = screen.getByRole('button', { name: REFRESH_LABEL }).firstElementChild as HTMLElement;
+    expect([icon.style.width, icon.style.height, flat(icon.style.backgroundColor)]).toEqual(['30px', '30px', full]);
+  });
+
+  it.each([
+    [1, 30], [19, 30], [20, 28], [23, 28], [24, 25], [40, 25],
+  ])('draws a balance of %i characters at size %i', (length, size) => {
+    const balance = '9'.repeat(length);
+    expect(balanceFontSize(balance)).toBe(size);
+    user.accAmountDesc.set(balance);
+    render(cash(ctx()));
+    expect(screen.getByText(balance).style.fontSize).toBe(`${size}px`);
+  });
+
+  it.each([
+    [undefined, 1],
+    [true, 1],
+    [false, 0],
+  ])('with isDivider %s has %i invisible dividers below it', (isDivider, count) => {
+    const { container } = render(cash(ctx(), isDivider === undefined ? {} : { isDivider }));
+    expect(container.querySelectorAll('hr')).toHaveLength(count);
+    if (count) expect(container.lastElementChild?.tagName).toBe('HR');
+  });
+
+  it('redraws when the balance or the currency change', () => {
+    render(cash(ctx()));
+    act(() => {
+      user.accAmountDesc.set('1,250,000');
+      user.currency.set('تومان');
+    });
+    expect(pieces().map(([text]) => text)).toEqual([BALANCE_LABEL, '1,250,000', ' تومان']);
+  });
+
+  it('refreshes from the office: a spinner while it runs, then the new balance and the icon again', async () => {
+    await signInSara();
+    render(cash(ctx()));
+    immediate(t.office.ctx.db, () =>
+      move(t.office.ctx.db, {
+        kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: sara.usrId, amount: 1_250_000,
+        reference: 'T-1', titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now,
+      }),
+    );
+    expect(screen.getByText('50,000,000')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: REFRESH_LABEL }));
+    expect(screen.getByRole('progressbar', { name: REFRESH_LABEL })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: REFRESH_LABEL })).toBeNull();
+
+    await waitFor(() => expect(screen.getByText('51,250,000')).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: REFRESH_LABEL })).toBeTruthy());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('keeps the balance it had and gives the icon back when the call to the office fails', async () => {
+    await signInSara();
+    render(cash(ctx()));
+    const before = user.accAmountDesc.get();
+    expect(before).toMatch(/^\d{1,3}(,\d{3})+$/);
+    // An address where the office answers nothing but 404.
+    setConfig({ ...officeConfig, apiBaseUrl: `${t.url}/missing/` });
+    fireEvent.click(screen.getByRole('button', { name: REFRESH_LABEL }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: REFRESH_LABEL })).toBeTruthy());
+    expect(screen.getByText(before)).toBeTruthy();
+  });
+});

@@ -1,0 +1,89 @@
+// The balance line: "موجودی: ", the balance and the currency, with a control that fetches the
+// user record again. It shows the user state's observables, so any refresh redraws it.
+import { useStore } from '@nanostores/react';
+import refreshIcon from '@tabler/icons/outline/refresh.svg?raw';
+import { atom } from 'nanostores';
+import type { Ctx } from '../platform/navigator.tsx';
+import styles from './cash.module.css';
+import { brandColour, cssColour, SvgIcon } from './svgIcon.tsx';
+import { accAmountDesc, currency, setData } from './user.ts';
+
+export const BALANCE_LABEL = 'موجودی: ';
+const LABEL_SIZE = 18;
+
+/** Read out for the refresh control, which shows only its icon. */
+export const REFRESH_LABEL = 'به روز رسانی موجودی';
+
+/** The balance's font size: long amounts get smaller so that the line still fits. */
+export function balanceFontSize(balance: string): number {
+  const length = [...balance].length;
+  if (length < 20) return 30;
+  if (length < 24) return 28;
+  return 25;
+}
+
+/** 0xAARRGGBB with its alpha replaced. */
+function withOpacity(colour: number, opacity: number): string {
+  return cssColour((Math.round(opacity * 255) << 24) | (colour & 0xffffff));
+}
+
+// One refresh at a time for every balance line of the app.
+const refreshing = atom(false);
+
+async function refresh(ctx: Ctx): Promise<void> {
+  if (refreshing.get()) return;
+  refreshing.set(true);
+  try {
+    await setData(ctx);
+  } catch (error) {
+    // The line keeps the last balance it had; there is nothing more to tell the user here.
+    console.debug('the balance could not be refreshed', error);
+  } finally {
+    refreshing.set(false);
+  }
+}
+
+export interface CashOptions {
+  /** 0xAARRGGBB; the brand colour unless given. */
+  color?: number;
+  /** An invisible divider below the line (the service screens' spacing). */
+  isDivider?: boolean;
+}
+
+export function Cash({ ctx, color = brandColour, isDivider = true }: CashOptions & { ctx: Ctx }) {
+  const balance = useStore(accAmountDesc);
+  const unit = useStore(currency);
+  const busy = useStore(refreshing);
+  const full = cssColour(color);
+  const faded = withOpacity(color, 0.7);
+  return (
+    <>
+      <div className={styles.line} dir="rtl" data-balance-line="">
+        <span className={styles.label} style={{ color: faded, fontSize: LABEL_SIZE }}>
+          {BALANCE_LABEL}
+        </span>
+        <span className={styles.amount} data-amount="" style={{ color: full, fontSize: balanceFontSize(balance) }}>
+          {balance}
+        </span>
+        <span className={styles.label} style={{ color: faded, fontSize: LABEL_SIZE }}>
+          {` ${unit}`}
+        </span>
+        <span className={styles.control}>
+          {busy ? (
+            <span className={styles.spinner} role="progressbar" aria-label={REFRESH_LABEL} style={{ borderTopColor: full, borderInlineStartColor: full }} />
+          ) : (
+            <button type="button" className={styles.refresh} aria-label={REFRESH_LABEL} onClick={() => void refresh(ctx)}>
+              <SvgIcon colour={color} svg={refreshIcon} width={30} height={30} />
+            </button>
+          )}
+        </span>
+      </div>
+      {isDivider && <hr className={styles.divider} />}
+    </>
+  );
+}
+
+/** The balance line in `color`, followed by an invisible divider when `isDivider`. */
+export function cash(ctx: Ctx, { color = brandColour, isDivider = true }: CashOptions = {}) {
+  return <Cash ctx={ctx} color={color} isDivider={isDivider} />;
+}

@@ -1,0 +1,84 @@
+// The cold start: the splash screen's checks before anyone signs in.
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/office.ts';
+
+const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مظمئن شوید.';
+const WAIT_TEXT = 'لطفا کمی صبر کنید...';
+const LOGIN_TITLE = 'احراز هویت کاربر';
+
+const loginScreen = (page: Page) => page.locator('[data-screen="LoginScreen"]');
+
+test('the splash shows the brand, the version and the office\'s support numbers', async ({ page, office }) => {
+  await page.goto(office.url);
+  const splash = page.locator('[data-screen="SplashScreen"]');
+  await expect(splash.getByRole('heading', { name: 'صرافی' })).toBeVisible();
+  await expect(splash.getByText('نسخه: 1.0.0')).toBeVisible();
+  await expect(splash.getByText('پشتیانی: 02191000001 - 02191000002')).toBeVisible();
+  await expect(splash.getByText(WAIT_TEXT)).toBeVisible();
+  // Nothing signed in: the checks end on the login screen.
+  await expect(loginScreen(page).getByText(LOGIN_TITLE).first()).toBeVisible();
+});
+
+test('a cold start offline shows the offline bar and no waiting view; online again, a tap on the bar runs the checks', async ({ page, context, office }) => {
+  await page.goto(office.url);
+  await context.setOffline(true);
+  const bar = page.getByRole('button', { name: OFFLINE_TEXT });
+  await expect(bar).toBeVisible();
+  await expect(page.getByText(WAIT_TEXT)).toBeHidden();
+  await expect(page.getByText('سعی مجدد')).toBeHidden();
+
+  // Still offline: the tap runs the checks again, and they stop at the network again.
+  await bar.tap();
+  await expect(bar).toBeVisible();
+  await expect(loginScreen(page)).toHaveCount(0);
+
+  await context.setOffline(false);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await bar.tap();
+  await expect(bar).toBeHidden();
+  await expect(loginScreen(page).getByText(LOGIN_TITLE).first()).toBeVisible();
+  expect(asked).toEqual(expect.arrayContaining(['/api/MyCompany/List', '/api/Versions/GetLastVersion']));
+  expect(asked.indexOf('/api/MyCompany/List')).toBeLessThan(asked.indexOf('/api/Versions/GetLastVersion'));
+});
+
+test('the office switched off shows only its notice; its button closes the app', async ({ page, office }) => {
+  const notice = 'اپلیکیشن برای به روز رسانی تا ساعت ۱۸ در دسترس نیست.';
+  await office.office('deactivate', 'on', '--text', notice);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto(office.url);
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(notice)).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: 'توجه' })).toBeVisible();
+  // A tap beside it and the back key leave it standing, and the launch goes no further.
+  await page.mouse.click(10, 10);
+  await page.goBack().catch(() => undefined);
+  await expect(dialog.getByText(notice)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(asked).not.toContain('/api/Versions/GetLastVersion');
+  await expect(loginScreen(page)).toHaveCount(0);
+
+  await dialog.getByRole('button', { name: 'خروج از برنامه' }).tap();
+  await expect(page.getByRole('heading', { name: 'برنامه بسته شد' })).toBeVisible();
+  await expect(page.locator('[data-screen]')).toHaveCount(0);
+});
+
+test.describe('a flaky network', () => {
+  // The app's service worker would make the call itself, out of the page's sight.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a failed check shows the error box and the retry control, which runs the checks again', async ({ page, office }) => {
+    let refuse = true;
+    // The office's answer goes missing on the way once, as on a flaky mobile network.
+    await page.route('**/api/MyCompany/List', (route) => (refuse ? route.abort('connectionfailed') : route.continue()));
+    await page.goto(office.url);
+    const box = page.getByRole('dialog');
+    await expect(box.getByText('خطایی هنگام ارتباط با سرور رخ داد.')).toBeVisible();
+    await box.getByRole('button', { name: 'بستن' }).tap();
+    refuse = false;
+    await page.getByRole('button', { name: 'سعی مجدد' }).tap();
+    await expect(loginScreen(page).getByText(LOGIN_TITLE).first()).toBeVisible();
+  });
+});

@@ -38,12 +38,6 @@ async function signInByName(page: Page, name: string, password: string) {
   await page.getByRole('button', { name: SIGN_IN, exact: true }).click();
 }
 
-// The browser lets go of the office before the office shuts down: a connection it keeps open
-// can hold the office's shutdown up past the test's time.
-test.afterEach(async ({ context }) => {
-  await context.close();
-});
-
 test('sara signs in by code: Persian digits in the number, a wrong code toasts, the texted one opens home', async ({ page, office }) => {
   await openLogin(page, office);
   const mobile = page.getByPlaceholder(MOBILE, { exact: true });
@@ -117,6 +111,20 @@ test('reza signs in by user name after a wrong password; a cold start then goes 
   await page.reload();
   await expect(mainShell(page)).toBeVisible();
   await expect(loginScreen(page)).toHaveCount(0);
+});
+
+test('the back key on the sign-in screen only asks to leave the app; "خیر" stays', async ({ page, office }) => {
+  await openLogin(page, office);
+  // Chrome keeps a back press inside the page only once the user has touched it.
+  await page.getByRole('tab', { name: USERNAME_TAB }).click();
+  await page.goBack();
+  const box = page.getByRole('dialog');
+  await expect(box.getByRole('heading', { name: 'خروج از برنامه' })).toBeVisible();
+  await expect(box.getByText('آیا از خروج اطمینان دارید؟')).toBeVisible();
+  await box.getByRole('button', { name: 'خیر' }).click();
+  await expect(box).toBeHidden();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 });
 
 test('the blocked nima sees the blocked-account message and stays on the sign-in screen', async ({ page, office }) => {

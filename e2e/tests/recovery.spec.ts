@@ -20,12 +20,6 @@ async function signInByName(page: Page, name: string, password: string) {
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
-// The browser lets go of the office before the office shuts down: a connection it keeps open
-// can hold the office's shutdown up past the test's time.
-test.afterEach(async ({ context }) => {
-  await context.close();
-});
-
 test('reza sets a new password from the sign-in screen: the new one signs in, the old one does not', async ({ page, office }) => {
   await page.goto(office.url);
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();

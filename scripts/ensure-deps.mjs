@@ -1,7 +1,6 @@
-// Installs the locked dependencies when they are missing or stale, so that a fresh clone
-// needs nothing but `npm start` or `npm test`.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// Installs the locked dependencies when they are missing or older than the lock file, so that a
+// fresh clone needs nothing but `npm start` or `npm test`.
+import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -9,17 +8,15 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lock = path.join(root, 'package-lock.json');
-const stamp = path.join(root, 'node_modules', '.office-lock-hash');
+// npm writes this file on every install; it is newer than the lock unless the lock has changed since.
+const installed = path.join(root, 'node_modules', '.package-lock.json');
 
 function run(cmd) {
   console.log(`> ${cmd}`);
   execSync(cmd, { cwd: root, stdio: 'inherit' });
 }
 
-const want = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : '';
-const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
-const installed = existsSync(path.join(root, 'node_modules', '.package-lock.json'));
-if (!installed || (want && want !== have)) {
+if (!existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs)) {
   run(existsSync(lock) ? 'npm ci' : 'npm install');
 }
 
@@ -31,4 +28,3 @@ try {
 } catch {
   run('npm rebuild better-sqlite3');
 }
-if (want) writeFileSync(stamp, want);

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { parse } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS, SERVICE } from '../../../server/src/db/demo.ts';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { startOfficeForApp } from '../testing/office.ts';
 import { routeTable } from '../app.tsx';
 import { NOT_EXISTS_TEXT } from '../share/msg.ts';
 import { Services } from '../models/services.ts';
@@ -15,7 +16,7 @@ import { REFRESH_LABEL } from '../share/cash.tsx';
 import { setConfig, type AppConfig } from '../share/config.ts';
 import { RETRY_TEXT, WAIT_TEXT } from '../share/loading.tsx';
 import { ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
-import { appVersion, setPackage } from '../share/package.ts';
+import { appVersion } from '../share/package.ts';
 import * as user from '../share/user.ts';
 import { HomeScreen, INACTIVE_TEXT, newerVersionText, openService, SCREEN_NAME } from './home_screen.tsx';
 
@@ -28,11 +29,7 @@ const sara = DEMO_USERS[0];
 let listed: Record<string, unknown>[] = [];
 
 beforeAll(async () => {
-  t = await startTestOffice();
-  // The page and the office share an origin, as they do when the office serves the app.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  officeConfig = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
-  await setPackage();
+  ({ t, config: officeConfig } = await startOfficeForApp());
 });
 
 afterAll(async () => {

@@ -5,7 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS, USER } from '../../../server/src/db/demo.ts';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { startOfficeForApp } from '../testing/office.ts';
 import { routeTable } from '../app.tsx';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
@@ -13,7 +14,7 @@ import { Navigator, pushNamed, pushReplacementNamed, stack, type Ctx, type Route
 import { getPref, hasPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from '../share/config.ts';
 import { ATTENTION_TEXT, DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
-import { appName, appVersion, setPackage } from '../share/package.ts';
+import { appName, appVersion } from '../share/package.ts';
 import { HubConnectionState } from '@microsoft/signalr';
 import { dropHubConnection, hubConnection } from '../share/realtime.ts';
 import * as user from '../share/user.ts';
@@ -27,10 +28,7 @@ const testCtx: Ctx = { id: 0, screen: 'Test', args: [] };
 const tabLabels = ['درخواست ها', 'تراکنش ها', 'پیشخوان', 'پشتیبانی', 'راهنما'];
 
 beforeAll(async () => {
-  t = await startTestOffice();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  officeConfig = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
-  await setPackage();
+  ({ t, config: officeConfig } = await startOfficeForApp());
 });
 
 afterAll(async () => {

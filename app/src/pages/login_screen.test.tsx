@@ -3,7 +3,8 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { startOfficeForApp, recordCalls } from '../testing/office.ts';
 import { getPage } from '../app.tsx';
 import { CustomToast, ToastHost } from '../components/customToast.tsx';
 import { WEB_VIEW_SCREEN } from '../platform/linkLauncher.ts';
@@ -11,7 +12,6 @@ import { maybePop, Navigator, pushNamed, stack, type RouteEntry } from '../platf
 import { getPref, hasPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from '../share/config.ts';
 import { DEACTIVATE_TEXT, ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
-import { setPackage } from '../share/package.ts';
 import * as user from '../share/user.ts';
 import { LEAVE_APP_TITLE, LEAVE_QUESTION } from '../share/user.ts';
 import {
@@ -31,11 +31,7 @@ let officeConfig: AppConfig;
 const sent: { method: string; url: string; body: string }[] = [];
 
 beforeAll(async () => {
-  // The app and the office share an origin, as when the office serves the app.
-  t = await startTestOffice({ codeLimitPerAddress: 10_000 });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  officeConfig = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
-  await setPackage();
+  ({ t, config: officeConfig } = await startOfficeForApp({ codeLimitPerAddress: 10_000 }));
 });
 
 afterAll(async () => {
@@ -48,11 +44,7 @@ beforeEach(() => {
   localStorage.clear();
   user.resetData();
   sent.length = 0;
-  const realFetch = globalThis.fetch;
-  vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
-    sent.push({ method: init?.method ?? 'GET', url: String(input), body: String(init?.body ?? '') });
-    return realFetch(input, init);
-  });
+  recordCalls(sent);
 });
 
 afterEach(async () => {

@@ -3,7 +3,8 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { startOfficeForApp } from '../testing/office.ts';
 import { Navigator, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { setPref } from '../platform/prefs.ts';
 import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
@@ -11,7 +12,6 @@ import { setConfig, type AppConfig } from '../share/config.ts';
 import { DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
 import { RETRY_TEXT, WAIT_TEXT } from '../share/loading.tsx';
 import { ERROR_TEXT } from '../share/msg.ts';
-import { setPackage } from '../share/package.ts';
 import { VERSION_MODAL_SCREEN } from '../share/updateSheet.tsx';
 import { resetData, usrFullName } from '../share/user.ts';
 import { OFFLINE_TEXT, SplashScreen, supportLine } from './splash_screen.tsx';
@@ -38,10 +38,7 @@ const routes: RouteEntry[] = [
 ];
 
 beforeAll(async () => {
-  t = await startTestOffice();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  await setPackage();
-  office = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['02191000001', '02191000002'] };
+  ({ t, config: office } = await startOfficeForApp({}, ['02191000001', '02191000002']));
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
 });
 afterAll(async () => {

@@ -5,13 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_USERS, OFFICE_ACCOUNT } from '../../../server/src/db/demo.ts';
 import { immediate } from '../../../server/src/db/database.ts';
 import { move } from '../../../server/src/domain/ledger.ts';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { startOfficeForApp } from '../testing/office.ts';
 import { routeTable } from '../app.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { stack, startNavigator, type Ctx } from '../platform/navigator.tsx';
 import { BALANCE_LABEL, balanceFontSize, cash, REFRESH_LABEL } from './cash.tsx';
 import { setConfig, type AppConfig } from './config.ts';
-import { setPackage } from './package.ts';
 import * as user from './user.ts';
 
 let t: TestOffice;
@@ -19,11 +19,7 @@ let officeConfig: AppConfig;
 const sara = DEMO_USERS[0];
 
 beforeAll(async () => {
-  t = await startTestOffice();
-  // The page and the office share an origin, as they do when the office serves the app.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  officeConfig = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
-  await setPackage();
+  ({ t, config: officeConfig } = await startOfficeForApp());
 });
 
 afterAll(async () => {

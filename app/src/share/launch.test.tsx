@@ -3,13 +3,14 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { startOfficeForApp } from '../testing/office.ts';
 import { maybePop, Navigator, stack, type Ctx } from '../platform/navigator.tsx';
 import { getPref, setPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from './config.ts';
 import { CHANGES_TITLE, checkChanges, checkVersion } from './launch.tsx';
 import { ERROR_TEXT } from './msg.ts';
-import { appVersion, setPackage } from './package.ts';
+import { appVersion } from './package.ts';
 import { OPTIONAL_TEXT, releasedText, REQUIRED_TEXT, VERSION_MODAL_SCREEN } from './updateSheet.tsx';
 
 let t: TestOffice;
@@ -20,11 +21,7 @@ let asked: string[];
 const deadOffice: AppConfig = { apiBaseUrl: 'http://127.0.0.1:9/api/', siteUrl: 'http://127.0.0.1:9', ipLookupUrl: 'http://127.0.0.1:9/ip', supportNumbers: ['1', '2'] };
 
 beforeAll(async () => {
-  t = await startTestOffice();
-  // The app is served by the office: its calls are same-origin.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  await setPackage();
-  office = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
+  ({ t, config: office } = await startOfficeForApp());
   const row = t.office.ctx.db.prepare("SELECT description FROM versions WHERE vrs_version = '1.0.0'").get() as { description: string };
   notes = row.description;
 });

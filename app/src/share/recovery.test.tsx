@@ -5,14 +5,14 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifySecret } from '../../../server/src/domain/secrets.ts';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { startOfficeForApp, recordCalls } from '../testing/office.ts';
 import { CustomToast, ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, useCtx, type RouteEntry } from '../platform/navigator.tsx';
 import { hasPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from './config.ts';
 import { ERROR_TEXT, ERROR_TITLE } from './msg.ts';
-import { setPackage } from './package.ts';
 import { dropHubConnection, initSignalR } from './realtime.ts';
 import {
   CLOSE_LABEL,
@@ -33,11 +33,7 @@ const sent: { method: string; url: string; body: string }[] = [];
 const peers: HubConnection[] = [];
 
 beforeAll(async () => {
-  t = await startTestOffice({ codeLimitPerAddress: 10_000, codeLimitPerNumber: 10_000 });
-  // The app and the office share an origin, as when the office serves the app.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  officeConfig = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
-  await setPackage();
+  ({ t, config: officeConfig } = await startOfficeForApp({ codeLimitPerAddress: 10_000, codeLimitPerNumber: 10_000 }));
 });
 
 afterAll(async () => {
@@ -50,11 +46,7 @@ beforeEach(() => {
   localStorage.clear();
   user.resetData();
   sent.length = 0;
-  const realFetch = globalThis.fetch;
-  vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
-    sent.push({ method: init?.method ?? 'GET', url: String(input), body: String(init?.body ?? '') });
-    return realFetch(input, init);
-  });
+  recordCalls(sent);
 });
 
 afterEach(async () => {

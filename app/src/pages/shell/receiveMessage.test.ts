@@ -6,14 +6,14 @@ import { immediate } from '../../../../server/src/db/database.ts';
 import { OFFICE_ACCOUNT, USER } from '../../../../server/src/db/demo.ts';
 import { move } from '../../../../server/src/domain/ledger.ts';
 import { issueSession } from '../../../../server/src/domain/sessions.ts';
-import { startTestOffice, type TestOffice } from '../../../../server/test/harness.ts';
+import type { TestOffice } from '../../../../server/test/harness.ts';
+import { startOfficeForApp } from '../../testing/office.ts';
 import { routeTable } from '../../app.tsx';
 import { pushNamed, stack, startNavigator, type Ctx } from '../../platform/navigator.tsx';
 import { hasPref, setPref } from '../../platform/prefs.ts';
 import { setConfig } from '../../share/config.ts';
 import { DEACTIVATE_SCREEN } from '../../share/deactivate.tsx';
 import { CASH_SOUND } from '../../share/realtime.ts';
-import { setPackage } from '../../share/package.ts';
 import * as user from '../../share/user.ts';
 import { receiveMessage } from './receiveMessage.ts';
 
@@ -27,9 +27,7 @@ let balance = 0;
 const TARA = { usrId: 41, accId: 4141 };
 
 beforeAll(async () => {
-  t = await startTestOffice();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/`);
-  await setPackage();
+  ({ t } = await startOfficeForApp());
   const { db } = t.office.ctx;
   db.prepare(
     `INSERT INTO users (usr_id, usr_name, usr_full_name, usr_mobile, active, is_completed, usr_referral, created_at)

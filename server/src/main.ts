@@ -3,7 +3,10 @@ import { startOffice } from './office.ts';
 
 const config = loadConfig();
 const office = await startOffice(config);
-const shown = config.host === '0.0.0.0' ? `http://localhost:${config.port}` : office.url;
+// localhost rather than an address: the browser's fingerprint unlock works only on a host name.
+const loopback = ['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost'].includes(config.host);
+const port = new URL(office.url).port;
+const shown = loopback ? `http://localhost:${port}` : office.url;
 const codes = config.smsGatewayUrl
   ? `Sign-in codes go to the SMS gateway at ${config.smsGatewayUrl}.`
   : 'Sign-in codes go to the development outbox: npm run office -- outbox';

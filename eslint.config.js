@@ -1,21 +1,56 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 
+// The app's floors, top to bottom. A file may import from its own floor and the floors below it,
+// never from one above: start-up → screens → flows and state → models → REST base → controls →
+// pure helpers → platform (the only code that touches browser APIs).
+const floors = [
+  ['app/src/main.tsx', 'app/src/app.tsx', 'app/src/routes.ts'],
+  ['app/src/pages', 'app/src/cards', 'app/src/intro'],
+  ['app/src/share', 'app/src/services'],
+  ['app/src/models'],
+  ['app/src/rest'],
+  ['app/src/components'],
+  ['app/src/helpers'],
+  ['app/src/platform'],
+];
+const floorZones = floors.slice(1).map((target, i) => ({
+  target: target.map((dir) => `./${dir}`),
+  from: floors.slice(0, i + 1).flat().map((dir) => `./${dir}`),
+  message: 'imports run down the floors (start-up → screens → flows → models → REST base → controls → helpers → platform)',
+}));
+
+const tests = ['**/*.test.{ts,tsx}', 'app/src/testing/**', 'server/test/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.config.{ts,js}'];
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Browser globals for the app, Node's for the server, the scripts and the tests.
+  { files: ['app/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
+  { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.js', '*.ts', 'app/*.ts', 'app/scripts/**'], languageOptions: { globals: globals.node } },
+  { files: tests, languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: tests,
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: floorZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
 );

@@ -1,10 +1,11 @@
 import { act, cleanup, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyApp, getPage, routeTable } from './app.tsx';
+import { MyApp } from './app.tsx';
+import { getPage, routeTable } from './routes.ts';
 import { COMING_TEXT } from './pages/placeholder.tsx';
 import { pop, pushNamed, stack } from './platform/navigator.tsx';
-import { isExistsPath } from './share/version.ts';
-import { getThemeStatus, isLightTheme, themeMode } from './share/theme.ts';
+import { isExistsPath } from './helpers/version.ts';
+import { getThemeStatus, isLightTheme, themeMode } from './components/theme.ts';
 
 const expected: Array<[string, string]> = [
   ['/', 'SplashScreen'],
@@ -82,7 +83,7 @@ describe('the route table', () => {
     }
   });
 
-  it('opens the screens that are not built yet as their own placeholder page, right to left', () => {
+  it('opens the screens that are not built yet as their own placeholder page, right to left', async () => {
     render(<MyApp initialRoute="/intro" />);
     for (const [name, screen] of expected.filter(([n]) => !['/', '/home', '/login', '/information'].includes(n))) {
       act(() => {
@@ -91,7 +92,7 @@ describe('the route table', () => {
       const page = top();
       expect(page.dataset.screen).toBe(screen);
       expect(page.getAttribute('dir')).toBe('rtl');
-      expect(within(page).getByText(COMING_TEXT)).toBeTruthy();
+      expect(await within(page).findByText(COMING_TEXT)).toBeTruthy();
       act(() => {
         pop();
       });

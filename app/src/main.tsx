@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
-import { setPackage } from './share/package.ts';
-import { getThemeStatus } from './share/theme.ts';
+import { setPackage } from './platform/package.ts';
+import { getThemeStatus } from './components/theme.ts';
 import './styles/global.css';
 
 async function main(): Promise<void> {

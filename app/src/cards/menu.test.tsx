@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StarClipper } from '../share/starClipper.ts';
+import { StarClipper } from '../helpers/starClipper.ts';
 import { Menu, NEW_TEXT } from './menu.tsx';
 
 afterEach(cleanup);

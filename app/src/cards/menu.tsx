@@ -1,7 +1,7 @@
 // One cell of the home grid: the service's icon and title on the brand colour, with a red star
 // saying "جدید" over its corner when the service is new.
-import { StarClipper } from '../share/starClipper.ts';
-import { cssColour, SvgIcon } from '../share/svgIcon.tsx';
+import { StarClipper } from '../helpers/starClipper.ts';
+import { cssColour, SvgIcon } from '../components/svgIcon.tsx';
 import styles from './menu.module.css';
 
 export const NEW_TEXT = 'جدید';

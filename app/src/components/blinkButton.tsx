@@ -1,6 +1,6 @@
 // The round logo button of the main screen; its ring pulses while a new story waits.
 import type { CSSProperties } from 'react';
-import { cssColour, SvgIcon } from '../share/svgIcon.tsx';
+import { cssColour, SvgIcon } from './svgIcon.tsx';
 import styles from './blinkButton.module.css';
 
 export interface BlinkButtonProps {

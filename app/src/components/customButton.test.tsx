@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThemeType } from '../share/themeType.ts';
+import { ThemeType } from './themeType.ts';
 import { CustomButton, type CustomButtonProps } from './customButton.tsx';
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 // The form's action button. While its request runs it shows a spinner and ignores taps, so that a
 // request cannot be sent twice.
 import type { CSSProperties } from 'react';
-import { borderRadius } from '../share/layout.ts';
-import { cssColour, SvgIcon, SvgImage, type Colour } from '../share/svgIcon.tsx';
-import { color, gradient, ThemeType } from '../share/themeType.ts';
+import { borderRadius } from './layout.ts';
+import { cssColour, SvgIcon, SvgImage, type Colour } from './svgIcon.tsx';
+import { color, gradient, ThemeType } from './themeType.ts';
 import styles from './customButton.module.css';
 
 export interface CustomButtonProps {

@@ -5,9 +5,9 @@ import cameraOffSvg from '@tabler/icons/outline/camera-off.svg?raw';
 import gallerySvg from '@tabler/icons/outline/library-photo.svg?raw';
 import { useState, type CSSProperties } from 'react';
 import { ImagePickerError, pickImage, type ImageSource, type PickedImage } from '../platform/imagePicker.ts';
-import { borderRadius } from '../share/layout.ts';
-import { SvgIcon } from '../share/svgIcon.tsx';
-import { boxDecoration, ThemeType } from '../share/themeType.ts';
+import { borderRadius } from './layout.ts';
+import { SvgIcon } from './svgIcon.tsx';
+import { boxDecoration, ThemeType } from './themeType.ts';
 import { CustomButton } from './customButton.tsx';
 import styles from './customImage.module.css';
 

@@ -4,9 +4,9 @@ import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
 import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
-import { toAsciiDigits } from '../share/digits.ts';
-import { brandColour, SvgIcon } from '../share/svgIcon.tsx';
-import { boxDecoration } from '../share/themeType.ts';
+import { toAsciiDigits } from '../helpers/digits.ts';
+import { brandColour, SvgIcon } from './svgIcon.tsx';
+import { boxDecoration } from './themeType.ts';
 import { Spinner } from './customButton.tsx';
 import styles from './customTextBox.module.css';
 

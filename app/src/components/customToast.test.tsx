@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, pop, pushNamed, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
-import { copy, toast } from '../share/toast.ts';
-import { brandColour, errorToastColour } from '../share/svgIcon.tsx';
+import { copy, toast } from './toast.ts';
+import { brandColour, errorToastColour } from './svgIcon.tsx';
 import { CustomToast, ToastHost } from './customToast.tsx';
 
 const tapped = vi.fn();

@@ -4,7 +4,7 @@
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { isMounted, type Ctx } from '../platform/navigator.tsx';
-import { cssColour, type Colour } from '../share/svgIcon.tsx';
+import { cssColour, type Colour } from './svgIcon.tsx';
 import styles from './customToast.module.css';
 
 /** What the layer draws for one toast. */

@@ -5,8 +5,8 @@ import chevronRight from '@tabler/icons/outline/chevron-right.svg?raw';
 import caretDown from '@tabler/icons/outline/caret-down.svg?raw';
 import { j2d, jalaaliMonthLength, type JalaaliDate } from 'jalaali-js';
 import { useEffect, useRef, useState } from 'react';
-import { toPersianDigits } from '../share/digits.ts';
-import { SvgIcon } from '../share/svgIcon.tsx';
+import { toPersianDigits } from '../helpers/digits.ts';
+import { SvgIcon } from './svgIcon.tsx';
 import styles from './jalaliDatePicker.module.css';
 
 export const monthNames = [

@@ -1,5 +1,5 @@
 // An account found by its number, for the transfer screen.
-import { httpGet } from '../share/rest.ts';
+import { httpGet } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Accounts', [

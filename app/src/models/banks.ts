@@ -1,5 +1,5 @@
 // The office's bank accounts that customers deposit into.
-import { httpGet } from '../share/rest.ts';
+import { httpGet } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Banks', [

@@ -1,5 +1,5 @@
 // Entries of the office's lists of choices; the app asks only for the genders.
-import { httpGet } from '../share/rest.ts';
+import { httpGet } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('BasicInformation', [

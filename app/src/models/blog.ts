@@ -1,5 +1,5 @@
 // Stories and help videos.
-import { httpGet, toText } from '../share/rest.ts';
+import { httpGet, toText } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Blog', [

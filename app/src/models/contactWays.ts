@@ -1,5 +1,5 @@
 // The ways to reach the office.
-import { httpGet } from '../share/rest.ts';
+import { httpGet } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('ContactWays', [

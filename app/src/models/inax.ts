@@ -1,7 +1,7 @@
 // The two purchases that debit the account at once: an airtime top-up and an internet package.
 // They carry the transfer password, so they travel as POST bodies, every value as text. The
 // reply is one JSON text holding the outcome, for `jsonToMap`.
-import { expectText, httpPost, toText, type BodyParams } from '../share/rest.ts';
+import { expectText, httpPost, toText, type BodyParams } from '../rest/rest.ts';
 
 type Text = string | number;
 

@@ -1,5 +1,5 @@
 // The messages of the customer's support conversation.
-import { httpGet, httpSend, toInt } from '../share/rest.ts';
+import { httpGet, httpSend, toInt } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('MessageChat', [

@@ -1,6 +1,6 @@
 // Top-up amounts and internet packages of an operator. Every key is required: a product the
 // screens cannot price or buy is useless to them.
-import { httpGet, toInt } from '../share/rest.ts';
+import { httpGet, toInt } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Products', [

@@ -3,8 +3,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setConfig } from '../share/config.ts';
-import { RestError, setTokenSource } from '../share/rest.ts';
+import { setConfig } from '../rest/config.ts';
+import { RestError, setTokenSource } from '../rest/rest.ts';
 import { AccountsRepository } from './accounts.ts';
 import { BanksRepository } from './banks.ts';
 import { BasicInformationRepository } from './basicInformation.ts';

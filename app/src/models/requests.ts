@@ -1,5 +1,5 @@
 // The customer's service requests: the list, and filing a new one.
-import { expectArray, httpGet, httpPost, toInt, toText } from '../share/rest.ts';
+import { expectArray, httpGet, httpPost, toInt, toText } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Requests', [

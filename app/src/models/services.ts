@@ -1,5 +1,5 @@
 // The office's financial services: the home grid and each service screen's notice.
-import { httpGet, toInt } from '../share/rest.ts';
+import { httpGet, toInt } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Services', [

@@ -1,5 +1,5 @@
 // The customer's app settings: the transfer password and the SMS notices.
-import { expectArray, httpPut, toInt } from '../share/rest.ts';
+import { expectArray, httpPut, toInt } from '../rest/rest.ts';
 
 export interface AppSettingChanges {
   /** With filter 1: the new transfer password. */

@@ -1,5 +1,5 @@
 // Marks a story or help item seen by the user.
-import { httpSend, toInt, toText } from '../share/rest.ts';
+import { httpSend, toInt, toText } from '../rest/rest.ts';
 
 export class UserBlogReadRepository {
   async insert(blgID: number | string, usrID: number | string | null): Promise<void> {

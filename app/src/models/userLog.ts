@@ -1,6 +1,6 @@
 // User logs. Logging must never disturb the screen that logs: the call is not awaited and
 // every failure, even one before sending, is swallowed.
-import { httpSend } from '../share/rest.ts';
+import { httpSend } from '../rest/rest.ts';
 
 /** Who logs: the user state's `usrID` and `computer`, and the package's version and platform. */
 export interface UserLogSource {

@@ -1,7 +1,7 @@
 // The customer's own record: sign-in, recovery and changes. Secrets (passwords, codes) travel
 // only in POST and PUT bodies, never in a URL. Replies are the decoded arrays, for the caller
 // to read: the user record is read key by key into the user state, not by a record table.
-import { expectArray, httpGet, httpPost, httpPut, toInt, toText } from '../share/rest.ts';
+import { expectArray, httpGet, httpPost, httpPut, toInt, toText } from '../rest/rest.ts';
 
 type Id = number | string | null;
 

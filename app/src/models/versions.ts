@@ -1,5 +1,5 @@
 // Published versions of the app, one record per download source.
-import { httpGet } from '../share/rest.ts';
+import { httpGet } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Versions', [

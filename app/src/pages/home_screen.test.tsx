@@ -7,16 +7,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_USERS, SERVICE } from '../../../server/src/db/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
-import { routeTable } from '../app.tsx';
+import { routeTable } from '../routes.ts';
 import { NOT_EXISTS_TEXT } from '../share/msg.ts';
 import { Services } from '../models/services.ts';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, startNavigator, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { REFRESH_LABEL } from '../share/cash.tsx';
-import { setConfig, type AppConfig } from '../share/config.ts';
-import { RETRY_TEXT, WAIT_TEXT } from '../share/loading.tsx';
+import { setConfig, type AppConfig } from '../rest/config.ts';
+import { RETRY_TEXT, WAIT_TEXT } from '../components/loading.tsx';
 import { ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
-import { appVersion } from '../share/package.ts';
+import { appVersion } from '../platform/package.ts';
 import * as user from '../share/user.ts';
 import { HomeScreen, INACTIVE_TEXT, newerVersionText, openService, SCREEN_NAME } from './home_screen.tsx';
 

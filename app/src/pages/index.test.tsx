@@ -7,14 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEMO_USERS, USER } from '../../../server/src/db/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
-import { routeTable } from '../app.tsx';
+import { routeTable } from '../routes.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, pushNamed, pushReplacementNamed, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { getPref, hasPref } from '../platform/prefs.ts';
-import { setConfig, type AppConfig } from '../share/config.ts';
+import { setConfig, type AppConfig } from '../rest/config.ts';
 import { ATTENTION_TEXT, DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
-import { appName, appVersion } from '../share/package.ts';
+import { appName, appVersion } from '../platform/package.ts';
 import { HubConnectionState } from '@microsoft/signalr';
 import { dropHubConnection, hubConnection } from '../share/realtime.ts';
 import * as user from '../share/user.ts';

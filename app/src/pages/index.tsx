@@ -10,9 +10,9 @@ import { BlinkButton } from '../components/blinkButton.tsx';
 import { isMounted, pushNamed, Screen, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { checkChanges } from '../share/launch.tsx';
-import { appName } from '../share/package.ts';
+import { appName } from '../platform/package.ts';
 import { initSignalR } from '../share/realtime.ts';
-import { brandColour, SvgIcon } from '../share/svgIcon.tsx';
+import { brandColour, SvgIcon } from '../components/svgIcon.tsx';
 import {
   exitApp,
   isCompleted,

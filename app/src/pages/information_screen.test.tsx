@@ -11,7 +11,7 @@ import { ToastHost } from '../components/customToast.tsx';
 import { getUserByID, loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
 import { maybePop, Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { setPref } from '../platform/prefs.ts';
-import { setConfig } from '../share/config.ts';
+import { setConfig } from '../rest/config.ts';
 import * as user from '../share/user.ts';
 import { InformationScreen, isLoadingButton, txtReferral } from './information_screen.tsx';
 

@@ -15,16 +15,17 @@ import { CustomToast } from '../components/customToast.tsx';
 import { MessageBox } from '../components/messageBox.tsx';
 import { loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
 import { pushReplacementNamed, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
-import { routePath } from '../routes.ts';
-import { config } from '../share/config.ts';
-import { isMobile } from '../share/isMobile.ts';
+import { routePath } from '../helpers/routeNames.ts';
+import { config } from '../rest/config.ts';
+import { isMobile } from '../helpers/isMobile.ts';
 import { ERROR_TITLE, MSG } from '../share/msg.ts';
 import { recovery, RecoveryType } from '../share/recovery.tsx';
-import { cssColour, errorToastColour, SvgIcon } from '../share/svgIcon.tsx';
+import { cssColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { url } from '../share/url.ts';
 import { exitApp, setData } from '../share/user.ts';
 import { doUserLog, getPageInfo } from '../share/userLog.ts';
-import { secondToTime } from '../share/utilities.ts';
+import { secondToTime } from '../helpers/utilities.ts';
+import { mediaMatches } from '../platform/mediaQuery.ts';
 import styles from './login_screen.module.css';
 
 export const TEXTS = {
@@ -253,7 +254,7 @@ export function LoginAnimation({ className }: { className?: string }) {
           import('../assets/lottie/login.json'),
         ]);
         if (ended) return;
-        const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+        const still = mediaMatches('(prefers-reduced-motion: reduce)');
         // Painted on a canvas, so no SVG enters the page.
         const animation = lottie.loadAnimation({
           container,

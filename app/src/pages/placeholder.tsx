@@ -2,6 +2,7 @@
 import { useStore } from '@nanostores/react';
 import { Screen, stack, useCtx } from '../platform/navigator.tsx';
 import styles from '../styles/placeholder.module.css';
+import tabStyles from './index.module.css';
 
 export const COMING_TEXT = 'این صفحه به زودی آماده می شود';
 
@@ -34,3 +35,14 @@ export function Placeholder({ title }: { title: string }) {
     </main>
   );
 }
+
+/** A tab whose screen comes later: its name and a note that it is coming. */
+export function ComingTab({ title }: { title: string }) {
+  return (
+    <div className={tabStyles.coming}>
+      <h2 className={tabStyles.comingTitle}>{title}</h2>
+      <p className={tabStyles.comingText}>{COMING_TEXT}</p>
+    </div>
+  );
+}
+

@@ -1,47 +1,15 @@
 // Opening a link as a phone's URL launcher would: in the application that handles it (a new
-// browser tab, the dialer, the mail or SMS app), or inside the app as a page of its own stack
-// with the linked page in a frame, so that the back key returns to the screen that opened it.
-import { createElement, useState } from 'react';
-import { AppBar } from '../share/appBar.tsx';
-import { push } from './navigator.tsx';
+// browser tab, the dialer, the mail or SMS app). Showing a page inside the app is a screen of
+// its own (share/webPage).
 
-export type LaunchMode = 'externalApplication' | 'inAppWebView';
-
-/** The screen name of the in-app page, as user logs and the stack name it. */
-export const WEB_VIEW_SCREEN = 'WebView';
-
-function webPage(link: URL): boolean {
+/** Whether the link is a web page (the only kind a frame can show). */
+export function isWebPage(link: URL): boolean {
   return link.protocol === 'http:' || link.protocol === 'https:';
 }
 
-/** The title of a page we may read (the office's own), else none. */
-function frameTitle(frame: HTMLIFrameElement): string {
-  try {
-    return frame.contentDocument?.title ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function WebView({ href }: { href: string }) {
-  const [title, setTitle] = useState('');
-  return createElement(
-    'div',
-    { style: { display: 'flex', flexDirection: 'column', height: '100%' } },
-    createElement(AppBar, { title, isHelp: false }),
-    createElement('iframe', {
-      src: href,
-      title: title || href,
-      referrerPolicy: 'no-referrer',
-      sandbox: 'allow-same-origin allow-scripts allow-forms allow-popups',
-      onLoad: (event: { currentTarget: HTMLIFrameElement }) => setTitle(frameTitle(event.currentTarget)),
-      style: { flex: '1 1 auto', width: '100%', border: 0, background: '#fff' },
-    }),
-  );
-}
-
-function openOutside(link: URL): boolean {
-  if (webPage(link)) {
+/** Opens the link outside the app; answers false when the platform refused (a blocked new tab). */
+export async function launchUrl(link: URL): Promise<boolean> {
+  if (isWebPage(link)) {
     const opened = window.open(link.href, '_blank');
     if (!opened) return false;
     opened.opener = null;
@@ -51,7 +19,7 @@ function openOutside(link: URL): boolean {
   const anchor = document.createElement('a');
   anchor.href = link.href;
   anchor.rel = 'noopener noreferrer';
-  anchor.style.display = 'none';
+  anchor.hidden = true;
   document.body.append(anchor);
   try {
     anchor.click();
@@ -59,16 +27,4 @@ function openOutside(link: URL): boolean {
     anchor.remove();
   }
   return true;
-}
-
-/**
- * Opens the link; answers false when the platform refused (a blocked new tab). Only web pages
- * can be shown inside the app: other schemes always go to their own application.
- */
-export async function launchUrl(link: URL, mode: LaunchMode = 'externalApplication'): Promise<boolean> {
-  if (mode === 'inAppWebView' && webPage(link)) {
-    void push(createElement(WebView, { href: link.href }), { screen: WEB_VIEW_SCREEN });
-    return true;
-  }
-  return openOutside(link);
 }

@@ -3,7 +3,6 @@
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import { routePath } from '../routes.ts';
 import styles from '../styles/navigator.module.css';
 
 /** A route's arguments: a list of one-entry maps, read by position. */
@@ -55,14 +54,19 @@ export const stack = atom<readonly Entry[]>([]);
 
 const willPops = new Map<number, WillPop>();
 let routes = new Map<string, RouteEntry>();
+
+/** A route name with its leading slash: `home` and `/home` name the same route. */
+function routeKey(name: string): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
 let nextId = 1;
 
 export function installRoutes(table: readonly RouteEntry[]): void {
-  routes = new Map(table.map((route) => [routePath(route.name), route]));
+  routes = new Map(table.map((route) => [routeKey(route.name), route]));
 }
 
 export function findRoute(name: string): RouteEntry | undefined {
-  return routes.get(routePath(name));
+  return routes.get(routeKey(name));
 }
 
 interface EntryInit {

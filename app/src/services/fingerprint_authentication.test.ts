@@ -5,7 +5,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPref } from '../platform/prefs.ts';
 import { hasFingerprint, isAuthenticatedFingerprint, isDeviceSupportedFingerprint, noFingerprint } from '../share/fingerprint.ts';
-import { CREDENTIAL_KEY, derToRaw, enrollFingerprint, FingerprintAuthentication } from './fingerprint_authentication.ts';
+import { enrollFingerprint, FingerprintAuthentication } from './fingerprint_authentication.ts';
+import { CREDENTIAL_KEY, derToRaw } from '../platform/webauthn.ts';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 

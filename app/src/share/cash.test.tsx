@@ -7,11 +7,11 @@ import { immediate } from '../../../server/src/db/database.ts';
 import { move } from '../../../server/src/domain/ledger.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
-import { routeTable } from '../app.tsx';
+import { routeTable } from '../routes.ts';
 import { loginByUsername } from '../models/users.ts';
 import { stack, startNavigator, type Ctx } from '../platform/navigator.tsx';
 import { BALANCE_LABEL, balanceFontSize, cash, REFRESH_LABEL } from './cash.tsx';
-import { setConfig, type AppConfig } from './config.ts';
+import { setConfig, type AppConfig } from '../rest/config.ts';
 import * as user from './user.ts';
 
 let t: TestOffice;

@@ -5,7 +5,7 @@ import refreshIcon from '@tabler/icons/outline/refresh.svg?raw';
 import { atom } from 'nanostores';
 import type { Ctx } from '../platform/navigator.tsx';
 import styles from './cash.module.css';
-import { brandColour, cssColour, SvgIcon } from './svgIcon.tsx';
+import { brandColour, cssColour, SvgIcon } from '../components/svgIcon.tsx';
 import { accAmountDesc, currency, setData } from './user.ts';
 
 export const BALANCE_LABEL = 'موجودی: ';

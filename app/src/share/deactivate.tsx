@@ -6,9 +6,9 @@ import { CustomButton } from '../components/customButton.tsx';
 import { MyCompanyRepository } from '../models/myCompany.ts';
 import { endApp } from '../platform/exit.tsx';
 import { showDialog, stack, type Ctx } from '../platform/navigator.tsx';
-import { borderRadius } from './layout.ts';
-import { brandColour, cssColour, SvgIcon } from './svgIcon.tsx';
-import { ThemeType } from './themeType.ts';
+import { borderRadius } from '../components/layout.ts';
+import { brandColour, cssColour, SvgIcon } from '../components/svgIcon.tsx';
+import { ThemeType } from '../components/themeType.ts';
 
 export const ATTENTION_TEXT = 'توجه';
 export const LEAVE_APP_TEXT = 'خروج از برنامه';

@@ -7,10 +7,10 @@ import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
 import { maybePop, Navigator, stack, type Ctx } from '../platform/navigator.tsx';
 import { getPref, setPref } from '../platform/prefs.ts';
-import { setConfig, type AppConfig } from './config.ts';
+import { setConfig, type AppConfig } from '../rest/config.ts';
 import { CHANGES_TITLE, checkChanges, checkVersion } from './launch.tsx';
 import { ERROR_TEXT } from './msg.ts';
-import { appVersion } from './package.ts';
+import { appVersion } from '../platform/package.ts';
 import { OPTIONAL_TEXT, releasedText, REQUIRED_TEXT, VERSION_MODAL_SCREEN } from './updateSheet.tsx';
 
 let t: TestOffice;

@@ -4,12 +4,12 @@ import { alertButton } from '../components/messageBox.tsx';
 import { VersionsRepository } from '../models/versions.ts';
 import { isMounted, Screen, showDialog, useCtx, type Ctx } from '../platform/navigator.tsx';
 import { getPref, setPref } from '../platform/prefs.ts';
-import { borderRadius } from './layout.ts';
+import { borderRadius } from '../components/layout.ts';
 import { MSG } from './msg.ts';
-import { appVersion, platform } from './package.ts';
-import { brandColour, cssColour, SvgIcon } from './svgIcon.tsx';
+import { appVersion, platform } from '../platform/package.ts';
+import { brandColour, cssColour, SvgIcon } from '../components/svgIcon.tsx';
 import { showVersionModal } from './updateSheet.tsx';
-import { isBiggerVersion } from './version.ts';
+import { isBiggerVersion } from '../helpers/version.ts';
 
 export const CHANGES_TITLE = 'تغییرات جدید';
 export const CLOSE_TEXT = 'بستن';

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomToast, ToastHost } from '../components/customToast.tsx';
 import { Navigator, pop, pushNamed, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
-import { setConfig } from './config.ts';
+import { setConfig } from '../rest/config.ts';
 import { MSG } from './msg.ts';
-import { RestError } from './rest.ts';
+import { RestError } from '../rest/rest.ts';
 
 /** A stand-in office that keeps every user log it is sent. */
 let office: Server;

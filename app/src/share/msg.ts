@@ -2,7 +2,7 @@
 // user logs that go with the error boxes.
 import { MessageBox } from '../components/messageBox.tsx';
 import type { Ctx } from '../platform/navigator.tsx';
-import { toast } from './toast.ts';
+import { toast } from '../components/toast.ts';
 import { doUserLog } from './userLog.ts';
 
 export const ERROR_TITLE = 'خطا';

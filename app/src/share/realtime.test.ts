@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { USER } from '../../../server/src/db/demo.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
-import { setConfig } from './config.ts';
+import { setConfig } from '../rest/config.ts';
 import { dropHubConnection, hubConnection, initSignalR, sendSignal } from './realtime.ts';
 
 class MemoryStorage implements Storage {

@@ -10,7 +10,7 @@ import {
 } from '@microsoft/signalr';
 import { playSound } from '../platform/audio.ts';
 import { getPref } from '../platform/prefs.ts';
-import { config } from './config.ts';
+import { config } from '../rest/config.ts';
 
 /** Called with the receiver and the kind of each notice whose two first arguments are texts. */
 export type NoticeHandler = (receiver: string, kind: string) => void;

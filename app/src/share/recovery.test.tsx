@@ -11,7 +11,7 @@ import { CustomToast, ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, useCtx, type RouteEntry } from '../platform/navigator.tsx';
 import { hasPref } from '../platform/prefs.ts';
-import { setConfig, type AppConfig } from './config.ts';
+import { setConfig, type AppConfig } from '../rest/config.ts';
 import { ERROR_TEXT, ERROR_TITLE } from './msg.ts';
 import { dropHubConnection, initSignalR } from './realtime.ts';
 import {

@@ -15,12 +15,12 @@ import { CustomToast } from '../components/customToast.tsx';
 import { MessageBox } from '../components/messageBox.tsx';
 import { checkMobilePassword, UsersRepository } from '../models/users.ts';
 import { Screen, showDialog, useCtx, type Ctx } from '../platform/navigator.tsx';
-import { isMobile } from './isMobile.ts';
+import { isMobile } from '../helpers/isMobile.ts';
 import { ERROR_TITLE, MSG } from './msg.ts';
 import { sendSignal } from './realtime.ts';
-import { brandColour, errorToastColour, SvgIcon } from './svgIcon.tsx';
+import { brandColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { setData, usrID, usrMobile } from './user.ts';
-import { secondToTime } from './utilities.ts';
+import { secondToTime } from '../helpers/utilities.ts';
 import styles from './recovery.module.css';
 
 export const RecoveryType = {

@@ -10,12 +10,12 @@ import type { Versions } from '../models/versions.ts';
 import { download, openFile, requestStoragePermission } from '../platform/download.ts';
 import { endApp } from '../platform/exit.tsx';
 import { pop, Screen, showDialog, showSheet, stack, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
-import { height } from './layout.ts';
-import { brandColour, SvgIcon } from './svgIcon.tsx';
-import { ThemeType } from './themeType.ts';
-import { copy } from './toast.ts';
+import { height } from '../components/layout.ts';
+import { brandColour, SvgIcon } from '../components/svgIcon.tsx';
+import { ThemeType } from '../components/themeType.ts';
+import { copy } from '../components/toast.ts';
 import { url } from './url.ts';
-import { roundDouble } from './utilities.ts';
+import { roundDouble } from '../helpers/utilities.ts';
 import styles from './updateSheet.module.css';
 
 export const VERSION_MODAL_SCREEN = 'VersionModal';

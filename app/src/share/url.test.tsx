@@ -3,7 +3,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WEB_VIEW_SCREEN } from '../platform/linkLauncher.ts';
+import { WEB_VIEW_SCREEN } from './webPage.tsx';
 import { Navigator, stack } from '../platform/navigator.tsx';
 import { url } from './url.ts';
 

@@ -1,6 +1,7 @@
 // Opening a link: inside the app, or in the application that handles it. Links the office
 // sends are data, so only a few harmless schemes are ever opened.
-import { launchUrl } from '../platform/linkLauncher.ts';
+import { isWebPage, launchUrl } from '../platform/linkLauncher.ts';
+import { openWebPage } from './webPage.tsx';
 
 export const ALLOWED_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:']);
 
@@ -24,5 +25,10 @@ export async function url(link: string, { isLocal = false }: { isLocal?: boolean
     throw new LaunchError(link, { cause: error });
   }
   if (!ALLOWED_SCHEMES.has(parsed.protocol)) throw new LaunchError(link);
-  if (!(await launchUrl(parsed, isLocal ? 'inAppWebView' : 'externalApplication'))) throw new LaunchError(link);
+  // Only web pages can be shown inside the app: other schemes always go to their own application.
+  if (isLocal && isWebPage(parsed)) {
+    openWebPage(parsed);
+    return;
+  }
+  if (!(await launchUrl(parsed))) throw new LaunchError(link);
 }

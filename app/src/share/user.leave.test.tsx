@@ -6,7 +6,7 @@ import { MyApp } from '../app.tsx';
 import { CLOSED_TEXT, exitCode } from '../platform/exit.tsx';
 import { stack } from '../platform/navigator.tsx';
 import { getPref, hasPref } from '../platform/prefs.ts';
-import { setConfig } from './config.ts';
+import { setConfig } from '../rest/config.ts';
 import { exitAccount, exitApp, LEAVE_ACCOUNT_TITLE, LEAVE_APP_TITLE, LEAVE_QUESTION, resetData, setData } from './user.ts';
 
 const sent: { url: string; body: string }[] = [];

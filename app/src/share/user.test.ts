@@ -8,16 +8,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SERVICE, USER } from '../../../server/src/db/demo.ts';
 import { hashToken } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
-import { routeTable } from '../app.tsx';
+import { routeTable } from '../routes.ts';
 import { insertRequest } from '../models/requests.ts';
 import { loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
 import { stack, startNavigator, type Ctx } from '../platform/navigator.tsx';
 import { getPref, hasPref, setPref } from '../platform/prefs.ts';
-import { setConfig, type AppConfig } from './config.ts';
+import { setConfig, type AppConfig } from '../rest/config.ts';
 import { checkAppDeactivate, DEACTIVATE_SCREEN } from './deactivate.tsx';
-import { setPackage } from './package.ts';
+import { setPackage } from '../platform/package.ts';
 import { dropHubConnection, initSignalR } from './realtime.ts';
-import { RestError } from './rest.ts';
+import { RestError } from '../rest/rest.ts';
 import * as user from './user.ts';
 import { doUserLog, getPageInfo, setInfo } from './userLog.ts';
 

@@ -11,8 +11,8 @@ import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/na
 import { getPref, hasPref, prefKeys, removePref, setPref } from '../platform/prefs.ts';
 import { showAppDeactivate } from './deactivate.tsx';
 import { sendSignal } from './realtime.ts';
-import { setTokenSource, setUnauthorizedHandler } from './rest.ts';
-import { doUserLog } from './userLog.ts';
+import { setTokenSource, setUnauthorizedHandler } from '../rest/rest.ts';
+import { doUserLog, setLogSubject } from './userLog.ts';
 
 // Plain globals are null until the first record or reset, observable ones hold their reset values.
 export let token: string | null = null;
@@ -54,6 +54,8 @@ export function setLogPageEnter(value: boolean): void {
 export function setComputer(value: string | null): void {
   computer = value;
 }
+
+setLogSubject({ usrID: () => usrID, computer: () => computer, logPageEnter: () => logPageEnter, setComputer });
 
 export const LEAVE_QUESTION = 'آیا از خروج اطمینان دارید؟';
 export const LEAVE_ACCOUNT_TITLE = 'خروج از حساب';

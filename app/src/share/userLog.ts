@@ -2,18 +2,36 @@
 // never fails: logging must not disturb the screen that logs.
 import { UserLogRepository } from '../models/userLog.ts';
 import type { Ctx } from '../platform/navigator.tsx';
-import { config } from './config.ts';
-import { appVersion, platform } from './package.ts';
-import { computer, logPageEnter, setComputer, usrID } from './user.ts';
+import { config } from '../rest/config.ts';
+import { appVersion, platform } from '../platform/package.ts';
+
+/** What the logs need of the user state; the user state registers itself (it imports the logs). */
+export interface LogSubject {
+  usrID(): string | null;
+  computer(): string | null;
+  logPageEnter(): boolean;
+  setComputer(value: string | null): void;
+}
+
+let subject: LogSubject = {
+  usrID: () => null,
+  computer: () => null,
+  logPageEnter: () => false,
+  setComputer: () => {},
+};
+
+export function setLogSubject(value: LogSubject): void {
+  subject = value;
+}
 
 /** Sends one user log of the screen of `ctx`; returns at once. */
 export function doUserLog(ctx: Ctx, code: string, { description }: { description?: string | null } = {}): void {
   try {
     new UserLogRepository().insert(description ?? null, code, ctx.screen, {
-      usrID,
+      usrID: subject.usrID(),
       version: appVersion,
       platform,
-      computer,
+      computer: subject.computer(),
     });
   } catch {
     // a log is never worth a failure
@@ -22,7 +40,7 @@ export function doUserLog(ctx: Ctx, code: string, { description }: { description
 
 /** Logs the entry into a screen, once the main shell has switched entry logs on. */
 export function getPageInfo(ctx: Ctx): void {
-  if (logPageEnter) doUserLog(ctx, 'enter');
+  if (subject.logPageEnter()) doUserLog(ctx, 'enter');
 }
 
 /** The device's public address, as the office's lookup service answers it. */
@@ -36,7 +54,7 @@ export async function getIP(): Promise<string> {
 /** Keeps the device's public address for the logs; a failed lookup keeps the old one. */
 export async function setInfo(): Promise<void> {
   try {
-    setComputer(await getIP());
+    subject.setComputer(await getIP());
   } catch {
     // the logs go on with what they had
   }

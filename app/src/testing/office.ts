@@ -3,8 +3,8 @@
 import { vi } from 'vitest';
 import type { OfficeConfig } from '../../../server/src/config.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
-import type { AppConfig } from '../share/config.ts';
-import { setPackage } from '../share/package.ts';
+import type { AppConfig } from '../rest/config.ts';
+import { setPackage } from '../platform/package.ts';
 
 export async function startOfficeForApp(
   overrides: Partial<OfficeConfig> = {}, supportNumbers: [string, string] = ['1', '2'],

@@ -1,5 +1,5 @@
 // An icon of the shell's app bar, in the brand colour, with a yellow badge for a count.
-import { brandColour, SvgIcon } from '../../share/svgIcon.tsx';
+import { brandColour, SvgIcon } from '../../components/svgIcon.tsx';
 import styles from '../index.module.css';
 
 /** The badge's text: none below 1, the number below 100, "99+" from 100. */

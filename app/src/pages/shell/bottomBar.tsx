@@ -1,5 +1,5 @@
 // The shell's bar of five tabs, the first at the right edge; the selected one is drawn white.
-import { cssColour, SvgIcon } from '../../share/svgIcon.tsx';
+import { cssColour, SvgIcon } from '../../components/svgIcon.tsx';
 import styles from '../index.module.css';
 import { tabs } from './tabs.tsx';
 

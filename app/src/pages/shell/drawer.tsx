@@ -9,9 +9,9 @@ import settingsIcon from '@tabler/icons/outline/settings.svg?raw';
 import exitIcon from '@tabler/icons/outline/logout.svg?raw';
 import { useEffect, useRef } from 'react';
 import { pushNamed, type Ctx } from '../../platform/navigator.tsx';
-import { appName, appVersion } from '../../share/package.ts';
-import { SvgIcon } from '../../share/svgIcon.tsx';
-import { copy } from '../../share/toast.ts';
+import { appName, appVersion } from '../../platform/package.ts';
+import { SvgIcon } from '../../components/svgIcon.tsx';
+import { copy } from '../../components/toast.ts';
 import { exitAccount, usrFullName, usrName, usrReferral, usrReferralLink } from '../../share/user.ts';
 import styles from '../index.module.css';
 

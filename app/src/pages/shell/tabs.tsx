@@ -7,9 +7,8 @@ import supportIcon from '@tabler/icons/outline/headset.svg?raw';
 import helpIcon from '@tabler/icons/outline/book.svg?raw';
 import { useMemo, type ReactElement } from 'react';
 import { CtxProvider, useCtx, type Ctx } from '../../platform/navigator.tsx';
-import { COMING_TEXT } from '../placeholder.tsx';
+import { LazyScreen } from '../../components/lazyScreen.tsx';
 import { HomeScreen } from '../home_screen.tsx';
-import styles from '../index.module.css';
 
 export interface Tab {
   label: string;
@@ -21,22 +20,18 @@ export interface Tab {
   create: () => ReactElement;
 }
 
-/** A tab whose screen comes later: its name and a note that it is coming. */
-export function ComingTab({ title }: { title: string }) {
-  return (
-    <div className={styles.coming}>
-      <h2 className={styles.comingTitle}>{title}</h2>
-      <p className={styles.comingText}>{COMING_TEXT}</p>
-    </div>
-  );
-}
+// Each tab's screen is its own chunk (the dashboard is in the shell's).
+const loadRequestsScreen = () => import('../requests_screen.tsx').then((m) => m.RequestsScreen);
+const loadTransactionsScreen = () => import('../transactions_screen.tsx').then((m) => m.TransactionsScreen);
+const loadMessagesScreen = () => import('../messages_screen.tsx').then((m) => m.MessagesScreen);
+const loadHelpScreen = () => import('../help_screen.tsx').then((m) => m.HelpScreen);
 
 export const tabs: readonly Tab[] = [
-  { label: 'درخواست ها', icon: requestsIcon, screen: 'RequestsScreen', keepAlive: false, create: () => <ComingTab title="درخواست ها" /> },
-  { label: 'تراکنش ها', icon: transactionsIcon, screen: 'TransactionsScreen', keepAlive: false, create: () => <ComingTab title="تراکنش ها" /> },
+  { label: 'درخواست ها', icon: requestsIcon, screen: 'RequestsScreen', keepAlive: false, create: () => <LazyScreen load={loadRequestsScreen} props={{}} /> },
+  { label: 'تراکنش ها', icon: transactionsIcon, screen: 'TransactionsScreen', keepAlive: false, create: () => <LazyScreen load={loadTransactionsScreen} props={{}} /> },
   { label: 'پیشخوان', icon: dashboardIcon, screen: 'HomeScreen', keepAlive: true, create: () => <HomeScreen /> },
-  { label: 'پشتیبانی', icon: supportIcon, screen: 'MessagesScreen', keepAlive: false, create: () => <ComingTab title="پشتیبانی" /> },
-  { label: 'راهنما', icon: helpIcon, screen: 'HelpScreen', keepAlive: true, create: () => <ComingTab title="راهنما" /> },
+  { label: 'پشتیبانی', icon: supportIcon, screen: 'MessagesScreen', keepAlive: false, create: () => <LazyScreen load={loadMessagesScreen} props={{}} /> },
+  { label: 'راهنما', icon: helpIcon, screen: 'HelpScreen', keepAlive: true, create: () => <LazyScreen load={loadHelpScreen} props={{ isTab: true }} /> },
 ];
 
 /** The support chat's place in the bar, where the bell leads. */

@@ -1,4 +1,4 @@
-import { isRouteName } from '../routes.ts';
+import { isRouteName } from './routeNames.ts';
 
 class MissingPart extends Error {}
 

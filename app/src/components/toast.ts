@@ -1,5 +1,5 @@
 // The two everyday toasts: the standard one and the one that confirms a copy.
-import { CustomToast } from '../components/customToast.tsx';
+import { CustomToast } from './customToast.tsx';
 import type { Ctx } from '../platform/navigator.tsx';
 import { setClipboardText } from '../platform/clipboard.ts';
 import { brandColour } from './svgIcon.tsx';

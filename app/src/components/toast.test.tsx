@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomToast, ToastHost } from '../components/customToast.tsx';
+import { CustomToast, ToastHost } from './customToast.tsx';
 import { ClipboardError } from '../platform/clipboard.ts';
 import { Navigator, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { copy, toast } from './toast.ts';

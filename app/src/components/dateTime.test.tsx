@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, maybePop, pop, pushNamed, stack, useCtx, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { showDateTime } from './dateTime.tsx';
-import { DateTextError } from './utilities.ts';
+import { DateTextError } from '../helpers/utilities.ts';
 
 afterEach(() => {
   cleanup();

@@ -3,10 +3,10 @@
 import type { JalaaliDate } from 'jalaali-js';
 import { lazy, Suspense } from 'react';
 import { isMounted, pop, stack, showDialog, useCtx, type Ctx } from '../platform/navigator.tsx';
-import { formatShamsi, jalaliToday, readJalali } from './utilities.ts';
+import { formatShamsi, jalaliToday, readJalali } from '../helpers/utilities.ts';
 
 // Split out of the first download: most visits never open a date field.
-const JalaliDatePicker = lazy(() => import('../components/jalaliDatePicker.tsx'));
+const JalaliDatePicker = lazy(() => import('./jalaliDatePicker.tsx'));
 
 export const firstPickableDate: Readonly<JalaaliDate> = Object.freeze({ jy: 1300, jm: 1, jd: 1 });
 export const lastPickableDate: Readonly<JalaaliDate> = Object.freeze({ jy: 1500, jm: 12, jd: 1 });

@@ -73,3 +73,26 @@ export async function hasPref(key: PreferenceKey): Promise<boolean> {
 export async function removePref(key: PreferenceKey): Promise<void> {
   localStorage.removeItem(prefKeys[key]);
 }
+
+/**
+ * The session token as every caller reads it, synchronously: the preference "token" raw or
+ * JSON-encoded (a JSON text is the token; any other stored text is taken as written; JSON null
+ * or a missing key is none).
+ */
+export function sessionToken(): string | null {
+  let raw: string | null;
+  try {
+    raw = globalThis.localStorage?.getItem(prefKeys.token) ?? null;
+  } catch {
+    return null;
+  }
+  if (raw === null) return null;
+  try {
+    const decoded: unknown = JSON.parse(raw);
+    if (typeof decoded === 'string') return decoded;
+    if (decoded === null) return null;
+  } catch {
+    // not JSON: the raw value is the token
+  }
+  return raw;
+}

@@ -3,6 +3,7 @@
 // caching. Replies are decoded with lossless-json so that the record readers can still tell an
 // integer literal from a real one.
 import { isLosslessNumber, parse } from 'lossless-json';
+import { sessionToken } from '../platform/prefs.ts';
 import { config } from './config.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT';
@@ -41,31 +42,12 @@ export type BodyParams = Readonly<Record<string, unknown>>;
 type TokenSource = () => string | null;
 type UnauthorizedHandler = () => unknown;
 
-/** The preference "token" as the preferences store keeps it: raw, or JSON-encoded text. */
-function storedToken(): string | null {
-  let raw: string | null;
-  try {
-    raw = globalThis.localStorage?.getItem('token') ?? null;
-  } catch {
-    return null;
-  }
-  if (raw === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(raw);
-    if (typeof decoded === 'string') return decoded;
-    if (decoded === null) return null;
-  } catch {
-    // not JSON: the raw value is the token
-  }
-  return raw;
-}
-
-let tokenSource: TokenSource = storedToken;
+let tokenSource: TokenSource = sessionToken;
 let unauthorizedHandler: UnauthorizedHandler | null = null;
 
 /** Where the session token comes from (the preferences module sets this; null restores the default). */
 export function setTokenSource(source: TokenSource | null): void {
-  tokenSource = source ?? storedToken;
+  tokenSource = source ?? sessionToken;
 }
 
 /** Run when the office answers 401 (the user state signs out); null removes it. */

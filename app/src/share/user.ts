@@ -8,7 +8,7 @@ import { MessageBox, MessageBoxType } from '../components/messageBox.tsx';
 import { getUserByID } from '../models/users.ts';
 import { endApp } from '../platform/exit.tsx';
 import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/navigator.tsx';
-import { getPref, hasPref, prefKeys, removePref, setPref } from '../platform/prefs.ts';
+import { getPref, hasPref, removePref, sessionToken, setPref } from '../platform/prefs.ts';
 import { showAppDeactivate } from './deactivate.tsx';
 import { sendSignal } from './realtime.ts';
 import { setTokenSource, setUnauthorizedHandler } from '../rest/rest.ts';
@@ -269,22 +269,6 @@ export async function login(ctx: Ctx): Promise<void> {
 // The REST layer's session: the stored token is presented on every call, and a refusal of the
 // session (401) signs out.
 
-function storedToken(): string | null {
-  let raw: string | null;
-  try {
-    raw = globalThis.localStorage?.getItem(prefKeys.token) ?? null;
-  } catch {
-    return null;
-  }
-  if (raw === null) return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' ? value : null;
-  } catch {
-    return raw;
-  }
-}
-
 /** The context of whatever is on top, for a sign-out that no screen asked for. */
 function topCtx(): Ctx {
   return stack.get().at(-1)?.ctx ?? { id: 0, screen: 'MyApp', args: [] };
@@ -296,5 +280,5 @@ async function sessionRefused(): Promise<void> {
   await logout(topCtx());
 }
 
-setTokenSource(storedToken);
+setTokenSource(sessionToken);
 setUnauthorizedHandler(sessionRefused);

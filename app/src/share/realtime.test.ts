@@ -2,6 +2,7 @@
 // The app's hub connection with the official client against the real office hub: who hears
 // the notices, what a failed send answers, and reconnecting after a drop.
 import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
+import { hearDebugLog } from '../platform/debugLog.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
@@ -70,6 +71,7 @@ afterAll(() => {
 });
 
 afterEach(async () => {
+  hearDebugLog(false);
   vi.restoreAllMocks();
   localStorage.clear();
   await dropHubConnection();
@@ -122,6 +124,7 @@ describe('the hub connection', () => {
   it('writes a failed start to the console and goes on without notices', async () => {
     const { t } = office;
     localStorage.setItem('token', JSON.stringify('not-a-session'));
+    hearDebugLog(true);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { heard, handler } = listener();
     await expect(initSignalR(handler)).resolves.toBeUndefined();
@@ -136,6 +139,7 @@ describe('the hub connection', () => {
   it('keeps a handler that throws from ending the connection', async () => {
     const { t } = office;
     signedIn(t, USER.sara);
+    hearDebugLog(true);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const heard: Heard = [];
     await initSignalR((receiver, kind) => {

@@ -9,7 +9,8 @@ import {
   type HubConnection,
 } from '@microsoft/signalr';
 import { playSound } from '../platform/audio.ts';
-import { getPref } from '../platform/prefs.ts';
+import { debugLog, debugLogSilent } from '../platform/debugLog.ts';
+import { sessionToken } from '../platform/prefs.ts';
 import { config } from '../rest/config.ts';
 
 /** Called with the receiver and the kind of each notice whose two first arguments are texts. */
@@ -29,11 +30,11 @@ function hubUrl(): string {
 export function hubConnection(): HubConnection {
   connection ??= new HubConnectionBuilder()
     // Read at every (re)connection, so that the session of the moment is the one presented.
-    .withUrl(hubUrl(), { accessTokenFactory: async () => (await getPref('token')) ?? '' })
+    .withUrl(hubUrl(), { accessTokenFactory: async () => sessionToken() ?? '' })
     .withHubProtocol(new JsonHubProtocol())
     // A phone's network drops now and then; balances and sign-outs must keep arriving.
     .withAutomaticReconnect()
-    .configureLogging(LogLevel.Warning)
+    .configureLogging(debugLogSilent() ? LogLevel.None : LogLevel.Warning)
     .build();
   return connection;
 }
@@ -60,7 +61,7 @@ export async function initSignalR(handler: NoticeHandler): Promise<void> {
     const hub = hubConnection();
     if (!closeLogged) {
       closeLogged = true;
-      hub.onclose((error) => console.info('realtime: the hub connection closed', error?.message ?? ''));
+      hub.onclose((error) => debugLog('info', 'realtime: the hub connection closed', error?.message ?? ''));
     }
     if (hub.state !== HubConnectionState.Connected && hub.state !== HubConnectionState.Reconnecting) {
       // Two shells created in quick succession share one start.
@@ -77,11 +78,11 @@ export async function initSignalR(handler: NoticeHandler): Promise<void> {
       try {
         handler(receiver, kind);
       } catch (error) {
-        console.error('realtime: a notice handler failed', error);
+        debugLog('error', 'realtime: a notice handler failed', error);
       }
     });
   } catch (error) {
-    console.error('realtime: could not connect to the hub', error);
+    debugLog('error', 'realtime: could not connect to the hub', error);
   }
 }
 
@@ -109,6 +110,6 @@ export async function play(): Promise<void> {
   try {
     await playSound(CASH_SOUND);
   } catch (error) {
-    console.warn('realtime: the cash sound did not play', error);
+    debugLog('warn', 'realtime: the cash sound did not play', error);
   }
 }

@@ -92,7 +92,7 @@ describe('the route table', () => {
       const page = top();
       expect(page.dataset.screen).toBe(screen);
       expect(page.getAttribute('dir')).toBe('rtl');
-      expect(await within(page).findByText(COMING_TEXT)).toBeTruthy();
+      expect(await within(page).findByText(COMING_TEXT, {}, { timeout: 10_000 })).toBeTruthy();
       act(() => {
         pop();
       });

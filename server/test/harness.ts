@@ -1,5 +1,6 @@
 // A real office server on a free port with a fresh SQLite file, for the integration tests.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { inject } from 'vitest';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadConfig, type OfficeConfig } from '../src/config.ts';
@@ -28,6 +29,13 @@ export interface Reply {
   json: unknown;
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's seeded demo database (see template.ts). */
+    officeTemplate: string;
+  }
+}
+
 const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 
 export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Promise<TestOffice> {
@@ -44,6 +52,9 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
     appDist: path.join(dir, 'no-app'),
     ...overrides,
   });
+  // The run's seeded template stands in for seeding anew (the seed then finds it done).
+  const template = inject('officeTemplate');
+  if (config.seed === 'demo' && template) copyFileSync(template, config.dbPath);
   const clock = { now: Date.now(), advance(ms: number) { clock.now += ms; } };
   const office = await startOffice(config, { now: () => clock.now });
   const secrets = new Set<string>(DEMO_SECRETS);

@@ -3,7 +3,6 @@
 import { test as base } from '@playwright/test';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,12 +18,22 @@ export interface JourneyOffice {
   office(...args: string[]): Promise<string>;
 }
 
-async function freePort(): Promise<number> {
+/** The port the server reports in its banner once it listens (it was started on port 0). */
+function reportedPort(child: ChildProcess, ms = 30_000): Promise<number> {
   return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    let out = '';
+    const stop = setTimeout(() => reject(new Error('the office server did not report its port')), ms);
+    child.stdout?.on('data', (chunk) => {
+      out += String(chunk);
+      const m = /open at https?:\/\/[^:\s]+:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(stop);
+        resolve(Number(m[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(stop);
+      reject(new Error(`the office server ended with ${code}`));
     });
   });
 }
@@ -53,21 +62,24 @@ export const test = base.extend<{ office: JourneyOffice }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   office: async ({}, use) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'office-journey-'));
-    const port = await freePort();
-    const env = {
+    // Port 0: the server takes a free port itself and reports it, so journeys never race for one.
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       OFFICE_DB: path.join(dir, 'office.db'),
       OFFICE_SEED: 'demo',
       OFFICE_LOG_FILE: path.join(dir, 'server.log'),
-      OFFICE_URL: `http://127.0.0.1:${port}`,
     };
-    const child = spawn(tsx, [path.join(repo, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(tsx, [path.join(repo, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (d) => { stderr += String(d); });
-    const url = `http://127.0.0.1:${port}`;
+    let url = '';
     try {
+      const port = await reportedPort(child);
+      url = `http://127.0.0.1:${port}`;
+      env.PORT = String(port);
+      env.OFFICE_URL = url;
       await waitFor(`${url}/config.json`, child);
     } catch (e) {
       child.kill();

@@ -5,7 +5,9 @@ import type { OfficeContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
-import { HttpError } from './api/errors.ts';
+import {
+  BadInput, Conflict, DomainError, Forbidden, NoSession, NotFound, Refused, TooLarge, TooMany, Unsupported,
+} from './domain/errors.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
 import { asciiQuery, useStrictBodies } from './api/validation.ts';
@@ -42,6 +44,16 @@ export interface OfficeOptions {
   now?: () => number;
 }
 
+/** The one place where a refusal of the office's rules becomes an HTTP status. */
+const STATUS: [new (...args: never[]) => DomainError, number][] = [
+  [BadInput, 400], [Refused, 400], [NoSession, 401], [Forbidden, 403], [NotFound, 404], [Conflict, 409],
+  [TooLarge, 413], [Unsupported, 415], [TooMany, 429],
+];
+
+export function statusOf(error: DomainError): number {
+  return STATUS.find(([kind]) => error instanceof kind)?.[1] ?? 400;
+}
+
 // Receipt photos travel as Base64 inside the JSON body: 5 MB decoded is about 6.7 MB encoded.
 const BODY_LIMIT = 7 * 1024 * 1024;
 
@@ -68,7 +80,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof DomainError) return reply.status(statusOf(error)).send({ error: error.message });
     if (error.validation) return reply.status(400).send({ error: error.message });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { purchase, PURCHASE_TEXT, type PurchaseInput } from '../domain/purchases.ts';
-import { Refused } from '../domain/requests.ts';
+import { Forbidden, Refused } from '../domain/errors.ts';
 import type { Session } from '../domain/sessions.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
-import { forbidden } from './errors.ts';
 
 // Ids come as text, as the app sends them, or as plain integers.
 const id = { type: ['string', 'integer'], maxLength: 20 } as const;
@@ -49,7 +48,7 @@ async function buy(
 ) {
   assertOwnUser(session, body.usrID);
   const own = ownAccount(ctx, session);
-  if (!sameId(body.accID, own.accId)) throw forbidden();
+  if (!sameId(body.accID, own.accId)) throw new Forbidden();
   try {
     const done = await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId });
     return answer(reply, { code: 1, trans_id: done.transId, ref_code: done.refCode, msg: PURCHASE_TEXT.done });

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { HttpError } from './errors.ts';
+import { NotFound } from '../domain/errors.ts';
 
 /** Names of media rows: what /media/<name> accepts. */
 export const MEDIA_NAME = /^[a-z0-9._-]{1,100}$/;
 
-const notFound = () => new HttpError(404, 'no such file');
+const notFound = () => new NotFound('no such file');
 
 /** One byte range of a file of `size` bytes, or null when the header asks for none we serve. */
 export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { fileRequest, Refused } from '../domain/requests.ts';
+import { Forbidden, Refused } from '../domain/errors.ts';
+import { fileRequest } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
-import { forbidden } from './errors.ts';
 import { real } from './json.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -113,7 +113,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const body = request.body;
     assertOwnUser(session, body.createBy);
     const own = ownAccount(ctx, session);
-    if (!sameId(body.rqtSrcAcc, own.accId)) throw forbidden();
+    if (!sameId(body.rqtSrcAcc, own.accId)) throw new Forbidden();
     try {
       const filed = await fileRequest(ctx, session.usrId, own.accId, {
         srvId: body.srvID,

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { hashSecret, verifySecret } from '../domain/secrets.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
-import { badRequest } from './errors.ts';
-import { longEnough } from './users.ts';
+import { BadInput } from '../domain/errors.ts';
+import { longEnough } from '../domain/customers.ts';
 
 const TEXT = {
   wrongTransfer: 'رمز انتقال قبلی صحیح نمی باشد.',
@@ -42,17 +42,17 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: requireSession(ctx),
   }, async (request) => {
     const body = request.body;
-    if (body.filter !== 1 && body.filter !== 2) throw badRequest('unknown filter');
+    if (body.filter !== 1 && body.filter !== 2) throw new BadInput('unknown filter');
     const session = sessionOf(request);
     assertOwnUser(session, body.usrID);
 
     if (body.filter === 2) {
-      if (typeof body.uasSendSms !== 'boolean') throw badRequest('uasSendSms must be true or false');
+      if (typeof body.uasSendSms !== 'boolean') throw new BadInput('uasSendSms must be true or false');
       db.prepare('UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
       return accepted(TEXT.smsSaved);
     }
 
-    if (!('uasTransferCode' in body) || !('description' in body)) throw badRequest('missing uasTransferCode or description');
+    if (!('uasTransferCode' in body) || !('description' in body)) throw new BadInput('missing uasTransferCode or description');
     const row = db.prepare('SELECT transfer_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
     if (!verifySecret(body.description ?? '', row.hash)) return refused(TEXT.wrongTransfer);
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);

@@ -5,10 +5,8 @@ import { asciiDigits } from './digits.ts';
 import { readReceipt, type Receipt } from './images.ts';
 import { InsufficientFunds, move } from './ledger.ts';
 import { newReference } from './references.ts';
+import { Refused } from './errors.ts';
 import { verifySecretAsync } from './secrets.ts';
-
-/** A request the office turns down; the message is the Persian reason the app shows. */
-export class Refused extends Error {}
 
 export const TEXT = {
   transferDone: 'انتقال وجه با موفقیت انجام شد.',
@@ -299,7 +297,7 @@ function deposit(ctx: OfficeContext, base: NewRequest, input: RequestInput): num
 
 /**
  * Files a request of the customer `usrId` from their account `accId` (both already checked to
- * be the session's own). Refusals throw `Refused`; a bad receipt photo throws its HttpError.
+ * be the session's own). Refusals throw `Refused`; a bad receipt photo throws BadInput, TooLarge or Unsupported.
  */
 export async function fileRequest(ctx: OfficeContext, usrId: number, accId: number, input: RequestInput): Promise<Filed> {
   const { db } = ctx;

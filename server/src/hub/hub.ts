@@ -7,8 +7,8 @@ import type { OfficeConfig } from '../config.ts';
 import type { HubNotifier } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { sessionFor } from '../domain/sessions.ts';
-import { bearerToken } from '../api/auth.ts';
-import { unauthorized } from '../api/errors.ts';
+import { NoSession } from '../domain/errors.ts';
+import { bearerToken } from '../http/bearer.ts';
 import { redactUrl } from '../log.ts';
 import { HubConnection } from './connection.ts';
 import { HubMethodError, MAX_MESSAGE_BYTES } from './protocol.ts';
@@ -89,7 +89,7 @@ export function createHub(deps: HubDeps): Hub {
 
   function negotiate(authorization: string | undefined) {
     const session = sessionFor(db, bearerToken(authorization));
-    if (!session) throw unauthorized();
+    if (!session) throw new NoSession();
     const connectionId = randomBytes(16).toString('base64url');
     const connectionToken = randomBytes(32).toString('base64url');
     const expiry = setTimeout(() => pending.delete(connectionToken), config.hubTokenMs);

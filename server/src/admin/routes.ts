@@ -4,7 +4,7 @@ import type { OfficeContext } from '../context.ts';
 import { Conflict, DomainError, NoSession } from '../domain/errors.ts';
 import { settleRequest } from '../domain/settle.ts';
 import {
-  MAX_FILE, notifyCustomer, outbox, publishStory, setBlocked, supportReply, switchApp, type NewStory,
+  MAX_FILE, notifyCustomer, signOutCustomer, outbox, publishStory, setBlocked, supportReply, switchApp, type NewStory,
 } from '../domain/staff.ts';
 import { publishVersion } from '../domain/versions.ts';
 import { bearerToken } from '../http/bearer.ts';
@@ -144,6 +144,14 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     notifyCustomer(ctx, request.body.usrID, request.body.kind);
     return { usrID: request.body.usrID, kind: request.body.kind };
+  });
+
+  app.post<{ Body: { usrID: number } }>('/signout', {
+    schema: {
+      body: { type: 'object', additionalProperties: true, required: ['usrID'], properties: { usrID: ID } },
+    },
+  }, async (request) => {
+    return { usrID: request.body.usrID, ended: signOutCustomer(ctx, request.body.usrID) };
   });
 
   app.post<{ Body: { usrID: number; blocked: boolean } }>('/block', {

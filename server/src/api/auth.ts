@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OfficeContext } from '../context.ts';
+import { sessionLife, type OfficeContext } from '../context.ts';
 import { sessionFor, type Session } from '../domain/sessions.ts';
 import { Forbidden, NoSession } from '../domain/errors.ts';
 import { bearerToken } from '../http/bearer.ts';
@@ -13,7 +13,7 @@ declare module 'fastify' {
 /** preHandler for every endpoint that needs a session: 401 without a live one. */
 export function requireSession(ctx: OfficeContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization));
+    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
     if (!session) throw new NoSession();
     request.session = session;
   };

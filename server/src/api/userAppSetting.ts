@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { hashSecret, verifySecret } from '../domain/secrets.ts';
+import { hashSecret } from '../domain/secrets.ts';
+import { checkTransferPassword, TEXT as PAYMENT_TEXT } from '../domain/requests.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
-import { BadInput } from '../domain/errors.ts';
+import { BadInput, Refused } from '../domain/errors.ts';
 import { longEnough } from '../domain/customers.ts';
 
 const TEXT = {
@@ -53,8 +54,14 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     }
 
     if (!('uasTransferCode' in body) || !('description' in body)) throw new BadInput('missing uasTransferCode or description');
-    const row = db.prepare('SELECT transfer_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
-    if (!verifySecret(body.description ?? '', row.hash)) return refused(TEXT.wrongTransfer);
+    // The old transfer password is checked under the same lock as a payment's, or this would
+    // be a way to guess it without limit.
+    try {
+      await checkTransferPassword(db, session.usrId, body.description ?? '', ctx.now());
+    } catch (e) {
+      if (!(e instanceof Refused)) throw e;
+      return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
+    }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
     db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(body.uasTransferCode), session.usrId);
     return accepted(TEXT.transferChanged);

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OfficeContext } from '../context.ts';
+import { sessionLife, type OfficeContext } from '../context.ts';
 import {
   changePassword, completeRegistration, customerMobile, recover, requestSignInCode, saveProfile, signInByCode,
-  signInByName, startRecovery, TEXT, type Outcome,
+  signInByName, signOut, startRecovery, TEXT, type Outcome,
 } from '../domain/customers.ts';
 import { BadInput, NoSession } from '../domain/errors.ts';
 import { sessionFor } from '../domain/sessions.ts';
@@ -53,7 +53,7 @@ type Result = [{ usrID: number; description: string }];
 const result = (o: Outcome): Result => [{ usrID: o.ok ? 1 : 0, description: o.description }];
 
 const presentedSession = (ctx: OfficeContext, request: FastifyRequest) =>
-  sessionFor(ctx.db, bearerToken(request.headers.authorization));
+  sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get<{ Querystring: { UsrMobile: string } }>('/Users/LoginByMobile', { schema: { querystring: mobileQuery } }, async (request) => {
@@ -82,8 +82,15 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const record = signInByName(ctx, request.body.UsrName, request.body.UsrPassword);
+    const record = await signInByName(ctx, request.body.UsrName, request.body.UsrPassword);
     return record ? [record] : [];
+  });
+
+  // Signing out ends the presented session; without a live one there is nothing to end, and the
+  // answer is the same, so that an app whose session has already expired still signs out cleanly.
+  app.post('/Users/Logout', async (request) => {
+    signOut(ctx, presentedSession(ctx, request));
+    return [];
   });
 
   app.get<{ Querystring: { UsrID: number } }>('/Users/GetUserByID', {

@@ -5,8 +5,9 @@ import { requestCode, useCode } from './codes.ts';
 import { asciiDigits } from './digits.ts';
 import { BadInput, TooMany } from './errors.ts';
 import { signInMobile } from './mobile.ts';
-import { hashSecret, verifySecret } from './secrets.ts';
-import { endOtherSessions, issueSession, type Session } from './sessions.ts';
+import { hashSecret, verifySecret, verifySecretAsync } from './secrets.ts';
+import { endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
+import { reserveTry } from './tries.ts';
 import { userRecord, type UserRecord } from './userRecord.ts';
 
 // The customer's own record: becoming a customer, signing in, registration, the profile and
@@ -90,6 +91,13 @@ function signedIn(ctx: OfficeContext, user: Customer): UserRecord {
   return userRecord(ctx, user.usrId, token);
 }
 
+/** Signing out: the session ends on the office's side and its hub connections close. */
+export function signOut(ctx: OfficeContext, session: Session | null): void {
+  if (!session) return;
+  endSession(ctx.db, session.tokenHash, ctx.now());
+  ctx.hub.endSessions([session.tokenHash]);
+}
+
 /** Sends a sign-in code to the number (TooMany past the limits). */
 export async function requestSignInCode(ctx: OfficeContext, mobile: string, address: string): Promise<void> {
   await requestCode(ctx, mobile, 'login', address);
@@ -107,49 +115,23 @@ export function signInByCode(ctx: OfficeContext, mobile: string, code: string): 
   return user ? signedIn(ctx, user) : null;
 }
 
-/** Counts wrong passwords per name (or per user, whichever name reached them) in memory. */
-function passwordThrottle(ctx: OfficeContext) {
-  const failures = new Map<string, number[]>();
-  const recent = (key: string) => {
-    const since = ctx.now() - ctx.config.codeWindowMs;
-    const list = (failures.get(key) ?? []).filter((at) => at > since);
-    if (list.length) failures.set(key, list); else failures.delete(key);
-    return list;
-  };
-  return {
-    blocked: (keys: string[]) => keys.some((k) => recent(k).length >= WRONG_PASSWORD_LIMIT),
-    fail(keys: string[]) {
-      for (const k of keys) failures.set(k, [...recent(k), ctx.now()]);
-      // Made-up names must not grow the map without end.
-      if (failures.size > 10_000) for (const k of [...failures.keys()]) recent(k);
-    },
-    clear(keys: string[]) {
-      for (const k of keys) failures.delete(k);
-    },
-  };
-}
-const throttles = new WeakMap<OfficeContext, ReturnType<typeof passwordThrottle>>();
-
 // Wrong names cost as much time as wrong passwords, so timing does not tell which names exist.
 let decoyHash: string | undefined;
 const decoy = () => (decoyHash ??= hashSecret('not a password of anyone'));
 
 /** Signs in by user name (or mobile number) and password; null for a wrong pair, TooMany when paused. */
-export function signInByName(ctx: OfficeContext, name: string, password: string): UserRecord | null {
+export async function signInByName(ctx: OfficeContext, name: string, password: string): Promise<UserRecord | null> {
   const { db } = ctx;
-  let throttle = throttles.get(ctx);
-  if (!throttle) throttles.set(ctx, (throttle = passwordThrottle(ctx)));
   const row = (db.prepare('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_name = ?').get(name)
     ?? db.prepare('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?').get(asciiDigits(name))) as
     { usrId: number; active: number; hash: string | null } | undefined;
-  const keys = [`name:${name.toLowerCase()}`, ...(row ? [`user:${row.usrId}`] : [])];
-  if (throttle.blocked(keys)) throw new TooMany();
-  const ok = row ? verifySecret(password, row.hash) : (verifySecret(password, decoy()), false);
-  if (!row || !ok) {
-    throttle.fail(keys);
-    return null;
-  }
-  throttle.clear(keys);
+  // Wrong passwords count per name and per user, whichever name reached the user.
+  const scopes = [`name:${name.toLowerCase()}`, ...(row ? [`user:${row.usrId}`] : [])];
+  const reserved = reserveTry(db, scopes, WRONG_PASSWORD_LIMIT, ctx.config.codeWindowMs, ctx.now());
+  if (!reserved) throw new TooMany();
+  const ok = row ? await verifySecretAsync(password, row.hash) : (await verifySecretAsync(password, decoy()), false);
+  if (!row || !ok) return null;
+  reserved.right();
   return signedIn(ctx, { usrId: row.usrId, active: row.active === 1 });
 }
 

@@ -153,6 +153,15 @@ export function setBlocked(ctx: OfficeContext, usrId: number, blocked: boolean):
   }
 }
 
+/** Ends every session of the customer (their devices sign in again); the number ended. */
+export function signOutCustomer(ctx: OfficeContext, usrId: number): number {
+  customer(ctx, usrId);
+  const ended = immediate(ctx.db, () => endOtherSessions(ctx.db, usrId, null, ctx.now()));
+  ctx.hub.toUsers([usrId], String(usrId), 'Logout');
+  ctx.hub.endSessions(ended);
+  return ended.length;
+}
+
 /** Sends a notice of this kind to the customer's clients. */
 export function notifyCustomer(ctx: OfficeContext, usrId: number, kind: string): void {
   customer(ctx, usrId);

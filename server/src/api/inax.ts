@@ -3,6 +3,7 @@ import type { OfficeContext } from '../context.ts';
 import { purchase, PURCHASE_TEXT, type PurchaseInput } from '../domain/purchases.ts';
 import { Forbidden, Refused } from '../domain/errors.ts';
 import type { Session } from '../domain/sessions.ts';
+import { idempotency } from '../http/idempotency.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 
 // Ids come as text, as the app sends them, or as plain integers.
@@ -60,10 +61,12 @@ async function buy(
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
+  const once = idempotency(ctx);
+  const money = { preHandler: [preHandler, once.preHandler], onSend: once.onSend, onResponse: once.onResponse };
 
   app.post<{ Body: TopUpBody }>('/Inax/TopUp', {
     schema: { body: topUpBody },
-    preHandler,
+    ...money,
   }, async (request, reply) => {
     const b = request.body;
     return buy(ctx, reply, sessionOf(request), b, {
@@ -74,7 +77,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.post<{ Body: InternetBody }>('/Inax/Internet', {
     schema: { body: internetBody },
-    preHandler,
+    ...money,
   }, async (request, reply) => {
     const b = request.body;
     return buy(ctx, reply, sessionOf(request), b, {

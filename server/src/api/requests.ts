@@ -5,6 +5,7 @@ import { fileRequest } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 import { real } from './json.ts';
+import { idempotency } from '../http/idempotency.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -104,10 +105,13 @@ export function requestRecords(ctx: OfficeContext, usrId: number) {
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
+  const once = idempotency(ctx);
 
   app.post<{ Body: InsertBody }>('/Requests/Insert', {
     schema: { body: insertBody },
-    preHandler,
+    preHandler: [preHandler, once.preHandler],
+    onSend: once.onSend,
+    onResponse: once.onResponse,
   }, async (request) => {
     const session = sessionOf(request);
     const body = request.body;

@@ -32,7 +32,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 /** Files the office serves itself (story and help media), with byte ranges for video players. */
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get<{ Params: { name: string } }>('/media/:name', {
-    schema: { params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } },
+    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 200 } }, required: ['name'] } },
   }, async (request, reply) => {
     const { name } = request.params;
     if (!MEDIA_NAME.test(name)) throw notFound();

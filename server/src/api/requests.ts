@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { Forbidden, Refused } from '../domain/errors.ts';
+import { MAX_RECEIPT_BASE64 } from '../domain/images.ts';
 import { fileRequest } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
@@ -23,8 +24,8 @@ const insertBody = {
     rqtDestination: text(300),
     rqtSource: text(300),
     rqtTrackCode: text(100),
-    // Bounded by the body limit; the photo's own limit is checked once decoded.
-    attFile: { type: ['string', 'null'] },
+    // The photo's own size and type are checked once decoded.
+    attFile: { type: ['string', 'null'], maxLength: MAX_RECEIPT_BASE64 },
   },
 } as const;
 

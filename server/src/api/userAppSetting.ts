@@ -21,7 +21,7 @@ interface SettingBody {
   description?: string | null;
 }
 
-const text = { type: ['string', 'null'] } as const;
+const secret = { type: ['string', 'null'], maxLength: 100 } as const;
 
 type Result = [{ uasID: number; description: string }];
 const accepted = (description: string): Result => [{ uasID: 1, description }];
@@ -36,7 +36,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         type: 'object', required: ['filter', 'usrID'], additionalProperties: true,
         properties: {
           filter: { type: ['integer', 'null'] }, usrID: { type: ['integer', 'null'] },
-          uasTransferCode: text, uasSendSms: { type: ['boolean', 'null'] }, description: text,
+          uasTransferCode: secret, uasSendSms: { type: ['boolean', 'null'] }, description: secret,
         },
       },
     },

@@ -10,19 +10,22 @@ import { userRecord } from '../domain/userRecord.ts';
 import { bearerToken } from '../http/bearer.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 
-const text = { type: ['string', 'null'] } as const;
+const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const MOBILE = { type: 'string', maxLength: 20 } as const;
+const CODE = { type: 'string', maxLength: 10 } as const;
+const SECRET = { type: 'string', maxLength: 100 } as const;
 const integer = { type: ['integer', 'null'] } as const;
 
 const mobileQuery = {
   type: 'object', required: ['UsrMobile'], additionalProperties: true,
-  properties: { UsrMobile: { type: 'string' } },
+  properties: { UsrMobile: MOBILE },
 } as const;
 
 const updateBody = {
   type: 'object', required: ['filter'], additionalProperties: true,
   properties: {
-    filter: integer, usrID: integer, usrFullName: text, usrBirthDate: text, usrGender: integer,
-    usrPassword: text, usrCode: text, usrReferral: text, description: text, usrMobile: text, usrSecurityCode: text,
+    filter: integer, usrID: integer, usrFullName: text(100), usrBirthDate: text(30), usrGender: integer,
+    usrPassword: text(100), usrCode: text(100), usrReferral: text(20), description: text(100), usrMobile: text(20), usrSecurityCode: text(10),
   },
 } as const;
 
@@ -66,7 +69,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: {
       body: {
         type: 'object', required: ['UsrMobile', 'UsrSecurityCode'], additionalProperties: true,
-        properties: { UsrMobile: { type: 'string' }, UsrSecurityCode: { type: 'string' } },
+        properties: { UsrMobile: MOBILE, UsrSecurityCode: CODE },
       },
     },
   }, async (request) => {
@@ -78,7 +81,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: {
       body: {
         type: 'object', required: ['UsrName', 'UsrPassword'], additionalProperties: true,
-        properties: { UsrName: { type: 'string' }, UsrPassword: { type: 'string' } },
+        properties: { UsrName: { type: 'string', maxLength: 100 }, UsrPassword: SECRET },
       },
     },
   }, async (request) => {

@@ -3,6 +3,9 @@ import { BadInput, TooLarge, Unsupported } from './errors.ts';
 /** A receipt photo may be at most this large once decoded. */
 export const MAX_RECEIPT_BYTES = 5 * 1024 * 1024;
 
+/** The longest Base64 text of a photo within the limit. */
+export const MAX_RECEIPT_BASE64 = Math.ceil(MAX_RECEIPT_BYTES / 3) * 4;
+
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 export interface Receipt {

@@ -33,7 +33,9 @@ function WebView({ href }: { href: string }) {
       src: href,
       title: title || href,
       referrerPolicy: 'no-referrer',
-      sandbox: 'allow-same-origin allow-scripts allow-forms allow-popups',
+      // The office's own pages run no script here. Scripts together with the same origin would
+      // undo the sandbox; the origin alone lets the app read the page's title.
+      sandbox: 'allow-same-origin allow-popups allow-popups-to-escape-sandbox',
       onLoad: (event: { currentTarget: HTMLIFrameElement }) => setTitle(frameTitle(event.currentTarget)),
       style: { flex: '1 1 auto', width: '100%', border: 0, background: '#fff' },
     }),

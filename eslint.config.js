@@ -23,6 +23,20 @@ const floorZones = floors.slice(1).map((target, i) => ({
   message: 'imports run down the floors (start-up → screens → flows → models → REST base → controls → helpers → platform)',
 }));
 
+// The server: routes (api, hub, admin) → domain → db. The domain knows no HTTP and no socket.
+const serverZones = [
+  {
+    target: './server/src/domain',
+    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/office.ts', './server/src/main.ts'],
+    message: 'the domain knows no HTTP and no socket',
+  },
+  {
+    target: ['./server/src/db/database.ts', './server/src/db/schema.ts'],
+    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/domain'],
+    message: 'the database layer sits below the domain',
+  },
+];
+
 const tests = ['**/*.test.{ts,tsx}', 'app/src/testing/**', 'server/test/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.config.{ts,js}'];
 
 export default tseslint.config(
@@ -49,8 +63,15 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: floorZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...serverZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['fastify', '@fastify/*', 'ws'], message: 'the domain knows no HTTP and no socket' }] }],
     },
   },
 );

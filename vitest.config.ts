@@ -22,6 +22,7 @@ export default defineConfig({
           environment: 'happy-dom',
           globalSetup: ['../server/test/template.ts'],
           testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
     ],

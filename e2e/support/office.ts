@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { watchCsp } from './csp.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
@@ -59,6 +60,11 @@ function leakedSecret(log: string): string | null {
 }
 
 export const test = base.extend<{ office: JourneyOffice }>({
+  page: async ({ page }, use) => {
+    const csp = await watchCsp(page);
+    await use(page);
+    csp.assertNone();
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   office: async ({}, use) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'office-journey-'));

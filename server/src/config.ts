@@ -31,11 +31,19 @@ export interface OfficeConfig {
   accountLookupsPerMinute: number;
   /** How long after a transfer its sender may announce "Account" to the receiver. */
   accountNoticeWindowMs: number;
+  /** A session ends this long after sign-in … */
+  sessionMaxAgeMs: number;
+  /** … or this long after its last use, whichever comes first. */
+  sessionIdleMs: number;
+  /** App log entries one address may file per minute. */
+  logsPerMinute: number;
   hubPingMs: number;
   hubIdleMs: number;
   hubHandshakeMs: number;
   hubTokenMs: number;
 }
+
+const DAY = 24 * 3_600_000;
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -79,6 +87,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     codeLimitPerAddress: int(env.OFFICE_CODE_LIMIT_ADDRESS, 30),
     accountLookupsPerMinute: int(env.OFFICE_LOOKUPS_PER_MINUTE, 30),
     accountNoticeWindowMs: 10 * 60_000,
+    sessionMaxAgeMs: int(env.OFFICE_SESSION_DAYS, 30) * DAY,
+    sessionIdleMs: int(env.OFFICE_SESSION_IDLE_DAYS, 7) * DAY,
+    logsPerMinute: int(env.OFFICE_LOGS_PER_MINUTE, 120),
     hubPingMs: 15_000,
     hubIdleMs: 30_000,
     hubHandshakeMs: 15_000,

@@ -1,5 +1,6 @@
 import type { Db } from './db/database.ts';
 import type { OfficeConfig } from './config.ts';
+import type { SessionLife } from './domain/sessions.ts';
 import type { SmsSender } from './domain/sms.ts';
 
 /** What the hub offers the rest of the server: telling connected clients of a change. */
@@ -19,4 +20,9 @@ export interface OfficeContext {
   sms: SmsSender;
   /** Milliseconds since the epoch; replaceable so that tests can move time. */
   now(): number;
+}
+
+/** The session rules at this moment, for `sessionFor`. */
+export function sessionLife(ctx: Pick<OfficeContext, 'config' | 'now'>): SessionLife {
+  return { now: ctx.now(), maxAgeMs: ctx.config.sessionMaxAgeMs, idleMs: ctx.config.sessionIdleMs };
 }

@@ -5,11 +5,15 @@ import type { OfficeContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
-import { HttpError } from './api/errors.ts';
+import {
+  BadInput, Conflict, DomainError, Forbidden, NoSession, NotFound, Refused, TooLarge, TooMany, Unsupported,
+} from './domain/errors.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
-import { asciiQuery, useStrictBodies } from './api/validation.ts';
+import { asciiQuery, tooLongText, useStrictBodies } from './api/validation.ts';
+import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
+import { useSecurityHeaders } from './http/headers.ts';
 import * as accounts from './api/accounts.ts';
 import * as banks from './api/banks.ts';
 import * as basicInformation from './api/basicInformation.ts';
@@ -42,8 +46,32 @@ export interface OfficeOptions {
   now?: () => number;
 }
 
-// Receipt photos travel as Base64 inside the JSON body: 5 MB decoded is about 6.7 MB encoded.
-const BODY_LIMIT = 7 * 1024 * 1024;
+/** The one place where a refusal of the office's rules becomes an HTTP status. */
+const STATUS: [new (...args: never[]) => DomainError, number][] = [
+  [BadInput, 400], [Refused, 400], [NoSession, 401], [Forbidden, 403], [NotFound, 404], [Conflict, 409],
+  [TooLarge, 413], [Unsupported, 415], [TooMany, 429],
+];
+
+interface ValidationFailure {
+  keyword: string;
+  instancePath: string;
+  params: { limit?: number };
+}
+
+/** A field longer than its limit is told in Persian; the app may show it as it is. */
+function validationText(failures: unknown): string | null {
+  const first = (failures as ValidationFailure[])[0];
+  if (first?.keyword !== 'maxLength' || typeof first.params.limit !== 'number') return null;
+  return tooLongText(first.instancePath.replace(/^\//, '').replace(/\//g, '.'), first.params.limit);
+}
+
+export function statusOf(error: DomainError): number {
+  return STATUS.find(([kind]) => error instanceof kind)?.[1] ?? 400;
+}
+
+// The largest body is a deposit with its receipt photo, in Base64 inside the JSON; the other
+// fields of any body are bounded to far less than the room left beside it.
+const BODY_LIMIT = MAX_RECEIPT_BASE64 + 32 * 1024;
 
 export async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): Promise<Office> {
   const now = options.now ?? Date.now;
@@ -65,14 +93,22 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
     },
   });
   app.decorateRequest('session', null);
+  useSecurityHeaders(app, config);
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
-    if (error.validation) return reply.status(400).send({ error: error.message });
+    if (error instanceof DomainError) return reply.status(statusOf(error)).send({ error: error.message });
+    if (error.validation) return reply.status(400).send({ error: validationText(error.validation) ?? error.message });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.status(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+
+  // Fastify's own not-found handler logs the raw URL, query and all: an older client's GET form
+  // of a sign-in would put its password in the log.
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ method: request.method, url: redactUrl(request.url) }, 'no such route');
+    return reply.status(404).send({ error: 'not found' });
   });
 
   const hub = createHub({ db, config, now, log: app.log });

@@ -16,6 +16,8 @@ export interface TestOffice {
   get(pathAndQuery: string, query?: Record<string, string | number>, token?: string): Promise<Reply>;
   post(path: string, body: unknown, token?: string): Promise<Reply>;
   put(path: string, body: unknown, token?: string): Promise<Reply>;
+  /** Any call under `api/`, with extra headers. */
+  call(method: string, path: string, options: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Reply>;
   /** Calls the admin API with the office's admin token. */
   admin(method: string, path: string, body?: unknown): Promise<Reply>;
   /** Values that must never show up in the server's log. */
@@ -98,6 +100,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
     },
     post: (p, body, token) => call('POST', api(p), body, token),
     put: (p, body, token) => call('PUT', api(p), body, token),
+    call: (method, p, o) => call(method, api(p), o.body, o.token, o.headers),
     admin: (method, p, body) => call(method, `${office.url}/admin/${p}`, body, config.adminToken),
     async close() {
       await office.close();

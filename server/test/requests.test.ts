@@ -7,7 +7,20 @@ import { MAX_RECEIPT_BYTES } from '../src/domain/images.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
+import { DomainError } from '../src/domain/errors.ts';
+import { statusOf } from '../src/office.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
+
+/** The HTTP status the office answers for what `work` throws. */
+function statusThrown(work: () => unknown): number | null {
+  try {
+    work();
+  } catch (e) {
+    if (e instanceof DomainError) return statusOf(e);
+    throw e;
+  }
+  return null;
+}
 
 // Long enough that finding it in the server log cannot be a coincidence.
 const SARA_TRANSFER = 'sara-transfer-7731';
@@ -185,7 +198,7 @@ describe('a transfer', () => {
       createBy: String(USER.reza), rqtDestination: '100200300',
     }, reza), 'انتقال وجه با موفقیت انجام شد.');
     expect(balance(USER.sara)).toBe(all);
-    expect(() => settleRequest(t.office.ctx, rqtId, 'cancel')).toThrow(expect.objectContaining({ status: 409 }));
+    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
   });
 
   it('is refused from a blocked account, which keeps its money', async () => {
@@ -267,8 +280,8 @@ describe('held requests', () => {
     expect(requestRow(rqtId)).toMatchObject({ status: 'done', settled_at: t.clock.now });
     expect(await holdStatus()).toEqual([[0, 1]]);
 
-    expect(() => settleRequest(t.office.ctx, rqtId, 'cancel')).toThrow(expect.objectContaining({ status: 409 }));
-    expect(() => settleRequest(t.office.ctx, rqtId, 'done')).toThrow(expect.objectContaining({ status: 409 }));
+    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
+    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
     expect(balance(HOLDING)).toBe(before.holding - 70_000);
   });
 
@@ -285,11 +298,11 @@ describe('held requests', () => {
       `SELECT l.amount FROM ledger l JOIN movements m ON m.mov_id = l.mov_id WHERE m.rqt_id = ? AND m.kind = 'release' AND l.acc_id = ?`,
     ).all(rqtId, USER.sara);
     expect(release).toEqual([{ amount: 45_000 }]);
-    expect(() => settleRequest(t.office.ctx, rqtId, 'done')).toThrow(expect.objectContaining({ status: 409 }));
+    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
   });
 
   it('an unknown request cannot be settled', () => {
-    expect(() => settleRequest(t.office.ctx, 987654, 'done')).toThrow(expect.objectContaining({ status: 404 }));
+    expect(statusThrown(() => settleRequest(t.office.ctx, 987654, 'done'))).toBe(404);
   });
 });
 
@@ -307,7 +320,7 @@ describe('deposit requests', () => {
     settleRequest(t.office.ctx, rqtId, 'done');
     expect({ sara: balance(USER.sara), bank: balance(BANK) }).toEqual({ sara: before.sara + 3_000_000, bank: before.bank - 3_000_000 });
     expect(requestRow(rqtId).status).toBe('done');
-    expect(() => settleRequest(t.office.ctx, rqtId, 'done')).toThrow(expect.objectContaining({ status: 409 }));
+    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
   });
 
   it('cancelled, nothing moves', async () => {

@@ -1,7 +1,7 @@
 // The customer's own record: sign-in, recovery and changes. Secrets (passwords, codes) travel
 // only in POST and PUT bodies, never in a URL. Replies are the decoded arrays, for the caller
 // to read: the user record is read key by key into the user state, not by a record table.
-import { expectArray, httpGet, httpPost, httpPut, toInt, toText } from '../rest/rest.ts';
+import { expectArray, httpGet, httpPost, httpPut, httpSend, toInt, toText } from '../rest/rest.ts';
 
 type Id = number | string | null;
 
@@ -44,6 +44,11 @@ export class UsersRepository {
       usrPassword: password,
     }, expectArray);
   }
+}
+
+/** Ends the session the app holds on the office's side (its hub connections close with it). */
+export async function endSession(): Promise<void> {
+  await httpSend('POST', 'Users/Logout', {});
 }
 
 /** The user record array of `usrID`; empty when the office no longer knows the user. */

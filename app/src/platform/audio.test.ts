@@ -4,8 +4,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CASH_SOUND, play } from '../share/realtime.ts';
 import { playSound } from './audio.ts';
+import { hearDebugLog } from './debugLog.ts';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  hearDebugLog(false);
+  vi.restoreAllMocks();
+});
 
 function spyOnPlay(outcome: () => Promise<void>) {
   const players: HTMLMediaElement[] = [];
@@ -41,6 +45,7 @@ describe('play', () => {
 
   it('does not fail when the browser refuses to play (no user gesture yet)', async () => {
     spyOnPlay(() => Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError')));
+    hearDebugLog(true);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(play()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledOnce();

@@ -82,6 +82,10 @@ describe('url', () => {
     expect(opened).toEqual([]);
     const frame = document.querySelector('iframe');
     expect(frame?.getAttribute('src')).toBe('https://office.example/terms');
+    // Scripts and the same origin together would undo the sandbox.
+    const sandbox = (frame?.getAttribute('sandbox') ?? '').split(/\s+/);
+    expect(sandbox).toContain('allow-same-origin');
+    expect(sandbox).not.toContain('allow-scripts');
     await userEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(screens()).toEqual(['HostScreen']);
   });

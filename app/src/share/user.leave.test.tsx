@@ -9,7 +9,9 @@ import { getPref, hasPref } from '../platform/prefs.ts';
 import { setConfig } from '../rest/config.ts';
 import { exitAccount, exitApp, LEAVE_ACCOUNT_TITLE, LEAVE_APP_TITLE, LEAVE_QUESTION, resetData, setData } from './user.ts';
 
-const sent: { url: string; body: string }[] = [];
+const sent: { url: string; body: string; authorization: string | null }[] = [];
+/** What the office does with a sign-out: answer, or be out of reach. */
+let signOutAnswer: 'ok' | 'unreachable' = 'ok';
 
 beforeEach(() => {
   localStorage.clear();
@@ -17,9 +19,11 @@ beforeEach(() => {
   exitCode.set(null);
   document.getElementById('app-closed')?.remove();
   sent.length = 0;
+  signOutAnswer = 'ok';
   setConfig({ apiBaseUrl: 'https://office.test/api/', siteUrl: 'https://office.test', ipLookupUrl: 'https://office.test/ip', supportNumbers: ['1', '2'] });
   vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    sent.push({ url, body: String(init?.body ?? '') });
+    sent.push({ url, body: String(init?.body ?? ''), authorization: new Headers(init?.headers).get('authorization') });
+    if (url.endsWith('/Users/Logout') && signOutAnswer === 'unreachable') throw new TypeError('Failed to fetch');
     return new Response('', { status: 200 });
   });
 });
@@ -69,6 +73,18 @@ describe('"بله"', () => {
     expect(JSON.parse(log?.body ?? '{}')).toMatchObject({ usrID: null, ulgPage: 'OptionsScreen', ulgCode: 'logout', description: null });
     expect(exitCode.get()).toBeNull();
   });
+
+  it.each(['ok', 'unreachable'] as const)(
+    'in exitAccount asks the office to end the session with its token first; the office %s, the customer is signed out', async (answer) => {
+      const ctx = await signedInOnAScreen();
+      signOutAnswer = answer;
+      act(() => exitAccount(ctx));
+      await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'بله' }));
+      await vi.waitFor(() => expect(names()).toEqual(['/login']));
+      const signOut = sent.filter((s) => s.url === 'https://office.test/api/Users/Logout');
+      expect(signOut).toEqual([{ url: 'https://office.test/api/Users/Logout', body: '{}', authorization: 'Bearer session-token' }]);
+      expect(await hasPref('token')).toBe(false);
+    });
 
   it('in exitApp ends the app on the closed screen, still signed in for the next start', async () => {
     const ctx = await signedInOnAScreen();

@@ -243,8 +243,11 @@ describe('signing out and the stored sign-in', () => {
     expect([user.usrID, user.token, await getPref('usrID'), await hasPref('token')]).toEqual([null, null, '1', false]);
     expect(stackNames()).toEqual(['/login']);
 
-    // A stored sign-in again (as after a restart): the id comes from the preference.
+    // The office ended the session: the old token is refused.
     await setPref('token', token);
+    await expect(user.getData()).rejects.toMatchObject({ status: 401 });
+    // A stored sign-in again (as after a restart): the id comes from the preference.
+    await setPref('token', String(firstOf(await signInAnswer('sara', 'sara1234')).usrCode));
     const [record] = await user.getData();
     expect(literal((record as UserRecord).usrID)).toBe('1');
     // Proof that the stored id is the one asked for: another user's id is refused for this session.

@@ -5,7 +5,7 @@
 import { isLosslessNumber } from 'lossless-json';
 import { atom, type WritableAtom } from 'nanostores';
 import { MessageBox, MessageBoxType } from '../components/messageBox.tsx';
-import { getUserByID } from '../models/users.ts';
+import { endSession, getUserByID } from '../models/users.ts';
 import { endApp } from '../platform/exit.tsx';
 import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/navigator.tsx';
 import { getPref, hasPref, removePref, sessionToken, setPref } from '../platform/prefs.ts';
@@ -226,6 +226,12 @@ export async function setData(ctx: Ctx, { data, receiverID, signal = false }: Se
 
 /** Signs out: the stored sign-in goes (the last user's id stays), the state resets, the login opens. */
 export async function logout(ctx: Ctx): Promise<void> {
+  try {
+    // A copy of the token must be worth nothing after sign-out, so the office ends it first.
+    await endSession();
+  } catch {
+    // Offline or refused: the customer is signed out on this device all the same.
+  }
   await removePref('token');
   resetData();
   void pushReplacementNamed('/login').catch((error: unknown) => console.error('logout: the login route did not open', error));

@@ -29,7 +29,7 @@ function WebView({ href }: { href: string }) {
         src={href}
         title={title || href}
         referrerPolicy="no-referrer"
-        sandbox="allow-same-origin allow-popups"
+        sandbox="allow-same-origin allow-popups allow-popups-to-escape-sandbox"
         onLoad={(event) => setTitle(frameTitle(event.currentTarget))}
       />
     </div>

@@ -18,6 +18,7 @@ const USAGE = `usage: npm run office -- <command> [options]
                                            publish one download source of a version
   notify --usr ID --kind Data|Deactivate|Notification|Story|Amount|Logout
   block --usr ID | unblock --usr ID
+  signout --usr ID                         end every session of a customer (their devices sign in again)
 
 Settings: OFFICE_URL (default http://127.0.0.1:$PORT, PORT 8080), OFFICE_ADMIN_TOKEN or the
 admin.token file beside OFFICE_DB (default data/office.db).
@@ -195,6 +196,10 @@ async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<str
       const blocked = args.command === 'block';
       const r = await call(conn(), 'POST', 'block', { usrID: whole(args, 'usr', true), blocked }) as { usrID: number };
       return [`customer ${r.usrID} ${blocked ? 'blocked' : 'unblocked'}`];
+    }
+    case 'signout': {
+      const r = await call(conn(), 'POST', 'signout', { usrID: whole(args, 'usr', true) }) as { usrID: number; ended: number };
+      return [`customer ${r.usrID} signed out (${r.ended} session${r.ended === 1 ? '' : 's'} ended)`];
     }
     default:
       throw new UsageError(`unknown command: ${args.command}`);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { plainNumber } from '../domain/requests.ts';
 import { requireSession, sessionOf } from './auth.ts';
-import { tooMany } from './errors.ts';
+import { TooMany } from '../domain/errors.ts';
 
 const lookupQuery = {
   type: 'object', required: ['accNumber'], additionalProperties: true,
@@ -45,7 +45,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: requireSession(ctx),
   }, async (request) => {
     const session = sessionOf(request);
-    if (!allow(session.tokenHash)) throw tooMany();
+    if (!allow(session.tokenHash)) throw new TooMany();
     const number = plainNumber(request.query.accNumber);
     if (!/^\d{1,20}$/.test(number)) return [];
     const row = ctx.db.prepare(

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OfficeContext } from '../context.ts';
+import { sessionLife, type OfficeContext } from '../context.ts';
 import { sessionFor, type Session } from '../domain/sessions.ts';
-import { forbidden, unauthorized } from './errors.ts';
+import { Forbidden, NoSession } from '../domain/errors.ts';
+import { bearerToken } from '../http/bearer.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,30 +10,24 @@ declare module 'fastify' {
   }
 }
 
-export function bearerToken(header: string | undefined): string {
-  if (!header) return '';
-  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
-  return m ? m[1]! : '';
-}
-
 /** preHandler for every endpoint that needs a session: 401 without a live one. */
 export function requireSession(ctx: OfficeContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization));
-    if (!session) throw unauthorized();
+    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
+    if (!session) throw new NoSession();
     request.session = session;
   };
 }
 
 /** The session of a request that passed `requireSession`. */
 export function sessionOf(request: FastifyRequest): Session {
-  if (!request.session) throw unauthorized();
+  if (!request.session) throw new NoSession();
   return request.session;
 }
 
 /** The id (number or decimal text) must be the session user's own, else 403. */
 export function assertOwnUser(session: Session, id: unknown): void {
-  if (!sameId(id, session.usrId)) throw forbidden();
+  if (!sameId(id, session.usrId)) throw new Forbidden();
 }
 
 export function sameId(id: unknown, own: number): boolean {
@@ -46,6 +41,6 @@ export function ownAccount(ctx: OfficeContext, session: Session): { accId: numbe
   const row = ctx.db.prepare(
     "SELECT acc_id AS accId, dtc_code AS dtcCode, acc_number AS accNumber FROM accounts WHERE usr_id = ? AND kind = 'customer'",
   ).get(session.usrId) as { accId: number; dtcCode: string; accNumber: string } | undefined;
-  if (!row) throw forbidden();
+  if (!row) throw new Forbidden();
   return row;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { ownAccount, requireSession, sessionOf } from './auth.ts';
-import { forbidden } from './errors.ts';
+import { Forbidden } from '../domain/errors.ts';
 
 const cashQuery = {
   type: 'object', required: ['DtcCode'], additionalProperties: true,
@@ -49,7 +49,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: requireSession(ctx),
   }, async (request) => {
     const own = ownAccount(ctx, sessionOf(request));
-    if (request.query.DtcCode.trim() !== own.dtcCode) throw forbidden();
+    if (request.query.DtcCode.trim() !== own.dtcCode) throw new Forbidden();
     return cashFlowRecords(ctx, own.accId);
   });
 }

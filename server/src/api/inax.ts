@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { purchase, PURCHASE_TEXT, type PurchaseInput } from '../domain/purchases.ts';
-import { Refused } from '../domain/requests.ts';
+import { Forbidden, Refused } from '../domain/errors.ts';
 import type { Session } from '../domain/sessions.ts';
+import { idempotency } from '../http/idempotency.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
-import { forbidden } from './errors.ts';
 
 // Ids come as text, as the app sends them, or as plain integers.
 const id = { type: ['string', 'integer'], maxLength: 20 } as const;
@@ -49,7 +49,7 @@ async function buy(
 ) {
   assertOwnUser(session, body.usrID);
   const own = ownAccount(ctx, session);
-  if (!sameId(body.accID, own.accId)) throw forbidden();
+  if (!sameId(body.accID, own.accId)) throw new Forbidden();
   try {
     const done = await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId });
     return answer(reply, { code: 1, trans_id: done.transId, ref_code: done.refCode, msg: PURCHASE_TEXT.done });
@@ -61,10 +61,12 @@ async function buy(
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
+  const once = idempotency(ctx);
+  const money = { preHandler: [preHandler, once.preHandler], onSend: once.onSend, onResponse: once.onResponse };
 
   app.post<{ Body: TopUpBody }>('/Inax/TopUp', {
     schema: { body: topUpBody },
-    preHandler,
+    ...money,
   }, async (request, reply) => {
     const b = request.body;
     return buy(ctx, reply, sessionOf(request), b, {
@@ -75,7 +77,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.post<{ Body: InternetBody }>('/Inax/Internet', {
     schema: { body: internetBody },
-    preHandler,
+    ...money,
   }, async (request, reply) => {
     const b = request.body;
     return buy(ctx, reply, sessionOf(request), b, {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { HttpError } from './errors.ts';
+import { NotFound } from '../domain/errors.ts';
 
 /** Names of media rows: what /media/<name> accepts. */
 export const MEDIA_NAME = /^[a-z0-9._-]{1,100}$/;
 
-const notFound = () => new HttpError(404, 'no such file');
+const notFound = () => new NotFound('no such file');
 
 /** One byte range of a file of `size` bytes, or null when the header asks for none we serve. */
 export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
@@ -32,7 +32,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 /** Files the office serves itself (story and help media), with byte ranges for video players. */
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get<{ Params: { name: string } }>('/media/:name', {
-    schema: { params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } },
+    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 200 } }, required: ['name'] } },
   }, async (request, reply) => {
     const { name } = request.params;
     if (!MEDIA_NAME.test(name)) throw notFound();

@@ -3,11 +3,9 @@ import type { OfficeContext } from '../context.ts';
 import type { Session } from '../domain/sessions.ts';
 import { clockTime, jalaliDate } from '../domain/format.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
-import { forbidden } from './errors.ts';
+import { Forbidden } from '../domain/errors.ts';
+import { MAX_MESSAGE_LENGTH, SUPPORT } from '../domain/support.ts';
 
-/** Authors' id of the office's support staff in `messages.create_by`. */
-export const SUPPORT = 0;
-export const MAX_MESSAGE_LENGTH = 2000;
 
 interface MessageRow {
   mch_id: number; msg_id: number; create_by: number; description: string; active: number;
@@ -22,7 +20,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   /** The conversation must be the session user's own; an unknown one is refused alike. */
   function ownConversation(session: Session, msgId: number): void {
     const row = ctx.db.prepare('SELECT usr_id AS usrId FROM conversations WHERE msg_id = ?').get(msgId) as { usrId: number } | undefined;
-    if (!row || row.usrId !== session.usrId) throw forbidden();
+    if (!row || row.usrId !== session.usrId) throw new Forbidden();
   }
 
   app.get<{ Querystring: { msgID: number } }>('/MessageChat/GetByMsgID', {

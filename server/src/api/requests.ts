@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { fileRequest, Refused } from '../domain/requests.ts';
+import { Forbidden, Refused } from '../domain/errors.ts';
+import { MAX_RECEIPT_BASE64 } from '../domain/images.ts';
+import { fileRequest } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
-import { forbidden } from './errors.ts';
 import { real } from './json.ts';
+import { idempotency } from '../http/idempotency.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -22,8 +24,8 @@ const insertBody = {
     rqtDestination: text(300),
     rqtSource: text(300),
     rqtTrackCode: text(100),
-    // Bounded by the body limit; the photo's own limit is checked once decoded.
-    attFile: { type: ['string', 'null'] },
+    // The photo's own size and type are checked once decoded.
+    attFile: { type: ['string', 'null'], maxLength: MAX_RECEIPT_BASE64 },
   },
 } as const;
 
@@ -104,16 +106,19 @@ export function requestRecords(ctx: OfficeContext, usrId: number) {
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
+  const once = idempotency(ctx);
 
   app.post<{ Body: InsertBody }>('/Requests/Insert', {
     schema: { body: insertBody },
-    preHandler,
+    preHandler: [preHandler, once.preHandler],
+    onSend: once.onSend,
+    onResponse: once.onResponse,
   }, async (request) => {
     const session = sessionOf(request);
     const body = request.body;
     assertOwnUser(session, body.createBy);
     const own = ownAccount(ctx, session);
-    if (!sameId(body.rqtSrcAcc, own.accId)) throw forbidden();
+    if (!sameId(body.rqtSrcAcc, own.accId)) throw new Forbidden();
     try {
       const filed = await fileRequest(ctx, session.usrId, own.accId, {
         srvId: body.srvID,

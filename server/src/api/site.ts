@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { OfficeContext } from '../context.ts';
-import { termsPage } from './terms.ts';
+import { TERMS_CSP, termsPage } from './terms.ts';
 import * as media from './media.ts';
 
 /** The origin the caller reached us at, unless a public URL is set. */
@@ -30,7 +30,7 @@ export async function register(app: FastifyInstance, ctx: OfficeContext): Promis
   });
 
   app.get('/terms', async (_request, reply) => {
-    reply.type('text/html; charset=utf-8');
+    reply.type('text/html; charset=utf-8').header('content-security-policy', TERMS_CSP).header('x-frame-options', 'SAMEORIGIN');
     return termsPage(ctx);
   });
 

@@ -1,4 +1,16 @@
+import { createHash } from 'node:crypto';
 import type { OfficeContext } from '../context.ts';
+
+const STYLE = 'body{font-family:Vazir,Tahoma,sans-serif;line-height:1.9;margin:0;padding:20px;color:#222}h1{color:#54159F;font-size:22px}li{margin-bottom:8px}';
+
+/** The page runs no script; only its own style block, and only the app may frame it. */
+export const TERMS_CSP = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "frame-ancestors 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -9,7 +21,7 @@ export function termsPage(ctx: OfficeContext): string {
   return `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>قوانین و مقررات</title>
-<style>body{font-family:Vazir,Tahoma,sans-serif;line-height:1.9;margin:0;padding:20px;color:#222}h1{color:#54159F;font-size:22px}li{margin-bottom:8px}</style>
+<style>${STYLE}</style>
 </head><body>
 <h1>قوانین و مقررات ${title}</h1>
 <ol>

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { hashSecret, verifySecret } from '../domain/secrets.ts';
+import { hashSecret } from '../domain/secrets.ts';
+import { checkTransferPassword, TEXT as PAYMENT_TEXT } from '../domain/requests.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
-import { badRequest } from './errors.ts';
-import { longEnough } from './users.ts';
+import { BadInput, Refused } from '../domain/errors.ts';
+import { longEnough } from '../domain/customers.ts';
 
 const TEXT = {
   wrongTransfer: 'رمز انتقال قبلی صحیح نمی باشد.',
@@ -20,7 +21,7 @@ interface SettingBody {
   description?: string | null;
 }
 
-const text = { type: ['string', 'null'] } as const;
+const secret = { type: ['string', 'null'], maxLength: 100 } as const;
 
 type Result = [{ uasID: number; description: string }];
 const accepted = (description: string): Result => [{ uasID: 1, description }];
@@ -35,26 +36,32 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         type: 'object', required: ['filter', 'usrID'], additionalProperties: true,
         properties: {
           filter: { type: ['integer', 'null'] }, usrID: { type: ['integer', 'null'] },
-          uasTransferCode: text, uasSendSms: { type: ['boolean', 'null'] }, description: text,
+          uasTransferCode: secret, uasSendSms: { type: ['boolean', 'null'] }, description: secret,
         },
       },
     },
     preHandler: requireSession(ctx),
   }, async (request) => {
     const body = request.body;
-    if (body.filter !== 1 && body.filter !== 2) throw badRequest('unknown filter');
+    if (body.filter !== 1 && body.filter !== 2) throw new BadInput('unknown filter');
     const session = sessionOf(request);
     assertOwnUser(session, body.usrID);
 
     if (body.filter === 2) {
-      if (typeof body.uasSendSms !== 'boolean') throw badRequest('uasSendSms must be true or false');
+      if (typeof body.uasSendSms !== 'boolean') throw new BadInput('uasSendSms must be true or false');
       db.prepare('UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
       return accepted(TEXT.smsSaved);
     }
 
-    if (!('uasTransferCode' in body) || !('description' in body)) throw badRequest('missing uasTransferCode or description');
-    const row = db.prepare('SELECT transfer_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
-    if (!verifySecret(body.description ?? '', row.hash)) return refused(TEXT.wrongTransfer);
+    if (!('uasTransferCode' in body) || !('description' in body)) throw new BadInput('missing uasTransferCode or description');
+    // The old transfer password is checked under the same lock as a payment's, or this would
+    // be a way to guess it without limit.
+    try {
+      await checkTransferPassword(db, session.usrId, body.description ?? '', ctx.now());
+    } catch (e) {
+      if (!(e instanceof Refused)) throw e;
+      return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
+    }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
     db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(body.uasTransferCode), session.usrId);
     return accepted(TEXT.transferChanged);

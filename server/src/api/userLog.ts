@@ -1,28 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import type { OfficeContext } from '../context.ts';
-
-const KEYS = ['usrID', 'ulgVersion', 'ulgPlatform', 'ulgPage', 'ulgCode', 'ulgComputer', 'description'] as const;
-type LogBody = Record<(typeof KEYS)[number], string | null>;
+import { sessionLife, type OfficeContext } from '../context.ts';
+import { sessionFor } from '../domain/sessions.ts';
+import { LOG_KEYS, userLogBook, type LogEntry } from '../domain/userLogs.ts';
+import { bearerToken } from '../http/bearer.ts';
 
 const MAX_LENGTH = 500;
 
-/** The app's user logs (page entries, sign-ins, errors); public, since sign-out is logged too. */
+/** The app's user logs; public, since logs are made before sign-in and after sign-out too. */
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO user_logs (usr_id, ulg_version, ulg_platform, ulg_page, ulg_code, ulg_computer, description, address, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const book = userLogBook(ctx);
   // The body is stored, never logged: a description may quote anything the app showed.
-  app.post<{ Body: LogBody }>('/UserLog/Insert', {
+  app.post<{ Body: LogEntry }>('/UserLog/Insert', {
     schema: {
       body: {
-        type: 'object', additionalProperties: true, required: [...KEYS],
-        properties: Object.fromEntries(KEYS.map((k) => [k, { type: ['string', 'null'], maxLength: MAX_LENGTH }])),
+        type: 'object', additionalProperties: true, required: [...LOG_KEYS],
+        properties: Object.fromEntries(LOG_KEYS.map((k) => [k, { type: ['string', 'null'], maxLength: k === 'usrID' ? 20 : MAX_LENGTH }])),
       },
     },
   }, async (request) => {
-    const b = request.body;
-    insert.run(b.usrID, b.ulgVersion, b.ulgPlatform, b.ulgPage, b.ulgCode, b.ulgComputer, b.description, request.ip, ctx.now());
+    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
+    book.add(request.body, session, request.ip);
     return [];
   });
 }

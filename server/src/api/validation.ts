@@ -10,7 +10,32 @@ const forQuery = new Ajv({ ...options, coerceTypes: 'array' });
 const forBody = new Ajv({ ...options, coerceTypes: false });
 
 export function useStrictBodies(app: FastifyInstance): void {
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? forBody : forQuery).compile(schema));
+  app.setValidatorCompiler(({ schema, httpPart, method, url }) => {
+    const unbounded = unboundedStrings(schema);
+    if (unbounded.length) throw new Error(`${method} ${url}: the ${httpPart} schema has no maxLength for ${unbounded.join(', ')}`);
+    return (httpPart === 'body' ? forBody : forQuery).compile(schema);
+  });
+}
+
+/** The paths of string fields that a schema lets grow without limit; every text must have one. */
+export function unboundedStrings(schema: unknown, at = ''): string[] {
+  if (typeof schema !== 'object' || schema === null) return [];
+  const node = schema as { type?: unknown; maxLength?: unknown; enum?: unknown; const?: unknown; properties?: unknown; items?: unknown };
+  const types = Array.isArray(node.type) ? node.type : [node.type];
+  const out: string[] = [];
+  if (types.includes('string') && node.maxLength === undefined && node.enum === undefined && node.const === undefined) {
+    out.push(at || '(root)');
+  }
+  if (typeof node.properties === 'object' && node.properties !== null) {
+    for (const [key, sub] of Object.entries(node.properties)) out.push(...unboundedStrings(sub, at ? `${at}.${key}` : key));
+  }
+  if (node.items) out.push(...unboundedStrings(node.items, `${at}[]`));
+  return out;
+}
+
+/** The Persian text of a refused field that is too long. */
+export function tooLongText(field: string, limit: number): string {
+  return `متن «${field}» نباید بیش از ${limit} نویسه باشد.`;
 }
 
 /** Numbers typed on a Persian keyboard arrive in Persian or Arabic-Indic digits. */

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { asciiDigits } from '../domain/digits.ts';
-import { badRequest } from './errors.ts';
+import { BadInput } from '../domain/errors.ts';
+import { VERSION_PATTERN } from '../domain/versions.ts';
 
-/** Dotted whole numbers: "1", "1.0", "1.2.10". */
-export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,5}$/;
 
 /** Compares dotted versions number by number; missing parts count as 0, so 1.0 equals 1.0.0. */
 export function compareVersions(a: string, b: string): number {
@@ -44,7 +43,7 @@ type Query = { Querystring: { VrsVersion: string; VrsPlatform: string } };
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   function sources(q: Query['Querystring']): { version: string; rows: VersionRow[] } {
     const version = asciiDigits(q.VrsVersion).trim();
-    if (!VERSION_PATTERN.test(version)) throw badRequest('VrsVersion must be a dotted version such as 1.0.0');
+    if (!VERSION_PATTERN.test(version)) throw new BadInput('VrsVersion must be a dotted version such as 1.0.0');
     const rows = ctx.db.prepare(
       "SELECT * FROM versions WHERE vrs_platform = '' OR lower(vrs_platform) = lower(?) ORDER BY vrs_id",
     ).all(q.VrsPlatform.trim()) as VersionRow[];

@@ -295,4 +295,32 @@ export const migrations: readonly string[] = [
     body          BLOB NOT NULL
   );
   `,
+  `
+  -- Sessions expire: after a fixed age, and after a time unused.
+  ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET used_at = created_at;
+
+  -- Checks of a secret that may still go wrong: a try is reserved here before the slow check
+  -- and taken back when the secret was right, so that parallel guesses cannot pass a limit.
+  CREATE TABLE tries (
+    try_id      INTEGER PRIMARY KEY,
+    scope       TEXT NOT NULL,      -- 'transfer:<usr_id>', 'name:<name>', 'user:<usr_id>'
+    at          INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX tries_scope ON tries(scope, expires_at);
+
+  -- The first reply to a money request, per customer and Idempotency-Key, for its repeats.
+  CREATE TABLE idempotent_replies (
+    usr_id        INTEGER NOT NULL,
+    idem_key      TEXT NOT NULL,
+    body_hash     TEXT NOT NULL,    -- SHA-256 of the route and the body
+    status        INTEGER,          -- null while the first request is under way
+    content_type  TEXT,
+    reply         TEXT,
+    created_at    INTEGER NOT NULL,
+    PRIMARY KEY (usr_id, idem_key)
+  );
+  CREATE INDEX idempotent_replies_age ON idempotent_replies(created_at);
+  `,
 ];

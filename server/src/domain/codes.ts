@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
 import { asciiDigits } from './digits.ts';
+import { TooMany } from './errors.ts';
 import { hashCode, randomDigits } from './secrets.ts';
 
 // One-time codes sent by SMS: for signing in ('login') and for setting a forgotten password
@@ -10,11 +11,7 @@ import { hashCode, randomDigits } from './secrets.ts';
 export type CodePurpose = 'login' | 'recovery';
 
 /** Too many code requests for this number or from this address within the window. */
-export class CodeLimitReached extends Error {
-  constructor() {
-    super('too many code requests');
-  }
-}
+export class CodeLimitReached extends TooMany {}
 
 const TEXT: Record<CodePurpose, string> = {
   login: 'کد ورود شما: ',

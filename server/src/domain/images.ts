@@ -1,7 +1,10 @@
-import { HttpError } from '../api/errors.ts';
+import { BadInput, TooLarge, Unsupported } from './errors.ts';
 
 /** A receipt photo may be at most this large once decoded. */
 export const MAX_RECEIPT_BYTES = 5 * 1024 * 1024;
+
+/** The longest Base64 text of a photo within the limit. */
+export const MAX_RECEIPT_BASE64 = Math.ceil(MAX_RECEIPT_BYTES / 3) * 4;
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -30,12 +33,12 @@ export function imageType(bytes: Buffer): ImageType | null {
  * Too large is 413, not a JPEG, PNG or WebP is 415.
  */
 export function readReceipt(base64: string): Receipt {
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new HttpError(400, 'attFile is not Base64');
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new BadInput('attFile is not Base64');
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if ((base64.length / 4) * 3 - padding > MAX_RECEIPT_BYTES) throw new HttpError(413, 'the receipt photo is larger than 5 MB');
+  if ((base64.length / 4) * 3 - padding > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB');
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.toString('base64') !== base64) throw new HttpError(400, 'attFile is not Base64');
+  if (bytes.toString('base64') !== base64) throw new BadInput('attFile is not Base64');
   const type = imageType(bytes);
-  if (!type) throw new HttpError(415, 'the receipt photo must be a JPEG, PNG or WebP image');
+  if (!type) throw new Unsupported('the receipt photo must be a JPEG, PNG or WebP image');
   return { bytes, type };
 }

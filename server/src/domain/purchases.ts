@@ -5,7 +5,8 @@ import { groupDigits } from './format.ts';
 import { InsufficientFunds, move } from './ledger.ts';
 import { signInMobile } from './mobile.ts';
 import { newReference } from './references.ts';
-import { assertOpenAccount, checkTransferPassword, officeAccount, Refused, TEXT } from './requests.ts';
+import { Refused } from './errors.ts';
+import { assertOpenAccount, checkTransferPassword, officeAccount, TEXT } from './requests.ts';
 
 export const PURCHASE_TEXT = {
   done: 'خرید با موفقیت انجام شد.',

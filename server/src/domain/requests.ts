@@ -5,10 +5,9 @@ import { asciiDigits } from './digits.ts';
 import { readReceipt, type Receipt } from './images.ts';
 import { InsufficientFunds, move } from './ledger.ts';
 import { newReference } from './references.ts';
+import { Refused } from './errors.ts';
 import { verifySecretAsync } from './secrets.ts';
-
-/** A request the office turns down; the message is the Persian reason the app shows. */
-export class Refused extends Error {}
+import { reserveTry } from './tries.ts';
 
 export const TEXT = {
   transferDone: 'انتقال وجه با موفقیت انجام شد.',
@@ -199,26 +198,22 @@ interface ServiceRow {
 
 const nonEmpty = (text: string | null | undefined) => (text ?? '').trim();
 
-/** Checks the transfer password of the customer; refuses an empty or a wrong one. */
 // A four-digit transfer password falls to guessing quickly: after this many wrong tries in the
 // window, a customer's payments are refused until the window has passed.
 const WRONG_TRIES = 5;
 const WRONG_WINDOW_MS = 15 * 60_000;
-const wrongTriesByOffice = new WeakMap<Db, Map<number, number[]>>();
 
+/**
+ * Checks the transfer password of the customer; refuses an empty or a wrong one, and every try
+ * once the wrong ones have reached the limit. The try is reserved before the slow check.
+ */
 export async function checkTransferPassword(db: Db, usrId: number, password: string | null, now: number): Promise<void> {
   if (!password) throw new Refused(TEXT.noPassword);
-  let wrongTries = wrongTriesByOffice.get(db);
-  if (!wrongTries) wrongTriesByOffice.set(db, (wrongTries = new Map()));
-  const recent = (wrongTries.get(usrId) ?? []).filter((at) => at > now - WRONG_WINDOW_MS);
-  if (recent.length >= WRONG_TRIES) throw new Refused(TEXT.tooManyWrong);
+  const reserved = reserveTry(db, [`transfer:${usrId}`], WRONG_TRIES, WRONG_WINDOW_MS, now);
+  if (!reserved) throw new Refused(TEXT.tooManyWrong);
   const row = db.prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(usrId) as { h: string | null } | undefined;
-  if (!(await verifySecretAsync(password, row?.h))) {
-    recent.push(now);
-    wrongTries.set(usrId, recent);
-    throw new Refused(TEXT.wrongPassword);
-  }
-  wrongTries.delete(usrId);
+  if (!(await verifySecretAsync(password, row?.h))) throw new Refused(TEXT.wrongPassword);
+  reserved.right();
 }
 
 /** The customer's own account must be open, and the customer active. */
@@ -299,7 +294,7 @@ function deposit(ctx: OfficeContext, base: NewRequest, input: RequestInput): num
 
 /**
  * Files a request of the customer `usrId` from their account `accId` (both already checked to
- * be the session's own). Refusals throw `Refused`; a bad receipt photo throws its HttpError.
+ * be the session's own). Refusals throw `Refused`; a bad receipt photo throws BadInput, TooLarge or Unsupported.
  */
 export async function fileRequest(ctx: OfficeContext, usrId: number, accId: number, input: RequestInput): Promise<Filed> {
   const { db } = ctx;

@@ -6,23 +6,61 @@ export interface Session {
   tokenHash: string;
 }
 
+/** How long sessions live: at most `maxAgeMs` after sign-in, and `idleMs` after their last use. */
+export interface SessionLife {
+  now: number;
+  maxAgeMs: number;
+  idleMs: number;
+}
+
+// A use is written down at most this often, so that every call does not write to the database.
+const TOUCH_EVERY_MS = 60_000;
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Issues a new session for the user: 32 random bytes, of which only the hash is kept. */
 export function issueSession(db: Db, usrId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, usr_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), usrId, now);
+  db.prepare('INSERT INTO sessions (token_hash, usr_id, created_at, used_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), usrId, now, now);
   return token;
 }
 
-/** The live session of a token, or null (unknown, ended, or its user blocked). */
-export function sessionFor(db: Db, token: string): Session | null {
+const LIVE = `s.ended_at IS NULL AND u.active = 1 AND s.created_at > @oldest AND s.used_at > @idleSince`;
+
+function bounds(life: SessionLife | undefined) {
+  return life
+    ? { oldest: life.now - life.maxAgeMs, idleSince: life.now - life.idleMs }
+    : { oldest: -Infinity, idleSince: -Infinity };
+}
+
+/**
+ * The live session of a token, or null (unknown, ended, expired, or its user blocked). With
+ * `life`, the session's expiry is checked and the use recorded.
+ */
+export function sessionFor(db: Db, token: string, life?: SessionLife): Session | null {
   if (!token) return null;
   const row = db.prepare(
-    `SELECT s.usr_id AS usrId, s.token_hash AS tokenHash FROM sessions s JOIN users u ON u.usr_id = s.usr_id
-      WHERE s.token_hash = ? AND s.ended_at IS NULL AND u.active = 1`,
-  ).get(hashToken(token)) as Session | undefined;
-  return row ?? null;
+    `SELECT s.usr_id AS usrId, s.token_hash AS tokenHash, s.used_at AS usedAt FROM sessions s JOIN users u ON u.usr_id = s.usr_id
+      WHERE s.token_hash = @hash AND ${LIVE}`,
+  ).get({ hash: hashToken(token), ...bounds(life) }) as (Session & { usedAt: number }) | undefined;
+  if (!row) return null;
+  if (life && row.usedAt < life.now - TOUCH_EVERY_MS) {
+    db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(life.now, row.tokenHash);
+  }
+  return { usrId: row.usrId, tokenHash: row.tokenHash };
+}
+
+/** Whether the session of this hash is still live (not ended, not expired, its user not blocked). */
+export function sessionLive(db: Db, tokenHash: string, life: SessionLife): boolean {
+  return db.prepare(
+    `SELECT 1 FROM sessions s JOIN users u ON u.usr_id = s.usr_id WHERE s.token_hash = @hash AND ${LIVE}`,
+  ).get({ hash: tokenHash, ...bounds(life) }) !== undefined;
+}
+
+/** Ends one session (signing out); true when it was live. */
+export function endSession(db: Db, tokenHash: string, now: number): boolean {
+  return db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(now, tokenHash).changes === 1;
 }
 
 /** Ends every session of the user except `keep`; returns the hashes it ended. */

@@ -1,7 +1,7 @@
 import type { OfficeContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { immediate } from '../db/database.ts';
-import { HttpError } from '../api/errors.ts';
+import { Conflict, NotFound } from './errors.ts';
 import { move } from './ledger.ts';
 import { officeAccount } from './requests.ts';
 
@@ -23,9 +23,9 @@ export function settle(db: Db, rqtId: number, outcome: 'done' | 'cancel', now: n
             s.srv_en_name AS enName, r.track_code AS trackCode
        FROM requests r JOIN services s ON s.srv_id = r.srv_id WHERE r.rqt_id = ?`,
   ).get(rqtId) as RequestRow | undefined;
-  if (!r) throw new HttpError(404, `no request ${rqtId}`);
-  if (r.enName === 'transfer') throw new HttpError(409, 'a transfer is done at once and cannot be settled');
-  if (r.status === 'done' || r.status === 'cancel') throw new HttpError(409, `request ${rqtId} is already settled`);
+  if (!r) throw new NotFound(`no request ${rqtId}`);
+  if (r.enName === 'transfer') throw new Conflict('a transfer is done at once and cannot be settled');
+  if (r.status === 'done' || r.status === 'cancel') throw new Conflict(`request ${rqtId} is already settled`);
 
   const base = { rqtId, amount: r.amount, reference: r.code, now };
   if (r.status === 'pending') {

@@ -6,9 +6,9 @@ import { WebSocketServer } from 'ws';
 import type { OfficeConfig } from '../config.ts';
 import type { HubNotifier } from '../context.ts';
 import type { Db } from '../db/database.ts';
-import { sessionFor } from '../domain/sessions.ts';
-import { bearerToken } from '../api/auth.ts';
-import { unauthorized } from '../api/errors.ts';
+import { sessionFor, sessionLive, type SessionLife } from '../domain/sessions.ts';
+import { NoSession } from '../domain/errors.ts';
+import { bearerToken } from '../http/bearer.ts';
 import { redactUrl } from '../log.ts';
 import { HubConnection } from './connection.ts';
 import { HubMethodError, MAX_MESSAGE_BYTES } from './protocol.ts';
@@ -55,10 +55,15 @@ export function createHub(deps: HubDeps): Hub {
 
   const connections = () => [...live.values()].filter((c): c is HubConnection => c !== null && c.open);
 
-  const sessionStillLive = (tokenHash: string) => db.prepare(
-    `SELECT 1 FROM sessions s JOIN users u ON u.usr_id = s.usr_id
-      WHERE s.token_hash = ? AND s.ended_at IS NULL AND u.active = 1`,
-  ).get(tokenHash) !== undefined;
+  const life = (): SessionLife => ({ now: deps.now(), maxAgeMs: config.sessionMaxAgeMs, idleMs: config.sessionIdleMs });
+  const sessionStillLive = (tokenHash: string) => sessionLive(db, tokenHash, life());
+
+  // A session that expires while its socket is open closes the socket at the next sweep.
+  function sweep(): void {
+    for (const c of connections()) if (!sessionStillLive(c.tokenHash)) c.close('the session has ended', false);
+  }
+  const sweeper = setInterval(sweep, config.hubPingMs);
+  sweeper.unref();
 
   function deliver(from: HubConnection, relay: Relay): void {
     for (const c of connections()) {
@@ -88,8 +93,8 @@ export function createHub(deps: HubDeps): Hub {
   }
 
   function negotiate(authorization: string | undefined) {
-    const session = sessionFor(db, bearerToken(authorization));
-    if (!session) throw unauthorized();
+    const session = sessionFor(db, bearerToken(authorization), life());
+    if (!session) throw new NoSession();
     const connectionId = randomBytes(16).toString('base64url');
     const connectionToken = randomBytes(32).toString('base64url');
     const expiry = setTimeout(() => pending.delete(connectionToken), config.hubTokenMs);
@@ -120,7 +125,7 @@ export function createHub(deps: HubDeps): Hub {
     clearTimeout(negotiated.expiry);
     // Node clients send the session token as a header, browsers in the query.
     const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
-    const session = sessionFor(db, token);
+    const session = sessionFor(db, token, life());
     if (!session) return refuse(401, 'no live session');
     if (session.tokenHash !== negotiated.tokenHash) return refuse(403, 'not the negotiated session');
 
@@ -186,6 +191,7 @@ export function createHub(deps: HubDeps): Hub {
       server.on('upgrade', onUpgrade);
     },
     close() {
+      clearInterval(sweeper);
       server?.off('upgrade', onUpgrade);
       for (const p of pending.values()) clearTimeout(p.expiry);
       pending.clear();

@@ -1,0 +1,274 @@
+import { randomInt } from 'node:crypto';
+import type { OfficeContext } from '../context.ts';
+import { immediate } from '../db/database.ts';
+import { requestCode, useCode } from './codes.ts';
+import { asciiDigits } from './digits.ts';
+import { BadInput, TooMany } from './errors.ts';
+import { signInMobile } from './mobile.ts';
+import { hashSecret, verifySecret, verifySecretAsync } from './secrets.ts';
+import { endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
+import { reserveTry } from './tries.ts';
+import { userRecord, type UserRecord } from './userRecord.ts';
+
+// The customer's own record: becoming a customer, signing in, registration, the profile and
+// the two passwords.
+
+export const TEXT = {
+  unknownMobile: 'شماره همراه وارد شده در سیستم ثبت نشده است.',
+  wrongCode: 'کد وارد شده صحیح نمی باشد.',
+  saved: 'اطلاعات با موفقیت ثبت شد.',
+  alreadyCompleted: 'ثبت نام شما قبلا تکمیل شده است.',
+  fullName: 'لطفا نام و نام خانوادگی را وارد کنید.',
+  shortPassword: 'رمز عبور باید حداقل 4 کاراکتر باشد.',
+  shortTransfer: 'رمز انتقال باید حداقل 4 کاراکتر باشد.',
+  birthDate: 'تاریخ تولد وارد شده صحیح نمی باشد.',
+  gender: 'لطفا جنسیت را انتخاب کنید.',
+  wrongPassword: 'رمز عبور قبلی صحیح نمی باشد.',
+  passwordChanged: 'رمز عبور با موفقیت تغییر کرد.',
+  transferChanged: 'رمز انتقال با موفقیت تغییر کرد.',
+} as const;
+
+/** Passwords (of either kind) need at least this many characters. */
+export const MIN_SECRET = 4;
+/** Wrong passwords allowed for one name within the code window before sign-in by name pauses. */
+const WRONG_PASSWORD_LIMIT = 10;
+
+/** What a change of the record came to: accepted or not, and the Persian text to show. */
+export interface Outcome {
+  ok: boolean;
+  description: string;
+}
+const accepted = (description: string): Outcome => ({ ok: true, description });
+const refused = (description: string): Outcome => ({ ok: false, description });
+
+export const longEnough = (secret: string | null | undefined): secret is string =>
+  typeof secret === 'string' && [...secret].length >= MIN_SECRET;
+
+/** The sign-in form of a mobile number, or BadInput. */
+export function customerMobile(value: string | null | undefined): string {
+  const mobile = signInMobile(value ?? '');
+  if (!mobile) throw new BadInput('UsrMobile is not a mobile number');
+  return mobile;
+}
+
+interface Customer {
+  usrId: number;
+  active: boolean;
+}
+
+function customerByMobile(ctx: OfficeContext, mobile: string): Customer | null {
+  const row = ctx.db.prepare('SELECT usr_id AS usrId, active FROM users WHERE usr_mobile = ?').get(mobile) as
+    { usrId: number; active: number } | undefined;
+  return row ? { usrId: row.usrId, active: row.active === 1 } : null;
+}
+
+/** A value not yet in `table.column`, made by `make`. */
+function unused(ctx: OfficeContext, table: 'users' | 'accounts', column: string, make: () => string): string {
+  const taken = ctx.db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`);
+  for (;;) {
+    const value = make();
+    if (!taken.get(value)) return value;
+  }
+}
+
+/** A customer for a number the office has not seen: a user, an account and a support conversation. */
+function createCustomer(ctx: OfficeContext, mobile: string): number {
+  const { db } = ctx;
+  const referral = unused(ctx, 'users', 'usr_referral', () => String(randomInt(100_000, 1_000_000)));
+  const usrId = Number(db.prepare(
+    'INSERT INTO users (usr_mobile, active, is_completed, usr_reagent, usr_referral, created_at) VALUES (?, 1, 0, 0, ?, ?)',
+  ).run(mobile, referral, ctx.now()).lastInsertRowid);
+  const number = unused(ctx, 'accounts', 'acc_number', () => String(randomInt(100_000_000, 1_000_000_000)));
+  db.prepare("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, 1)")
+    .run(number, `DTC${number}`, usrId);
+  db.prepare('INSERT INTO conversations (usr_id) VALUES (?)').run(usrId);
+  return usrId;
+}
+
+/** The signed-in record: with a new session, or without one for a blocked customer. */
+function signedIn(ctx: OfficeContext, user: Customer): UserRecord {
+  const token = user.active ? issueSession(ctx.db, user.usrId, ctx.now()) : null;
+  return userRecord(ctx, user.usrId, token);
+}
+
+/** Signing out: the session ends on the office's side and its hub connections close. */
+export function signOut(ctx: OfficeContext, session: Session | null): void {
+  if (!session) return;
+  endSession(ctx.db, session.tokenHash, ctx.now());
+  ctx.hub.endSessions([session.tokenHash]);
+}
+
+/** Sends a sign-in code to the number (TooMany past the limits). */
+export async function requestSignInCode(ctx: OfficeContext, mobile: string, address: string): Promise<void> {
+  await requestCode(ctx, mobile, 'login', address);
+}
+
+/**
+ * Signs in with the texted code; a number the office has not seen becomes a customer. Using the
+ * code and creating the customer are one step, so a code makes at most one customer.
+ */
+export function signInByCode(ctx: OfficeContext, mobile: string, code: string): UserRecord | null {
+  const user = immediate(ctx.db, () => {
+    if (!useCode(ctx, mobile, 'login', code)) return null;
+    return customerByMobile(ctx, mobile) ?? { usrId: createCustomer(ctx, mobile), active: true };
+  });
+  return user ? signedIn(ctx, user) : null;
+}
+
+// Wrong names cost as much time as wrong passwords, so timing does not tell which names exist.
+let decoyHash: string | undefined;
+const decoy = () => (decoyHash ??= hashSecret('not a password of anyone'));
+
+/** Signs in by user name (or mobile number) and password; null for a wrong pair, TooMany when paused. */
+export async function signInByName(ctx: OfficeContext, name: string, password: string): Promise<UserRecord | null> {
+  const { db } = ctx;
+  const row = (db.prepare('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_name = ?').get(name)
+    ?? db.prepare('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?').get(asciiDigits(name))) as
+    { usrId: number; active: number; hash: string | null } | undefined;
+  // Wrong passwords count per name and per user, whichever name reached the user.
+  const scopes = [`name:${name.toLowerCase()}`, ...(row ? [`user:${row.usrId}`] : [])];
+  const reserved = reserveTry(db, scopes, WRONG_PASSWORD_LIMIT, ctx.config.codeWindowMs, ctx.now());
+  if (!reserved) throw new TooMany();
+  const ok = row ? await verifySecretAsync(password, row.hash) : (await verifySecretAsync(password, decoy()), false);
+  if (!row || !ok) return null;
+  reserved.right();
+  return signedIn(ctx, { usrId: row.usrId, active: row.active === 1 });
+}
+
+/**
+ * Starts a recovery: counts the request against the code limits and, for a number on record,
+ * texts a recovery code. The customer's id, or null for a number the office does not know.
+ */
+export async function startRecovery(ctx: OfficeContext, mobile: string, address: string): Promise<number | null> {
+  const user = customerByMobile(ctx, mobile);
+  await requestCode(ctx, mobile, 'recovery', address, user !== null);
+  return user?.usrId ?? null;
+}
+
+/** "YYYY-MM-DD" of a real day; '' and null mean none; undefined means not a date. */
+function birthDate(value: string | null | undefined): string | null | undefined {
+  if (value === null || value === undefined) return null;
+  const text = asciiDigits(value).trim();
+  if (text === '') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d ? text : undefined;
+}
+
+function isGender(ctx: OfficeContext, bifId: number | null | undefined): bifId is number {
+  if (!bifId) return false;
+  return !!ctx.db.prepare("SELECT 1 FROM basic_information WHERE bif_id = ? AND bgp_code = 'Gender'").get(bifId);
+}
+
+export interface Registration {
+  fullName: string | null | undefined;
+  birthDate: string | null | undefined;
+  gender: number | null | undefined;
+  password: string | null | undefined;
+  transferPassword: string | null | undefined;
+  referral: string | null | undefined;
+}
+
+/** The one-time completion of a new customer's record: name, birth date, gender, both passwords. */
+export function completeRegistration(ctx: OfficeContext, session: Session, form: Registration): Outcome {
+  const { db } = ctx;
+  const user = db.prepare('SELECT is_completed AS done, gender, usr_reagent AS reagent FROM users WHERE usr_id = ?')
+    .get(session.usrId) as { done: number; gender: number | null; reagent: number };
+  if (user.done) return refused(TEXT.alreadyCompleted);
+  const fullName = form.fullName?.trim() ?? '';
+  if (!fullName) return refused(TEXT.fullName);
+  if (!longEnough(form.password)) return refused(TEXT.shortPassword);
+  if (!longEnough(form.transferPassword)) return refused(TEXT.shortTransfer);
+  const birth = birthDate(form.birthDate);
+  if (birth === undefined) return refused(TEXT.birthDate);
+  const gender = isGender(ctx, form.gender) ? form.gender : user.gender;
+  if (gender === null) return refused(TEXT.gender);
+
+  // A referral code that names nobody is let pass: the app does not read this reply, so a
+  // refusal would lose the whole form while the customer is told it was saved.
+  let reagent = user.reagent;
+  const referral = asciiDigits(form.referral ?? '').trim();
+  if (reagent === 0 && referral) {
+    const referrer = db.prepare('SELECT usr_id AS id FROM users WHERE usr_referral = ? COLLATE NOCASE AND usr_id <> ?')
+      .get(referral, session.usrId) as { id: number } | undefined;
+    if (referrer) reagent = referrer.id;
+  }
+  const passwordHash = hashSecret(form.password);
+  const transferHash = hashSecret(form.transferPassword);
+  const done = db.prepare(
+    `UPDATE users SET usr_full_name = ?, birth_date = ?, gender = ?, password_hash = ?, transfer_hash = ?,
+            usr_reagent = ?, is_completed = 1 WHERE usr_id = ? AND is_completed = 0`,
+  ).run(fullName, birth, gender, passwordHash, transferHash, reagent, session.usrId);
+  return done.changes === 1 ? accepted(TEXT.saved) : refused(TEXT.alreadyCompleted);
+}
+
+export interface Profile {
+  fullName: string | null | undefined;
+  birthDate: string | null | undefined;
+  gender: number | null | undefined;
+}
+
+export function saveProfile(ctx: OfficeContext, session: Session, form: Profile): Outcome {
+  const fullName = form.fullName?.trim() ?? '';
+  if (!fullName) return refused(TEXT.fullName);
+  const birth = birthDate(form.birthDate);
+  if (birth === undefined) return refused(TEXT.birthDate);
+  // No choice (0) or an unknown one keeps the gender on record.
+  const gender = isGender(ctx, form.gender) ? form.gender : null;
+  ctx.db.prepare('UPDATE users SET usr_full_name = ?, birth_date = ?, gender = coalesce(?, gender) WHERE usr_id = ?')
+    .run(fullName, birth, gender, session.usrId);
+  return accepted(TEXT.saved);
+}
+
+/** A new sign-in password for the old one; the customer's other sessions end. */
+export function changePassword(
+  ctx: OfficeContext, session: Session, old: string | null | undefined, password: string | null | undefined,
+): Outcome {
+  const { db } = ctx;
+  const row = db.prepare('SELECT password_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
+  if (!verifySecret(old ?? '', row.hash)) return refused(TEXT.wrongPassword);
+  if (!longEnough(password)) return refused(TEXT.shortPassword);
+  const hash = hashSecret(password);
+  const ended = immediate(db, () => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, session.usrId);
+    return endOtherSessions(db, session.usrId, session.tokenHash, ctx.now());
+  });
+  ctx.hub.endSessions(ended);
+  return accepted(TEXT.passwordChanged);
+}
+
+export interface Recovery {
+  /** 'password' sets the sign-in password, 'transfer' the transfer password. */
+  which: 'password' | 'transfer';
+  mobile: string;
+  code: string;
+  password: string | null | undefined;
+  /** The session the caller presented, if any: it stays open. */
+  presented: Session | null;
+}
+
+/** Sets a forgotten password with a recovery code. */
+export function recover(ctx: OfficeContext, r: Recovery): Outcome {
+  const { db } = ctx;
+  const password = r.password;
+  // Checked before the code, so that a refused password does not spend the code.
+  if (!longEnough(password)) return refused(r.which === 'password' ? TEXT.shortPassword : TEXT.shortTransfer);
+  const hash = hashSecret(password);
+  const ended = immediate(db, () => {
+    if (!useCode(ctx, r.mobile, 'recovery', r.code)) return null;
+    const user = customerByMobile(ctx, r.mobile);
+    if (!user) return null;
+    if (r.which === 'transfer') {
+      db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
+      return [];
+    }
+    db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
+    // The session presented stays open; another user's token matches none of this user's.
+    return endOtherSessions(db, user.usrId, r.presented?.tokenHash ?? null, ctx.now());
+  });
+  if (ended === null) return refused(TEXT.wrongCode);
+  if (ended.length) ctx.hub.endSessions(ended);
+  return accepted(r.which === 'password' ? TEXT.passwordChanged : TEXT.transferChanged);
+}

@@ -1,0 +1,169 @@
+import { randomBytes } from 'node:crypto';
+import type { OfficeContext } from '../context.ts';
+import { immediate } from '../db/database.ts';
+import { asciiDigits } from './digits.ts';
+import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
+import { endOtherSessions } from './sessions.ts';
+import { SUPPORT } from './support.ts';
+
+// What the office's own staff do through the admin API: read the outbox, answer support chats,
+// switch the app off, publish stories, block customers and end their sessions.
+
+export const MAX_FILE = 5 * 1024 * 1024;
+
+/** The customer of this id, or NotFound. */
+export function customer(ctx: OfficeContext, usrId: number): { usrId: number } {
+  const row = ctx.db.prepare('SELECT usr_id AS usrId FROM users WHERE usr_id = ?').get(usrId) as { usrId: number } | undefined;
+  if (!row) throw new NotFound(`no customer ${usrId}`);
+  return row;
+}
+
+export interface OutboxEntry {
+  mobile: string;
+  code: string;
+  text: string;
+  time: string;
+}
+
+/** The latest texts of the development outbox, newest first, of one number or of all. */
+export function outbox(ctx: OfficeContext, mobile: string | null, limit: number): OutboxEntry[] {
+  const number = mobile ? asciiDigits(mobile).trim() : null;
+  const rows = ctx.db.prepare(
+    `SELECT mobile, code, text, created_at AS at FROM sms_outbox
+      WHERE (? IS NULL OR mobile = ?) ORDER BY sms_id DESC LIMIT ?`,
+  ).all(number, number, limit) as { mobile: string; code: string | null; text: string; at: number }[];
+  return rows.map((r) => ({ mobile: r.mobile, code: r.code ?? '', text: r.text, time: new Date(r.at).toISOString() }));
+}
+
+/** Support answers a customer (named by id or by mobile) `count` times; the customer's clients are told. */
+export function supportReply(
+  ctx: OfficeContext, who: { usrId?: number; mobile?: string }, text: string, count: number,
+): { usrId: number; msgId: number } {
+  const { db } = ctx;
+  if (who.usrId === undefined && !who.mobile) throw new BadInput('name the customer by usrID or mobile');
+  const user = who.usrId !== undefined
+    ? customer(ctx, who.usrId)
+    : db.prepare('SELECT usr_id AS usrId FROM users WHERE usr_mobile = ?').get(asciiDigits(who.mobile!).trim()) as { usrId: number } | undefined;
+  if (!user) throw new NotFound(`no customer with mobile ${who.mobile}`);
+  const msgId = immediate(db, () => {
+    const found = db.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(user.usrId) as { msgId: number } | undefined;
+    // conversations are numbered after their customer where that number is free
+    const id = found?.msgId ?? Number(db.prepare(
+      'INSERT INTO conversations (msg_id, usr_id) VALUES ((SELECT CASE WHEN EXISTS (SELECT 1 FROM conversations WHERE msg_id = ?) THEN NULL ELSE ? END), ?)',
+    ).run(user.usrId, user.usrId, user.usrId).lastInsertRowid);
+    // answering means support has read what the customer wrote
+    db.prepare('UPDATE messages SET read_by_office = 1 WHERE msg_id = ? AND create_by <> ?').run(id, SUPPORT);
+    const insert = db.prepare(
+      'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, 0, 1, ?)',
+    );
+    for (let i = 0; i < count; i++) insert.run(id, SUPPORT, text, ctx.now());
+    return id;
+  });
+  ctx.hub.toUsers([user.usrId], String(user.usrId), 'Notification');
+  return { usrId: user.usrId, msgId };
+}
+
+/** Switches the app off with a notice (or back on); every client is told. */
+export function switchApp(ctx: OfficeContext, on: boolean, notice: string): { on: boolean; notice: string } {
+  const text = notice.trim();
+  if (on && !text) throw new BadInput('switching the app off needs the notice text');
+  const changed = ctx.db.prepare('UPDATE my_company SET app_deactivate = ?, app_deactivate_desc = ? WHERE mcp_id = 1')
+    .run(on ? 1 : 0, on ? text : '');
+  if (changed.changes !== 1) throw new NotFound('the office has no settings row');
+  ctx.hub.toAll('', 'AppDeactivate');
+  return { on, notice: on ? text : '' };
+}
+
+/** What a file is by its first bytes; the name or a claimed type are not trusted. */
+export function sniffMedia(body: Buffer): { kind: 'image' | 'video'; type: string; ext: string } | null {
+  const at = (offset: number, text: string) => body.subarray(offset, offset + text.length).toString('latin1') === text;
+  if (body.length >= 8 && at(0, '\x89PNG\r\n\x1a\n')) return { kind: 'image', type: 'image/png', ext: 'png' };
+  if (body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff) return { kind: 'image', type: 'image/jpeg', ext: 'jpg' };
+  if (body.length >= 12 && at(0, 'RIFF') && at(8, 'WEBP')) return { kind: 'image', type: 'image/webp', ext: 'webp' };
+  if (body.length >= 6 && (at(0, 'GIF87a') || at(0, 'GIF89a'))) return { kind: 'image', type: 'image/gif', ext: 'gif' };
+  if (body.length >= 4 && at(0, '\x1a\x45\xdf\xa3')) return { kind: 'video', type: 'video/webm', ext: 'webm' };
+  if (body.length >= 12 && at(4, 'ftyp')) return { kind: 'video', type: 'video/mp4', ext: 'mp4' };
+  return null;
+}
+
+export interface NewStory {
+  title: string;
+  kind: 'text' | 'image' | 'video';
+  text?: string;
+  /** The image or video in Base64. */
+  file?: string;
+  caption?: string;
+  /** For one customer only; all customers when missing. */
+  usrId?: number;
+  duration?: number;
+  hours?: number;
+}
+
+/** Publishes a story (to one customer or to all) and tells their clients. */
+export function publishStory(ctx: OfficeContext, b: NewStory): number {
+  const { db } = ctx;
+  if (b.usrId !== undefined) customer(ctx, b.usrId);
+  let main = '';
+  let cover = '';
+  let file: { name: string; type: string; body: Buffer } | null = null;
+  if (b.kind === 'text') {
+    if (!b.text?.trim()) throw new BadInput('a text story needs its text');
+    main = b.text.trim();
+  } else {
+    if (!b.file || !/^[A-Za-z0-9+/]+={0,2}$/.test(b.file)) throw new BadInput(`an ${b.kind} story needs its file in Base64`);
+    const body = Buffer.from(b.file, 'base64');
+    if (body.length > MAX_FILE) throw new TooLarge('the file is larger than 5 MB');
+    const sniffed = sniffMedia(body);
+    if (!sniffed || sniffed.kind !== b.kind) {
+      throw new Unsupported(b.kind === 'image' ? 'the image must be PNG, JPEG, WebP or GIF' : 'the video must be WebM or MP4');
+    }
+    file = { name: `story-${randomBytes(6).toString('hex')}.${sniffed.ext}`, type: sniffed.type, body };
+    main = file.name;
+    if (b.kind === 'image') cover = file.name;
+  }
+  const now = ctx.now();
+  const duration = b.duration ?? { text: 8, image: 7, video: 15 }[b.kind];
+  const blgId = immediate(db, () => {
+    if (file) db.prepare('INSERT INTO media (name, content_type, body) VALUES (?, ?, ?)').run(file.name, file.type, file.body);
+    const { next } = db.prepare("SELECT coalesce(max(blg_order), 0) + 1 AS next FROM blog WHERE kind = 'story'").get() as { next: number };
+    return Number(db.prepare(
+      `INSERT INTO blog (kind, usr_id, srv_id, blg_title, blg_desc, blg_video_main_path, blg_image_path_large, blg_duration,
+         blg_order, blg_media_type, blg_end_hour, expires_at, created_at, description)
+       VALUES ('story', ?, 0, ?, ?, ?, ?, ?, ?, ?, 24, ?, ?, '')`,
+    ).run(b.usrId ?? null, b.title.trim(), b.caption?.trim() ?? '', main, cover, duration, next, b.kind,
+      b.hours ? now + b.hours * 3_600_000 : null, now).lastInsertRowid);
+  });
+  if (b.usrId !== undefined) ctx.hub.toUsers([b.usrId], String(b.usrId), 'Story');
+  else ctx.hub.toAll('', 'Story');
+  return blgId;
+}
+
+/** Blocks or unblocks a customer; a blocked customer's sessions end for good and their clients are told. */
+export function setBlocked(ctx: OfficeContext, usrId: number, blocked: boolean): void {
+  const { db } = ctx;
+  customer(ctx, usrId);
+  const ended = immediate(db, () => {
+    db.prepare('UPDATE users SET active = ? WHERE usr_id = ?').run(blocked ? 0 : 1, usrId);
+    // a blocked customer's sessions end for good: unblocking must not revive an old token
+    return blocked ? endOtherSessions(db, usrId, null, ctx.now()) : [];
+  });
+  if (blocked) {
+    ctx.hub.toUsers([usrId], String(usrId), 'Deactivate');
+    ctx.hub.endSessions(ended);
+  }
+}
+
+/** Ends every session of the customer (their devices sign in again); the number ended. */
+export function signOutCustomer(ctx: OfficeContext, usrId: number): number {
+  customer(ctx, usrId);
+  const ended = immediate(ctx.db, () => endOtherSessions(ctx.db, usrId, null, ctx.now()));
+  ctx.hub.toUsers([usrId], String(usrId), 'Logout');
+  ctx.hub.endSessions(ended);
+  return ended.length;
+}
+
+/** Sends a notice of this kind to the customer's clients. */
+export function notifyCustomer(ctx: OfficeContext, usrId: number, kind: string): void {
+  customer(ctx, usrId);
+  ctx.hub.toUsers([usrId], String(usrId), kind);
+}

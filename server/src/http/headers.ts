@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import type { OfficeConfig } from '../config.ts';
+
+// The headers every reply carries. The app is one origin: its scripts, styles, the service
+// worker, the API and the hub all come from it, and nothing may frame it.
+
+function connectSources(publicUrl: string): string {
+  const sources = ["'self'"];
+  if (publicUrl) {
+    const origin = new URL(publicUrl).origin;
+    sources.push(origin, origin.replace(/^http/, 'ws'));
+  }
+  return sources.join(' ');
+}
+
+export function contentSecurityPolicy(config: Pick<OfficeConfig, 'publicUrl'>): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // Small images and fonts are inlined into the build as data: URLs; a picked receipt photo
+    // is shown from a blob: URL before it is sent.
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src ${connectSources(config.publicUrl)}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    // The in-app page shows the office's own pages (the terms) only.
+    "frame-src 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The receipt photo is taken with the camera; the fingerprint unlock uses WebAuthn. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)', 'publickey-credentials-get=(self)', 'publickey-credentials-create=(self)',
+  'microphone=()', 'geolocation=()', 'payment=()', 'usb=()', 'serial=()', 'bluetooth=()', 'hid=()',
+  'midi=()', 'display-capture=()', 'accelerometer=()', 'gyroscope=()', 'magnetometer=()',
+].join(', ');
+
+/** A page that sets its own policy keeps it (the terms, which the app frames). */
+export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig): void {
+  const csp = contentSecurityPolicy(config);
+  const https = config.publicUrl.startsWith('https:');
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    // Replies of the API are one customer's own: never kept by a browser or a proxy.
+    if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}

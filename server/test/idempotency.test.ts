@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE, USER } from '../src/db/demo.ts';
+import { hashSecret } from '../src/domain/secrets.ts';
+import { issueSession } from '../src/domain/sessions.ts';
+import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
+
+const SARA_TRANSFER = '4826';
+let t: TestOffice;
+let sara: string;
+let reza: string;
+const db = () => t.office.ctx.db;
+const balance = (accId: number) =>
+  (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
+const count = (table: 'requests' | 'purchases' | 'ledger') => (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+let keyNo = 0;
+const newKey = () => `key-${Date.now()}-${++keyNo}`;
+
+const transferBody = (amount = '1000') => ({
+  rqtCode: SARA_TRANSFER, srvID: SERVICE.transfer, rqtAmount: amount, rqtSrcAcc: String(USER.sara),
+  createBy: String(USER.sara), rqtDestination: '400500600',
+});
+
+function insert(key: string | undefined, body: unknown = transferBody(), token = sara): Promise<Reply> {
+  return t.call('POST', 'Requests/Insert', { body, token, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
+}
+
+beforeAll(async () => {
+  t = await startTestOffice();
+  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
+  sara = issueSession(db(), USER.sara, t.clock.now);
+  reza = issueSession(db(), USER.reza, t.clock.now);
+  for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
+});
+afterAll(async () => { await t.close(); });
+
+describe('Requests/Insert with an Idempotency-Key', () => {
+  it('moves the money once for two identical requests sent together, and answers both alike', async () => {
+    const key = newKey();
+    const before = { sara: balance(USER.sara), requests: count('requests') };
+    const [a, b] = await Promise.all([insert(key), insert(key)]);
+    expect(a.status).toBe(200);
+    expect(b).toEqual(a);
+    expect((a.json as { rqtID: number }[])[0]!.rqtID).toBeGreaterThan(0);
+    expect(balance(USER.sara)).toBe(before.sara - 1000);
+    expect(count('requests')).toBe(before.requests + 1);
+  });
+
+  it('answers a retry after a lost answer with the first reply, and moves nothing again', async () => {
+    const key = newKey();
+    const first = await insert(key);
+    const before = { sara: balance(USER.sara), ledger: count('ledger') };
+    const again = await insert(key);
+    expect(again).toEqual(first);
+    expect({ sara: balance(USER.sara), ledger: count('ledger') }).toEqual(before);
+  });
+
+  it('keeps a refusal as the first reply too', async () => {
+    const key = newKey();
+    const refused = await insert(key, { ...transferBody(), rqtDestination: '999999999' });
+    expect((refused.json as { rqtID: number }[])[0]!.rqtID).toBe(0);
+    expect(await insert(key, { ...transferBody(), rqtDestination: '999999999' })).toEqual(refused);
+  });
+
+  it('answers 409 for the same key with another body, and moves nothing', async () => {
+    const key = newKey();
+    await insert(key, transferBody('1000'));
+    const before = { sara: balance(USER.sara), ledger: count('ledger') };
+    const other = await insert(key, transferBody('2000'));
+    expect(other.status).toBe(409);
+    expect(other.json).toEqual({ error: expect.any(String) });
+    expect({ sara: balance(USER.sara), ledger: count('ledger') }).toEqual(before);
+  });
+
+  it('keeps keys apart per customer', async () => {
+    const key = newKey();
+    await insert(key);
+    const rezaBody = { ...transferBody(), rqtCode: null, srvID: SERVICE.deposit, rqtSrcAcc: String(USER.reza), createBy: String(USER.reza), bnkID: 1, rqtTrackCode: '123456' };
+    const r = await insert(key, rezaBody, reza);
+    expect(r.status).toBe(200);
+    expect((r.json as { rqtID: number }[])[0]!.rqtID).toBeGreaterThan(0);
+  });
+
+  it('runs the request again once the first reply is older than 24 hours', async () => {
+    const key = newKey();
+    const first = await insert(key);
+    t.clock.advance(24 * 3_600_000 + 1);
+    const before = balance(USER.sara);
+    const later = await insert(key);
+    expect(later.status).toBe(200);
+    expect(later.text).not.toBe(first.text);
+    expect(balance(USER.sara)).toBe(before - 1000);
+  });
+
+  it('without the header behaves as before: each request moves money', async () => {
+    const before = balance(USER.sara);
+    await Promise.all([insert(undefined), insert(undefined)]);
+    expect(balance(USER.sara)).toBe(before - 2000);
+  });
+
+  it.each([['too short', 'abc'], ['a space', 'key with space'], ['too long', 'k'.repeat(101)], ['a slash', 'key/12345678']])(
+    'refuses a key with %s (400) and moves nothing', async (_case, key) => {
+      const before = balance(USER.sara);
+      const r = await insert(key);
+      expect(r.status).toBe(400);
+      expect(balance(USER.sara)).toBe(before);
+    });
+
+  it('checks the session before the key: no session is 401', async () => {
+    expect((await insert(newKey(), transferBody(), 'no-such-token')).status).toBe(401);
+  });
+});
+
+describe('Inax purchases with an Idempotency-Key', () => {
+  async function product(path: string, query: Record<string, string | number>) {
+    const list = (await t.get(path, query, sara)).json as { description: string }[];
+    return JSON.parse(list[0]!.description) as { prd_id: number; product_id: string; product_amount: string; internet_type: string };
+  }
+
+  it('buys a top-up once for a repeated request', async () => {
+    const d = await product('Products/OperatorsList', { SrvId: SERVICE.charge, PrdOperator: 'MCI' });
+    const body = {
+      usrID: String(USER.sara), prdID: String(d.prd_id), srvID: String(SERVICE.charge), accID: String(USER.sara),
+      rqtCode: SARA_TRANSFER, topup_operator: 'MCI', topup_amount: d.product_amount.replace(/,/g, ''),
+      topup_mobile: '09121234567', topup_charge_type: 'normal', topup_order_id: '1',
+    };
+    const key = newKey();
+    const before = { sara: balance(USER.sara), purchases: count('purchases') };
+    const [a, b] = await Promise.all([1, 2].map(() => t.call('POST', 'Inax/TopUp', { body, token: sara, headers: { 'Idempotency-Key': key } })));
+    const again = await t.call('POST', 'Inax/TopUp', { body, token: sara, headers: { 'Idempotency-Key': key } });
+    expect(a!.status).toBe(200);
+    expect(b).toEqual(a);
+    expect(again).toEqual(a);
+    expect(count('purchases')).toBe(before.purchases + 1);
+    expect(balance(USER.sara)).toBe(before.sara - Number(d.product_amount.replace(/,/g, '')));
+  });
+
+  it('buys an internet package once for a repeated request', async () => {
+    const d = await product('Products/OperatorsSimTypeList', { SrvId: SERVICE.internet, PrdOperator: 'MTN', prdSimType: 'credit' });
+    const body = {
+      usrID: String(USER.sara), prdID: String(d.prd_id), srvID: String(SERVICE.internet), accID: String(USER.sara),
+      rqtCode: SARA_TRANSFER, internet_product_id: d.product_id, internet_operator: 'MTN',
+      internet_amount: d.product_amount.replace(/,/g, ''), internet_mobile: '09351234567', internet_type: d.internet_type,
+      internet_sim_type: 'credit', internet_order_id: '2',
+    };
+    const key = newKey();
+    const before = count('purchases');
+    const first = await t.call('POST', 'Inax/Internet', { body, token: sara, headers: { 'Idempotency-Key': key } });
+    const again = await t.call('POST', 'Inax/Internet', { body, token: sara, headers: { 'Idempotency-Key': key } });
+    expect(first.status).toBe(200);
+    expect(again).toEqual(first);
+    expect(count('purchases')).toBe(before + 1);
+  });
+});

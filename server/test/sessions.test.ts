@@ -1,0 +1,186 @@
+import { HubConnectionBuilder, HubConnectionState, LogLevel, type HubConnection } from '@microsoft/signalr';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE, USER } from '../src/db/demo.ts';
+import { hashSecret } from '../src/domain/secrets.ts';
+import { issueSession } from '../src/domain/sessions.ts';
+import { startTestOffice, type TestOffice } from './harness.ts';
+
+const DAY = 24 * 3_600_000;
+const SARA_TRANSFER = '7391';
+
+let t: TestOffice;
+const db = () => t.office.ctx.db;
+const opened: HubConnection[] = [];
+
+function session(usrId: number): string {
+  const token = issueSession(db(), usrId, t.clock.now);
+  t.secrets.add(token);
+  return token;
+}
+
+async function hub(token: string): Promise<{ conn: HubConnection; closed: Promise<void> }> {
+  const conn = new HubConnectionBuilder()
+    .withUrl(`${t.url}/chatHub`, { accessTokenFactory: () => token })
+    .configureLogging(LogLevel.None)
+    .build();
+  const closed = new Promise<void>((resolve) => conn.onclose(() => resolve()));
+  opened.push(conn);
+  await conn.start();
+  return { conn, closed };
+}
+
+const record = (token: string) => t.get('Users/GetUserByID', { UsrID: USER.sara }, token);
+const transfer = (token: string) => t.post('Requests/Insert', {
+  rqtCode: SARA_TRANSFER, srvID: SERVICE.transfer, rqtAmount: '1000', rqtSrcAcc: String(USER.sara),
+  createBy: String(USER.sara), rqtDestination: '400500600',
+}, token);
+const negotiate = (token: string) => fetch(`${t.url}/chatHub/negotiate?negotiateVersion=1`, {
+  method: 'POST', headers: { authorization: `Bearer ${token}` },
+});
+
+beforeAll(async () => {
+  // A short sweep, so that an expired session's socket closes within the test.
+  t = await startTestOffice({ hubPingMs: 100 });
+  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
+  t.secrets.add(SARA_TRANSFER);
+});
+afterAll(async () => {
+  await Promise.all(opened.map((c) => c.stop()));
+  await t.close();
+});
+
+describe('signing out', () => {
+  it('ends the session: the old token reads nothing, files nothing, opens no hub, and its socket closes', async () => {
+    const token = session(USER.sara);
+    const other = session(USER.sara);
+    const { conn, closed } = await hub(token);
+    const otherHub = await hub(other);
+    expect((await record(token)).status).toBe(200);
+
+    const out = await t.post('Users/Logout', {}, token);
+    expect(out.status).toBe(200);
+    expect(out.json).toEqual([]);
+    await closed;
+    expect(conn.state).toBe(HubConnectionState.Disconnected);
+
+    expect((await record(token)).status).toBe(401);
+    const before = db().prepare('SELECT count(*) AS n FROM requests').get();
+    expect((await transfer(token)).status).toBe(401);
+    expect(db().prepare('SELECT count(*) AS n FROM requests').get()).toEqual(before);
+    expect((await negotiate(token)).status).toBe(401);
+    // The customer's other device stays signed in.
+    expect((await record(other)).status).toBe(200);
+    expect(otherHub.conn.state).toBe(HubConnectionState.Connected);
+  });
+
+  it('answers alike without a live session, so that an app whose session is gone still signs out', async () => {
+    for (const token of [undefined, 'not-a-token']) {
+      const r = await t.post('Users/Logout', {}, token);
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual([]);
+    }
+  });
+
+  it('from the office\'s command line ends every session of the customer', async () => {
+    const a = session(USER.reza);
+    const b = session(USER.reza);
+    const sara = session(USER.sara);
+    const { closed } = await hub(a);
+    const r = await t.admin('POST', 'signout', { usrID: USER.reza });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ usrID: USER.reza, ended: 2 });
+    await closed;
+    for (const token of [a, b]) expect((await t.get('Users/GetUserByID', { UsrID: USER.reza }, token)).status).toBe(401);
+    expect((await record(sara)).status).toBe(200);
+    expect((await t.admin('POST', 'signout', { usrID: 999_999 })).status).toBe(404);
+  });
+});
+
+describe('sessions expire', () => {
+  it('seven days unused', async () => {
+    const token = session(USER.sara);
+    t.clock.advance(7 * DAY - 60_000);
+    expect((await record(token)).status).toBe(200);
+    // That use starts the seven days again.
+    t.clock.advance(7 * DAY - 60_000);
+    expect((await record(token)).status).toBe(200);
+    t.clock.advance(7 * DAY + 1);
+    expect((await record(token)).status).toBe(401);
+    expect((await negotiate(token)).status).toBe(401);
+  });
+
+  it('thirty days after sign-in however often used', async () => {
+    const token = session(USER.sara);
+    for (let day = 3; day <= 27; day += 3) {
+      t.clock.advance(3 * DAY);
+      expect((await record(token)).status).toBe(200);
+    }
+    t.clock.advance(3 * DAY - 60_000);
+    expect((await record(token)).status).toBe(200);
+    t.clock.advance(60_001);
+    expect((await record(token)).status).toBe(401);
+  });
+
+  it('closes the socket of a session that expires while it is open', async () => {
+    const token = session(USER.sara);
+    const { conn, closed } = await hub(token);
+    expect(conn.state).toBe(HubConnectionState.Connected);
+    t.clock.advance(7 * DAY + 1);
+    await closed;
+    expect(conn.state).toBe(HubConnectionState.Disconnected);
+  });
+
+  it('follows the settings', async () => {
+    const short = await startTestOffice({ sessionMaxAgeMs: 10_000, sessionIdleMs: 5_000 });
+    try {
+      const token = issueSession(short.office.ctx.db, USER.sara, short.clock.now);
+      short.secrets.add(token);
+      short.clock.advance(4_000);
+      expect((await short.get('Users/GetUserByID', { UsrID: USER.sara }, token)).status).toBe(200);
+      short.clock.advance(5_001);
+      expect((await short.get('Users/GetUserByID', { UsrID: USER.sara }, token)).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('UserLog/Insert', () => {
+  const entry = (usrID: string | null, description = 'log-entry') => ({
+    usrID, ulgVersion: '1.0.0', ulgPlatform: 'web', ulgPage: 'HomeScreen', ulgCode: 'enter', ulgComputer: null, description,
+  });
+  const stored = (description: string) =>
+    db().prepare('SELECT usr_id AS usrId FROM user_logs WHERE description = ?').all(description) as { usrId: string | null }[];
+
+  it.each([
+    ['without a session, in a customer\'s name', () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-1'))],
+    ['with another customer\'s session', () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-2'), session(USER.sara))],
+    ['with a dead session', () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-3'), 'dead-token')],
+  ])('refuses an entry %s (403) and stores nothing', async (_case, send) => {
+    const r = await send();
+    expect(r.status).toBe(403);
+    expect(r.json).toEqual({ error: expect.any(String) });
+    expect(db().prepare("SELECT count(*) AS n FROM user_logs WHERE description LIKE 'forged-%'").get()).toEqual({ n: 0 });
+  });
+
+  it('takes the customer\'s own entry with their session, and entries naming nobody without one', async () => {
+    expect((await t.post('UserLog/Insert', entry(String(USER.sara), 'own-entry'), session(USER.sara))).status).toBe(200);
+    expect(stored('own-entry')).toEqual([{ usrId: String(USER.sara) }]);
+    for (const nobody of [null, '', '0']) {
+      expect((await t.post('UserLog/Insert', entry(nobody, `nobody-${nobody}`))).status).toBe(200);
+      expect(stored(`nobody-${nobody}`)).toEqual([{ usrId: null }]);
+    }
+  });
+
+  it('limits the entries one address files a minute (429)', async () => {
+    const limited = await startTestOffice({ logsPerMinute: 5 });
+    try {
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => limited.post('UserLog/Insert', entry(null, `burst-${i}`))));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+      limited.clock.advance(60_001);
+      expect((await limited.post('UserLog/Insert', entry(null, 'later'))).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

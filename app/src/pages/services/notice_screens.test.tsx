@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The investment and insurance screens: the service's notice above its title, or the title alone.
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../../server/src/db/demo.ts';
@@ -9,14 +9,17 @@ import { openService, resetHarness, serviceArgs, startHarness, type Harness } fr
 import { InsuranceScreen, state as insurance } from './insurance_screen.tsx';
 import { InvestmentScreen, state as investment } from './investment_screen.tsx';
 
+// A loaded machine answers slowly; the waits are for outcomes, not for time.
+configure({ asyncUtilTimeout: 10_000 });
+
 let h: Harness & { token: string };
 beforeAll(async () => {
   h = await startHarness();
-});
+}, 60_000);
 afterAll(async () => {
   setConfig(null);
   await h.t.close();
-});
+}, 60_000);
 beforeEach(() => resetHarness(h));
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The card, Sheba, credit-card and exchange screens on the service frame, against a real office:
 // each screen's checks in order, its confirmation piece by piece, and its request key by key.
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../../server/src/db/demo.ts';
@@ -15,15 +15,18 @@ import { CreditCardScreen } from './credit_card_screen.tsx';
 import { ExchangeScreen } from './exchange_screen.tsx';
 import { ShebaScreen, txtSheba } from './sheba_screen.tsx';
 
+// A loaded machine answers slowly; the waits are for outcomes, not for time.
+configure({ asyncUtilTimeout: 10_000 });
+
 let h: Harness & { token: string };
 
 beforeAll(async () => {
   h = await startHarness();
-});
+}, 60_000);
 afterAll(async () => {
   setConfig(null);
   await h.t.close();
-});
+}, 60_000);
 beforeEach(() => resetHarness(h));
 afterEach(() => {
   cleanup();

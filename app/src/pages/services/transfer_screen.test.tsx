@@ -2,7 +2,7 @@
 // The transfer screen on the service frame, against a real office: the checks in their order,
 // the account look-up and its refusals, the confirmation, and the one request with its guard
 // against a double payment.
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, USER } from '../../../../server/src/db/demo.ts';
@@ -14,6 +14,9 @@ import { setPref } from '../../platform/prefs.ts';
 import { setConfig } from '../../rest/config.ts';
 import * as user from '../../share/user.ts';
 import { state, TransferScreen, txtAccount } from './transfer_screen.tsx';
+
+// A loaded machine answers slowly; the waits are for outcomes, not for time.
+configure({ asyncUtilTimeout: 10_000 });
 
 const TITLE = 'انتقال وجه';
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
@@ -40,12 +43,12 @@ beforeAll(async () => {
   setConfig({ apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] });
   token = ((await loginByUsername('sara', 'sara1234'))[0] as { usrCode: string }).usrCode;
   t.secrets.add(token);
-});
+}, 60_000);
 
 afterAll(async () => {
   setConfig(null);
   await t.close();
-});
+}, 60_000);
 
 beforeEach(async () => {
   sent.length = 0;

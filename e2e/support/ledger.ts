@@ -52,3 +52,13 @@ export function balanceOf(office: JourneyOffice, accNumber: string): number {
     db.close();
   }
 }
+
+/** The id of a customer's account by its number, as the app sends it in `rqtSrcAcc`. */
+export function accountIdOf(office: JourneyOffice, accNumber: string): number {
+  const db = new Database(office.env.OFFICE_DB!, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT acc_id AS id FROM accounts WHERE acc_number = ?').get(accNumber) as { id: number }).id;
+  } finally {
+    db.close();
+  }
+}

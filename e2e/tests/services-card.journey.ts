@@ -1,7 +1,7 @@
 // Card-to-card from sara's account: a number that fails its checksum is refused before the
 // receiver is looked at; a valid Melli card is named in the summary and filed as its 16 digits.
 import { expect, test } from '../support/office.ts';
-import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
+import { accountIdOf, balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import {
   bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, openService, screenMain, screenshot, signIn,
 } from '../support/services.ts';
@@ -43,7 +43,7 @@ test('a Luhn-failing card is refused first; a 603799 card is Melli in the summar
   const request = await confirm(page);
   const body = JSON.parse(bodyText(request)) as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['rqtCode', 'srvID', 'rqtAmount', 'rqtSrcAcc', 'createBy', 'rqtDestination', 'rqtSource']);
-  expect(body).toMatchObject({ rqtCode: '1111', srvID: 2, rqtAmount: '2500000', createBy: '1', rqtDestination: MELLI, rqtSource: 'علی رضایی' });
+  expect(body).toMatchObject({ rqtCode: '1111', srvID: 2, rqtAmount: '2500000', rqtSrcAcc: String(accountIdOf(office, '100200300')), createBy: '1', rqtDestination: MELLI, rqtSource: 'علی رضایی' });
   expect(await idempotencyKey(request)).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
   await expect(page.getByText('درخواست شما با موفقیت ارسال شد.')).toBeVisible();
   await expect(dashboard(page).getByText('47,500,000', { exact: true })).toBeVisible();

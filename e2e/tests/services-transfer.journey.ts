@@ -1,7 +1,7 @@
 // Sara sends money to reza's account from the transfer screen: the refusals before anything is
 // filed, a wrong transfer password, "خیر", then the transfer itself, heard on reza's open phone.
 import { expect, test } from '../support/office.ts';
-import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
+import { accountIdOf, balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import {
   bodyText, CASH_SOUND, closePhones, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, newPhone,
   openService, played, screenMain, screenshot, signIn, box,
@@ -40,7 +40,7 @@ test('sara sends 1,250,000 to 400-500-600: reza\'s open phone plays the cash sou
 
   const request = await confirm(page);
   expect(bodyText(request)).toBe(JSON.stringify({
-    rqtCode: '1111', srvID: 1, rqtAmount: '1250000', rqtSrcAcc: String(JSON.parse(bodyText(request)).rqtSrcAcc), createBy: '1', rqtDestination: '400500600',
+    rqtCode: '1111', srvID: 1, rqtAmount: '1250000', rqtSrcAcc: String(accountIdOf(office, '100200300')), createBy: '1', rqtDestination: '400500600',
   }));
   expect(await idempotencyKey(request)).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
   await expect(page.getByText('انتقال وجه با موفقیت انجام شد.')).toBeVisible();

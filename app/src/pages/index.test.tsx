@@ -222,7 +222,7 @@ describe('the app bar', () => {
   it('the stories button opens the story viewer as a page', async () => {
     await openShell(() => user.usrHasStory.set(true));
     await userEvent.click(screen.getByRole('button', { name: STORIES_LABEL }));
-    expect(names()).toEqual(['/home', 'StoryViewer']);
+    expect(names()).toEqual(['/home', '/storyViewer']);
   });
 });
 

@@ -49,7 +49,14 @@ function leakedSecret(log: string): string | null {
   return m ? m[1]! : null;
 }
 
-export const test = base.extend<{ office: JourneyOffice }>({
+export const test = base.extend<{ office: JourneyOffice; introSeen: boolean }>({
+  // A journey starts on an installation that has shown its introduction; the introduction's own
+  // journey turns this off.
+  introSeen: [true, { option: true }],
+  context: async ({ context, introSeen }, use) => {
+    if (introSeen) await context.addInitScript(() => localStorage.setItem('intro', 'true'));
+    await use(context);
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   office: async ({}, use) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'office-journey-'));

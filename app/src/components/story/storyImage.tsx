@@ -32,5 +32,9 @@ export function StoryImage({ loader, controller }: { loader: ImageLoader; contro
   if (loader.state === LoadState.success && loader.frames) content = <img className={styles.image} src={loader.frames.src} alt="" draggable={false} />;
   else if (loader.state === LoadState.failure) content = <p className={styles.notFound}>{IMAGE_NOT_FOUND}</p>;
   else content = <span className={styles.spinner} role="progressbar" aria-label="در حال دریافت" />;
-  return <div className={styles.content}>{content}</div>;
+  return (
+    <div className={styles.black}>
+      <div className={styles.content}>{content}</div>
+    </div>
+  );
 }

@@ -28,10 +28,19 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchEnd', point: { 
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: point.x, y: point.y }] });
 }
 
-/** Stops the page's clock where it stands (half a second on), so that only `runFor` moves time. */
+/** Stops the page's clock where it stands (a moment on), so that only `runFor` moves time. */
 async function freeze(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 500);
+  // The page's time flows on while the command travels: on a busy machine, aim further ahead.
+  for (const ahead of [300, 1000, 2000]) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('past')) throw error;
+    }
+  }
+  throw new Error('the page\'s clock could not be stopped');
 }
 
 test('sara\'s stories: the watched ones skipped, tap, back, hold, the end; the button stops pulsing; media fetched once', async ({ page, office }, testInfo) => {

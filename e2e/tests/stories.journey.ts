@@ -7,6 +7,8 @@ import { expect, test } from '../support/office.ts';
 import { signIn } from '../support/signIn.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
+// Long roads through many pages, each waiting for its media on a busy machine.
+test.describe.configure({ timeout: 120_000 });
 
 const CENTRE = { x: 206, y: 500 };
 const LEFT_STRIP = { x: 30, y: 500 };

@@ -59,14 +59,25 @@ function leakedSecret(log: string): string | null {
   return m ? m[1]! : null;
 }
 
-export const test = base.extend<{ office: JourneyOffice }>({
+function markIntroSeen(): void {
+  localStorage.setItem('intro', 'true');
+}
+
+export const test = base.extend<{ office: JourneyOffice; introSeen: boolean }>({
+  // A journey starts on an installation that has shown its introduction; the introduction's own
+  // journey turns this off.
+  introSeen: [true, { option: true }],
+  context: async ({ context, introSeen }, use) => {
+    if (introSeen) await context.addInitScript(markIntroSeen);
+    await use(context);
+  },
   page: async ({ page }, use) => {
     const csp = await watchCsp(page);
     await use(page);
     csp.assertNone();
   },
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  office: async ({}, use) => {
+  // Journeys that open phones of their own (browser.newContext) get the same installation.
+  office: async ({ browser, introSeen }, use) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'office-journey-'));
     // Port 0: the server takes a free port itself and reports it, so journeys never race for one.
     const env: NodeJS.ProcessEnv = {
@@ -95,7 +106,19 @@ export const test = base.extend<{ office: JourneyOffice }>({
       const { stdout } = await promisify(execFile)(tsx, [path.join(repo, 'server', 'src', 'admin', 'cli.ts'), ...args], { env });
       return stdout;
     };
-    await use({ url, env, office });
+    const newContext = browser.newContext;
+    if (introSeen) {
+      browser.newContext = async function (this: typeof browser, ...args: Parameters<typeof newContext>) {
+        const created = await newContext.apply(this, args);
+        await created.addInitScript(markIntroSeen);
+        return created;
+      };
+    }
+    try {
+      await use({ url, env, office });
+    } finally {
+      browser.newContext = newContext;
+    }
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000);

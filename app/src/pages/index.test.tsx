@@ -19,7 +19,6 @@ import { HubConnectionState } from '@microsoft/signalr';
 import { dropHubConnection, hubConnection } from '../share/realtime.ts';
 import * as user from '../share/user.ts';
 import { BELL_LABEL, MENU_LABEL, STORIES_LABEL } from './index.tsx';
-import { COMING_TEXT } from './placeholder.tsx';
 
 let t: TestOffice;
 let officeConfig: AppConfig;
@@ -123,7 +122,7 @@ describe('the tabs', () => {
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(pageNodes().get(4)?.style.transform).not.toBe('translateX(0%)');
     await arriveAt(4);
-    expect(within(shownPage()).getByText(COMING_TEXT)).toBeTruthy();
+    expect(await within(shownPage()).findByRole('heading', { name: 'راهنما' })).toBeTruthy();
   });
 
   it('makes requests, transactions and support anew each time they come into view, and keeps dashboard and help', async () => {
@@ -222,7 +221,7 @@ describe('the app bar', () => {
   it('the stories button opens the story viewer as a page', async () => {
     await openShell(() => user.usrHasStory.set(true));
     await userEvent.click(screen.getByRole('button', { name: STORIES_LABEL }));
-    expect(names()).toEqual(['/home', 'StoryViewer']);
+    expect(names()).toEqual(['/home', '/storyViewer']);
   });
 });
 

@@ -7,7 +7,7 @@ import bellIcon from '@tabler/icons/outline/bell.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../assets/logo.svg?raw';
 import { BlinkButton } from '../components/blinkButton.tsx';
-import { isMounted, pushNamed, Screen, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
+import { isMounted, pushNamed, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { checkChanges } from '../share/launch.tsx';
 import { appName } from '../platform/package.ts';
@@ -26,7 +26,6 @@ import {
   usrMsgCount,
 } from '../share/user.ts';
 import styles from './index.module.css';
-import { Placeholder } from './placeholder.tsx';
 import { AppBarIcon } from './shell/appBarIcon.tsx';
 import { BottomBar, pageId } from './shell/bottomBar.tsx';
 import { Drawer } from './shell/drawer.tsx';
@@ -62,7 +61,7 @@ export function afterFirstFrame(ctx: Ctx, jumpToSelected: () => void): void {
   checkChanges(ctx).catch(failed('the changes notice failed'));
 }
 
-function StoriesButton({ ctx }: { ctx: Ctx }) {
+function StoriesButton() {
   const logoText = useStore(strLogo);
   const logoType = useStore(strLogoType);
   const alarmColor = useStore(strAlarmColor);
@@ -76,7 +75,7 @@ function StoriesButton({ ctx }: { ctx: Ctx }) {
       logoColor={logoColor}
       isBlink={isBlink}
       label={STORIES_LABEL}
-      onTap={() => void Screen.show(ctx, <Placeholder title="استوری" />, { screen: 'StoryViewer' })}
+      onTap={() => void pushNamed('/storyViewer').catch(failed('the stories did not open'))}
     />
   );
 }
@@ -146,7 +145,7 @@ export function Pages() {
         </div>
         <div className={styles.actions}>
           {/* Read as the shell is drawn: a story that arrives later shows at the next redraw. */}
-          {usrHasStory.get() && <StoriesButton ctx={ctx} />}
+          {usrHasStory.get() && <StoriesButton />}
           <Bell onTap={() => pageController.jumpToPage(SUPPORT_TAB)} />
         </div>
       </header>

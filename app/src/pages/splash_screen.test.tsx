@@ -33,6 +33,7 @@ let online = true;
 
 const routes: RouteEntry[] = [
   { name: '/', screen: 'SplashScreen', create: () => <SplashScreen /> },
+  { name: '/intro', screen: 'Intro', create: () => <p>intro</p> },
   { name: '/login', screen: 'LoginScreen', create: () => <p>login</p> },
   { name: '/home', screen: 'Pages', create: () => <p>home</p> },
 ];
@@ -47,8 +48,10 @@ afterAll(async () => {
   await t.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
+  // An installation that has shown its introduction already, unless a test says otherwise.
+  await setPref('intro', true);
   resetData();
   setConfig(office);
   online = true;
@@ -184,5 +187,16 @@ describe('SplashScreen', () => {
     launch();
     await afterChecks(() => expect(screens()).toEqual(['LoginScreen']));
     expect(reader.asked).toBe(0);
+  });
+
+  it.each([
+    ['a new installation shows the introduction', [], 'Intro'],
+    ['once shown, the login follows', [['intro', 'true']], 'LoginScreen'],
+    ['an installation where someone signed in before goes to the login', [['usrID', '"7"']], 'LoginScreen'],
+  ])('without a stored sign-in: %s', async (_case, stored, expected) => {
+    localStorage.clear();
+    for (const [key, value] of stored as [string, string][]) localStorage.setItem(key, value);
+    launch();
+    await afterChecks(() => expect(screens()).toEqual([expected]));
   });
 });

@@ -16,6 +16,7 @@ import { LoadingView, TryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
 import { appName, appVersion } from '../platform/package.ts';
 import { SvgIcon } from '../components/svgIcon.tsx';
+import { isFirstLaunch } from '../share/introduction.ts';
 import { isLogin, login } from '../share/user.ts';
 import { getPageInfo, setInfo } from '../share/userLog.ts';
 import styles from './splash_screen.module.css';
@@ -58,7 +59,9 @@ interface SplashActions {
 async function signInDecision(ctx: Ctx, actions: SplashActions): Promise<void> {
   try {
     if (!(await isLogin())) {
-      pushReplacementNamed('/login').catch((error: unknown) => MSG.error(ctx, error));
+      // The first launch of an installation shows the introduction once, before the login.
+      const route = (await isFirstLaunch()) ? '/intro' : '/login';
+      pushReplacementNamed(route).catch((error: unknown) => MSG.error(ctx, error));
       return;
     }
     if (!(await noFingerprint()) && !(await isAuthenticatedFingerprint())) {

@@ -13,6 +13,8 @@ export interface Preferences {
   version: string;
   /** Whether fingerprint unlock is on. */
   fingerprint: boolean;
+  /** The introduction has been shown on this installation. */
+  intro: boolean;
 }
 
 export type PreferenceKey = keyof Preferences;
@@ -24,6 +26,7 @@ export const prefKeys = {
   theme: 'theme',
   version: 'version',
   fingerprint: 'fingerprint',
+  intro: 'intro',
 } as const satisfies { [K in PreferenceKey]: K };
 
 const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
@@ -32,6 +35,7 @@ const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
   theme: 'boolean',
   version: 'string',
   fingerprint: 'boolean',
+  intro: 'boolean',
 };
 
 export class PreferenceError extends Error {

@@ -85,7 +85,11 @@ describe('the route table', () => {
 
   it('opens the screens that are not built yet as their own placeholder page, right to left', async () => {
     render(<MyApp initialRoute="/intro" />);
-    for (const [name, screen] of expected.filter(([n]) => !['/', '/home', '/login', '/information'].includes(n))) {
+    const built = [
+      '/', '/home', '/login', '/information',
+      '/transfer', '/card', '/sheba', '/creditCard', '/exchange', '/investment', '/insurance',
+    ];
+    for (const [name, screen] of expected.filter(([n]) => !built.includes(n))) {
       act(() => {
         void pushNamed(name);
       });

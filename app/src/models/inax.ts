@@ -2,6 +2,7 @@
 // They carry the transfer password, so they travel as POST bodies, every value as text. The
 // reply is one JSON text holding the outcome, for `jsonToMap`.
 import { expectText, httpPost, toText, type BodyParams } from '../rest/rest.ts';
+import { moneyCallOptions, type MoneyCallOptions } from './requests.ts';
 
 type Text = string | number;
 
@@ -40,7 +41,7 @@ function texts(pairs: readonly (readonly [string, Text | null | undefined])[]): 
   return Object.fromEntries(pairs.map(([key, value]) => [key, toText(value)]));
 }
 
-export async function topUp(record: TopUpRecord): Promise<string> {
+export async function topUp(record: TopUpRecord, options: MoneyCallOptions = {}): Promise<string> {
   return httpPost('Inax/TopUp', texts([
     ['usrID', record.usrID],
     ['prdID', record.prdID],
@@ -52,10 +53,10 @@ export async function topUp(record: TopUpRecord): Promise<string> {
     ['topup_mobile', record.topup_mobile],
     ['topup_charge_type', record.topup_charge_type ?? 'normal'],
     ['topup_order_id', record.topup_order_id ?? '1303'],
-  ]), expectText);
+  ]), expectText, moneyCallOptions(options));
 }
 
-export async function internet(record: InternetRecord): Promise<string> {
+export async function internet(record: InternetRecord, options: MoneyCallOptions = {}): Promise<string> {
   return httpPost('Inax/Internet', texts([
     ['usrID', record.usrID],
     ['prdID', record.prdID],
@@ -70,5 +71,5 @@ export async function internet(record: InternetRecord): Promise<string> {
     // The office sells every package as prepaid, whatever SIM type the screen shows.
     ['internet_sim_type', record.internet_sim_type ?? 'credit'],
     ['internet_order_id', record.internet_order_id ?? '302'],
-  ]), expectText);
+  ]), expectText, moneyCallOptions(options));
 }

@@ -1,5 +1,5 @@
 // The customer's service requests: the list, and filing a new one.
-import { expectArray, httpGet, httpPost, toInt, toText } from '../rest/rest.ts';
+import { expectArray, httpGet, httpPost, toInt, toText, type CallOptions } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Requests', [
@@ -55,8 +55,22 @@ export interface RequestRecord {
   attFile?: string;
 }
 
+/** How a money request travels besides its body. */
+export interface MoneyCallOptions {
+  /**
+   * Names one confirmed payment: the office answers a repeat of the same key with its first
+   * reply and moves no money again.
+   */
+  idempotencyKey?: string;
+}
+
+/** The call's own headers for a money request. */
+export function moneyCallOptions({ idempotencyKey }: MoneyCallOptions = {}): CallOptions {
+  return idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } };
+}
+
 /** Files a request; the reply's first element carries `rqtID` (> 0 on success) and `description`. */
-export async function insertRequest(body: RequestRecord): Promise<unknown[]> {
+export async function insertRequest(body: RequestRecord, options: MoneyCallOptions = {}): Promise<unknown[]> {
   const entries: [string, unknown][] = [];
   const put = (key: string, value: unknown) => { if (value !== undefined) entries.push([key, value]); };
   put('rqtCode', body.rqtCode);
@@ -69,5 +83,5 @@ export async function insertRequest(body: RequestRecord): Promise<unknown[]> {
   put('rqtSource', body.rqtSource);
   put('rqtTrackCode', body.rqtTrackCode);
   put('attFile', body.attFile);
-  return httpPost('Requests/Insert', Object.fromEntries(entries), expectArray);
+  return httpPost('Requests/Insert', Object.fromEntries(entries), expectArray, moneyCallOptions(options));
 }

@@ -137,11 +137,18 @@ interface Call {
   body?: BodyParams;
   /** The reply body is of no interest (insert endpoints): it is not decoded. */
   ignoreBody?: boolean;
+  /** Headers of the call's own (an idempotency key); they cannot replace the session or the body's type. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** Options of a single call. */
+export interface CallOptions {
+  headers?: Readonly<Record<string, string>>;
 }
 
 async function send(call: Call): Promise<unknown> {
   const { method, path } = call;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...call.headers };
   const token = tokenSource();
   if (token) headers.Authorization = `Bearer ${token}`;
   let payload: string | undefined;
@@ -192,9 +199,9 @@ export async function httpGet<T>(path: string, params?: QueryParams, read?: (bod
 }
 
 export function httpPost(path: string, body: BodyParams): Promise<unknown>;
-export function httpPost<T>(path: string, body: BodyParams, read: (body: unknown) => T): Promise<T>;
-export async function httpPost<T>(path: string, body: BodyParams, read?: (body: unknown) => T): Promise<unknown> {
-  const reply = await send({ method: 'POST', path, body });
+export function httpPost<T>(path: string, body: BodyParams, read: (body: unknown) => T, options?: CallOptions): Promise<T>;
+export async function httpPost<T>(path: string, body: BodyParams, read?: (body: unknown) => T, options: CallOptions = {}): Promise<unknown> {
+  const reply = await send({ method: 'POST', path, body, headers: options.headers });
   return read ? readWith('POST', path, reply, read) : reply;
 }
 

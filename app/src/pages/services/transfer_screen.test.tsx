@@ -1,0 +1,290 @@
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+// The transfer screen on the service frame, against a real office: the checks in their order,
+// the account look-up and its refusals, the confirmation, and the one request with its guard
+// against a double payment.
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SERVICE, USER } from '../../../../server/src/db/demo.ts';
+import { startTestOffice, type TestOffice } from '../../../../server/test/harness.ts';
+import { ToastHost } from '../../components/customToast.tsx';
+import { getUserByID, loginByUsername } from '../../models/users.ts';
+import { Navigator, pushNamed, stack, type RouteEntry } from '../../platform/navigator.tsx';
+import { setPref } from '../../platform/prefs.ts';
+import { setConfig } from '../../rest/config.ts';
+import * as user from '../../share/user.ts';
+import { state, TransferScreen, txtAccount } from './transfer_screen.tsx';
+
+const TITLE = 'انتقال وجه';
+const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
+const ERROR_TEXT = 'خطایی هنگام ارتباط با سرور رخ داد.\n لطفا با پشتیبانی تماس بگیرید.';
+const NOTICE = 'انتقال وجه میان حساب های صرافی بی درنگ انجام می شود و قابل بازگشت نیست.';
+
+let t: TestOffice;
+let realFetch: typeof fetch;
+let token: string;
+
+interface Sent { path: string; method: string; body: Record<string, unknown> | null; key: string | null; raw: string }
+const sent: Sent[] = [];
+const failing = new Set<string>();
+const held = new Map<string, Promise<void>>();
+/** Paths answered by the test instead of the office. */
+const answers = new Map<string, string>();
+const apiPath = (url: string) => new URL(url).pathname.replace(/^\/api\//, '');
+const inserts = () => sent.filter((s) => s.path === 'Requests/Insert');
+const lookups = () => sent.filter((s) => s.path === 'Accounts/GetByAccountNumber');
+
+beforeAll(async () => {
+  t = await startTestOffice();
+  realFetch = globalThis.fetch;
+  setConfig({ apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] });
+  token = ((await loginByUsername('sara', 'sara1234'))[0] as { usrCode: string }).usrCode;
+  t.secrets.add(token);
+});
+
+afterAll(async () => {
+  setConfig(null);
+  await t.close();
+});
+
+beforeEach(async () => {
+  sent.length = 0;
+  failing.clear();
+  held.clear();
+  answers.clear();
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+    const path = apiPath(input);
+    const headers = new Headers(init?.headers);
+    const raw = typeof init?.body === 'string' ? init.body : '';
+    sent.push({ path, method: init?.method ?? 'GET', body: raw ? JSON.parse(raw) as Record<string, unknown> : null, key: headers.get('Idempotency-Key'), raw });
+    await held.get(path);
+    if (failing.has(path)) throw new TypeError('Failed to fetch');
+    const answer = answers.get(path);
+    if (answer !== undefined) return new Response(answer, { status: 200, headers: { 'Content-Type': 'application/json' } });
+    return realFetch(input, init);
+  });
+  localStorage.clear();
+  user.resetData();
+  state.isLoading.set(false);
+  await setPref('token', token);
+  await setPref('usrID', String(USER.sara));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const table: RouteEntry[] = [
+  { name: '/home', screen: 'Pages', create: () => <h1>shell</h1> },
+  { name: '/transfer', screen: 'TransferScreen', create: () => <TransferScreen /> },
+];
+const args = [{ srvID: SERVICE.transfer }, { title: TITLE }, { icon: '<svg xmlns="http://www.w3.org/2000/svg"/>' }, { page: 'transfer' }];
+const db = () => t.office.ctx.db;
+const balance = (usrId: number) => (db().prepare("SELECT balance FROM accounts WHERE usr_id = ?").get(usrId) as { balance: number }).balance;
+
+async function open() {
+  render(
+    <>
+      <Navigator routes={table} initialRoute="/home" />
+      <ToastHost />
+    </>,
+  );
+  const data = await getUserByID(USER.sara);
+  await act(() => user.setData(stack.get()[0]!.ctx, { data }));
+  act(() => void pushNamed('/transfer', args));
+  const page = await screen.findByRole('main');
+  await within(page).findByText(NOTICE);
+  return { page, ui: userEvent.setup() };
+}
+
+const field = (hint: string) => within(screen.getByRole('main')).getByLabelText(hint) as HTMLInputElement;
+const button = () => within(screen.getByRole('main')).getByRole('button', { name: 'انتقال' });
+
+async function fill(ui: ReturnType<typeof userEvent.setup>, { amount = '', account = '', password = '' }) {
+  if (amount) await ui.type(field(HINTS.amount), amount);
+  if (account) await ui.type(field(HINTS.account), account);
+  if (password) await ui.type(field(HINTS.password), password);
+}
+
+async function box(title: string) {
+  const dialog = within(await screen.findByRole('dialog'));
+  expect(dialog.getByRole('heading').textContent).toBe(title);
+  return dialog;
+}
+
+async function expectError(ui: ReturnType<typeof userEvent.setup>, text: string) {
+  const dialog = await box('خطا');
+  expect(dialog.getByText(text, { normalizer: (shown) => shown })).toBeTruthy();
+  await ui.click(dialog.getByRole('button', { name: 'بستن' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+describe('opening', () => {
+  it('shows the title, the balance, the notice and three empty boxes; a second visit starts empty again', async () => {
+    txtAccount.text = '999-999-999';
+    const { page, ui } = await open();
+    expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe(TITLE);
+    expect(within(page).getByText('50,000,000')).toBeTruthy();
+    expect(state.srvID).toBe(SERVICE.transfer);
+    expect([field(HINTS.amount).value, field(HINTS.account).value, field(HINTS.password).value]).toEqual(['', '', '']);
+    expect(sent.some((s) => s.path === 'Services/GetServiceByID' && s.method === 'GET')).toBe(true);
+    await fill(ui, { amount: '1250000', account: '400500600' });
+    expect([field(HINTS.amount).value, field(HINTS.account).value]).toEqual(['1,250,000', '400-500-600']);
+  });
+});
+
+describe('checks', () => {
+  it.each([
+    [{}, 'لطفا مبلغ را وارد کنید.'],
+    [{ account: '400500600', password: '1111' }, 'لطفا مبلغ را وارد کنید.'],
+    [{ amount: '1000', password: '1111' }, 'لطفا شماره حساب را وارد کنید.'],
+    [{ amount: '1000', account: '40050060', password: '1111' }, 'شماره حساب وارد شده صحیح نیست.'],
+    [{ amount: '1000', account: '400500600' }, 'لطفا رمز انتقال را وارد کنید.'],
+  ])('%o: "%s", and nothing asked of the office', async (typed, text) => {
+    const { ui } = await open();
+    await fill(ui, typed);
+    sent.length = 0;
+    await ui.click(button());
+    await expectError(ui, text);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the account look-up', () => {
+  it.each([
+    ['100200300', 'این شماره حساب متعلق به شماست.'],
+    ['111222333', 'شماره حساب مسدود است.'],
+    ['999888777', 'شماره حساب یافت نشد.'],
+  ])('%s: "%s", the button free again, nothing filed', async (account, text) => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1000', account, password: '1111' });
+    await ui.click(button());
+    await expectError(ui, text);
+    expect(lookups().map((s) => new URL(`${t.url}/${s.path}`).pathname)).toHaveLength(1);
+    expect(state.isLoading.get()).toBe(false);
+    expect(button().getAttribute('aria-busy')).toBe('false');
+    expect(inserts()).toEqual([]);
+  });
+
+  it('a look-up that gets no answer shows the server-error box and frees the button', async () => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1000', account: '400500600', password: '1111' });
+    failing.add('Accounts/GetByAccountNumber');
+    await ui.click(button());
+    await expectError(ui, ERROR_TEXT);
+    expect(state.isLoading.get()).toBe(false);
+  });
+
+  it('keeps the button busy while the look-up runs, and a tap then does nothing', async () => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1000', account: '400500600', password: '1111' });
+    let release!: () => void;
+    held.set('Accounts/GetByAccountNumber', new Promise((resolve) => { release = resolve; }));
+    await ui.click(button());
+    await waitFor(() => expect(button().getAttribute('aria-busy')).toBe('true'));
+    await ui.click(button());
+    release();
+    await box(TITLE);
+    expect(lookups()).toHaveLength(1);
+  });
+});
+
+describe('confirming', () => {
+  it('summarises the account groups reversed, the owner and the amount as typed; "خیر" sends nothing and a new press asks again', async () => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1250000', account: '400500600', password: '1111' });
+    await ui.click(button());
+    const dialog = await box(TITLE);
+    const text = 'اطلاعات زیر را تایید می کنید؟\n\n شماره حساب: 600-500-400\nنام صاحب حساب: رضا احمدی\nمبلغ انتقال: 1,250,000 ریال';
+    expect(dialog.getByText(text, { normalizer: (shown) => shown })).toBeTruthy();
+    await ui.click(dialog.getByRole('button', { name: 'خیر' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(inserts()).toEqual([]);
+    expect(field(HINTS.account).value).toBe('400-500-600');
+    await ui.click(button());
+    await box(TITLE);
+    expect(lookups()).toHaveLength(2);
+  });
+
+  it('"بله" files the transfer with its keys in order and a key of its own, toasts, closes, and the money moves', async () => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1250000', account: '400500600', password: '1111' });
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await screen.findByText('انتقال وجه با موفقیت انجام شد.');
+    await waitFor(() => expect(stack.get().map((e) => e.name)).toEqual(['/home']));
+    const [insert] = inserts();
+    expect(insert!.raw).toBe(JSON.stringify({ rqtCode: '1111', srvID: SERVICE.transfer, rqtAmount: '1250000', rqtSrcAcc: user.accID, createBy: String(USER.sara), rqtDestination: '400500600' }));
+    expect(insert!.key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(balance(USER.sara)).toBe(50_000_000 - 1_250_000);
+    expect(balance(USER.reza)).toBe(10_000_000 + 1_250_000);
+    // The refresh with its signal follows on its own.
+    await waitFor(() => expect(user.accAmountDesc.get()).toBe('48,750,000'));
+  });
+
+  it('a refusal shows the office\'s own text, keeps the boxes, and the next confirmation carries a new key', async () => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1000', account: '400500600', password: '9999' });
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await expectError(ui, 'رمز انتقال اشتباه است.');
+    expect(field(HINTS.password).value).toBe('9999');
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await expectError(ui, 'رمز انتقال اشتباه است.');
+    const [first, second] = inserts();
+    expect(second!.key).not.toBe(first!.key);
+    expect(state.isLoading.get()).toBe(false);
+  });
+
+  it('retries a request that got no answer with the same key, and after an answer a new one', async () => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1000', account: '400500600', password: '1111' });
+    failing.add('Requests/Insert');
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await expectError(ui, ERROR_TEXT);
+    failing.delete('Requests/Insert');
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await waitFor(() => expect(stack.get().map((e) => e.name)).toEqual(['/home']));
+    const [lost, retried] = inserts();
+    expect(retried!.key).toBe(lost!.key);
+    expect(retried!.raw).toBe(lost!.raw);
+    expect(balance(USER.sara)).toBe(50_000_000 - 1_250_000 - 1000);
+  });
+
+  it.each([
+    ['[]', 'an empty array'],
+    ['{"rqtID": 5}', 'an object'],
+    ['[{"rqtID": "x", "description": ""}]', 'a text id'],
+    ['[{"rqtID": 5}]', 'no description'],
+  ])('a reply of %s (%s) shows the server-error box and leaves the screen open', async (reply) => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1000', account: '400500600', password: '1111' });
+    answers.set('Requests/Insert', reply);
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await expectError(ui, ERROR_TEXT);
+    expect(stack.get().map((e) => e.name)).toEqual(['/home', '/transfer']);
+    expect(state.isLoading.get()).toBe(false);
+  });
+
+  it('ignores a tap on the button while the request runs', async () => {
+    const { ui } = await open();
+    await fill(ui, { amount: '1000', account: '400500600', password: '1111' });
+    let release!: () => void;
+    held.set('Requests/Insert', new Promise((resolve) => { release = resolve; }));
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await waitFor(() => expect(inserts()).toHaveLength(1));
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    await ui.click(button());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    release();
+    await screen.findByText('انتقال وجه با موفقیت انجام شد.');
+    expect(inserts()).toHaveLength(1);
+    expect(lookups()).toHaveLength(1);
+  });
+});

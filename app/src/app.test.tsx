@@ -88,6 +88,7 @@ describe('the route table', () => {
     const built = [
       '/', '/home', '/login', '/information',
       '/transfer', '/card', '/sheba', '/creditCard', '/exchange', '/investment', '/insurance',
+      '/deposit', '/depositRequest', '/charge', '/internet',
     ];
     for (const [name, screen] of expected.filter(([n]) => !built.includes(n))) {
       act(() => {

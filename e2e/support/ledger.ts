@@ -3,6 +3,11 @@ import Database from 'better-sqlite3';
 import { expect } from '@playwright/test';
 import type { JourneyOffice } from './office.ts';
 
+/** Read-only, waiting out the server's own writes rather than failing on them. */
+function open(file: string): Database.Database {
+  return new Database(file, { readonly: true, fileMustExist: true, timeout: 5000 });
+}
+
 export interface LedgerState {
   /** Movements whose rows are not exactly -amount and +amount. */
   unbalanced: unknown[];
@@ -18,7 +23,7 @@ export interface LedgerState {
 export function readLedger(office: JourneyOffice): LedgerState {
   const file = office.env.OFFICE_DB;
   if (!file) throw new Error('the journey office has no database file');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = open(file);
   try {
     const unbalanced = db.prepare(
       `SELECT m.mov_id AS movId, m.amount, count(l.led_id) AS rows, sum(l.amount) AS sum,
@@ -53,7 +58,7 @@ export function expectBalancedLedger(office: JourneyOffice): LedgerState {
 
 /** Runs a read-only query against the journey office's database. */
 export function queryOffice<T>(office: JourneyOffice, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(office.env.OFFICE_DB!, { readonly: true, fileMustExist: true });
+  const db = open(office.env.OFFICE_DB!);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {

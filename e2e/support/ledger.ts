@@ -1,64 +1,61 @@
-// The office's books as the journey's own server left them, read straight from its SQLite file.
+// The office's books after a journey, read from its SQLite file: every movement one balanced
+// pair of ledger rows, every balance the sum of its rows, no customer below zero.
 import Database from 'better-sqlite3';
 import { expect } from '@playwright/test';
 import type { JourneyOffice } from './office.ts';
 
 /** Read-only, waiting out the server's own writes rather than failing on them. */
-function open(file: string): Database.Database {
+function open(office: JourneyOffice): Database.Database {
+  const file = office.env.OFFICE_DB;
+  if (!file) throw new Error('the journey office has no database file');
   return new Database(file, { readonly: true, fileMustExist: true, timeout: 5000 });
 }
 
 export interface LedgerState {
-  /** Movements whose rows are not exactly -amount and +amount. */
-  unbalanced: unknown[];
+  /** Movements whose rows are not exactly +amount and -amount. */
+  unbalancedMovements: number[];
   /** Accounts whose balance is not the sum of their ledger rows. */
-  drift: unknown[];
-  /** Accounts other than the bank's below zero. */
-  negative: unknown[];
-  /** The sum of every balance, the office's accounts included: money is only ever moved. */
+  driftingAccounts: number[];
+  /** The sum of every ledger row: 0 in balanced books. */
   total: number;
-  movements: number;
+  /** Customer and office accounts (the outside bank aside) below zero. */
+  negative: number[];
 }
 
 export function readLedger(office: JourneyOffice): LedgerState {
-  const file = office.env.OFFICE_DB;
-  if (!file) throw new Error('the journey office has no database file');
-  const db = open(file);
+  const db = open(office);
   try {
     const unbalanced = db.prepare(
-      `SELECT m.mov_id AS movId, m.amount, count(l.led_id) AS rows, sum(l.amount) AS sum,
-              min(l.amount) AS debit, max(l.amount) AS credit
-         FROM movements m LEFT JOIN ledger l ON l.mov_id = m.mov_id
+      `SELECT m.mov_id AS id FROM movements m LEFT JOIN ledger l ON l.mov_id = m.mov_id
         GROUP BY m.mov_id
-       HAVING count(l.led_id) <> 2 OR sum(l.amount) <> 0 OR max(l.amount) <> m.amount OR min(l.amount) <> -m.amount`,
-    ).all();
-    const drift = db.prepare(
-      `SELECT a.acc_id AS accId, a.balance, coalesce(sum(l.amount), 0) AS ledger
-         FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id
+       HAVING count(l.led_id) <> 2 OR coalesce(sum(l.amount), 1) <> 0
+           OR max(l.amount) <> m.amount OR min(l.amount) <> -m.amount`,
+    ).all() as { id: number }[];
+    const drifting = db.prepare(
+      `SELECT a.acc_id AS id FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id
         GROUP BY a.acc_id HAVING a.balance <> coalesce(sum(l.amount), 0)`,
-    ).all();
-    const negative = db.prepare("SELECT acc_id AS accId, balance FROM accounts WHERE kind <> 'bank' AND balance < 0").all();
-    const { total } = db.prepare('SELECT coalesce(sum(balance), 0) AS total FROM accounts').get() as { total: number };
-    const { movements } = db.prepare('SELECT count(*) AS movements FROM movements').get() as { movements: number };
-    return { unbalanced, drift, negative, total, movements };
+    ).all() as { id: number }[];
+    const total = (db.prepare('SELECT coalesce(sum(amount), 0) AS s FROM ledger').get() as { s: number }).s;
+    const negative = db.prepare("SELECT acc_id AS id FROM accounts WHERE kind <> 'bank' AND balance < 0").all() as { id: number }[];
+    return { unbalancedMovements: unbalanced.map((r) => r.id), driftingAccounts: drifting.map((r) => r.id), total, negative: negative.map((r) => r.id) };
   } finally {
     db.close();
   }
 }
 
-/** Every movement a balanced pair, every balance its ledger's sum, nobody but the bank below zero. */
-export function expectBalancedLedger(office: JourneyOffice): LedgerState {
-  const state = readLedger(office);
-  expect(state.unbalanced).toEqual([]);
-  expect(state.drift).toEqual([]);
-  expect(state.negative).toEqual([]);
-  expect(state.total).toBe(0);
-  return state;
+/** Fails the journey unless the office's books balance. */
+export function expectLedgerBalanced(office: JourneyOffice): void {
+  expect(readLedger(office)).toEqual({ unbalancedMovements: [], driftingAccounts: [], total: 0, negative: [] });
+}
+
+/** The balance of a customer's account by its number, from the books. */
+export function balanceOf(office: JourneyOffice, accNumber: string): number {
+  return queryOffice<{ balance: number }>(office, 'SELECT balance FROM accounts WHERE acc_number = ?', accNumber)[0]!.balance;
 }
 
 /** Runs a read-only query against the journey office's database. */
 export function queryOffice<T>(office: JourneyOffice, sql: string, ...params: unknown[]): T[] {
-  const db = open(office.env.OFFICE_DB!);
+  const db = open(office);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {

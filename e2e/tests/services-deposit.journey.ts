@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { expectBalancedLedger, queryOffice } from '../support/ledger.ts';
+import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
 
 declare global {
@@ -119,7 +119,7 @@ test('the bank panels: card numbers read in order, the QR code holds the account
   await dialog.getByRole('button', { name: 'بستن' }).click();
   await expect(dialog).toHaveCount(0);
 
-  expectBalancedLedger(office);
+  expectLedgerBalanced(office);
 });
 
 test('deposit requests: the refusals, a tracking code alone, a photo alone with its upload, and the office accepting it', async ({ page, office }, testInfo) => {
@@ -216,5 +216,5 @@ test('deposit requests: the refusals, a tracking code alone, a photo alone with 
   await office.office('settle', '--request', String(second.rqtId), '--done');
   await expect(dashboard.getByText('52,000,000', { exact: true })).toBeVisible();
 
-  expectBalancedLedger(office);
+  expectLedgerBalanced(office);
 });

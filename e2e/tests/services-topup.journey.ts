@@ -3,7 +3,7 @@
 // own number, and a purchase shows both codes and takes the amount from her balance. Internet
 // packages are listed by SIM type and always bought as prepaid.
 import type { Locator, Page, Request, Route } from '@playwright/test';
-import { expectBalancedLedger, queryOffice } from '../support/ledger.ts';
+import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
 
 // The journey holds a reply back with page.route, which sees no request a service worker makes.
@@ -147,7 +147,7 @@ test('top-up: one load per operator, a late reply for another operator is droppe
   await expect(dashboard(page).getByText('49,980,000', { exact: true })).toBeVisible();
   expect(loads).toEqual(['RTL', 'MCI', 'MTN']);
 
-  expectBalancedLedger(office);
+  expectLedgerBalanced(office);
 });
 
 test('internet: the packages of the chosen SIM type, bought as prepaid', async ({ page, office }, testInfo) => {
@@ -204,5 +204,5 @@ test('internet: the packages of the chosen SIM type, bought as prepaid', async (
   await expect(tiles(again)).toHaveCount(2);
   expect(loads.at(-1)).toBe('SHT/permanent');
 
-  expectBalancedLedger(office);
+  expectLedgerBalanced(office);
 });

@@ -207,3 +207,22 @@ describe('purchases', () => {
     })).rejects.toMatchObject({ failure: 'shape', path: 'Inax/TopUp' });
   });
 });
+
+describe('money calls with an idempotency key', () => {
+  const top = { usrID: '1', prdID: 12, srvID: 6, accID: '1', rqtCode: '1111', topup_operator: 'MCI', topup_amount: '10000', topup_mobile: '09120000001' };
+  const net = {
+    usrID: 1, prdID: '40', srvID: '7', accID: 1, rqtCode: '1111', internet_product_id: 'P-9', internet_operator: 'RTL',
+    internet_amount: 25000, internet_mobile: '09120000001', internet_type: 'daily',
+  };
+  it.each([
+    ['insertRequest', (key?: string) => insertRequest({ srvID: 1, rqtAmount: '1', rqtSrcAcc: '1', createBy: '1' }, key === undefined ? {} : { idempotencyKey: key }), '[]'],
+    ['topUp', (key?: string) => topUp(top, key === undefined ? {} : { idempotencyKey: key }), JSON.stringify('{}')],
+    ['internet', (key?: string) => internet(net, key === undefined ? {} : { idempotencyKey: key }), JSON.stringify('{}')],
+  ])('%s carries the key as its Idempotency-Key header, beside the session, and no header without one', async (_name, call, answer) => {
+    reply = answer;
+    await call('k3Y_-0123456789abcdefgh');
+    await call();
+    expect(arrivals.map((a) => a.headers['idempotency-key'])).toEqual(['k3Y_-0123456789abcdefgh', undefined]);
+    expect(arrivals.map((a) => a.headers.authorization)).toEqual(['Bearer session-token', 'Bearer session-token']);
+  });
+});

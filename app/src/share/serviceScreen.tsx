@@ -161,6 +161,7 @@ export interface FieldSpec {
 }
 
 export const AMOUNT_HINT = 'مبلغ';
+export const RECEIVER_HINT = 'نام گیرنده';
 /** The password hint of the transfer, card and Sheba screens. */
 export const MONEY_PASSWORD_HINT = 'رمز انتقال وجه';
 /** The password hint of the other screens. */

@@ -1,6 +1,9 @@
-// Not built yet: the route opens a page that says so.
-import { Placeholder } from '../placeholder.tsx';
+// The office's insurance service: its notice and its title, nothing to fill in.
+import { NoticeScreen, ServiceState } from '../../share/serviceScreen.tsx';
+
+// Working values of the screen, shared by every visit.
+export const state = new ServiceState();
 
 export function InsuranceScreen() {
-  return <Placeholder title="بیمه" />;
+  return <NoticeScreen state={state} />;
 }

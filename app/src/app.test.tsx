@@ -89,6 +89,7 @@ describe('the route table', () => {
       '/', '/home', '/login', '/information',
       '/transfer', '/card', '/sheba', '/creditCard', '/exchange', '/investment', '/insurance',
       '/intro', '/help', '/storyViewer', '/contact',
+      '/deposit', '/depositRequest', '/charge', '/internet',
     ];
     for (const [name, screen] of expected.filter(([n]) => !built.includes(n))) {
       act(() => {

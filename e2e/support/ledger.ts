@@ -4,6 +4,13 @@ import Database from 'better-sqlite3';
 import { expect } from '@playwright/test';
 import type { JourneyOffice } from './office.ts';
 
+/** Read-only, waiting out the server's own writes rather than failing on them. */
+function open(office: JourneyOffice): Database.Database {
+  const file = office.env.OFFICE_DB;
+  if (!file) throw new Error('the journey office has no database file');
+  return new Database(file, { readonly: true, fileMustExist: true, timeout: 5000 });
+}
+
 export interface LedgerState {
   /** Movements whose rows are not exactly +amount and -amount. */
   unbalancedMovements: number[];
@@ -16,9 +23,7 @@ export interface LedgerState {
 }
 
 export function readLedger(office: JourneyOffice): LedgerState {
-  const file = office.env.OFFICE_DB;
-  if (!file) throw new Error('the journey office has no database file');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = open(office);
   try {
     const unbalanced = db.prepare(
       `SELECT m.mov_id AS id FROM movements m LEFT JOIN ledger l ON l.mov_id = m.mov_id
@@ -45,9 +50,14 @@ export function expectLedgerBalanced(office: JourneyOffice): void {
 
 /** The balance of a customer's account by its number, from the books. */
 export function balanceOf(office: JourneyOffice, accNumber: string): number {
-  const db = new Database(office.env.OFFICE_DB!, { readonly: true, fileMustExist: true });
+  return queryOffice<{ balance: number }>(office, 'SELECT balance FROM accounts WHERE acc_number = ?', accNumber)[0]!.balance;
+}
+
+/** Runs a read-only query against the journey office's database. */
+export function queryOffice<T>(office: JourneyOffice, sql: string, ...params: unknown[]): T[] {
+  const db = open(office);
   try {
-    return (db.prepare('SELECT balance FROM accounts WHERE acc_number = ?').get(accNumber) as { balance: number }).balance;
+    return db.prepare(sql).all(...params) as T[];
   } finally {
     db.close();
   }

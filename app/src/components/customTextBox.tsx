@@ -172,6 +172,8 @@ export interface CustomTextBoxProps {
   onChanged?: (text: string) => void;
   onTap?: () => void;
   onSuffixTap?: () => void;
+  /** The accessible name of the tappable `suffixIcon`. */
+  suffixLabel?: string;
   textAlign?: 'center' | 'start' | 'end' | 'right' | 'left';
   maxLength?: number;
   readOnly?: boolean;
@@ -202,6 +204,7 @@ export function CustomTextBox({
   onChanged,
   onTap,
   onSuffixTap,
+  suffixLabel,
   textAlign = 'center',
   maxLength,
   readOnly = false,
@@ -286,7 +289,7 @@ export function CustomTextBox({
           </span>
         )}
         {left === 'suffix' && suffixIcon && (onSuffixTap ? (
-          <button type="button" tabIndex={-1} className={`${styles.icon} ${styles.left}`} onClick={onSuffixTap}>
+          <button type="button" tabIndex={-1} className={`${styles.icon} ${styles.left}`} aria-label={suffixLabel} onClick={onSuffixTap}>
             <SvgIcon colour={brandColour} svg={suffixIcon} width={30} height={30} />
           </button>
         ) : (

@@ -62,11 +62,16 @@ export interface MoneyCallOptions {
    * reply and moves no money again.
    */
   idempotencyKey?: string;
+  /** Reports the body's upload as it goes (a receipt photo): bytes sent, bytes in all. */
+  onSendProgress?: (sent: number, total: number) => void;
 }
 
-/** The call's own headers for a money request. */
-export function moneyCallOptions({ idempotencyKey }: MoneyCallOptions = {}): CallOptions {
-  return idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } };
+/** The call's own headers for a money request, and its upload reports. */
+export function moneyCallOptions({ idempotencyKey, onSendProgress }: MoneyCallOptions = {}): CallOptions {
+  return {
+    ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
+    ...(onSendProgress === undefined ? {} : { onSendProgress }),
+  };
 }
 
 /** Files a request; the reply's first element carries `rqtID` (> 0 on success) and `description`. */

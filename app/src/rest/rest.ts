@@ -5,6 +5,7 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 import { sessionToken } from '../platform/prefs.ts';
 import { config } from './config.ts';
+import { sendWithProgress, type SendProgress } from '../platform/upload.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -121,11 +122,24 @@ interface Call {
   ignoreBody?: boolean;
   /** Headers of the call's own (an idempotency key); they cannot replace the session or the body's type. */
   headers?: Readonly<Record<string, string>>;
+  /** Reports the body's upload as it goes (a receipt photo). */
+  onSendProgress?: SendProgress;
 }
 
 /** Options of a single call. */
 export interface CallOptions {
   headers?: Readonly<Record<string, string>>;
+  /** Reports the body's upload as it goes: bytes sent, bytes in all. */
+  onSendProgress?: SendProgress;
+}
+
+/** The status and text of a reply, through `fetch` or, to report the upload, through XMLHttpRequest. */
+async function exchange(method: Method, url: string, headers: Record<string, string>, payload: string | undefined, onSendProgress?: SendProgress) {
+  if (onSendProgress && payload !== undefined && method !== 'GET') {
+    return sendWithProgress({ method, url, headers, body: payload, onSendProgress });
+  }
+  const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit' });
+  return { status: response.status, text: await response.text() };
 }
 
 async function send(call: Call): Promise<unknown> {
@@ -143,9 +157,7 @@ async function send(call: Call): Promise<unknown> {
   let status: number;
   let text: string;
   try {
-    const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit' });
-    status = response.status;
-    text = await response.text();
+    ({ status, text } = await exchange(method, url, headers, payload, call.onSendProgress));
   } catch (error) {
     throw new RestError(method, path, 'transport', null, reason(error), { cause: error });
   }
@@ -183,7 +195,7 @@ export async function httpGet<T>(path: string, params?: QueryParams, read?: (bod
 export function httpPost(path: string, body: BodyParams): Promise<unknown>;
 export function httpPost<T>(path: string, body: BodyParams, read: (body: unknown) => T, options?: CallOptions): Promise<T>;
 export async function httpPost<T>(path: string, body: BodyParams, read?: (body: unknown) => T, options: CallOptions = {}): Promise<unknown> {
-  const reply = await send({ method: 'POST', path, body, headers: options.headers });
+  const reply = await send({ method: 'POST', path, body, headers: options.headers, onSendProgress: options.onSendProgress });
   return read ? readWith('POST', path, reply, read) : reply;
 }
 

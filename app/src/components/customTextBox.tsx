@@ -162,6 +162,8 @@ export interface CustomTextBoxProps {
   icon?: string;
   /** An SVG text for the icon at the left inside the box; tapping it runs `onSuffixTap`. */
   suffixIcon?: string;
+  /** The accessible name of the `suffixIcon` button. */
+  suffixLabel?: string;
   /** A small spinner instead of `suffixIcon`. */
   isLoading?: boolean;
   isRequired?: boolean;
@@ -202,6 +204,7 @@ export function CustomTextBox({
   onChanged,
   onTap,
   onSuffixTap,
+  suffixLabel,
   textAlign = 'center',
   maxLength,
   readOnly = false,
@@ -286,7 +289,7 @@ export function CustomTextBox({
           </span>
         )}
         {left === 'suffix' && suffixIcon && (onSuffixTap ? (
-          <button type="button" tabIndex={-1} className={`${styles.icon} ${styles.left}`} onClick={onSuffixTap}>
+          <button type="button" tabIndex={-1} className={`${styles.icon} ${styles.left}`} aria-label={suffixLabel} onClick={onSuffixTap}>
             <SvgIcon colour={brandColour} svg={suffixIcon} width={30} height={30} />
           </button>
         ) : (

@@ -18,6 +18,7 @@ const USAGE = `usage: npm run office -- <command> [options]
                                            publish one download source of a version
   notify --usr ID --kind Data|Deactivate|Notification|Story|Amount|Logout
   block --usr ID | unblock --usr ID
+  movements --usr ID --count N             give a demo customer N generated movements (deposits and withdrawals)
 
 Settings: OFFICE_URL (default http://127.0.0.1:$PORT, PORT 8080), OFFICE_ADMIN_TOKEN or the
 admin.token file beside OFFICE_DB (default data/office.db).
@@ -195,6 +196,11 @@ async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<str
       const blocked = args.command === 'block';
       const r = await call(conn(), 'POST', 'block', { usrID: whole(args, 'usr', true), blocked }) as { usrID: number };
       return [`customer ${r.usrID} ${blocked ? 'blocked' : 'unblocked'}`];
+    }
+    case 'movements': {
+      const r = await call(conn(), 'POST', 'movements', { usrID: whole(args, 'usr', true), count: whole(args, 'count', true) }) as
+        { usrID: number; count: number; balance: number };
+      return [`customer ${r.usrID} has ${r.count} more movements; balance ${r.balance} rials`];
     }
     default:
       throw new UsageError(`unknown command: ${args.command}`);

@@ -24,11 +24,13 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** Receives the scrolling element. */
   scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Told the scrolling element once it is in the page (null when it leaves). */
+  onScroller?: (element: HTMLDivElement | null) => void;
   className?: string;
   label?: string;
 }
 
-export function PullToRefresh({ onRefresh, children, scrollRef, className, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, scrollRef, onScroller, className, label }: PullToRefreshProps) {
   const own = useRef<HTMLDivElement>(null);
   const box = scrollRef ?? own;
   const [pull, setPull] = useState(0);
@@ -83,6 +85,12 @@ export function PullToRefresh({ onRefresh, children, scrollRef, className, label
       root.removeEventListener('touchcancel', reset);
     };
   }, [box]);
+
+  useEffect(() => {
+    if (!onScroller) return;
+    onScroller(box.current);
+    return () => onScroller(null);
+  }, [box, onScroller]);
 
   const offset = running ? PULL_REST : pull;
   const shown = running || pull > 0;

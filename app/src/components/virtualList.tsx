@@ -2,7 +2,7 @@
 // stand at their offsets in a box as tall as the whole list, so that the scroll bar, a fling and
 // the list's end behave as with every row present.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { ReactNode, RefObject } from 'react';
+import type { ReactNode } from 'react';
 import styles from './virtualList.module.css';
 
 /** Rows drawn beyond each edge of the screen, so that a quick scroll rarely shows a gap. */
@@ -10,8 +10,8 @@ const OVERSCAN = 10;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** The element that scrolls the list. */
-  scrollRef: RefObject<HTMLElement | null>;
+  /** The element that scrolls the list, once it is in the page. */
+  scrollElement: HTMLElement | null;
   /** A row's height before it has been measured. */
   estimate: number;
   keyOf: (item: T, index: number) => string | number;
@@ -19,11 +19,11 @@ export interface VirtualListProps<T> {
   label: string;
 }
 
-export function VirtualList<T>({ items, scrollRef, estimate, keyOf, render, label }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, scrollElement, estimate, keyOf, render, label }: VirtualListProps<T>) {
   // eslint-disable-next-line react-hooks/incompatible-library -- the list's rows follow its own subscription, not memoised props
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => estimate,
     overscan: OVERSCAN,
     getItemKey: (index) => keyOf(items[index]!, index),

@@ -37,7 +37,7 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, load, k
   const [isLoading] = useState(() => atom(true));
   const loading = useStore(isLoading);
   const loads = useRef(new LatestOnly());
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const refresh = useCallback(async () => {
     const counts = loads.current.begin();
@@ -75,8 +75,8 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, load, k
     );
   } else {
     content = (
-      <PullToRefresh onRefresh={refresh} scrollRef={scroller} className={styles.scroller}>
-        <VirtualList items={list} scrollRef={scroller} estimate={CARD_ESTIMATE} keyOf={keyOf} render={(record) => card(record)} label={label} />
+      <PullToRefresh onRefresh={refresh} onScroller={setScroller} className={styles.scroller}>
+        <VirtualList items={list} scrollElement={scroller} estimate={CARD_ESTIMATE} keyOf={keyOf} render={(record) => card(record)} label={label} />
       </PullToRefresh>
     );
   }

@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS } from '../../../server/src/db/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
+import { holdAnswers } from '../testing/heldFetch.ts';
 import { startOfficeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';
 import { ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
@@ -62,19 +63,6 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-/** Holds back the office's answers to one path until `release` is called. */
-function holdAnswers(path: string) {
-  const realFetch = globalThis.fetch;
-  const held: Array<() => void> = [];
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const response = await realFetch(input, init);
-    if (!String(input).includes(path)) return response;
-    await new Promise<void>((resolve) => held.push(resolve));
-    return response;
-  });
-  return { held, release: (index: number) => held[index]!() };
-}
 
 const cards = (kind: string) => [...document.querySelectorAll<HTMLElement>(`[data-card="${kind}"]`)];
 
@@ -140,10 +128,9 @@ describe('sara\'s lists', () => {
   it('drops the answer that arrives after the tab has gone', async () => {
     const hold = holdAnswers('CashFlowItem/GetCashByDtc');
     const view = render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
-    await waitFor(() => expect(hold.held).toHaveLength(1));
+    await waitFor(() => expect(hold.count).toBe(1));
     view.unmount();
-    await act(async () => hold.release(0));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => hold.release(0));
     expect(transactions.records.get()).toEqual([]);
     expect(stack.get().map((entry) => entry.kind)).toEqual(['page']);
   });

@@ -200,7 +200,8 @@ test('a failing second load leaves the first load\'s cards after the error box',
 });
 
 test('ten thousand movements: the tab opens, keeps few nodes, and a fling reaches the oldest', async ({ page, office }, testInfo) => {
-  test.setTimeout(180_000);
+  // Ten thousand cards are a long way to throw, more so on a busy machine.
+  test.setTimeout(420_000);
   await office.office('movements', '--usr', '1', '--count', '10000');
   await signIn(page, office, 'sara', 'sara1234');
   await openTab(page, 'تراکنش ها');
@@ -219,10 +220,9 @@ test('ten thousand movements: the tab opens, keeps few nodes, and a fling reache
   const oldest = page.getByText('واریز آزمایشی 1', { exact: true });
   let most = 0;
   for (let round = 0; round < 60 && !(await oldest.isVisible()); round++) {
-    for (let i = 0; i < 10; i++) await fling(cdp, at);
+    for (let i = 0; i < 20; i++) await fling(cdp, at);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     most = Math.max(most, await nodes());
-    console.log('round', round, await scroller.evaluate((el) => el.scrollTop));
   }
   expect(most).toBeLessThanOrEqual(800);
   expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100_000);

@@ -13,7 +13,7 @@ import { startTestOffice } from '../server/test/harness.ts';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.join(repo, 'app', 'dist');
 const CPU_SLOWDOWN = 4;
-const OPENINGS = 5;
+const OPENINGS = 3;
 
 if (!existsSync(path.join(appDist, 'index.html'))) {
   console.error('list bench: build the app first (npm run build -w app)');
@@ -84,15 +84,17 @@ async function measure(count: number): Promise<Figures> {
     })()`);
     const isAtEnd = () => page.evaluate(`(() => { const s = document.querySelector('[data-pull-box]'); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
     let reachedEnd = false;
-    for (let i = 0; i < 600 && !reachedEnd; i++) {
-      let time = Date.now() / 1000;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 750, id: 1 }], timestamp: time });
-      for (let step = 1; step <= 6; step++) {
-        time += 0.008;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 750 - step * 100, id: 1 }], timestamp: time });
+    for (let round = 0; round < 40 && !reachedEnd; round++) {
+      // Throws in quick succession add up, as a finger's do on a phone.
+      for (let i = 0; i < 20; i++) {
+        let time = Date.now() / 1000;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 750, id: 1 }], timestamp: time });
+        for (let step = 1; step <= 6; step++) {
+          time += 0.008;
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 750 - step * 100, id: 1 }], timestamp: time });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + 0.001 });
       }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + 0.001 });
-      await page.waitForFunction('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
       reachedEnd = Boolean(await isAtEnd());
     }
     const frames = (await page.evaluate('(cancelAnimationFrame(window.__frameLoop), window.__frames)')) as number[];

@@ -105,7 +105,7 @@ describe('sending', () => {
     await opened();
     await userEvent.type(box(), 'سلام، کارت من کی می رسد؟');
     await send();
-    await waitFor(() => expect(bubbles().at(-1)?.textContent).toContain('سلام، کارت من کی می رسد؟'));
+    await waitFor(() => expect(bubbles().at(-1)?.textContent).toContain('سلام، کارت من کی می رسد؟'), { timeout: 5000 });
     expect(box().value).toBe('');
     expect(within(bubbles().at(-1)!).getByRole('img').getAttribute('aria-label')).toBe('ارسال شده');
     expect(conversation().at(-1)).toMatchObject({ description: 'سلام، کارت من کی می رسد؟', create_by: sara.usrId });

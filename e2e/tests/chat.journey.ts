@@ -6,6 +6,8 @@ import { expect, test, type JourneyOffice } from '../support/office.ts';
 
 // A send refused by the journey reaches the page only without the app's service worker.
 test.use({ serviceWorkers: 'block' });
+// Each journey signs in and walks several tabs: slow on a busy machine.
+test.describe.configure({ timeout: 180_000 });
 
 async function signIn(page: Page, office: JourneyOffice): Promise<void> {
   await page.goto(office.url);

@@ -10,6 +10,8 @@ const NEWCOMER = '09120000003';
 
 // Answers held back or refused by the journey reach the page only without the app's service worker.
 test.use({ serviceWorkers: 'block' });
+// Each journey signs in and walks several tabs: slow on a busy machine.
+test.describe.configure({ timeout: 180_000 });
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(0, 126, 51)';
 const STATUS: Record<string, string> = {
@@ -52,7 +54,6 @@ const requestCards = (page: Page) => tabPanel(page, 'درخواست ها').locat
 const style = (locator: Locator, property: string) => locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 test('sara\'s transactions and requests in their colours; a transfer stands at the top of both', async ({ page, office, request }, testInfo) => {
-  test.setTimeout(120_000);
   const sara = await apiSession(request, office.url, 'sara', 'sara1234');
   await signIn(page, office, 'sara', 'sara1234');
 

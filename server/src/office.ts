@@ -33,6 +33,7 @@ import * as users from './api/users.ts';
 import * as versions from './api/versions.ts';
 import * as site from './api/site.ts';
 import * as admin from './admin/routes.ts';
+import * as adminMovements from './admin/movements.ts';
 
 export interface Office {
   app: FastifyInstance;
@@ -122,7 +123,11 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
       m.register(api, ctx);
     }
   }, { prefix: '/api' });
-  await app.register(async (adm) => admin.register(adm, ctx), { prefix: '/admin' });
+  await app.register(async (adm) => {
+    admin.register(adm, ctx);
+    // After the routes that add the admin token check, so that it guards this one too.
+    adminMovements.register(adm, ctx);
+  }, { prefix: '/admin' });
   hub.attach(app);
   await site.register(app, ctx);
 

@@ -162,6 +162,8 @@ export interface CustomTextBoxProps {
   icon?: string;
   /** An SVG text for the icon at the left inside the box; tapping it runs `onSuffixTap`. */
   suffixIcon?: string;
+  /** The accessible name of the `suffixIcon` button. */
+  suffixLabel?: string;
   /** A small spinner instead of `suffixIcon`. */
   isLoading?: boolean;
   isRequired?: boolean;
@@ -172,8 +174,6 @@ export interface CustomTextBoxProps {
   onChanged?: (text: string) => void;
   onTap?: () => void;
   onSuffixTap?: () => void;
-  /** The accessible name of the tappable `suffixIcon`. */
-  suffixLabel?: string;
   textAlign?: 'center' | 'start' | 'end' | 'right' | 'left';
   maxLength?: number;
   readOnly?: boolean;

@@ -1,13 +1,15 @@
-// Pull-to-refresh for a touch screen: pulled down from the top and let go past the trigger, the
-// list runs `onRefresh` and shows a spinner until it settles.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// Pull-to-refresh for a touch screen: pulled down from the top of its content and let go past
+// the trigger, the box runs `onRefresh` and shows a spinner until that settles. The box itself is
+// the scrolling element, so a list inside it can follow its scroll position.
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import styles from './pullToRefresh.module.css';
 
-/** How far the list must be pulled down before letting go refreshes it. */
+/** How far the content must be pulled down before letting go refreshes it. */
 export const PULL_TRIGGER = 70;
 const PULL_MAX = 110;
 /** Where the indicator rests while the refresh runs. */
 const PULL_REST = 50;
+export const PULL_LABEL = 'به روز رسانی';
 
 function scrolledAbove(target: EventTarget | null, root: HTMLElement): boolean {
   for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
@@ -17,9 +19,20 @@ function scrolledAbove(target: EventTarget | null, root: HTMLElement): boolean {
   return false;
 }
 
-export function PullToRefresh({ onRefresh, children, className }: { onRefresh: () => Promise<void>; children: ReactNode; className?: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const indicator = useRef<HTMLDivElement>(null);
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  /** Receives the scrolling element. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Told the scrolling element once it is in the page (null when it leaves). */
+  onScroller?: (element: HTMLDivElement | null) => void;
+  className?: string;
+  label?: string;
+}
+
+export function PullToRefresh({ onRefresh, children, scrollRef, onScroller, className, label }: PullToRefreshProps) {
+  const own = useRef<HTMLDivElement>(null);
+  const box = scrollRef ?? own;
   const [pull, setPull] = useState(0);
   const [running, setRunning] = useState(false);
   const latest = useRef({ onRefresh, pull, running });
@@ -44,9 +57,12 @@ export function PullToRefresh({ onRefresh, children, className }: { onRefresh: (
       if (startY === null || !touch) return;
       const distance = touch.clientY - startY;
       if (distance <= 0) {
+        // Moving up is an ordinary scroll, from then on.
+        startY = null;
         setPull(0);
         return;
       }
+      // The content is ours to pull: no scrolling, and no reload of the whole app by the browser.
       if (event.cancelable) event.preventDefault();
       setPull(Math.min(distance / 2, PULL_MAX));
     };
@@ -68,25 +84,32 @@ export function PullToRefresh({ onRefresh, children, className }: { onRefresh: (
       root.removeEventListener('touchend', onEnd);
       root.removeEventListener('touchcancel', reset);
     };
-  }, []);
+  }, [box]);
+
+  useEffect(() => {
+    if (!onScroller) return;
+    onScroller(box.current);
+    return () => onScroller(null);
+  }, [box, onScroller]);
 
   const offset = running ? PULL_REST : pull;
   const shown = running || pull > 0;
-  useEffect(() => {
-    const element = indicator.current;
-    if (!element) return;
-    element.style.setProperty('--pull-offset', `${offset - 40}px`);
-    element.style.setProperty('--pull-turn', `${running ? 0 : pull * 3}deg`);
-    element.style.setProperty('--pull-opacity', String(running ? 1 : Math.min(pull / PULL_TRIGGER, 1)));
-  });
   return (
-    <div ref={box} className={className ? `${styles.page} ${className}` : styles.page} dir="rtl">
+    <div className={className ? `${styles.frame} ${className}` : styles.frame} dir="rtl">
       {shown && (
-        <div ref={indicator} className={styles.indicator} role="progressbar" aria-label="به روز رسانی" data-running={running || undefined}>
+        <div
+          className={styles.indicator}
+          role="progressbar"
+          aria-label={label ?? PULL_LABEL}
+          data-running={running || undefined}
+          style={{ transform: `translate(-50%, ${offset - 40}px) rotate(${running ? 0 : pull * 3}deg)`, opacity: running ? 1 : Math.min(pull / PULL_TRIGGER, 1) }}
+        >
           <span className={running ? `${styles.arc} ${styles.spinning}` : styles.arc} />
         </div>
       )}
-      {children}
+      <div ref={box} className={styles.box} data-pull-box="">
+        {children}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,207 @@
-// Not built yet: the shell's tab says so.
-import { ComingTab } from './placeholder.tsx';
+// The support tab: the customer's one conversation with the office's support staff, as speech
+// bubbles scrolled to the newest, and the box to write in. Opening the tab loads the conversation
+// and marks it read; a pull or a sent message loads it again. Only the answer of the latest load
+// started is used, and none once the tab has gone. A message that could not be sent stays in the
+// box, and the customer is told.
+import supportIcon from '@tabler/icons/outline/headset.svg?raw';
+import messageIcon from '@tabler/icons/outline/message-2.svg?raw';
+import sendIcon from '@tabler/icons/outline/send.svg?raw';
+import checkIcon from '@tabler/icons/outline/check.svg?raw';
+import checksIcon from '@tabler/icons/outline/checks.svg?raw';
+import { useStore } from '@nanostores/react';
+import { atom } from 'nanostores';
+import { useCallback, useEffect, useRef } from 'react';
+import { appBar } from '../components/appBar.tsx';
+import { CustomTextBox, TextController } from '../components/customTextBox.tsx';
+import { loadingView } from '../components/loading.tsx';
+import { PullToRefresh } from '../components/pullToRefresh.tsx';
+import { SvgIcon } from '../components/svgIcon.tsx';
+import { LatestOnly } from '../helpers/latest.ts';
+import { MessageChatRepository, type MessageChat } from '../models/messageChat.ts';
+import { useCtx, type Ctx } from '../platform/navigator.tsx';
+import { MSG } from '../share/msg.ts';
+import { sendSignal } from '../share/realtime.ts';
+import { msgID, setData, usrID } from '../share/user.ts';
+import { getPageInfo } from '../share/userLog.ts';
+import styles from './messages_screen.module.css';
+
+export const TITLE = 'پشتیبانی';
+export const HINT = 'متن پیام...';
+export const EMPTY_MESSAGE_TEXT = 'لطفا متن پیام را وارد کنید.';
+export const NOT_SENT_TEXT = 'پیام شما ارسال نشد.';
+export const SEND_LABEL = 'ارسال پیام';
+export const LIST_LABEL = 'پیام ها';
+/** The office keeps a message of at most this many characters. */
+export const MAX_MESSAGE_LENGTH = 2000;
+/** How long the list takes to glide to its end. */
+export const SCROLL_MS = 500;
+
+// The screen's working values, living for the whole process so that a new showing of the tab
+// starts from the last ones.
+/** The conversation as last loaded, in the office's order. */
+export const messages = atom<readonly MessageChat[]>([]);
+export const loading = atom(false);
+export const sending = atom(false);
+export const txtMessage = new TextController();
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/** Glides the list to the end of its content; a list not on screen is left alone. */
+export function scrollToEnd(list: HTMLElement | null): Promise<void> {
+  if (!list || !list.isConnected) return Promise.resolve();
+  const from = list.scrollTop;
+  let start: number | null = null;
+  const step = (time: number) => {
+    if (!list.isConnected) return;
+    start ??= time;
+    const t = Math.min(1, (time - start) / SCROLL_MS);
+    // The end is read at every frame: bubbles drawn meanwhile are included.
+    const end = Math.max(0, list.scrollHeight - list.clientHeight);
+    list.scrollTop = from + (end - from) * easeOut(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  return Promise.resolve();
+}
+
+/**
+ * Sends one message. An empty box is refused with a message; the text stays in the box until the
+ * office has it, and stays there when it could not be sent.
+ */
+export async function sendChat(ctx: Ctx, text: string, refresh: () => Promise<void>): Promise<void> {
+  if (text === '') {
+    MSG.show(ctx, EMPTY_MESSAGE_TEXT);
+    return;
+  }
+  if (sending.get()) return;
+  sending.set(true);
+  try {
+    await new MessageChatRepository().insert(usrID, text, msgID, usrID);
+  } catch (error) {
+    sending.set(false);
+    MSG.error(ctx, error, NOT_SENT_TEXT);
+    return;
+  }
+  // What the customer typed meanwhile is not theirs to lose.
+  if (txtMessage.text === text) txtMessage.clear();
+  void refresh();
+  await sendSignal('SendChat', [msgID ?? '', 'Chat']);
+}
+
+export interface ChatProps {
+  date: string | null;
+  seen: boolean | null;
+  self: boolean | null;
+  text: string | null;
+  time: string | null;
+}
+
+/** One speech bubble: the customer's own on the right in the brand's purple, support's on the left in white. */
+export function Chat({ date, seen, self, text, time }: ChatProps) {
+  const own = self === true;
+  return (
+    <div className={own ? `${styles.bubble} ${styles.own}` : `${styles.bubble} ${styles.support}`} data-self={own} data-seen={seen === true}>
+      <p className={styles.text}>{text ?? ''}</p>
+      <div className={styles.meta}>
+        {own && (
+          <SvgIcon
+            className={styles.tick}
+            colour="#ffffff"
+            svg={seen === true ? checksIcon : checkIcon}
+            width={18}
+            height={18}
+            label={seen === true ? 'دیده شده' : 'ارسال شده'}
+          />
+        )}
+        <span className={styles.when}>{`  ${time ?? ''}   ${date ?? ''}`}</span>
+      </div>
+    </div>
+  );
+}
+
+/** `chat` as the list calls it, one bubble per message. */
+export function chat(message: MessageChat) {
+  return <Chat date={message.msgDate} seen={message.seen} self={message.self} text={message.description} time={message.msgTime} />;
+}
 
 export function MessagesScreen() {
-  return <ComingTab title="پشتیبانی" />;
+  const ctx = useCtx();
+  const list = useStore(messages);
+  const isLoading = useStore(loading);
+  const isSending = useStore(sending);
+  const loads = useRef(new LatestOnly());
+  const scroller = useRef<HTMLDivElement>(null);
+  /** Scroll to the end once the newly loaded messages are drawn. */
+  const scrollPending = useRef(false);
+
+  const refresh = useCallback(async () => {
+    const counts = loads.current.begin();
+    loading.set(true);
+    try {
+      const repository = new MessageChatRepository();
+      const answer = await repository.getByMmgID(msgID);
+      if (!counts()) return;
+      await repository.update(msgID, usrID);
+      if (!counts()) return;
+      messages.set(answer.list);
+      scrollPending.current = true;
+      await scrollToEnd(scroller.current);
+      loading.set(false);
+      sending.set(false);
+      // The unread count and the rest of the user state follow.
+      setData(ctx).catch((error: unknown) => console.warn('messages: the user state was not refreshed', error));
+    } catch (error) {
+      if (!counts()) return;
+      loading.set(false);
+      MSG.error(ctx, error);
+      sending.set(false);
+    }
+  }, [ctx]);
+
+  useEffect(() => {
+    const gate = new LatestOnly();
+    loads.current = gate;
+    getPageInfo(ctx);
+    void refresh();
+    return () => gate.close();
+  }, [ctx, refresh]);
+
+  useEffect(() => {
+    if (!scrollPending.current || isLoading || !scroller.current) return;
+    scrollPending.current = false;
+    const list = scroller.current;
+    requestAnimationFrame(() => void scrollToEnd(list));
+  });
+
+  return (
+    <div className={styles.screen} dir="rtl">
+      {appBar(TITLE, { icon: supportIcon, isBack: false })}
+      {isLoading ? (
+        <div className={styles.centred}>{loadingView()}</div>
+      ) : (
+        <PullToRefresh onRefresh={refresh} scrollRef={scroller} className={styles.scroller}>
+          <div role="list" aria-label={LIST_LABEL} className={styles.list}>
+            {list.map((message, index) => (
+              <div role="listitem" key={`${index}-${message.msgDate ?? ''}-${message.msgTime ?? ''}`}>
+                {chat(message)}
+              </div>
+            ))}
+          </div>
+        </PullToRefresh>
+      )}
+      <div className={styles.compose}>
+        <CustomTextBox
+          controller={txtMessage}
+          hint={HINT}
+          icon={messageIcon}
+          suffixIcon={sendIcon}
+          suffixLabel={SEND_LABEL}
+          isLoading={isSending}
+          textAlign="start"
+          maxLength={MAX_MESSAGE_LENGTH}
+          onSuffixTap={() => void sendChat(ctx, txtMessage.text, refresh)}
+        />
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,55 @@
-// Not built yet: the shell's tab says so.
-import { ComingTab } from './placeholder.tsx';
+// The requests tab: the service requests the customer has filed, each card on the colour of its
+// status.
+import requestsIcon from '@tabler/icons/outline/layout-grid.svg?raw';
+import { atom } from 'nanostores';
+import { cssColour } from '../components/svgIcon.tsx';
+import { RequestsRepository, type Requests } from '../models/requests.ts';
+import { statusColor } from '../share/statusColor.ts';
+import { usrID } from '../share/user.ts';
+import { CardRows, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+
+export const TITLE = 'درخواست ها';
+export const EMPTY_TEXT = 'هیچ درخواستی ثبت نشده است';
+export const LIST_LABEL = 'فهرست درخواست ها';
+
+/** The requests of the last successful load, shared by every showing of the tab. */
+export const records = atom<readonly Requests[]>([]);
+
+async function load(): Promise<readonly Requests[]> {
+  return (await new RequestsRepository().getListByUserID(usrID)).list;
+}
+
+export function RequestCard({ item }: { item: Requests }) {
+  return (
+    <article
+      className={styles.card}
+      data-card="request"
+      data-status={item.rqtStatusName ?? ''}
+      style={{ backgroundColor: cssColour(statusColor(item.rqtStatusName)) }}
+    >
+      <CardRows
+        first={shown(item.rqtStatusTitle)}
+        amount={shown(item.rqtAmountDesc)}
+        amountClass={styles.brand!}
+        reference={shown(item.rqtCode)}
+        date={shown(item.rqtDate)}
+        title={shown(item.rqtTitle)}
+      />
+    </article>
+  );
+}
 
 export function RequestsScreen() {
-  return <ComingTab title="درخواست ها" />;
+  return (
+    <RecordsList
+      title={TITLE}
+      icon={requestsIcon}
+      emptyText={EMPTY_TEXT}
+      label={LIST_LABEL}
+      records={records}
+      load={load}
+      keyOf={(item, index) => `${item.rqtCode ?? ""}-${index}`}
+      card={(item) => <RequestCard item={item} />}
+    />
+  );
 }

@@ -1,6 +1,50 @@
-// Not built yet: the shell's tab says so.
-import { ComingTab } from './placeholder.tsx';
+// The transactions tab: the movements of the customer's account, newest first as the office
+// lists them; an amount that left the account in red, one that came in in green, and a movement
+// still held for an unsettled request on yellow.
+import transactionsIcon from '@tabler/icons/outline/report.svg?raw';
+import { atom } from 'nanostores';
+import { CashFlowItemRepository, type CashFlowItem } from '../models/cashFlowItem.ts';
+import { accDtcCode } from '../share/user.ts';
+import { CardRows, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+
+export const TITLE = 'تراکنش ها';
+export const EMPTY_TEXT = 'هیچ تراکنشی ثبت نشده است';
+export const LIST_LABEL = 'فهرست تراکنش ها';
+
+/** The movements of the last successful load, shared by every showing of the tab. */
+export const records = atom<readonly CashFlowItem[]>([]);
+
+async function load(): Promise<readonly CashFlowItem[]> {
+  return (await new CashFlowItemRepository().getCashByDtc(accDtcCode ?? '')).list;
+}
+
+export function TransactionCard({ item }: { item: CashFlowItem }) {
+  const frame = item.cftPayStatus === 0 ? `${styles.card} ${styles.unpaid}` : styles.card;
+  return (
+    <article className={frame} data-card="transaction">
+      <CardRows
+        first={shown(item.cftTypeDesc)}
+        amount={shown(item.cftAmountDesc)}
+        amountClass={item.cftType === 0 ? styles.debit! : styles.credit!}
+        reference={shown(item.cftPayRefrence)}
+        date={shown(item.cftDate)}
+        title={shown(item.cftTitle)}
+      />
+    </article>
+  );
+}
 
 export function TransactionsScreen() {
-  return <ComingTab title="تراکنش ها" />;
+  return (
+    <RecordsList
+      title={TITLE}
+      icon={transactionsIcon}
+      emptyText={EMPTY_TEXT}
+      label={LIST_LABEL}
+      records={records}
+      load={load}
+      keyOf={(item, index) => `${item.cftPayRefrence ?? ""}-${index}`}
+      card={(item) => <TransactionCard item={item} />}
+    />
+  );
 }

@@ -26,9 +26,12 @@ function failureText(failure: unknown): string {
 }
 
 export const MSG = {
-  /** A failed server call: the user sees the fixed text, the log gets the failure's own. */
-  error(ctx: Ctx, description: unknown): void {
-    MessageBox.show(ERROR_TEXT, ctx, ERROR_TITLE);
+  /**
+   * A failed server call: the user sees the fixed text, after `lead` when given (what did not
+   * happen), the log gets the failure's own.
+   */
+  error(ctx: Ctx, description: unknown, lead?: string): void {
+    MessageBox.show(lead ? `${lead}\n${ERROR_TEXT}` : ERROR_TEXT, ctx, ERROR_TITLE);
     doUserLog(ctx, 'error', { description: failureText(description) });
   },
 

@@ -19,6 +19,7 @@ const USAGE = `usage: npm run office -- <command> [options]
   notify --usr ID --kind Data|Deactivate|Notification|Story|Amount|Logout
   block --usr ID | unblock --usr ID
   signout --usr ID                         end every session of a customer (their devices sign in again)
+  movements --usr ID --count N             give a demo customer N generated movements (deposits and withdrawals)
 
 Settings: OFFICE_URL (default http://127.0.0.1:$PORT, PORT 8080), OFFICE_ADMIN_TOKEN or the
 admin.token file beside OFFICE_DB (default data/office.db).
@@ -200,6 +201,11 @@ async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<str
     case 'signout': {
       const r = await call(conn(), 'POST', 'signout', { usrID: whole(args, 'usr', true) }) as { usrID: number; ended: number };
       return [`customer ${r.usrID} signed out (${r.ended} session${r.ended === 1 ? '' : 's'} ended)`];
+    }
+    case 'movements': {
+      const r = await call(conn(), 'POST', 'movements', { usrID: whole(args, 'usr', true), count: whole(args, 'count', true) }) as
+        { usrID: number; count: number; balance: number };
+      return [`customer ${r.usrID} has ${r.count} more movements; balance ${r.balance} rials`];
     }
     default:
       throw new UsageError(`unknown command: ${args.command}`);

@@ -1,0 +1,123 @@
+// The shape both record tabs share: the app bar, the waiting view while a load runs, a message
+// when there is nothing to list, else the cards, which a pull loads again. The records live for
+// the whole process; the loading flag belongs to each showing of the tab. Only the answer of the
+// latest load started is used, and none once the tab has gone.
+import { useStore } from '@nanostores/react';
+import { atom, type WritableAtom } from 'nanostores';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { appBar } from '../components/appBar.tsx';
+import { loadingView } from '../components/loading.tsx';
+import { PullToRefresh } from '../components/pullToRefresh.tsx';
+import { VirtualList } from '../components/virtualList.tsx';
+import { LatestOnly } from '../helpers/latest.ts';
+import { useCtx } from '../platform/navigator.tsx';
+import { MSG } from '../share/msg.ts';
+import { getPageInfo } from '../share/userLog.ts';
+import styles from './recordsList.module.css';
+
+/** A card's height before it is measured: three rows and its margins. */
+const CARD_ESTIMATE = 118;
+
+export interface RecordsListProps<T> {
+  title: string;
+  icon: string;
+  emptyText: string;
+  /** The list's accessible name. */
+  label: string;
+  records: WritableAtom<readonly T[]>;
+  load: () => Promise<readonly T[]>;
+  keyOf: (record: T, index: number) => string | number;
+  card: (record: T) => ReactNode;
+}
+
+export function RecordsList<T>({ title, icon, emptyText, label, records, load, keyOf, card }: RecordsListProps<T>) {
+  const ctx = useCtx();
+  const list = useStore(records);
+  // The waiting view replaces the list from the start, until the first load ends.
+  const [isLoading] = useState(() => atom(true));
+  const loading = useStore(isLoading);
+  const loads = useRef(new LatestOnly());
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const refresh = useCallback(async () => {
+    const counts = loads.current.begin();
+    isLoading.set(true);
+    try {
+      const answer = await load();
+      if (!counts()) return;
+      records.set(answer);
+      isLoading.set(false);
+    } catch (error) {
+      if (!counts()) return;
+      // The previous records show again.
+      isLoading.set(false);
+      MSG.error(ctx, error);
+    }
+  }, [ctx, isLoading, load, records]);
+
+  useEffect(() => {
+    // A fresh gate per mounting: a tab that is shown anew is a new screen.
+    const gate = new LatestOnly();
+    loads.current = gate;
+    getPageInfo(ctx);
+    void refresh();
+    return () => gate.close();
+  }, [ctx, refresh]);
+
+  let content: ReactNode;
+  if (loading) {
+    content = <div className={styles.centred}>{loadingView()}</div>;
+  } else if (list.length === 0) {
+    content = (
+      <div className={styles.centred}>
+        <p className={styles.empty}>{emptyText}</p>
+      </div>
+    );
+  } else {
+    content = (
+      <PullToRefresh onRefresh={refresh} onScroller={setScroller} className={styles.scroller}>
+        <VirtualList items={list} scrollElement={scroller} estimate={CARD_ESTIMATE} keyOf={keyOf} render={(record) => card(record)} label={label} />
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.screen} dir="rtl">
+      {appBar(title, { icon, isBack: false })}
+      {content}
+    </div>
+  );
+}
+
+/** A record's field as the cards show it: converted to text, a missing one as "null". */
+export function shown(value: string | number | boolean | null | undefined): string {
+  return String(value ?? null);
+}
+
+export interface CardRowsProps {
+  first: string;
+  amount: string;
+  amountClass: string;
+  reference: string;
+  date: string;
+  title: string;
+}
+
+/** The three rows of a record's card, inside its frame. */
+export function CardRows({ first, amount, amountClass, reference, date, title }: CardRowsProps) {
+  return (
+    <>
+      <div className={styles.cardRow}>
+        <span className={styles.text}>{first}</span>
+        <bdi dir="ltr" className={`${styles.amount} ${amountClass}`}>{amount}</bdi>
+      </div>
+      <div className={styles.cardRow}>
+        <span className={styles.text}>{`شماره ارجاع: ${reference}`}</span>
+        <bdi dir="ltr" className={styles.date}>{date}</bdi>
+      </div>
+      <div className={styles.text}>{title}</div>
+    </>
+  );
+}
+
+export { styles as recordStyles };

@@ -1,0 +1,158 @@
+// The transactions and requests tabs against the real office: the cards and their colours, the
+// empty messages, the pull, a failed load that keeps the cards, and the answers that must not
+// count (a tab that has gone, a load overtaken by a newer one).
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_USERS } from '../../../server/src/db/demo.ts';
+import type { TestOffice } from '../../../server/test/harness.ts';
+import { holdAnswers } from '../testing/heldFetch.ts';
+import { startOfficeForApp } from '../testing/office.ts';
+import { routeTable } from '../routes.ts';
+import { ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
+import { loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
+import { Navigator, stack, startNavigator, type RouteEntry } from '../platform/navigator.tsx';
+import { setConfig, type AppConfig } from '../rest/config.ts';
+import { WAIT_TEXT } from '../components/loading.tsx';
+import * as user from '../share/user.ts';
+import * as transactions from './transactions_screen.tsx';
+import * as requests from './requests_screen.tsx';
+import type { ReactElement } from 'react';
+
+let t: TestOffice;
+let officeConfig: AppConfig;
+const sara = DEMO_USERS[0];
+
+beforeAll(async () => {
+  ({ t, config: officeConfig } = await startOfficeForApp());
+  // happy-dom lays nothing out: the scrolling box gets a phone screen's size, so that the list
+  // knows how many rows to draw.
+  let proto: object | null = HTMLElement.prototype;
+  while (proto && !Object.getOwnPropertyDescriptor(proto, 'clientHeight')) proto = Object.getPrototypeOf(proto) as object | null;
+  const own = Object.getOwnPropertyDescriptor(proto!, 'clientHeight')!;
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-pull-box') ? 800 : (own.get!.call(this) as number);
+    },
+  });
+});
+
+afterAll(async () => {
+  setConfig(null);
+  await t.close();
+});
+
+const tableWith = (element: () => ReactElement): RouteEntry[] =>
+  routeTable.map((route) => (route.name === '/home' ? { ...route, create: element } : route));
+
+async function signIn(data: readonly unknown[]): Promise<void> {
+  startNavigator(routeTable, '/home');
+  await user.setData(stack.get()[0]!.ctx, { data });
+}
+
+beforeEach(async () => {
+  setConfig(officeConfig);
+  localStorage.clear();
+  user.resetData();
+  transactions.records.set([]);
+  requests.records.set([]);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const cards = (kind: string) => [...document.querySelectorAll<HTMLElement>(`[data-card="${kind}"]`)];
+
+describe('sara\'s lists', () => {
+  beforeEach(async () => {
+    const data = await loginByUsername(sara.name, sara.password);
+    t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
+    await signIn(data);
+  });
+
+  it('shows the waiting view, then one card per movement with red and green amounts, an unpaid one on yellow', async () => {
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    expect(screen.getByRole('status').textContent).toContain(WAIT_TEXT);
+    const list = await screen.findByRole('list', { name: transactions.LIST_LABEL });
+    expect(screen.getByRole('heading').textContent).toBe(transactions.TITLE);
+    const rows = t.office.ctx.db.prepare(
+      "SELECT l.amount, l.title FROM ledger l JOIN accounts a ON a.acc_id = l.acc_id WHERE a.usr_id = ? ORDER BY l.created_at DESC, l.led_id DESC",
+    ).all(sara.usrId) as { amount: number; title: string }[];
+    expect(rows.length).toBeGreaterThan(3);
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(rows.length));
+    const shown = cards('transaction');
+    expect(shown.map((card) => card.lastElementChild!.textContent)).toEqual(rows.map((r) => r.title));
+    for (const [index, card] of shown.entries()) {
+      const amount = card.querySelector('bdi')!;
+      expect(amount.getAttribute('dir')).toBe('ltr');
+      expect(amount.className).toContain(rows[index]!.amount < 0 ? 'debit' : 'credit');
+      expect(card.textContent).toContain('شماره ارجاع: ');
+    }
+    // The card payment still held for its request.
+    expect(shown.filter((card) => card.className.includes('unpaid')).length).toBe(1);
+  });
+
+  it('shows one request card per status, each on its colour at 30 %', async () => {
+    render(<Navigator routes={tableWith(() => <requests.RequestsScreen />)} initialRoute="/home" />);
+    await screen.findByRole('list', { name: requests.LIST_LABEL });
+    await waitFor(() => expect(cards('request').length).toBeGreaterThan(3));
+    const colours = Object.fromEntries(cards('request').map((card) => [card.dataset.status, card.style.backgroundColor]));
+    expect(colours).toMatchObject({
+      done: 'rgba(0, 126, 51, 0.302)',
+      pending: 'rgba(255, 235, 59, 0.302)',
+      cancel: 'rgba(244, 67, 54, 0.302)',
+    });
+  });
+
+  it('keeps the first load\'s cards after the error box of a failing second load, pulled from the top', async () => {
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    await screen.findByRole('list', { name: transactions.LIST_LABEL });
+    await waitFor(() => expect(cards('transaction').length).toBeGreaterThan(3));
+    const before = cards('transaction').map((card) => card.textContent);
+    setConfig({ ...officeConfig, apiBaseUrl: `${t.url}/missing/` });
+    const box = document.querySelector('[data-pull-box]')!;
+    fireEvent.touchStart(box, { touches: [{ clientX: 200, clientY: 100 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 200, clientY: 200 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 200, clientY: 300 }] });
+    fireEvent.touchEnd(box, { touches: [] });
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe(ERROR_TITLE);
+    expect(within(dialog).getByText(ERROR_TEXT.split('\n')[0]!, { exact: false })).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'بستن' }));
+    expect(cards('transaction').map((card) => card.textContent)).toEqual(before);
+  });
+
+  it('drops the answer that arrives after the tab has gone', async () => {
+    const hold = holdAnswers('CashFlowItem/GetCashByDtc');
+    const view = render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    await waitFor(() => expect(hold.count).toBe(1));
+    view.unmount();
+    await act(() => hold.release(0));
+    expect(transactions.records.get()).toEqual([]);
+    expect(stack.get().map((entry) => entry.kind)).toEqual(['page']);
+  });
+});
+
+describe('a new customer', () => {
+  it('sees both empty messages, which cannot be pulled', async () => {
+    const newcomer = DEMO_USERS[2];
+    await requestLoginCode(newcomer.mobile);
+    const code = (t.office.ctx.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(newcomer.mobile) as { code: string }).code;
+    const data = await loginByCode(newcomer.mobile, code);
+    t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
+    await signIn(data);
+    for (const [screenElement, text] of [
+      [() => <transactions.TransactionsScreen />, transactions.EMPTY_TEXT],
+      [() => <requests.RequestsScreen />, requests.EMPTY_TEXT],
+    ] as const) {
+      render(<Navigator routes={tableWith(screenElement)} initialRoute="/home" />);
+      expect((await screen.findByText(text)).tagName).toBe('P');
+      expect(document.querySelector('[data-pull-box]')).toBeNull();
+      expect(screen.queryByRole('list')).toBeNull();
+      cleanup();
+    }
+  });
+});

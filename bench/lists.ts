@@ -1,0 +1,113 @@
+// The transactions tab with a long history, in Chromium at a phone's size with its CPU slowed
+// four times: the time from the tap to the first card for 10,000 movements as a ratio of the
+// time for 100, the nodes the list keeps in the page, and the frame times while a finger flings
+// the list to its end. Run by `npm run bench` after the app is built; nothing here asserts.
+import { chromium, devices, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { USER } from '../server/src/db/demo.ts';
+import { giveDemoMovements } from '../server/src/domain/demoMovements.ts';
+import { startTestOffice } from '../server/test/harness.ts';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = path.join(repo, 'app', 'dist');
+const CPU_SLOWDOWN = 4;
+const OPENINGS = 3;
+
+if (!existsSync(path.join(appDist, 'index.html'))) {
+  console.error('list bench: build the app first (npm run build -w app)');
+  process.exit(1);
+}
+
+interface Figures { firstCard: number; nodes: number; frames: number[]; reachedEnd: boolean }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+};
+
+async function tap(page: Page, tab: string): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
+}
+
+/** Taps the transactions tab and answers the milliseconds until its first card is in the page. */
+async function openTransactions(page: Page): Promise<number> {
+  await tap(page, 'پیشخوان');
+  await page.locator('[role="tabpanel"][aria-label="تراکنش ها"]').waitFor({ state: 'detached' });
+  await page.evaluate(`new Promise((resolve) => {
+    const started = performance.now();
+    const seen = () => document.querySelector('[data-card="transaction"]');
+    const observer = new MutationObserver(() => {
+      if (seen()) { observer.disconnect(); window.__firstCard = performance.now() - started; resolve(); }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('تراکنش ها')).click();
+    resolve();
+  })`);
+  await page.locator('[data-card="transaction"]').first().waitFor();
+  return Number(await page.evaluate('window.__firstCard'));
+}
+
+async function measure(count: number): Promise<Figures> {
+  const t = await startTestOffice({ logLevel: 'silent', appDist });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    // The demo customer's own history, then generated movements up to `count`.
+    const own = (t.office.ctx.db.prepare('SELECT count(*) AS n FROM ledger WHERE acc_id = ?').get(USER.sara) as { n: number }).n;
+    giveDemoMovements(t.office.ctx.db, USER.sara, Math.max(1, count - own), Date.now());
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fa-IR', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(t.url);
+    await page.getByText('ورود با نام کاربری').click();
+    await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
+    await page.getByPlaceholder('رمز عبور').fill('sara1234');
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await page.getByRole('tab', { name: 'پیشخوان', selected: true }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const times: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) times.push(await openTransactions(page));
+    const nodes = Number(await page.evaluate(`document.querySelector('[role="list"][aria-label="فهرست تراکنش ها"]').querySelectorAll('*').length + 1`));
+
+    // Frame times while a finger throws the list to its end.
+    await page.evaluate(`(() => {
+      window.__frames = [];
+      let last = performance.now();
+      const tick = (now) => { window.__frames.push(now - last); last = now; window.__frameLoop = requestAnimationFrame(tick); };
+      window.__frameLoop = requestAnimationFrame(tick);
+    })()`);
+    const isAtEnd = () => page.evaluate(`(() => { const s = document.querySelector('[data-pull-box]'); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
+    let reachedEnd = false;
+    for (let round = 0; round < 40 && !reachedEnd; round++) {
+      // Throws in quick succession add up, as a finger's do on a phone.
+      for (let i = 0; i < 20; i++) {
+        let time = Date.now() / 1000;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 750, id: 1 }], timestamp: time });
+        for (let step = 1; step <= 6; step++) {
+          time += 0.008;
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 750 - step * 100, id: 1 }], timestamp: time });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + 0.001 });
+      }
+      reachedEnd = Boolean(await isAtEnd());
+    }
+    const frames = (await page.evaluate('(cancelAnimationFrame(window.__frameLoop), window.__frames)')) as number[];
+    return { firstCard: median(times), nodes, frames: frames.slice(1), reachedEnd };
+  } finally {
+    await browser.close();
+    await t.close();
+  }
+}
+
+const small = await measure(100);
+const large = await measure(10_000);
+console.log(`\ntransactions tab in Chromium at 412 × 915, CPU slowed ${CPU_SLOWDOWN}×, median of ${OPENINGS} openings`);
+console.log(`first card, 10,000 movements   ${(large.firstCard / small.firstCard).toFixed(2)}× the time for 100 (goal ≤ 1.5×)`);
+console.log(`nodes in the list, 10,000      ${String(large.nodes).padStart(5)} (100 movements: ${small.nodes}; goal ≤ 800)`);
+console.log(`frame time p95 while flinging  ${percentile(large.frames, 95).toFixed(1)} ms over ${large.frames.length} frames (goal ≤ 16.7 ms)${large.reachedEnd ? '' : ', the end was not reached'}`);

@@ -9,6 +9,7 @@ import { HttpError } from './api/errors.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
 import { asciiQuery, useStrictBodies } from './api/validation.ts';
+import { normalizeInput } from './api/normalizeInput.ts';
 import { createHub } from './hub/hub.ts';
 import * as accounts from './api/accounts.ts';
 import * as banks from './api/banks.ts';
@@ -81,6 +82,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
 
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
+    api.addHook('preValidation', normalizeInput);
     for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, inax, messageChat,
       myCompany, products, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
       m.register(api, ctx);

@@ -11,6 +11,7 @@ import {
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
 import { asciiQuery, tooLongText, useStrictBodies } from './api/validation.ts';
+import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
 import { useSecurityHeaders } from './http/headers.ts';
@@ -118,6 +119,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
 
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
+    api.addHook('preValidation', normalizeInput);
     for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, inax, messageChat,
       myCompany, products, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
       m.register(api, ctx);

@@ -62,11 +62,25 @@ describe('sign-in by a code sent to the mobile number', () => {
   });
 
   it.each([
+    ['the +98 form with spaces', '+98 912 000 0001'],
+    ['the 0098 form', '00989120000001'],
+    ['the 98 form', '989120000001'],
+    ['ten digits without the 0', '9120000001'],
+    ['spaces, dashes and brackets', ' (0912) 000-0001 '],
+    ['Persian digits with bidi marks around', '\u202A+۹۸ ۹۱۲ ۰۰۰ ۰۰۰۱\u202C'],
+  ])('takes %s as 09120000001, to ask for the code and to send it', async (_what, typed) => {
+    const r = await t.get('Users/LoginByMobile', { UsrMobile: typed });
+    expect(r.text).toBe('[{"usrMobile":"09120000001"}]');
+    const code = lastCode(t, '09120000001');
+    expect(first((await sendCode(t, typed, code)).json).usrID).toBe(USER.sara);
+  });
+
+  it.each([
     ['ten digits', '0912000000'],
     ['a third digit outside 0, 1, 2, 3, 9', '09420000001'],
-    ['the 98 form, which no 11-character field holds', '989120000001'],
+    ['another country code', '+19120000001'],
+    ['a digit too many after +98', '+98 912 000 00011'],
     ['letters', '0912abc0001'],
-    ['spaces around it', ' 09120000001'],
     ['nothing', ''],
   ])('refuses %s with 400 and sends nothing', async (_what, mobile) => {
     const before = t.office.ctx.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number };
@@ -246,6 +260,8 @@ describe('sign-in by user name and password', () => {
     ['the user name in capitals', 'SARA'],
     ['the mobile number', '09120000001'],
     ['the mobile number in Persian digits', '۰۹۱۲۰۰۰۰۰۰۱'],
+    ['the mobile number as +98 with spaces', '+98 912 000 0001'],
+    ['the name with spaces around it', ' sara '],
   ])('signs sara in by %s', async (_what, name) => {
     const r = await byName(name, 'sara1234');
     expect(r.status).toBe(200);
@@ -259,8 +275,7 @@ describe('sign-in by user name and password', () => {
   it.each([
     ['a wrong password', 'sara', 'sara12345'],
     ['the password in other letter case', 'sara', 'SARA1234'],
-    ['the name with a leading space', ' sara', 'sara1234'],
-    ['the name with a trailing space', 'sara ', 'sara1234'],
+    ['the name with a space inside', 'sa ra', 'sara1234'],
     ['an unknown name', 'samira', 'sara1234'],
     ['a customer who has set no password yet', '09120000003', ''],
   ])('answers [] for %s', async (_what, name, password) => {

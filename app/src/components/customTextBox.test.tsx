@@ -281,3 +281,59 @@ describe('labels and icons', () => {
     expect(box({ textAlign: 'start' }).input.style.textAlign).toBe('start');
   });
 });
+
+describe('what every box makes of typed text', () => {
+  it('writes Arabic letters as Persian in a name box, keeps a space for the next word and trims it on leaving', async () => {
+    const { user, input, onChanged, controller } = box({ hint: 'نام و نام خانوادگی' });
+    await user.click(input);
+    await user.keyboard('علي ');
+    expect(input.value).toBe('علی ');
+    await user.keyboard(' رضايي ');
+    expect(input.value).toBe('علی رضایی ');
+    await user.tab();
+    expect(controller.text).toBe('علی رضایی');
+    expect(input.value).toBe('علی رضایی');
+    expect(onChanged).toHaveBeenLastCalledWith('علی رضایی');
+  });
+
+  it('drops bidi controls and extra spaces from a pasted text, the caret after what was pasted', async () => {
+    const { user, input, controller } = box({ hint: 'نشانی' });
+    await user.click(input);
+    await user.paste('\u202Bكوچه   ۱۲\u202C');
+    expect(controller.text).toBe('کوچه ۱۲');
+    expect(input.selectionStart).toBe('کوچه ۱۲'.length);
+  });
+
+  it('changes a password only in its digits, on typing and on leaving', async () => {
+    const { user, input, controller } = box({ isPassword: true, hint: 'رمز عبور' });
+    await user.click(input);
+    await user.keyboard('ساري ۱۲٣٤ ');
+    await user.tab();
+    expect(controller.text).toBe('ساري 1234 ');
+  });
+
+  it.each([
+    ['+98 912 000 0001', '09120000001'],
+    ['0912 000 0002', '09120000002'],
+    ['00989120000002', '09120000002'],
+    ['(۰۹۱۲) ۰۰۰-۰۰۰۳', '09120000003'],
+    ['9120000004', '09120000004'],
+  ])('takes the mobile number %j pasted as %j', async (pasted, expected) => {
+    const { user, input, controller } = box({ type: TextFieldType.mobile, keyboardType: 'number', maxLength: 11 });
+    await user.click(input);
+    await user.paste(pasted);
+    expect(controller.text).toBe(expected);
+  });
+
+  it('takes a mobile number typed key by key with its spaces and a +98, and reads it left to right', async () => {
+    const { user, input, controller } = box({ type: TextFieldType.mobile, keyboardType: 'number', maxLength: 11 });
+    expect(input.dir).toBe('ltr');
+    expect(input.getAttribute('inputmode')).toBe('tel');
+    const seen = await typeEach(user, input, [...'+98 912 000 0001']);
+    expect(seen.slice(0, 4).map((s) => s.value)).toEqual(['+', '+9', '0', '0']);
+    expect(controller.text).toBe('09120000001');
+    // A twelfth digit is refused.
+    await user.keyboard('5');
+    expect(controller.text).toBe('09120000001');
+  });
+});

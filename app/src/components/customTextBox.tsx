@@ -4,7 +4,7 @@ import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
 import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
-import { toAsciiDigits } from '../helpers/digits.ts';
+import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
 import { boxDecoration } from './themeType.ts';
 import { Spinner } from './customButton.tsx';
@@ -15,6 +15,8 @@ export const TextFieldType = {
   card: 'card',
   account: 'account',
   currency: 'currency',
+  /** A mobile number: punctuation and a +98 or 0098 prefix go as typed or pasted; read left to right. */
+  mobile: 'mobile',
 } as const;
 
 export type TextFieldType = (typeof TextFieldType)[keyof typeof TextFieldType];
@@ -119,24 +121,37 @@ function refused(previous: string, next: string, caret: number): Edit {
   return { text: previous, caret: Math.max(0, Math.min(previous.length, caret - (next.length - previous.length))) };
 }
 
+/** The box's normalisation of typed text (see helpers/normalize), by its kind. */
+function normalizer(options: { type: TextFieldType; keyboardType: KeyboardType; isPassword?: boolean }): (text: string) => string {
+  const { type, keyboardType, isPassword = false } = options;
+  if (isPassword) return normalizeSecret;
+  if (type === TextFieldType.mobile) return normalizeMobile;
+  if (keyboardType === 'number' || type !== TextFieldType.text) return normalizeCharacters;
+  return normalizeTyping;
+}
+
 /**
  * What a box of the given kind keeps of an edit from `previous` to `next` (the caret at `caret`
- * in `next`): digits of other scripts read as ASCII in number boxes, then the kind's formatting,
- * then `maxLength`.
+ * in `next`): the text normalised as the box's kind asks (a secret in its digits only, a mobile
+ * number to its 0… form, a number box to ASCII digits, any other text in its letters and spaces),
+ * then the kind's formatting, then `maxLength`.
  */
 export function formatEdit(
-  options: { type: TextFieldType; keyboardType: KeyboardType; maxLength?: number },
+  options: { type: TextFieldType; keyboardType: KeyboardType; maxLength?: number; isPassword?: boolean },
   previous: string,
   next: string,
   caret: number,
 ): Edit {
-  const { type, keyboardType, maxLength } = options;
-  const input = keyboardType === 'number' || type !== TextFieldType.text ? toAsciiDigits(next) : next;
+  const { type, maxLength } = options;
+  const normalize = normalizer(options);
+  const input = normalize(next);
+  // What stood before the caret, normalised alike, tells where the caret goes in the new text.
+  const inputCaret = input === next ? caret : Math.min(normalize(next.slice(0, caret)).length, input.length);
   let edit: Edit;
   switch (type) {
     case TextFieldType.card:
     case TextFieldType.account:
-      edit = maskEdit(masks[type], previous, input, caret);
+      edit = maskEdit(masks[type], previous, input, inputCaret);
       break;
     case TextFieldType.currency: {
       const text = currency(input);
@@ -144,7 +159,7 @@ export function formatEdit(
       break;
     }
     default:
-      edit = { text: input, caret };
+      edit = { text: input, caret: inputCaret };
   }
   if (maxLength !== undefined && maxLength >= 0 && edit.text.length > maxLength) {
     if (previous.length >= maxLength) return refused(previous, next, caret);
@@ -232,6 +247,10 @@ export function CustomTextBox({
   });
 
   const numeric = keyboardType === 'number' || type !== TextFieldType.text;
+  const mobile = type === TextFieldType.mobile;
+  // Letters and spaces are finished when the customer leaves the box: a space or non-joiner
+  // at the end was kept while typing for the word that might follow.
+  const finishes = !isPassword && !readOnly && !numeric;
   const left = isPassword ? 'clear' : isLoading ? 'spinner' : suffixIcon ? 'suffix' : null;
 
   return (
@@ -241,7 +260,8 @@ export function CustomTextBox({
           ref={input}
           className={styles.input}
           type={isPassword ? 'password' : 'text'}
-          inputMode={numeric ? 'numeric' : 'text'}
+          inputMode={mobile ? 'tel' : numeric ? 'numeric' : 'text'}
+          dir={mobile ? 'ltr' : undefined}
           autoComplete={isCode ? 'one-time-code' : autoComplete}
           autoFocus={autoFocus}
           aria-label={label ?? hint}
@@ -252,13 +272,22 @@ export function CustomTextBox({
           onChange={(event) => {
             const node = event.currentTarget;
             const previous = controller.text;
-            const edit = formatEdit({ type, keyboardType, maxLength }, previous, node.value, node.selectionStart ?? node.value.length);
+            const edit = formatEdit(
+              { type, keyboardType, maxLength, isPassword }, previous, node.value, node.selectionStart ?? node.value.length,
+            );
             // Text kept as typed keeps its caret untouched, so that a keyboard's composition goes on.
             caret.current = edit.text === node.value && edit.caret === node.selectionStart ? null : edit.caret;
             controller.setText(edit.text);
             rerender();
             if (edit.text !== previous) onChanged?.(edit.text);
           }}
+          onBlur={finishes ? () => {
+            const previous = controller.text;
+            const finished = normalizeText(previous);
+            if (finished === previous) return;
+            controller.setText(finished);
+            onChanged?.(finished);
+          } : undefined}
           style={{
             textAlign,
             letterSpacing,

@@ -357,14 +357,15 @@ describe('signing in by user name', () => {
     });
   });
 
-  it('sends the user name exactly as typed, spaces and all', async () => {
+  it('sends the user name as the box shows it, ends trimmed, and the password changed only in its digits', async () => {
     openLogin();
     await userEvent.click(screen.getByRole('tab', { name: TEXTS.usernameTab }));
     await userEvent.type(box(TEXTS.usernameHint), ' reza ');
-    await userEvent.type(box(TEXTS.passwordHint), 'reza1234');
+    await userEvent.type(box(TEXTS.passwordHint), 'reza۱۲۳۴');
     await userEvent.click(button(TEXTS.signIn));
-    await messageBox();
-    expect(calls('Users/LoginByUsername').map((c) => JSON.parse(c.body) as unknown)).toEqual([{ UsrName: ' reza ', UsrPassword: 'reza1234' }]);
+    await waitFor(() => expect(names()).toEqual(['/home']));
+    expect(calls('Users/LoginByUsername').map((c) => JSON.parse(c.body) as unknown)).toEqual([{ UsrName: 'reza', UsrPassword: 'reza1234' }]);
+    t.secrets.add((await getPref('token'))!);
   });
 
   it('the blocked nima sees the blocked message, stays and stores nothing', async () => {

@@ -10,7 +10,7 @@ import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { useEffect, useRef, useState } from 'react';
 import { CustomButton } from '../components/customButton.tsx';
-import { CustomTextBox, TextController } from '../components/customTextBox.tsx';
+import { CustomTextBox, TextController, TextFieldType } from '../components/customTextBox.tsx';
 import { CustomToast } from '../components/customToast.tsx';
 import { MessageBox } from '../components/messageBox.tsx';
 import { loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
@@ -299,6 +299,7 @@ function MobileForm({ ctx, nextRoute }: { ctx: Ctx; nextRoute: string }) {
         icon={mobileIcon}
         maxLength={11}
         keyboardType="number"
+        type={TextFieldType.mobile}
         autoComplete="tel"
         readOnly={checking}
       />

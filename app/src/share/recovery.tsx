@@ -10,7 +10,7 @@ import { useStore } from '@nanostores/react';
 import { isLosslessNumber } from 'lossless-json';
 import { atom, type WritableAtom } from 'nanostores';
 import { CustomButton } from '../components/customButton.tsx';
-import { CustomTextBox, TextController } from '../components/customTextBox.tsx';
+import { CustomTextBox, TextController, TextFieldType } from '../components/customTextBox.tsx';
 import { CustomToast } from '../components/customToast.tsx';
 import { MessageBox } from '../components/messageBox.tsx';
 import { checkMobilePassword, UsersRepository } from '../models/users.ts';
@@ -260,6 +260,7 @@ function RecoveryDialog({ state }: { state: RecoveryState }) {
           hint={MOBILE_HINT}
           maxLength={11}
           keyboardType="number"
+          type={TextFieldType.mobile}
           autoComplete="tel"
           readOnly={signedInMobile.length === 11 || pending || busy}
         />

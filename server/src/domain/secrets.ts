@@ -1,36 +1,62 @@
 import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { earlierSecretForms, normalizeSecret } from './normalize.ts';
 
 // scrypt with N=2^14, r=8, p=1: about 15 ms a hash here, 16 MB of memory.
 const N = 16384;
 const KEYLEN = 32;
 
-/** "scrypt$N$salt$hash", all in base64url. */
-export function hashSecret(secret: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(secret.normalize('NFC'), salt, KEYLEN, { N, r: 8, p: 1 });
-  return `scrypt$${N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+// A hash of kind "scrypt-ascii" was made from the secret after its digit step (Persian and
+// Arabic-Indic digits as ASCII), so it is checked against that form alone. Kind "scrypt" was made
+// from the text as it came, before digits were normalised: a customer who set "۱۱۱۱" then must
+// still get in, by either keyboard, so its check tries each form that text may have had.
+const ASCII_KIND = 'scrypt-ascii';
+const EARLIER_KIND = 'scrypt';
+
+interface Stored {
+  n: number;
+  salt: Buffer;
+  hash: Buffer;
+  forms: (typed: string) => string[];
 }
 
-export function verifySecret(secret: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
+function parse(stored: string | null | undefined): Stored | null {
+  if (!stored) return null;
   const [kind, n, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !n || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64url');
-  const actual = scryptSync(secret.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: 8, p: 1 });
-  return timingSafeEqual(actual, expected);
+  if ((kind !== ASCII_KIND && kind !== EARLIER_KIND) || !n || !salt || !hash) return null;
+  return {
+    n: Number(n),
+    salt: Buffer.from(salt, 'base64url'),
+    hash: Buffer.from(hash, 'base64url'),
+    forms: kind === ASCII_KIND ? (typed) => [normalizeSecret(typed)] : earlierSecretForms,
+  };
+}
+
+/** "scrypt-ascii$N$salt$hash", all in base64url, of the secret after its digit step. */
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(normalizeSecret(secret).normalize('NFC'), salt, KEYLEN, { N, r: 8, p: 1 });
+  return `${ASCII_KIND}$${N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+/** Whether the typed secret matches the stored hash; one call is one try, whatever forms it checks. */
+export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+  const s = parse(stored);
+  if (!s) return false;
+  return s.forms(secret).some((form) =>
+    timingSafeEqual(scryptSync(form.normalize('NFC'), s.salt, s.hash.length, { N: s.n, r: 8, p: 1 }), s.hash));
 }
 
 /** As verifySecret, but hashing on the thread pool so that the event loop keeps serving. */
 export async function verifySecretAsync(secret: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
-  const [kind, n, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !n || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64url');
-  const actual = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: 8, p: 1 },
-      (err, key) => (err ? reject(err) : resolve(key)));
-  });
-  return timingSafeEqual(actual, expected);
+  const s = parse(stored);
+  if (!s) return false;
+  for (const form of s.forms(secret)) {
+    const actual = await new Promise<Buffer>((resolve, reject) => {
+      scrypt(form.normalize('NFC'), s.salt, s.hash.length, { N: s.n, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)));
+    });
+    if (timingSafeEqual(actual, s.hash)) return true;
+  }
+  return false;
 }
 
 /** A keyed hash for short-lived one-time codes; the key lives only in the process. */

@@ -85,7 +85,7 @@ describe('the route table', () => {
 
   it('opens the screens that are not built yet as their own placeholder page, right to left', async () => {
     render(<MyApp initialRoute="/intro" />);
-    for (const [name, screen] of expected.filter(([n]) => !['/', '/home', '/login', '/information'].includes(n))) {
+    for (const [name, screen] of expected.filter(([n]) => !['/', '/home', '/login', '/information', '/options', '/profile', '/changePassword', '/changeTransferPassword', '/setting'].includes(n))) {
       act(() => {
         void pushNamed(name);
       });

@@ -11,6 +11,8 @@ import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
 import { loadConfig } from '../rest/config.ts';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { isAuthenticatedFingerprint, noFingerprint } from '../share/fingerprint.ts';
+import { hasPattern, PatternAuthentication } from '../services/pattern.ts';
+import { checkLaunchPattern } from '../share/patternUnlock.ts';
 import { checkVersion } from '../share/launch.tsx';
 import { LoadingView, TryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
@@ -48,6 +50,7 @@ async function supportNumbers(): Promise<readonly [string, string] | null> {
 interface SplashActions {
   showWaiting(shown: boolean): void;
   showFingerprint(shown: boolean): void;
+  showPattern(shown: boolean): void;
 }
 
 /**
@@ -61,9 +64,16 @@ async function signInDecision(ctx: Ctx, actions: SplashActions): Promise<void> {
       pushReplacementNamed('/login').catch((error: unknown) => MSG.error(ctx, error));
       return;
     }
-    if (!(await noFingerprint()) && !(await isAuthenticatedFingerprint())) {
+    const fingerprintOn = !(await noFingerprint());
+    if (fingerprintOn && !(await isAuthenticatedFingerprint())) {
       actions.showWaiting(false);
       actions.showFingerprint(true);
+      return;
+    }
+    // Without the fingerprint, a stored pattern is asked for on the pad.
+    if (!fingerprintOn && (await hasPattern())) {
+      actions.showWaiting(false);
+      actions.showPattern(true);
       return;
     }
     await login(ctx);
@@ -76,6 +86,7 @@ export function SplashScreen() {
   const ctx = useCtx();
   const [waiting, setWaiting] = useState(true);
   const [fingerprint, setFingerprint] = useState(false);
+  const [pattern, setPattern] = useState(false);
   const [retry, setRetry] = useState(false);
   const [offline, setOffline] = useState(false);
   const [numbers, setNumbers] = useState<readonly [string, string] | null>(null);
@@ -87,7 +98,7 @@ export function SplashScreen() {
     if (deciding.current) return;
     deciding.current = true;
     try {
-      await signInDecision(ctx, { showWaiting: setWaiting, showFingerprint: setFingerprint });
+      await signInDecision(ctx, { showWaiting: setWaiting, showFingerprint: setFingerprint, showPattern: setPattern });
     } finally {
       deciding.current = false;
     }
@@ -173,6 +184,15 @@ export function SplashScreen() {
         )}
       </div>
       <div className={styles.bottom}>
+        {pattern && (
+          <div className={styles.pattern}>
+            <PatternAuthentication
+              notSelectedColor={LIGHT_PURPLE}
+              selectedColor={WHITE}
+              onInputComplete={(points) => void checkLaunchPattern(ctx, points, { showWaiting: setWaiting, showPattern: setPattern })}
+            />
+          </div>
+        )}
         {waiting && (retry ? <TryAgain callback={() => void load()} color={WHITE} /> : <LoadingView color={WHITE} isLogo={false} />)}
       </div>
       {offline && (

@@ -73,3 +73,19 @@ export async function hasPref(key: PreferenceKey): Promise<boolean> {
 export async function removePref(key: PreferenceKey): Promise<void> {
   localStorage.removeItem(prefKeys[key]);
 }
+
+/**
+ * A text that an earlier installation kept in the plain store under a name that now lives
+ * elsewhere (the protected store): answered once and removed from the plain store.
+ */
+export async function takeLegacyText(name: 'pattern'): Promise<string | null> {
+  const stored = localStorage.getItem(name);
+  if (stored === null) return null;
+  localStorage.removeItem(name);
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'string' ? value : stored;
+  } catch {
+    return stored;
+  }
+}

@@ -1,11 +1,13 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PatternPad } from './patternPad.tsx';
+import { PAD_INSET, PatternPad } from './patternPad.tsx';
 
-// The pad lays itself out from its box; happy-dom lays nothing out, so the box is 300 by 300.
+// The pad lays itself out from its box; happy-dom lays nothing out, so the box is set to hold a
+// square of points 300 across.
+const BOX = 300 + 2 * PAD_INSET;
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(BOX);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(BOX);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 10, top: 20, right: 310, bottom: 320, width: 300, height: 300, x: 10, y: 20, toJSON: () => ({}) });
 });
 afterEach(() => {
@@ -14,7 +16,7 @@ afterEach(() => {
 });
 
 /** The centre of point n on the page: the box starts at (10, 20), the points are 150 apart. */
-const at = (n: number) => ({ clientX: 10 + (n % 3) * 150, clientY: 20 + Math.floor(n / 3) * 150 });
+const at = (n: number) => ({ clientX: 10 + PAD_INSET + (n % 3) * 150, clientY: 20 + PAD_INSET + Math.floor(n / 3) * 150 });
 
 function draw(pad: HTMLElement, path: Array<{ clientX: number; clientY: number }>, pointerId = 1) {
   const [first, ...rest] = path;
@@ -46,7 +48,7 @@ describe('PatternPad', () => {
 
   it('delivers a single point, and nothing for a tap that touches no point', () => {
     const { done, pad } = setup();
-    draw(pad, [{ clientX: 10 + 75, clientY: 20 + 75 }]);
+    draw(pad, [{ clientX: 10 + PAD_INSET + 75, clientY: 20 + PAD_INSET + 75 }]);
     expect(done).not.toHaveBeenCalled();
     draw(pad, [at(6)]);
     expect(done).toHaveBeenCalledWith([6]);

@@ -8,6 +8,11 @@ import styles from './patternPad.module.css';
 
 export const PAD_LABEL = 'صفحه الگو';
 const POINT_RADIUS = 7;
+/**
+ * The finger's surface reaches this far beyond the square of points on every side, so that a
+ * stroke that starts on an outer point starts on the pad.
+ */
+export const PAD_INSET = 24;
 const LINE_WIDTH = 3;
 
 export interface PatternPadProps {
@@ -39,7 +44,10 @@ export function PatternPad({ notSelectedColor, selectedColor, onInputComplete, c
     return () => observer.disconnect();
   }, []);
 
-  const centres = padCentres(size.width, size.height);
+  const centres = padCentres(Math.max(0, size.width - 2 * PAD_INSET), Math.max(0, size.height - 2 * PAD_INSET)).map((c) => ({
+    x: c.x + PAD_INSET,
+    y: c.y + PAD_INSET,
+  }));
 
   const at = (event: PointerEvent<HTMLDivElement>): Point => {
     const rect = event.currentTarget.getBoundingClientRect();

@@ -310,7 +310,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, session.usrId);
       return endOtherSessions(db, session.usrId, session.tokenHash, ctx.now());
     });
-    ctx.hub.endSessions(ended);
+    // The other clients hear it as the app's own sign-out notice, then lose their connection.
+    ctx.hub.endSessions(ended, 'Logout');
     return accepted(TEXT.passwordChanged);
   }
 
@@ -334,7 +335,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       return endOtherSessions(db, user.usrId, presented?.tokenHash ?? null, ctx.now());
     });
     if (ended === null) return refused(TEXT.wrongCode);
-    if (ended.length) ctx.hub.endSessions(ended);
+    if (ended.length) ctx.hub.endSessions(ended, 'Logout');
     return accepted(filter === 3 ? TEXT.passwordChanged : TEXT.transferChanged);
   }
 }

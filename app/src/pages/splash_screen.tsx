@@ -12,7 +12,7 @@ import { loadConfig } from '../rest/config.ts';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { isAuthenticatedFingerprint, noFingerprint } from '../share/fingerprint.ts';
 import { hasPattern, PatternAuthentication } from '../services/pattern.ts';
-import { checkLaunchPattern } from '../share/patternUnlock.ts';
+import { checkLaunchPattern, PATTERN_HINT } from '../share/patternUnlock.ts';
 import { checkVersion } from '../share/launch.tsx';
 import { LoadingView, TryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
@@ -186,11 +186,14 @@ export function SplashScreen() {
       <div className={styles.bottom}>
         {pattern && (
           <div className={styles.pattern}>
-            <PatternAuthentication
-              notSelectedColor={LIGHT_PURPLE}
-              selectedColor={WHITE}
-              onInputComplete={(points) => void checkLaunchPattern(ctx, points, { showWaiting: setWaiting, showPattern: setPattern })}
-            />
+            <p className={styles.patternHint}>{PATTERN_HINT}</p>
+            <div className={styles.patternPad}>
+              <PatternAuthentication
+                notSelectedColor={LIGHT_PURPLE}
+                selectedColor={WHITE}
+                onInputComplete={(points) => void checkLaunchPattern(ctx, points, { showWaiting: setWaiting, showPattern: setPattern })}
+              />
+            </div>
           </div>
         )}
         {waiting && (retry ? <TryAgain callback={() => void load()} color={WHITE} /> : <LoadingView color={WHITE} isLogo={false} />)}

@@ -7,6 +7,7 @@ import { patternText, unlockWithPattern } from '../services/pattern.ts';
 import { MSG } from './msg.ts';
 import { login, logout } from './user.ts';
 
+export const PATTERN_HINT = 'لطفا الگوی ثبت شده را انتخاب کنید.';
 export const PATTERN_RIGHT_TEXT = 'شما با موفقیت وارد شدید.';
 export const PATTERN_WRONG_TEXT = 'الگوی وارد شده اشتباه است.';
 export const PATTERN_ENDED_TEXT = 'الگو پنج بار اشتباه وارد شد.\nلطفا دوباره وارد شوید.';

@@ -90,6 +90,7 @@ describe('the route table', () => {
       '/transfer', '/card', '/sheba', '/creditCard', '/exchange', '/investment', '/insurance',
       '/intro', '/help', '/storyViewer', '/contact',
       '/deposit', '/depositRequest', '/charge', '/internet',
+      '/options', '/profile', '/changePassword', '/changeTransferPassword', '/setting',
     ];
     for (const [name, screen] of expected.filter(([n]) => !built.includes(n))) {
       act(() => {

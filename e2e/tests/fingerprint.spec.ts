@@ -1,6 +1,7 @@
 // Fingerprint unlock at launch, with Chromium's virtual platform authenticator standing in for
 // the phone's fingerprint reader.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { openSettings, signIn } from '../support/account.ts';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
 
 const REASON = 'لطفا اثر انگشت خود را وارد کنید.';
@@ -60,12 +61,15 @@ async function fingerprintReader(context: BrowserContext, page: Page): Promise<R
 const home = (page: Page) => page.locator('[data-screen="Pages"]');
 
 test('a refused fingerprint shows the fingerprint button; a second, successful try opens home', async ({ page, context, office }) => {
+  test.setTimeout(120_000);
   const reader = await fingerprintReader(context, page);
-  await storeSignIn(page, office, true);
+  await signIn(page, localhost(office), 'sara', 'sara1234');
 
-  // The first unlock on this device makes its credential, which the reader verifies too.
-  await page.reload();
-  await expect(home(page)).toBeVisible();
+  // Turning the unlock on makes sara's credential on this device, which the reader verifies.
+  const settings = await openSettings(page);
+  const fingerprint = settings.getByRole('switch', { name: 'فعال سازی اثر انگشت' });
+  await fingerprint.click();
+  await expect(fingerprint).toHaveAttribute('aria-checked', 'true');
   const [made, ...more] = await reader.credentials();
   expect(more).toEqual([]);
 
@@ -99,6 +103,15 @@ test('with the switch off, a stored sign-in opens home without asking', async ({
   await page.reload();
   await expect(home(page)).toBeVisible();
   await expect(page.getByRole('button', { name: REASON })).toHaveCount(0);
+});
+
+test('with the switch stored on but no credential of this customer, the launch signs in without a prompt', async ({ page, context, office }) => {
+  const reader = await fingerprintReader(context, page);
+  await storeSignIn(page, office, true);
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: REASON })).toHaveCount(0);
+  expect(await reader.credentials()).toEqual([]);
 });
 
 test('with the switch on but no fingerprint reader, the launch signs in without a prompt', async ({ page, office }) => {

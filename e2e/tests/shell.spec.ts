@@ -54,7 +54,7 @@ test('sara lands on the dashboard; the drawer shows who she is, copies her code 
 
   await drawer.getByRole('button', { name: 'تنظیمات' }).click();
   await expect(drawer).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'حساب کاربری' })).toBeVisible();
+  await expect(page.locator('section[data-screen="OptionsScreen"]').getByRole('heading', { name: 'تنظیمات' })).toBeVisible();
 });
 
 test('the bell: no badge at 0, then 7, then "99+" at 100 and 250 unread answers; tapping it opens support', async ({ page, office }) => {

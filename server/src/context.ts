@@ -9,8 +9,11 @@ export interface HubNotifier {
   toUsers(usrIds: readonly number[], receiver: string, kind: string): void;
   /** ReceiveMessage(receiver, kind) to every hub connection. */
   toAll(receiver: string, kind: string): void;
-  /** Closes the hub connections opened with these (now ended) sessions. */
-  endSessions(tokenHashes: readonly string[]): void;
+  /**
+   * Closes the hub connections opened with these (now ended) sessions; with `notice`, each is
+   * first sent ReceiveMessage(its user's id, notice), so that the client knows why.
+   */
+  endSessions(tokenHashes: readonly string[], notice?: string): void;
 }
 
 export interface OfficeContext {

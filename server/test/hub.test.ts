@@ -1,3 +1,4 @@
+import { hashSecret } from '../src/domain/secrets.ts';
 import { HubConnectionBuilder, HubConnectionState, LogLevel, type HubConnection } from '@microsoft/signalr';
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
@@ -335,6 +336,24 @@ describe('the hub', () => {
       // The user's other session is not touched.
       await expect(other.conn.invoke('SendMessage', '1', 'Data')).resolves.toBe('');
       expect(other.conn.state).toBe(HubConnectionState.Connected);
+    });
+
+    it('tells the ended sessions why before closing them when a password change ends them', async () => {
+      const changingToken = session(t, USER.sara);
+      const changing = officialClient(t, changingToken);
+      await changing.conn.start();
+      const other = officialClient(t, session(t, USER.sara), { reconnect: true });
+      await other.conn.start();
+      const reply = await t.put('Users/Update', { filter: 2, usrID: USER.sara, usrPassword: 'sara5678', description: 'sara1234' }, changingToken);
+      // Later tests sign in with the demo password.
+      t.office.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hashSecret('sara1234'), USER.sara);
+      expect((reply.json as { usrID: number }[])[0]?.usrID).toBe(1);
+      await vi.waitFor(() => expect(other.closedWith).toHaveLength(1), { timeout: 5000 });
+      expect(other.received).toEqual([[String(USER.sara), 'Logout']]);
+      expect(other.reconnecting).toBe(0);
+      // The client that made the change keeps its connection and hears nothing of it.
+      const [atChanging] = await drain(t, [changing]);
+      expect(atChanging).toEqual([]);
     });
 
     it('refuses a call on a session that ended without being told, and closes the connection', async () => {

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 // The splash screen's launch checks against the real office. The screens it leads to stand in
 // as plain pages, so that only the splash's own decisions are judged here.
 import { cleanup, render, screen, within } from '@testing-library/react';

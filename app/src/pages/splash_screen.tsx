@@ -11,6 +11,8 @@ import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
 import { loadConfig } from '../rest/config.ts';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { isAuthenticatedFingerprint, noFingerprint } from '../share/fingerprint.ts';
+import { hasPattern, PatternAuthentication } from '../services/pattern.ts';
+import { checkLaunchPattern, PATTERN_HINT } from '../share/patternUnlock.ts';
 import { checkVersion } from '../share/launch.tsx';
 import { LoadingView, TryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
@@ -49,6 +51,7 @@ async function supportNumbers(): Promise<readonly [string, string] | null> {
 interface SplashActions {
   showWaiting(shown: boolean): void;
   showFingerprint(shown: boolean): void;
+  showPattern(shown: boolean): void;
 }
 
 /**
@@ -64,9 +67,16 @@ async function signInDecision(ctx: Ctx, actions: SplashActions): Promise<void> {
       pushReplacementNamed(route).catch((error: unknown) => MSG.error(ctx, error));
       return;
     }
-    if (!(await noFingerprint()) && !(await isAuthenticatedFingerprint())) {
+    const fingerprintOn = !(await noFingerprint());
+    if (fingerprintOn && !(await isAuthenticatedFingerprint())) {
       actions.showWaiting(false);
       actions.showFingerprint(true);
+      return;
+    }
+    // Without the fingerprint, a stored pattern is asked for on the pad.
+    if (!fingerprintOn && (await hasPattern())) {
+      actions.showWaiting(false);
+      actions.showPattern(true);
       return;
     }
     await login(ctx);
@@ -79,6 +89,7 @@ export function SplashScreen() {
   const ctx = useCtx();
   const [waiting, setWaiting] = useState(true);
   const [fingerprint, setFingerprint] = useState(false);
+  const [pattern, setPattern] = useState(false);
   const [retry, setRetry] = useState(false);
   const [offline, setOffline] = useState(false);
   const [numbers, setNumbers] = useState<readonly [string, string] | null>(null);
@@ -90,7 +101,7 @@ export function SplashScreen() {
     if (deciding.current) return;
     deciding.current = true;
     try {
-      await signInDecision(ctx, { showWaiting: setWaiting, showFingerprint: setFingerprint });
+      await signInDecision(ctx, { showWaiting: setWaiting, showFingerprint: setFingerprint, showPattern: setPattern });
     } finally {
       deciding.current = false;
     }
@@ -176,6 +187,18 @@ export function SplashScreen() {
         )}
       </div>
       <div className={styles.bottom}>
+        {pattern && (
+          <div className={styles.pattern}>
+            <p className={styles.patternHint}>{PATTERN_HINT}</p>
+            <div className={styles.patternPad}>
+              <PatternAuthentication
+                notSelectedColor={LIGHT_PURPLE}
+                selectedColor={WHITE}
+                onInputComplete={(points) => void checkLaunchPattern(ctx, points, { showWaiting: setWaiting, showPattern: setPattern })}
+              />
+            </div>
+          </div>
+        )}
         {waiting && (retry ? <TryAgain callback={() => void load()} color={WHITE} /> : <LoadingView color={WHITE} isLogo={false} />)}
       </div>
       {offline && (

@@ -100,3 +100,19 @@ export function sessionToken(): string | null {
   }
   return raw;
 }
+
+/**
+ * A text that an earlier installation kept in the plain store under a name that now lives
+ * elsewhere (the protected store): answered once and removed from the plain store.
+ */
+export async function takeLegacyText(name: 'pattern'): Promise<string | null> {
+  const stored = localStorage.getItem(name);
+  if (stored === null) return null;
+  localStorage.removeItem(name);
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'string' ? value : stored;
+  } catch {
+    return stored;
+  }
+}

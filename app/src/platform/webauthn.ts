@@ -15,6 +15,8 @@ const FLAG_USER_PRESENT = 0x01;
 const FLAG_USER_VERIFIED = 0x04;
 
 interface StoredCredential {
+  /** The customer (usrID) who made it: it unlocks their sign-in only. */
+  readonly owner: string;
   /** base64url */
   readonly id: string;
   /** SubjectPublicKeyInfo, base64url */
@@ -43,19 +45,41 @@ function randomBytes(length: number): Bytes {
   return crypto.getRandomValues(new Uint8Array(length));
 }
 
-/** The stored credential; an unreadable entry counts as none (a new one is made). */
-function storedCredential(): StoredCredential | null {
+/** The stored credential, whoever made it; an unreadable entry counts as none. */
+function readCredential(): StoredCredential | null {
   const raw = localStorage.getItem(CREDENTIAL_KEY);
   if (raw === null) return null;
   try {
     const value = JSON.parse(raw) as Partial<StoredCredential> | null;
-    if (value && typeof value.id === 'string' && typeof value.publicKey === 'string' && (value.alg === ES256 || value.alg === RS256)) {
-      return { id: value.id, publicKey: value.publicKey, alg: value.alg };
+    if (
+      value &&
+      typeof value.owner === 'string' &&
+      typeof value.id === 'string' &&
+      typeof value.publicKey === 'string' &&
+      (value.alg === ES256 || value.alg === RS256)
+    ) {
+      return { owner: value.owner, id: value.id, publicKey: value.publicKey, alg: value.alg };
     }
   } catch {
     // falls through
   }
   return null;
+}
+
+/** The credential of this customer; another customer's, or an unreadable one, counts as none. */
+function storedCredential(owner: string): StoredCredential | null {
+  const stored = readCredential();
+  return stored && stored.owner === owner ? stored : null;
+}
+
+/** Whether this device holds a credential made by this customer. */
+export function hasCredential(owner: string): boolean {
+  return storedCredential(owner) !== null;
+}
+
+/** Forgets the device's credential (the authenticator keeps its key, which nothing asks for again). */
+export function forgetCredential(): void {
+  localStorage.removeItem(CREDENTIAL_KEY);
 }
 
 /** A failure the authenticator or the browser reports (cancelled, refused, unsupported…). */
@@ -158,8 +182,8 @@ export class LocalAuthentication {
     }
   }
 
-  /** Creates this device's credential; the authenticator verifies the user to do so. */
-  async enroll(): Promise<boolean> {
+  /** Creates this device's credential for the customer; the authenticator verifies the user to do so. */
+  async enroll(owner: string): Promise<boolean> {
     const challenge = randomBytes(32);
     const name = appName || 'office';
     const { signal, release } = abortWhenHidden();
@@ -191,19 +215,19 @@ export class LocalAuthentication {
     const authenticatorData = response.getAuthenticatorData?.();
     if (!publicKey || (alg !== ES256 && alg !== RS256) || !authenticatorData) return false;
     if (!verifiedFlags(authenticatorData) || !clientDataMatches(response.clientDataJSON, 'webauthn.create', challenge)) return false;
-    const stored: StoredCredential = { id: toBase64Url(made.rawId), publicKey: toBase64Url(publicKey), alg };
+    const stored: StoredCredential = { owner, id: toBase64Url(made.rawId), publicKey: toBase64Url(publicKey), alg };
     localStorage.setItem(CREDENTIAL_KEY, JSON.stringify(stored));
     return true;
   }
 
   /**
-   * Asks the authenticator to verify the user with this device's credential. Without one (the
-   * switch is on but this browser never made its credential), the credential is made now: that
-   * too needs the user verified.
+   * Asks the authenticator to verify the user with this customer's credential. Without one (the
+   * switch is being turned on, or the credential on the device is another customer's), the
+   * customer's credential is made now: that too needs the user verified.
    */
-  async authenticate(): Promise<boolean> {
-    const stored = storedCredential();
-    if (!stored) return this.enroll();
+  async authenticate(owner: string): Promise<boolean> {
+    const stored = storedCredential(owner);
+    if (!stored) return this.enroll(owner);
     const challenge = randomBytes(32);
     const { signal, release } = abortWhenHidden();
     let credential: Credential | null;

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPref } from '../platform/prefs.ts';
 import { hasFingerprint, isAuthenticatedFingerprint, isDeviceSupportedFingerprint, noFingerprint } from '../share/fingerprint.ts';
-import { enrollFingerprint, FingerprintAuthentication } from './fingerprint_authentication.ts';
+import { enrollFingerprint, FingerprintAuthentication, forgetFingerprint, isFingerprintOn } from './fingerprint_authentication.ts';
 import { CREDENTIAL_KEY, derToRaw } from '../platform/webauthn.ts';
 
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -131,8 +131,12 @@ function installPlatform(): void {
   });
 }
 
+/** The signed-in customer the credential is made for. */
+const signedIn = (id: string) => localStorage.setItem('usrID', JSON.stringify(id));
+
 beforeEach(() => {
   localStorage.clear();
+  signedIn('1');
   authenticator = new SoftAuthenticator();
   platformAvailable = async () => true;
   installPlatform();
@@ -155,9 +159,48 @@ describe('what the device offers', () => {
     if (!webAuthn) vi.stubGlobal('PublicKeyCredential', undefined);
     platformAvailable = async () => platform;
     if (on !== null) await setPref('fingerprint', on);
+    // The switch was turned on with the customer's own credential.
+    if (on === true && supported) expect(await enrollFingerprint()).toBe(true);
     expect(await isDeviceSupportedFingerprint()).toBe(supported);
     expect(await hasFingerprint()).toBe(canCheck);
     expect(await noFingerprint()).toBe(none);
+  });
+
+  it('is off for another customer signing in, and their unlock makes their own credential', async () => {
+    await setPref('fingerprint', true);
+    expect(await enrollFingerprint()).toBe(true);
+    expect(await noFingerprint()).toBe(false);
+    expect(await isFingerprintOn()).toBe(true);
+
+    signedIn('2');
+    expect(await noFingerprint()).toBe(true);
+    expect(await isFingerprintOn()).toBe(false);
+    // Turning it on for the second customer never asks with the first one's credential.
+    expect(await isAuthenticatedFingerprint()).toBe(true);
+    expect(authenticator.asked).toHaveLength(0);
+    expect(authenticator.created).toHaveLength(2);
+    expect((JSON.parse(localStorage.getItem(CREDENTIAL_KEY)!) as { owner: string }).owner).toBe('2');
+    // Back to the first customer: their credential is gone from the device, so the unlock is off.
+    signedIn('1');
+    expect(await noFingerprint()).toBe(true);
+  });
+
+  it('is off without a signed-in customer, and asks nothing', async () => {
+    localStorage.removeItem('usrID');
+    await setPref('fingerprint', true);
+    expect(await noFingerprint()).toBe(true);
+    expect(await isAuthenticatedFingerprint()).toBe(false);
+    expect(await enrollFingerprint()).toBe(false);
+    expect(authenticator.created).toHaveLength(0);
+  });
+
+  it('forgets the switch and the credential when the customer signs out', async () => {
+    await setPref('fingerprint', true);
+    expect(await enrollFingerprint()).toBe(true);
+    await forgetFingerprint();
+    expect(localStorage.getItem(CREDENTIAL_KEY)).toBeNull();
+    expect(localStorage.getItem('fingerprint')).toBeNull();
+    expect(await noFingerprint()).toBe(true);
   });
 
   it('counts a platform refusal of the question as "cannot check", other failures reach the caller', async () => {

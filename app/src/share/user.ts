@@ -9,6 +9,7 @@ import { endSession, getUserByID } from '../models/users.ts';
 import { endApp } from '../platform/exit.tsx';
 import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/navigator.tsx';
 import { getPref, hasPref, removePref, sessionToken, setPref } from '../platform/prefs.ts';
+import { forgetUnlocks } from '../services/unlock.ts';
 import { showAppDeactivate } from './deactivate.tsx';
 import { sendSignal } from './realtime.ts';
 import { setTokenSource, setUnauthorizedHandler } from '../rest/rest.ts';
@@ -224,7 +225,10 @@ export async function setData(ctx: Ctx, { data, receiverID, signal = false }: Se
   if (record.appDeactivate === true) showAppDeactivate(ctx, textOr(record, 'appDeactivateDesc', ''));
 }
 
-/** Signs out: the stored sign-in goes (the last user's id stays), the state resets, the login opens. */
+/**
+ * Signs out: the stored sign-in and the customer's unlocks go (the last user's id stays), the
+ * state resets, the login opens.
+ */
 export async function logout(ctx: Ctx): Promise<void> {
   try {
     // A copy of the token must be worth nothing after sign-out, so the office ends it first.
@@ -232,6 +236,8 @@ export async function logout(ctx: Ctx): Promise<void> {
   } catch {
     // Offline or refused: the customer is signed out on this device all the same.
   }
+  // The fingerprint and the pattern were the leaving customer's; the next one starts without.
+  await forgetUnlocks();
   await removePref('token');
   resetData();
   void pushReplacementNamed('/login').catch((error: unknown) => console.error('logout: the login route did not open', error));

@@ -235,7 +235,8 @@ export function changePassword(
     db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, session.usrId);
     return endOtherSessions(db, session.usrId, session.tokenHash, ctx.now());
   });
-  ctx.hub.endSessions(ended);
+  // The other clients hear it as the app's own sign-out notice, then lose their connection.
+  ctx.hub.endSessions(ended, 'Logout');
   return accepted(TEXT.passwordChanged);
 }
 
@@ -269,6 +270,6 @@ export function recover(ctx: OfficeContext, r: Recovery): Outcome {
     return endOtherSessions(db, user.usrId, r.presented?.tokenHash ?? null, ctx.now());
   });
   if (ended === null) return refused(TEXT.wrongCode);
-  if (ended.length) ctx.hub.endSessions(ended);
+  if (ended.length) ctx.hub.endSessions(ended, 'Logout');
   return accepted(r.which === 'password' ? TEXT.passwordChanged : TEXT.transferChanged);
 }

@@ -163,7 +163,7 @@ export function createHub(deps: HubDeps): Hub {
     toAll(receiver, kind) {
       for (const c of connections()) c.notify(receiver, kind);
     },
-    endSessions(tokenHashes) {
+    endSessions(tokenHashes, notice) {
       const ended = new Set(tokenHashes);
       for (const [token, p] of pending) {
         if (ended.has(p.tokenHash)) {
@@ -172,7 +172,12 @@ export function createHub(deps: HubDeps): Hub {
         }
       }
       // Sockets still before their handshake too: their session was checked when they came.
-      for (const c of live.values()) if (c && ended.has(c.tokenHash)) c.close('the session has ended', false);
+      for (const c of live.values()) {
+        if (!c || !ended.has(c.tokenHash)) continue;
+        // Sent before the close, on the same socket, so it arrives first.
+        if (notice !== undefined && c.open) c.notify(String(c.usrId), notice);
+        c.close('the session has ended', false);
+      }
     },
     attach(app) {
       app.route({

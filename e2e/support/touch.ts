@@ -18,15 +18,14 @@ export interface Point {
   y: number;
 }
 
-/** Drags one finger from `from` to `to` in `steps` moves, one animation frame apart. */
-export async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+/** Drags one finger from `from` to `to` in `steps` moves. */
+export async function swipe(page: Page, from: Point, to: Point, steps = 8): Promise<void> {
   const cdp = await session(page);
   const point = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
   for (let i = 1; i <= steps; i++) {
     const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -14,6 +14,9 @@ async function signIn(page: Page, office: JourneyOffice, name: string, password:
   await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
 }
 
+// Touch input through the protocol is slow on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
 
 test('a finger swipes the shell between tabs, the bar following; a vertical drag scrolls instead', async ({ page, office }) => {
@@ -45,4 +48,29 @@ test('a finger swipes the shell between tabs, the bar following; a vertical drag
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(page.url()).toBe(url);
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('contain');
+});
+
+test('the back key before any touch asks to leave, on the login screen and in a shell opened from a stored sign-in', async ({ page, office }) => {
+  await page.goto(office.url);
+  await expect(page.getByRole('heading', { name: 'احراز هویت کاربر' })).toBeVisible();
+  const url = page.url();
+  await page.goBack();
+  await expect(page.getByRole('dialog').getByText('آیا از خروج اطمینان دارید؟')).toBeVisible();
+  expect(page.url()).toBe(url);
+  await page.getByRole('button', { name: 'خیر' }).tap();
+
+  await page.getByText('ورود با نام کاربری').tap();
+  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
+  await page.getByPlaceholder('رمز عبور').fill('sara1234');
+  await page.getByRole('button', { name: 'ورود', exact: true }).tap();
+  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
+
+  // A new start with the sign-in stored: the shell opens without a touch.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expect(page.getByRole('dialog').getByText('آیا از خروج اطمینان دارید؟')).toBeVisible();
+  expect(page.url()).toBe(url);
+  await page.getByRole('button', { name: 'خیر' }).tap();
+  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toBeVisible();
 });

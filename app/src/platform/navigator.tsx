@@ -291,18 +291,17 @@ function useBackKey(): void {
     const arm = () => {
       if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
     };
-    // Chrome lets the back button skip entries added before the user touched the page.
-    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
-    const activationEvents = ['pointerup', 'keydown', 'touchend'] as const;
-    const onActivation = () => {
-      for (const type of activationEvents) window.removeEventListener(type, onActivation, true);
+    // From the first frame: a back press before any touch already lands on the guard. Chrome
+    // lets its own back button skip an entry added before the user touched the page, and
+    // unmarks it once they do; the first touch, key or return to the page arms it again in
+    // case something took it away.
+    arm();
+    const firstEvents = ['pointerdown', 'keydown', 'visibilitychange'] as const;
+    const onFirst = () => {
+      for (const type of firstEvents) window.removeEventListener(type, onFirst, true);
       arm();
     };
-    if (activation && !activation.hasBeenActive) {
-      for (const type of activationEvents) window.addEventListener(type, onActivation, true);
-    } else {
-      arm();
-    }
+    for (const type of firstEvents) window.addEventListener(type, onFirst, true);
     const onPopState = (event: PopStateEvent) => {
       if (isGuard(event.state)) return; // a forward step back onto the guard
       arm();
@@ -311,7 +310,7 @@ function useBackKey(): void {
     window.addEventListener('popstate', onPopState);
     return () => {
       window.removeEventListener('popstate', onPopState);
-      for (const type of activationEvents) window.removeEventListener(type, onActivation, true);
+      for (const type of firstEvents) window.removeEventListener(type, onFirst, true);
     };
   }, []);
 }

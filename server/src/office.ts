@@ -68,7 +68,10 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== null) void reply.header('Retry-After', String(error.retryAfter));
+      return reply.status(error.status).send({ error: error.message });
+    }
     if (error.validation) return reply.status(400).send({ error: error.message });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

@@ -26,6 +26,7 @@ export interface Reply {
   status: number;
   text: string;
   json: unknown;
+  headers: Headers;
 }
 
 const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
@@ -71,7 +72,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
     let json: unknown = undefined;
     try { json = JSON.parse(text); } catch { /* not JSON */ }
     remember(json);
-    return { status: res.status, text, json };
+    return { status: res.status, text, json, headers: res.headers };
   }
 
   const api = (p: string) => `${office.url}/api/${p}`;

@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
-import { CodeLimitReached, requestCode, useCode } from '../domain/codes.ts';
+import { CodeLimitReached, codeSpent as spent, requestCode, useCode } from '../domain/codes.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { signInMobile } from '../domain/mobile.ts';
 import { hashSecret, verifySecret } from '../domain/secrets.ts';
 import { endOtherSessions, issueSession, sessionFor, type Session } from '../domain/sessions.ts';
 import { userRecord } from '../domain/userRecord.ts';
 import { assertOwnUser, bearerToken, requireSession, sessionOf } from './auth.ts';
-import { badRequest, tooMany, unauthorized } from './errors.ts';
+import { badRequest, codeSpent, tooMany, unauthorized } from './errors.ts';
 
 const TEXT = {
   unknownMobile: 'شماره همراه وارد شده در سیستم ثبت نشده است.',
@@ -87,7 +87,7 @@ async function askForCode(ctx: OfficeContext, request: FastifyRequest, mobile: s
   try {
     await requestCode(ctx, mobile, purpose, request.ip, deliver);
   } catch (e) {
-    if (e instanceof CodeLimitReached) throw tooMany();
+    if (e instanceof CodeLimitReached) throw tooMany(e.retryAfterMs);
     throw e;
   }
 }
@@ -137,7 +137,17 @@ function passwordThrottle(ctx: OfficeContext) {
     return list;
   };
   return {
-    blocked: (keys: string[]) => keys.some((k) => recent(k).length >= WRONG_PASSWORD_LIMIT),
+    /** Milliseconds until a name of `keys` may try again; 0 when none is paused. */
+    blockedFor(keys: string[]): number {
+      let wait = 0;
+      for (const k of keys) {
+        const list = recent(k);
+        if (list.length < WRONG_PASSWORD_LIMIT) continue;
+        const freed = list[list.length - WRONG_PASSWORD_LIMIT]! + ctx.config.codeWindowMs - ctx.now();
+        wait = Math.max(wait, freed);
+      }
+      return wait;
+    },
     fail(keys: string[]) {
       for (const k of keys) failures.set(k, [...recent(k), ctx.now()]);
       // Made-up names must not grow the map without end.
@@ -194,7 +204,10 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       if (!useCode(ctx, mobile, 'login', request.body.UsrSecurityCode)) return null;
       return userByMobile(ctx, mobile) ?? { usrId: createCustomer(ctx, mobile), active: true };
     });
-    return user ? signedIn(ctx, user) : [];
+    if (user) return signedIn(ctx, user);
+    // Told apart from a wrong code, so that the app offers a new code at once.
+    if (spent(ctx, mobile, 'login')) throw codeSpent();
+    return [];
   });
 
   app.post<{ Body: { UsrName: string; UsrPassword: string } }>('/Users/LoginByUsername', {
@@ -210,7 +223,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       ?? db.prepare('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?').get(asciiDigits(name))) as
       { usrId: number; active: number; hash: string | null } | undefined;
     const keys = [`name:${name.toLowerCase()}`, ...(row ? [`user:${row.usrId}`] : [])];
-    if (throttle.blocked(keys)) throw tooMany();
+    const paused = throttle.blockedFor(keys);
+    if (paused > 0) throw tooMany(paused);
     const ok = row ? verifySecret(password, row.hash) : (verifySecret(password, decoy()), false);
     if (!row || !ok) {
       throttle.fail(keys);

@@ -2,7 +2,7 @@
 // top route" closes whatever is on top, and each push answers a promise settled by its pop.
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import styles from '../styles/navigator.module.css';
 
 /** A route's arguments: a list of one-entry maps, read by position. */
@@ -315,7 +315,20 @@ function useBackKey(): void {
   }, []);
 }
 
+/** Names a dialog after its first heading, for assistive technology. */
+function useNamedByHeading(surface: RefObject<HTMLDivElement | null>, id: number): void {
+  useEffect(() => {
+    const box = surface.current;
+    const heading = box?.querySelector('h1, h2, h3');
+    if (!box || !heading) return;
+    if (!heading.id) heading.id = `dialog-title-${id}`;
+    box.setAttribute('aria-labelledby', heading.id);
+  });
+}
+
 function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; top: boolean }) {
+  const surface = useRef<HTMLDivElement>(null);
+  useNamedByHeading(surface, entry.id);
   const content = <CtxContext.Provider value={entry.ctx}>{entry.element}</CtxContext.Provider>;
   if (entry.kind === 'page') {
     return (
@@ -342,7 +355,7 @@ function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; to
       aria-hidden={covered || undefined}
     >
       <div className={styles.scrim} data-scrim="" aria-hidden="true" onClick={dismiss} />
-      <div className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} role="dialog" aria-modal="true">
+      <div ref={surface} className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} role="dialog" aria-modal="true">
         {content}
       </div>
     </div>

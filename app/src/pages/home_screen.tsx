@@ -14,7 +14,7 @@ import { MSG } from '../share/msg.ts';
 import { appVersion } from '../platform/package.ts';
 import { accNumber, usrFullName } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
-import { setRtl, split } from '../helpers/utilities.ts';
+import { setRtl, shown, split } from '../helpers/utilities.ts';
 import { isBiggerVersion, isExistsPath } from '../helpers/version.ts';
 import styles from './home_screen.module.css';
 
@@ -217,9 +217,9 @@ export function HomeScreen() {
           {customCard('100%')}
           <div className={styles.account}>
             <p className={styles.accountNumber} data-account-number="">
-              {accountNumberText(accNumber ?? '')}
+              {accountNumberText(shown(accNumber))}
             </p>
-            <p className={styles.fullName}>{fullName}</p>
+            <p className={styles.fullName}>{shown(fullName)}</p>
             {cash(ctx, { color: white, isDivider: false })}
           </div>
         </div>

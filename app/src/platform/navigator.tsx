@@ -326,8 +326,15 @@ function useNamedByHeading(surface: RefObject<HTMLDivElement | null>, id: number
   });
 }
 
+/**
+ * A tap on an overlay's barrier this soon after it opened is the second tap of the gesture that
+ * opened it (a double tap on a button), not a wish to close it.
+ */
+export const BARRIER_GRACE_MS = 300;
+
 function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; top: boolean }) {
   const surface = useRef<HTMLDivElement>(null);
+  const [openedAt] = useState(() => Date.now());
   useNamedByHeading(surface, entry.id);
   const content = <CtxContext.Provider value={entry.ctx}>{entry.element}</CtxContext.Provider>;
   if (entry.kind === 'page') {
@@ -344,7 +351,7 @@ function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; to
     );
   }
   const dismiss = () => {
-    if (top) void maybePop();
+    if (top && Date.now() - openedAt >= BARRIER_GRACE_MS) void maybePop();
   };
   return (
     <div

@@ -236,7 +236,8 @@ describe('429', () => {
     ['seconds', '120', 120],
     ['absent', null, null],
   ])('carries the office\'s Retry-After (%s) on the failure', async (_what, header, seconds) => {
-    answer = () => ({ status: 429, body: '{"error":"too many"}', headers: header === null ? {} : { 'retry-after': header } });
+    const headers: Record<string, string> = header === null ? {} : { 'retry-after': header };
+    answer = () => ({ status: 429, body: '{"error":"too many"}', headers });
     const failure = await httpGet('Users/LoginByMobile', { UsrMobile: '09120000001' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RestError);
     expect(failure).toMatchObject({ status: 429, retryAfter: seconds });

@@ -13,6 +13,8 @@ export interface Preferences {
   version: string;
   /** Whether fingerprint unlock is on. */
   fingerprint: boolean;
+  /** The last settings (config.json) read from the network, for a start without one. */
+  config: string;
 }
 
 export type PreferenceKey = keyof Preferences;
@@ -24,6 +26,7 @@ export const prefKeys = {
   theme: 'theme',
   version: 'version',
   fingerprint: 'fingerprint',
+  config: 'config',
 } as const satisfies { [K in PreferenceKey]: K };
 
 const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
@@ -32,6 +35,7 @@ const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
   theme: 'boolean',
   version: 'string',
   fingerprint: 'boolean',
+  config: 'string',
 };
 
 export class PreferenceError extends Error {

@@ -1,5 +1,8 @@
 import type { OfficeContext } from '../context.ts';
 
+/** Where the terms page finds the app's typeface. */
+export const TERMS_FONT_PATH = '/terms/vazir.woff2';
+
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The office's terms and conditions, a small page in Persian, right to left. */
@@ -9,7 +12,7 @@ export function termsPage(ctx: OfficeContext): string {
   return `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>قوانین و مقررات</title>
-<style>body{font-family:Vazir,Tahoma,sans-serif;line-height:1.9;margin:0;padding:20px;color:#222}h1{color:#54159F;font-size:22px}li{margin-bottom:8px}</style>
+<style>@font-face{font-family:Vazir;src:url(${TERMS_FONT_PATH}) format('woff2');font-weight:100 900;font-display:swap}body{font-family:Vazir,Tahoma,sans-serif;line-height:1.9;margin:0;padding:20px;color:#222}h1{color:#54159F;font-size:22px}li{margin-bottom:8px}</style>
 </head><body>
 <h1>قوانین و مقررات ${title}</h1>
 <ol>

@@ -74,3 +74,55 @@ test('the back key before any touch asks to leave, on the login screen and in a 
   await page.getByRole('button', { name: 'خیر' }).tap();
   await expect(page.getByRole('tab', { name: 'پیشخوان' })).toBeVisible();
 });
+
+/** Every visible tappable thing of the top screen that is smaller than 44 x 44. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"], [role="button"], input')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      if (box.width < 44 || box.height < 44) {
+        found.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  });
+}
+
+test('every tappable thing is thumb-sized, a box dims the app bar and the bottom bar too, and the screens pass axe', async ({ page, office }, testInfo) => {
+  await page.goto(office.url);
+  await expect(page.getByRole('heading', { name: 'احراز هویت کاربر' })).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await expectAccessible(page, 'the login screen');
+
+  await signIn(page, office, 'sara', 'sara1234');
+  await expect(page.getByRole('list', { name: 'خدمات' }).getByRole('listitem').first()).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await expectAccessible(page, 'the shell on the dashboard');
+  await expect(page.getByRole('banner')).toBeVisible();
+  await expect(page.getByRole('main')).toBeVisible();
+  await expect(page.getByRole('navigation')).toContainText('پیشخوان');
+  await page.screenshot({ path: testInfo.outputPath('shell-home.png') });
+
+  await page.getByRole('button', { name: 'منو' }).tap();
+  await expect(page.getByRole('complementary', { name: 'منو' })).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await expectAccessible(page, 'the drawer');
+  await page.getByRole('button', { name: 'خروج از حساب' }).tap();
+
+  // The sign-out question: its barrier lies over the menu, the bell and the bar of tabs.
+  await expect(page.getByRole('dialog')).toContainText('آیا از خروج اطمینان دارید؟');
+  for (const name of ['منو', 'پیام ها']) {
+    const box = (await page.getByRole('button', { name }).boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-scrim]') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit, `the barrier over ${name}`).toBe(true);
+  }
+  const { width, height } = page.viewportSize()!;
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-scrim]') !== null, [width / 2, height - 20])).toBe(true);
+  await expectAccessible(page, 'a message box over the shell');
+  await page.screenshot({ path: testInfo.outputPath('shell-dialog.png') });
+  await page.getByRole('button', { name: 'خیر' }).tap();
+});

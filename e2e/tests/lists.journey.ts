@@ -4,7 +4,7 @@
 // the end.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
-import { fling, swipe } from '../support/touch.ts';
+import { fling, swipe } from '../support/cdpTouch.ts';
 
 const NEWCOMER = '09120000003';
 

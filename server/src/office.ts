@@ -6,7 +6,7 @@ import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
 import {
-  BadInput, Conflict, DomainError, Forbidden, NoSession, NotFound, Refused, TooLarge, TooMany, Unsupported,
+  BadInput, CodeSpent, Conflict, DomainError, Forbidden, NoSession, NotFound, Refused, TooLarge, TooMany, Unsupported,
 } from './domain/errors.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
@@ -50,7 +50,7 @@ export interface OfficeOptions {
 
 /** The one place where a refusal of the office's rules becomes an HTTP status. */
 const STATUS: [new (...args: never[]) => DomainError, number][] = [
-  [BadInput, 400], [Refused, 400], [NoSession, 401], [Forbidden, 403], [NotFound, 404], [Conflict, 409],
+  [BadInput, 400], [Refused, 400], [NoSession, 401], [Forbidden, 403], [NotFound, 404], [Conflict, 409], [CodeSpent, 410],
   [TooLarge, 413], [Unsupported, 415], [TooMany, 429],
 ];
 
@@ -99,7 +99,13 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
-    if (error instanceof DomainError) return reply.status(statusOf(error)).send({ error: error.message });
+    if (error instanceof DomainError) {
+      // A limit says when to try again, at least a second ahead.
+      if (error instanceof TooMany && error.retryAfterMs !== null) {
+        void reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+      }
+      return reply.status(statusOf(error)).send({ error: error.message });
+    }
     if (error.validation) return reply.status(400).send({ error: validationText(error.validation) ?? error.message });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

@@ -29,6 +29,7 @@ export interface Reply {
   status: number;
   text: string;
   json: unknown;
+  headers: Headers;
 }
 
 declare module 'vitest' {
@@ -84,7 +85,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
     let json: unknown = undefined;
     try { json = JSON.parse(text); } catch { /* not JSON */ }
     remember(json);
-    return { status: res.status, text, json };
+    return { status: res.status, text, json, headers: res.headers };
   }
 
   const api = (p: string) => `${office.url}/api/${p}`;

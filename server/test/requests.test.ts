@@ -570,6 +570,7 @@ describe('the account lookup', () => {
     const refused = await lookup('100200300', one);
     expect(refused.status).toBe(429);
     expect(refused.json).toEqual({ error: expect.any(String) });
+    expect(refused.headers.get('retry-after')).toBe('60');
     expect((await lookup('100200300', other)).status).toBe(200);
     t.clock.advance(60_001);
     expect((await lookup('100200300', one)).status).toBe(200);

@@ -113,18 +113,40 @@ describe('sign-in by a code sent to the mobile number', () => {
     expect(again.text).toBe('[]');
   });
 
-  it.each([
-    [4, true],
-    [5, false],
-  ])('after %i wrong tries the right code signs in: %s', async (wrong, signsIn) => {
+  it('after 4 wrong tries the right code signs in', async () => {
     const code = await askCode(t, '09120000001');
-    for (let i = 0; i < wrong; i++) {
+    for (let i = 0; i < 4; i++) {
       const r = await sendCode(t, '09120000001', otherCode(code));
+      expect(r.status).toBe(200);
       expect(r.text).toBe('[]');
     }
     const r = await sendCode(t, '09120000001', code);
     expect(r.status).toBe(200);
-    expect(r.text === '[]').toBe(!signsIn);
+    expect(first(r.json).usrID).toBe(USER.sara);
+  });
+
+  it('the fifth wrong try spends the code: it and the right code get 410, and a new code signs in', async () => {
+    const code = await askCode(t, '09120000001');
+    for (let i = 0; i < 4; i++) expect((await sendCode(t, '09120000001', otherCode(code))).text).toBe('[]');
+    const fifth = await sendCode(t, '09120000001', otherCode(code));
+    expect(fifth.status).toBe(410);
+    expect(fifth.json).toHaveProperty('error');
+    const right = await sendCode(t, '09120000001', code);
+    expect(right.status).toBe(410);
+    // Another number's wrong code is still only wrong.
+    const other = await askCode(t, '09120000002');
+    expect((await sendCode(t, '09120000002', otherCode(other))).status).toBe(200);
+    const fresh = await askCode(t, '09120000001');
+    expect(first((await sendCode(t, '09120000001', fresh)).json).usrID).toBe(USER.sara);
+  });
+
+  it('a code that has expired is only wrong, not spent', async () => {
+    const code = await askCode(t, '09120000002');
+    for (let i = 0; i < 5; i++) await sendCode(t, '09120000002', otherCode(code));
+    t.clock.advance(121_000);
+    const r = await sendCode(t, '09120000002', code);
+    expect(r.status).toBe(200);
+    expect(r.text).toBe('[]');
   });
 
   it.each([
@@ -221,9 +243,12 @@ describe('limits on code requests', () => {
 
   it('answers 429 past the limit for one number and sends no further code', async () => {
     for (let i = 0; i < 3; i++) expect((await t.get('Users/LoginByMobile', { UsrMobile: '09120000001' })).status).toBe(200);
+    t.clock.advance(60_000);
     const refused = await t.get('Users/LoginByMobile', { UsrMobile: '09120000001' });
     expect(refused.status).toBe(429);
     expect(refused.json).toHaveProperty('error');
+    // Until the first of the three leaves the window.
+    expect(refused.headers.get('retry-after')).toBe(String((t.config.codeWindowMs - 60_000) / 1000));
     // Recovery codes count against the same number.
     expect((await t.get('Users/CheckMobilePassword', { UsrMobile: '09120000001' })).status).toBe(429);
     expect(outbox(t, '09120000001')).toHaveLength(3);
@@ -236,6 +261,7 @@ describe('limits on code requests', () => {
     expect((await t.get('Users/CheckMobilePassword', { UsrMobile: '09129999999' })).status).toBe(200);
     const refused = await t.get('Users/LoginByMobile', { UsrMobile: '09120000004' });
     expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(outbox(t, '09120000004')).toEqual([]);
     lastCode(t, '09120000002');
   });
@@ -304,7 +330,9 @@ describe('sign-in by user name and password', () => {
     for (const name of ['reza', 'REZA', '09120000002', 'reza', '۰۹۱۲۰۰۰۰۰۰۲', 'reza', 'reza', 'Reza', 'reza', 'reza']) {
       expect((await byName(name, 'guess')).text).toBe('[]');
     }
-    expect((await byName('reza', 'reza1234')).status).toBe(429);
+    const paused = await byName('reza', 'reza1234');
+    expect(paused.status).toBe(429);
+    expect(Number(paused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await byName('09120000002', 'reza1234')).status).toBe(429);
     // Another customer is not held up.
     expect(first((await byName('sara', 'sara1234')).json).usrID).toBe(USER.sara);

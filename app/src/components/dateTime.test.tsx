@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, maybePop, pop, pushNamed, stack, useCtx, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { showDateTime } from './dateTime.tsx';
 import { DateTextError } from '../helpers/utilities.ts';
+import { tapBarrier } from '../testing/barrier.ts';
 
 afterEach(() => {
   cleanup();
@@ -97,7 +98,7 @@ describe('showDateTime', () => {
 
   it.each([
     ['the cancel button', async (dialog: Dialog) => fireEvent.click(dialog.getByRole('button', { name: 'انصراف' }))],
-    ['a tap outside', async () => fireEvent.click(document.querySelector('[data-scrim]') as Element)],
+    ['a tap outside', async () => { tapBarrier(); return Promise.resolve(true); }],
     ['the back key', async () => void (await act(() => maybePop()))],
   ])('answers "" when closed by %s, even after a day was chosen', async (_how, close) => {
     const { answer, dialog, user } = await open('1402/05/09');

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, pop, pushNamed, showDialog, stack, useCtx, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { MessageBox, MessageBoxType, alertButton, messageBoxListWidget } from './messageBox.tsx';
+import { tapBarrier } from '../testing/barrier.ts';
 
 afterEach(cleanup);
 
@@ -99,7 +100,7 @@ describe('MessageBox.show', () => {
   });
 
   it.each([
-    ['a tap outside it', (): void => void fireEvent.click(scrim())],
+    ['a tap outside it', (): void => tapBarrier(scrim())],
     ['the back key', pressBack],
   ] as const)('closes on %s without a button callback, and runs `then` once', async (_way, close) => {
     const ctx = start();

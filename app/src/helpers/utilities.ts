@@ -129,3 +129,11 @@ export function roundDouble(value: number): number {
   const scaled = value * 100;
   return (Math.sign(scaled) * Math.round(Math.abs(scaled))) / 100;
 }
+
+/**
+ * A user-state text as a screen shows it: the user state keeps an absent value as the text
+ * "null" (so it is stored and sent that way), but no customer should ever read that word.
+ */
+export function shown(value: string | null | undefined): string {
+  return value === null || value === undefined || value === 'null' ? '' : value;
+}

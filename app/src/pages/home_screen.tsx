@@ -7,14 +7,14 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Menu } from '../cards/menu.tsx';
 import { ServicesRepository, type Services } from '../models/services.ts';
 import { pushNamed, UnknownRouteError, useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
-import { cash } from '../share/cash.tsx';
+import { cash, refreshBalance } from '../share/cash.tsx';
 import { customCard } from '../components/customCard.tsx';
 import { loadingView, tryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
 import { appVersion } from '../platform/package.ts';
 import { accNumber, usrFullName } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
-import { setRtl, split } from '../helpers/utilities.ts';
+import { setRtl, shown, split } from '../helpers/utilities.ts';
 import { isBiggerVersion, isExistsPath } from '../helpers/version.ts';
 import styles from './home_screen.module.css';
 
@@ -168,7 +168,9 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
           <span className={running ? `${styles.pullArc} ${styles.spinning}` : styles.pullArc} />
         </div>
       )}
-      {children}
+      <div className={shown ? styles.pulled : undefined} style={shown ? { transform: `translateY(${offset}px)` } : undefined}>
+        {children}
+      </div>
     </div>
   );
 }
@@ -211,15 +213,15 @@ export function HomeScreen() {
   }, [ctx]);
 
   return (
-    <PullToRefresh onRefresh={() => refresh(ctx)}>
+    <PullToRefresh onRefresh={() => Promise.all([refresh(ctx), refreshBalance(ctx)]).then(() => undefined)}>
       <div className={styles.carousel}>
         <div className={styles.slide}>
           {customCard('100%')}
           <div className={styles.account}>
             <p className={styles.accountNumber} data-account-number="">
-              {accountNumberText(accNumber ?? '')}
+              {accountNumberText(shown(accNumber))}
             </p>
-            <p className={styles.fullName}>{fullName}</p>
+            <p className={styles.fullName}>{shown(fullName)}</p>
             {cash(ctx, { color: white, isDivider: false })}
           </div>
         </div>

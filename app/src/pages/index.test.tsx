@@ -19,6 +19,7 @@ import { HubConnectionState } from '@microsoft/signalr';
 import { dropHubConnection, hubConnection } from '../share/realtime.ts';
 import * as user from '../share/user.ts';
 import { BELL_LABEL, MENU_LABEL, STORIES_LABEL } from './index.tsx';
+import { nameLine } from './shell/drawer.tsx';
 
 let t: TestOffice;
 let officeConfig: AppConfig;
@@ -181,24 +182,26 @@ describe('the tabs', () => {
 
 describe('the app bar', () => {
   it.each([
-    [0, null, ''],
-    [7, '7', '15px'],
-    [99, '99', '15px'],
-    [100, '99+', '12px'],
-    [250, '99+', '12px'],
-  ])('with %s unread messages the bell\'s badge reads %j', async (count, text, size) => {
+    [0, null, false],
+    [7, '7', false],
+    [99, '99', false],
+    [100, '99+', true],
+    [250, '99+', true],
+  ])('with %s unread messages the bell\'s badge reads %j, and so does its name', async (count, text, small) => {
     await openShell();
     act(() => user.usrMsgCount.set(count));
-    const bell = screen.getByRole('button', { name: BELL_LABEL });
+    const bell = screen.getByRole('button', { name: new RegExp(`^${BELL_LABEL}`) });
     const badge = bell.querySelector<HTMLElement>('[data-badge]');
     expect(badge?.textContent ?? null).toBe(text);
-    expect(badge?.style.fontSize ?? '').toBe(size);
+    expect(bell.getAttribute('aria-label')).toBe(text === null ? BELL_LABEL : `${BELL_LABEL} ${text}`);
+    // "99+" gets the smaller type of its pill.
+    expect(badge === null ? false : badge.className.split(' ').length > 1).toBe(small);
   });
 
   it('the bell shows the support chat at once, with its bar item selected', async () => {
     await openShell();
     await arriveAt(2);
-    await userEvent.click(screen.getByRole('button', { name: BELL_LABEL }));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(`^${BELL_LABEL}`) }));
     // No animation: the page is already in place.
     expect(pageNodes().get(3)?.style.transform).toBe('translateX(0%)');
     expect(shownPage().getAttribute('aria-label')).toBe('پشتیبانی');
@@ -231,6 +234,16 @@ describe('the drawer', () => {
     await userEvent.click(screen.getByRole('button', { name: MENU_LABEL }));
     return screen.getByRole('complementary', { name: MENU_LABEL });
   }
+
+  it.each([
+    ['both names', 'مریم رضایی', 'maryam', 'مریم رضایی (maryam)'],
+    ['no user name', 'مریم رضایی', 'null', 'مریم رضایی'],
+    ['no user name, empty', 'مریم رضایی', '', 'مریم رضایی'],
+    ['no full name', 'null', 'maryam', '(maryam)'],
+    ['neither', 'null', 'null', ''],
+  ])('the name line with %s reads %j, never "null"', (_case, fullName, name, line) => {
+    expect(nameLine(fullName, name)).toBe(line);
+  });
 
   it('shows who is signed in, the referral code, the four entries and the app with its version', async () => {
     const drawer = await openDrawer();

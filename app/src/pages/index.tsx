@@ -136,7 +136,8 @@ export function Pages() {
 
   return (
     <div className={styles.shell}>
-      <header className={styles.appBar}>
+      {/* Inside the page's section a header is no landmark by itself: it is named the banner. */}
+      <header className={styles.appBar} role="banner">
         <div className={styles.leading}>
           <AppBarIcon svg={menuIcon} onTap={() => setDrawerOpen(true)} label={MENU_LABEL} />
         </div>

@@ -291,14 +291,16 @@ describe('signing in by code', () => {
     expect(await hasPref('token')).toBe(false);
   });
 
-  it('a refused code request (too many) is the error box, and the number is editable again', async () => {
+  it('a refused code request (too many) says how long to wait, and the number is editable again', async () => {
     const limit = t.config.codeLimitPerNumber;
     for (let i = 0; i < limit; i++) expect((await t.get('Users/LoginByMobile', { UsrMobile: '09121111111' })).status).toBe(200);
     openLogin();
     await userEvent.type(box(TEXTS.mobileHint), '09121111111');
     await userEvent.click(button(TEXTS.sendCode));
     const error = await messageBox();
-    expect([error.title, error.text]).toEqual([ERROR_TITLE, ERROR_TEXT]);
+    // The office counts 15 minutes from the first of these requests.
+    expect([error.title, error.text]).toEqual([ERROR_TITLE, 'تعداد درخواست ها بیش از حد مجاز است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.']);
+    expect(error.text).not.toBe(ERROR_TEXT);
     expect(isChecking.get()).toBe(false);
     expect(screen.queryByPlaceholderText(TEXTS.codeHint)).toBeNull();
     expect(box(TEXTS.mobileHint).readOnly).toBe(false);
@@ -311,6 +313,32 @@ describe('signing in by code', () => {
       expect(log?.page).toBe('LoginScreen');
       expect(log?.description).toContain('429');
     });
+  });
+
+  it('a code spent by five wrong tries is reported as expired, and a new one can be asked for at once', async () => {
+    openLogin();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await requestCode('09120000002');
+    const code = latestCode('09120000002');
+    const wrong = code === '0000' ? '1111' : '0000';
+    // Four wrong tries from elsewhere, the fifth typed here.
+    for (let i = 0; i < 4; i++) await t.post('Users/LoginByMobile', { UsrMobile: '09120000002', UsrSecurityCode: wrong });
+    expect(tries('09120000002')).toBe(4);
+    await userEvent.type(box(TEXTS.codeHint), wrong);
+    const spent = await messageBox();
+    expect([spent.title, spent.text]).toEqual([ERROR_TITLE, TEXTS.spentCode]);
+    // Back in the number-entry state with the countdown stopped, long before its 120 seconds.
+    expect(isChecking.get()).toBe(false);
+    expect(screen.queryByPlaceholderText(TEXTS.codeHint)).toBeNull();
+    act(() => vi.advanceTimersByTime(3000));
+    expect(_start.get()).toBe(0);
+    await spent.close();
+    const before = outboxSize();
+    await userEvent.click(button(TEXTS.sendCode));
+    await screen.findByPlaceholderText(TEXTS.codeHint);
+    expect(outboxSize()).toBe(before + 1);
+    await userEvent.type(box(TEXTS.codeHint), latestCode('09120000002'));
+    await waitFor(() => expect(names()).toEqual(['/home']));
   });
 
   it('a blocked account with the right code sees the blocked message and stays, code pending', async () => {

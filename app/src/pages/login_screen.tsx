@@ -14,6 +14,7 @@ import { CustomTextBox, TextController, TextFieldType } from '../components/cust
 import { CustomToast } from '../components/customToast.tsx';
 import { MessageBox } from '../components/messageBox.tsx';
 import { loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
+import { RestError } from '../rest/rest.ts';
 import { pushReplacementNamed, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { routePath } from '../helpers/routeNames.ts';
 import { config } from '../rest/config.ts';
@@ -50,6 +51,7 @@ export const TEXTS = {
   noMobile: 'لطفا شماره همراه را وارد نمایید.',
   badMobile: 'شماره همراه وارد شده صحیح نمی باشد.',
   wrongCode: 'کد وارد شده صحیح نمی باشد.',
+  spentCode: 'کد منقضی شده است. لطفا دوباره کد دریافت کنید.',
 } as const;
 
 /** Seconds a texted code stays usable. */
@@ -180,10 +182,21 @@ async function checkCode(ctx: Ctx, nextRoute: string): Promise<void> {
     if (records.length === 0) errorToast(ctx, TEXTS.wrongCode);
     else await doLogin(ctx, records, nextRoute);
   } catch (error) {
+    if (error instanceof RestError && error.status === 410) return codeSpent(ctx);
     MSG.error(ctx, error);
   } finally {
     isLoading.set(false);
   }
+}
+
+/** The office has ended the code after its wrong tries: a new one may be asked for at once. */
+function codeSpent(ctx: Ctx): void {
+  if (countdown !== null) clearInterval(countdown);
+  countdown = null;
+  _start.set(0);
+  isChecking.set(false);
+  txtCode.clear();
+  MessageBox.show(TEXTS.spentCode, ctx, ERROR_TITLE);
 }
 
 /** The back key only asks whether to leave the app; it never leaves the screen by itself. */

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 // The splash screen's launch checks against the real office. The screens it leads to stand in
 // as plain pages, so that only the splash's own decisions are judged here.
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestOffice } from '../../../server/test/harness.ts';
@@ -124,6 +124,8 @@ describe('SplashScreen', () => {
     launch();
     await afterChecks(() => expect(screens()).toEqual(['SplashScreen', DEACTIVATE_SCREEN]));
     expect(within(screen.getByRole('dialog')).getByText('تا ساعت ۱۸ در دسترس نیستیم.')).toBeTruthy();
+    // Nothing is waited for behind the notice: the splash's spinner has stopped.
+    await waitFor(() => expect(within(document.querySelector('[data-screen="SplashScreen"]') as HTMLElement).queryByText('لطفا کمی صبر کنید...')).toBeNull());
     await new Promise((r) => setTimeout(r, 300));
     expect(asked).not.toContain('/api/Versions/GetLastVersion');
     expect(screens()).toEqual(['SplashScreen', DEACTIVATE_SCREEN]);

@@ -121,11 +121,13 @@ export function SplashScreen() {
       try {
         await loadConfig();
         setNumbers(await supportNumbers());
-        await checkAppDeactivate(ctx, {
+        const switchedOff = await checkAppDeactivate(ctx, {
           callback: async () => {
             setRetry(await checkVersion(decide, ctx));
           },
         });
+        // Nothing more is waited for behind the notice.
+        if (switchedOff) setWaiting(false);
       } catch (error) {
         MSG.error(ctx, error);
         setRetry(true);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  BARRIER_GRACE_MS,
   Navigator,
   Screen,
   UnknownRouteError,
@@ -243,9 +244,19 @@ describe('dialogs and sheets', () => {
 
   const scrim = () => document.querySelector('[data-scrim]') as HTMLElement | null;
 
+  /** A tap on the barrier `ms` after now, on a clock moved on that far. */
+  function tapBarrierAfter(ms: number): void {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ms });
+    try {
+      fireEvent.click(scrim()!);
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
   const closings: Array<[string, () => void | Promise<void>, unknown]> = [
     ['its button', () => void fireEvent.click(screen.getByRole('button', { name: 'بله' })), 'yes'],
-    ['a tap outside it', () => void fireEvent.click(scrim()!), undefined],
+    ['a tap outside it', () => tapBarrierAfter(BARRIER_GRACE_MS), undefined],
     ['the back key', pressBack, undefined],
   ];
 
@@ -296,6 +307,24 @@ describe('dialogs and sheets', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'بله' }));
     await waitFor(() => expect(then).toHaveBeenCalledWith('yes'));
+  });
+
+  it('a second tap on the barrier within 300 ms of opening (a double tap) leaves the box open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    start();
+    const then = vi.fn();
+    act(() => {
+      void showDialog(<Box text="سرویس مورد نظر غیر فعال است." />).then(then);
+    });
+    vi.advanceTimersByTime(BARRIER_GRACE_MS - 1);
+    fireEvent.click(scrim()!);
+    await settle();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    vi.advanceTimersByTime(1);
+    fireEvent.click(scrim()!);
+    vi.useRealTimers();
+    await waitFor(() => expect(then).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('draws a sheet over the page under it and closes it on the back key when dismissible', async () => {

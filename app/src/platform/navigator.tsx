@@ -2,7 +2,7 @@
 // top route" closes whatever is on top, and each push answers a promise settled by its pop.
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import styles from '../styles/navigator.module.css';
 
 /** A route's arguments: a list of one-entry maps, read by position. */
@@ -291,18 +291,17 @@ function useBackKey(): void {
     const arm = () => {
       if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
     };
-    // Chrome lets the back button skip entries added before the user touched the page.
-    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
-    const activationEvents = ['pointerup', 'keydown', 'touchend'] as const;
-    const onActivation = () => {
-      for (const type of activationEvents) window.removeEventListener(type, onActivation, true);
+    // From the first frame: a back press before any touch already lands on the guard. Chrome
+    // lets its own back button skip an entry added before the user touched the page, and
+    // unmarks it once they do; the first touch, key or return to the page arms it again in
+    // case something took it away.
+    arm();
+    const firstEvents = ['pointerdown', 'keydown', 'visibilitychange'] as const;
+    const onFirst = () => {
+      for (const type of firstEvents) window.removeEventListener(type, onFirst, true);
       arm();
     };
-    if (activation && !activation.hasBeenActive) {
-      for (const type of activationEvents) window.addEventListener(type, onActivation, true);
-    } else {
-      arm();
-    }
+    for (const type of firstEvents) window.addEventListener(type, onFirst, true);
     const onPopState = (event: PopStateEvent) => {
       if (isGuard(event.state)) return; // a forward step back onto the guard
       arm();
@@ -311,12 +310,32 @@ function useBackKey(): void {
     window.addEventListener('popstate', onPopState);
     return () => {
       window.removeEventListener('popstate', onPopState);
-      for (const type of activationEvents) window.removeEventListener(type, onActivation, true);
+      for (const type of firstEvents) window.removeEventListener(type, onFirst, true);
     };
   }, []);
 }
 
+/** Names a dialog after its first heading, for assistive technology. */
+function useNamedByHeading(surface: RefObject<HTMLDivElement | null>, id: number): void {
+  useEffect(() => {
+    const box = surface.current;
+    const heading = box?.querySelector('h1, h2, h3');
+    if (!box || !heading) return;
+    if (!heading.id) heading.id = `dialog-title-${id}`;
+    box.setAttribute('aria-labelledby', heading.id);
+  });
+}
+
+/**
+ * A tap on an overlay's barrier this soon after it opened is the second tap of the gesture that
+ * opened it (a double tap on a button), not a wish to close it.
+ */
+export const BARRIER_GRACE_MS = 300;
+
 function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; top: boolean }) {
+  const surface = useRef<HTMLDivElement>(null);
+  const [openedAt] = useState(() => Date.now());
+  useNamedByHeading(surface, entry.id);
   const content = <CtxContext.Provider value={entry.ctx}>{entry.element}</CtxContext.Provider>;
   if (entry.kind === 'page') {
     return (
@@ -332,7 +351,7 @@ function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; to
     );
   }
   const dismiss = () => {
-    if (top) void maybePop();
+    if (top && Date.now() - openedAt >= BARRIER_GRACE_MS) void maybePop();
   };
   return (
     <div
@@ -343,7 +362,7 @@ function EntryView({ entry, covered, top }: { entry: Entry; covered: boolean; to
       aria-hidden={covered || undefined}
     >
       <div className={styles.scrim} data-scrim="" aria-hidden="true" onClick={dismiss} />
-      <div className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} role="dialog" aria-modal="true">
+      <div ref={surface} className={entry.kind === 'sheet' ? styles.sheet : styles.dialog} role="dialog" aria-modal="true">
         {content}
       </div>
     </div>

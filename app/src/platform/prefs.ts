@@ -15,6 +15,8 @@ export interface Preferences {
   fingerprint: boolean;
   /** The introduction has been shown on this installation. */
   intro: boolean;
+  /** The last settings (config.json) read from the network, for a start without one. */
+  config: string;
 }
 
 export type PreferenceKey = keyof Preferences;
@@ -27,6 +29,7 @@ export const prefKeys = {
   version: 'version',
   fingerprint: 'fingerprint',
   intro: 'intro',
+  config: 'config',
 } as const satisfies { [K in PreferenceKey]: K };
 
 const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
@@ -36,6 +39,7 @@ const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
   version: 'string',
   fingerprint: 'boolean',
   intro: 'boolean',
+  config: 'string',
 };
 
 export class PreferenceError extends Error {

@@ -14,6 +14,8 @@ export interface UploadRequest {
 
 export interface UploadReply {
   status: number;
+  /** The reply's Retry-After header, when it has one. */
+  retryAfter: string | null;
   text: string;
 }
 
@@ -33,7 +35,7 @@ export function sendWithProgress({ method, url, headers, body, onSendProgress }:
     // The listener must be there before send(), or the browser reports nothing of the upload.
     xhr.upload.onprogress = (event) => onSendProgress(event.loaded, event.lengthComputable ? event.total : 0);
     xhr.upload.onload = (event) => onSendProgress(event.loaded, event.lengthComputable ? event.total : event.loaded);
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText, retryAfter: xhr.getResponseHeader('Retry-After') });
     xhr.onerror = () => reject(new UploadError(`${method} ${url}: the connection failed`));
     xhr.onabort = () => reject(new UploadError(`${method} ${url}: aborted`));
     xhr.ontimeout = () => reject(new UploadError(`${method} ${url}: timed out`));

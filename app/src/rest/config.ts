@@ -1,5 +1,7 @@
 // The office this build talks to, read at start from config.json beside the app, so that one
-// build serves any office.
+// build serves any office. The last settings read are kept on the device, so that a start
+// without a network still knows the office (its support numbers above all).
+import { getPref, setPref } from '../platform/prefs.ts';
 
 export interface AppConfig {
   /** Absolute, ending in "/" (the office serves ".../api/"); paths are appended directly. */
@@ -45,13 +47,49 @@ async function fetchConfig(url: string): Promise<AppConfig> {
   return parseConfig(body, url);
 }
 
+/** Keeping a copy is a help, never a reason to fail. */
+async function keep(settings: AppConfig): Promise<void> {
+  try {
+    await setPref('config', JSON.stringify(settings));
+  } catch (error) {
+    console.warn('the settings were not kept on the device', error);
+  }
+}
+
+/** The settings last read, when the network cannot give them; the network's failure otherwise. */
+async function kept(failure: unknown): Promise<AppConfig> {
+  let stored: string | null = null;
+  try {
+    stored = await getPref('config');
+  } catch {
+    // unreadable: as if none were kept
+  }
+  if (stored === null) throw failure;
+  try {
+    return parseConfig(JSON.parse(stored), 'the kept settings');
+  } catch {
+    throw failure;
+  }
+}
+
+async function fetchOrKept(url: string): Promise<AppConfig> {
+  let settings: AppConfig;
+  try {
+    settings = await fetchConfig(url);
+  } catch (error) {
+    return kept(error);
+  }
+  await keep(settings);
+  return settings;
+}
+
 /**
  * Fetches the settings once; later calls share the first answer. A failed load is not kept, so
  * that the launch screen may try again.
  */
 export function loadConfig(url = 'config.json'): Promise<AppConfig> {
   if (loaded) return Promise.resolve(loaded);
-  pending ??= fetchConfig(url).then(
+  pending ??= fetchOrKept(url).then(
     (config) => { loaded = config; return config; },
     (error: unknown) => { pending = null; throw error; },
   );

@@ -8,11 +8,11 @@ import { RecordError } from '../models/record.ts';
 import { UserLogRepository } from '../models/userLog.ts';
 import { config, loadConfig, setConfig } from './config.ts';
 import {
-  getAPI, httpGet, httpPost, httpPut, httpSend, jsonToMap, RestError, setTokenSource, setUnauthorizedHandler, toInt,
+  getAPI, httpGet, httpPost, httpPut, httpSend, jsonToMap, RestError, retryAfterSeconds, setTokenSource, setUnauthorizedHandler, toInt,
 } from './rest.ts';
 
 interface Arrival { method: string; url: string; headers: IncomingHttpHeaders; body: string }
-interface Answer { status?: number; body?: string; type?: string }
+interface Answer { status?: number; body?: string; type?: string; headers?: Record<string, string> }
 
 // A stand-in that records what arrives and answers what the test asks for.
 let server: Server;
@@ -29,7 +29,7 @@ beforeAll(async () => {
       const arrival = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       arrivals.push(arrival);
       const a = answer(arrival);
-      res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json; charset=utf-8' });
+      res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json; charset=utf-8', ...a.headers });
       res.end(a.body ?? '');
     });
   });
@@ -228,6 +228,30 @@ describe('failures', () => {
     await failure(httpGet('Banks/List'));
     await failure(httpPost('Requests/Insert', {}));
     expect(arrivals.map((a) => `${a.method} ${a.url}`)).toEqual(['GET /api/Banks/List', 'POST /api/Requests/Insert']);
+  });
+});
+
+describe('429', () => {
+  it.each([
+    ['seconds', '120', 120],
+    ['absent', null, null],
+  ])('carries the office\'s Retry-After (%s) on the failure', async (_what, header, seconds) => {
+    const headers: Record<string, string> = header === null ? {} : { 'retry-after': header };
+    answer = () => ({ status: 429, body: '{"error":"too many"}', headers });
+    const failure = await httpGet('Users/LoginByMobile', { UsrMobile: '09120000001' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RestError);
+    expect(failure).toMatchObject({ status: 429, retryAfter: seconds });
+  });
+
+  it.each([
+    ['0', 0],
+    [' 90 ', 90],
+    ['Sun, 20 Dec 2026 10:02:00 GMT', 120],
+    ['Sun, 20 Dec 2026 09:59:00 GMT', 0],
+    ['soon', null],
+    ['-5', null],
+  ])('reads Retry-After "%s" as %s seconds', (value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse('2026-12-20T10:00:00Z'))).toBe(seconds);
   });
 });
 

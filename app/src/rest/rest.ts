@@ -23,10 +23,14 @@ export class RestError extends Error {
     readonly status: number | null,
     /** The transport's or the reader's own text, or the office's error text. */
     readonly detail: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; retryAfter?: number | null },
   ) {
     super(RestError.describe(method, path, failure, status, detail), options);
+    this.retryAfter = options?.retryAfter ?? null;
   }
+
+  /** Seconds the office asked to wait before trying again (its Retry-After), else null. */
+  readonly retryAfter: number | null;
 
   private static describe(method: Method, path: string, failure: RestFailure, status: number | null, detail: string): string {
     const what = failure === 'status' ? `HTTP ${status ?? '?'}` : failure === 'transport' ? 'no answer' : 'unexpected reply';
@@ -92,6 +96,16 @@ function bodyText(body: BodyParams): string {
   return JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
 }
 
+/** Retry-After as seconds: a count of seconds or a date; null when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | null {
+  if (value === null) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its weekday and month; anything else is not one.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /** The office's own error text of a refused call, kept short for the logs. */
 function officeError(text: string): string {
   try {
@@ -139,7 +153,7 @@ async function exchange(method: Method, url: string, headers: Record<string, str
     return sendWithProgress({ method, url, headers, body: payload, onSendProgress });
   }
   const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit' });
-  return { status: response.status, text: await response.text() };
+  return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
 }
 
 async function send(call: Call): Promise<unknown> {
@@ -156,14 +170,15 @@ async function send(call: Call): Promise<unknown> {
 
   let status: number;
   let text: string;
+  let retryAfter: string | null;
   try {
-    ({ status, text } = await exchange(method, url, headers, payload, call.onSendProgress));
+    ({ status, text, retryAfter } = await exchange(method, url, headers, payload, call.onSendProgress));
   } catch (error) {
     throw new RestError(method, path, 'transport', null, reason(error), { cause: error });
   }
 
   if (status < 200 || status > 299) {
-    const error = new RestError(method, path, 'status', status, officeError(text));
+    const error = new RestError(method, path, 'status', status, officeError(text), { retryAfter: retryAfterSeconds(retryAfter) });
     // The caller sees its failure first; signing out follows on its own.
     if (status === 401) setTimeout(signOut, 0);
     throw error;

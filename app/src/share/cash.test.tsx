@@ -10,7 +10,8 @@ import { startOfficeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';
 import { loginByUsername } from '../models/users.ts';
 import { stack, startNavigator, type Ctx } from '../platform/navigator.tsx';
-import { BALANCE_LABEL, balanceFontSize, cash, REFRESH_LABEL } from './cash.tsx';
+import { BALANCE_LABEL, balanceFontSize, cash, REFRESH_FAILED_TEXT, REFRESH_LABEL } from './cash.tsx';
+import { CustomToast, ToastHost } from '../components/customToast.tsx';
 import { setConfig, type AppConfig } from '../rest/config.ts';
 import * as user from './user.ts';
 
@@ -48,9 +49,10 @@ async function signInSara(): Promise<void> {
 /** The line's pieces in layout order: [text, colour, font size]. */
 function pieces(): [string, string, string][] {
   const line = document.querySelector('[data-balance-line]')!;
-  return [...line.children].filter((el) => el.textContent !== '').map((el) => {
-    const style = (el as HTMLElement).style;
-    return [el.textContent ?? '', flat(style.color), style.fontSize];
+  const leaves = [...line.querySelectorAll('span')].filter((el) => el.children.length === 0 && el.textContent !== '');
+  return leaves.map((el) => {
+    const style = el.style;
+    return [el.textContent ?? '', flat(style.color), style.fontSize || style.getPropertyValue('--balance-size')];
   });
 }
 
@@ -78,7 +80,10 @@ describe('the balance line', () => {
     expect(balanceFontSize(balance)).toBe(size);
     user.accAmountDesc.set(balance);
     render(cash(ctx()));
-    expect(screen.getByText(balance).style.fontSize).toBe(`${size}px`);
+    const amount = screen.getByText(balance);
+    // The step is the most; the style sheet may shrink it further to fit the line.
+    expect(amount.style.getPropertyValue('--balance-size')).toBe(`${size}px`);
+    expect(amount.style.getPropertyValue('--balance-chars')).toBe(String(length));
   });
 
   it.each([
@@ -120,9 +125,9 @@ describe('the balance line', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('keeps the balance it had and gives the icon back when the call to the office fails', async () => {
+  it('keeps the balance it had, says so in an error toast and gives the icon back when the call to the office fails', async () => {
     await signInSara();
-    render(cash(ctx()));
+    render(<>{cash(ctx())}<ToastHost /></>);
     const before = user.accAmountDesc.get();
     expect(before).toMatch(/^\d{1,3}(,\d{3})+$/);
     // An address where the office answers nothing but 404.
@@ -131,5 +136,8 @@ describe('the balance line', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: REFRESH_LABEL })).toBeTruthy());
     expect(screen.getByText(before)).toBeTruthy();
+    const said = await screen.findByText(REFRESH_FAILED_TEXT, { selector: '[role="status"]' }, { timeout: 5000 });
+    expect(said.style.backgroundColor.replace(/\s/g, '')).toBe('rgba(118,15,15,1)');
+    await waitFor(() => expect([CustomToast.currentToast, ...CustomToast.toastQueue]).toEqual([null]), { timeout: 5000 });
   });
 });

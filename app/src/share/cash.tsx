@@ -3,13 +3,18 @@
 import { useStore } from '@nanostores/react';
 import refreshIcon from '@tabler/icons/outline/refresh.svg?raw';
 import { atom } from 'nanostores';
+import type { CSSProperties } from 'react';
 import type { Ctx } from '../platform/navigator.tsx';
 import styles from './cash.module.css';
-import { brandColour, cssColour, SvgIcon } from '../components/svgIcon.tsx';
+import { CustomToast } from '../components/customToast.tsx';
+import { brandColour, cssColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { accAmountDesc, currency, setData } from './user.ts';
 
 export const BALANCE_LABEL = 'موجودی: ';
 const LABEL_SIZE = 18;
+
+/** Said when the refresh did not reach the office: the line still shows the last balance. */
+export const REFRESH_FAILED_TEXT = 'به روز رسانی موجودی انجام نشد. لطفا اتصال به اینترنت را بررسی کنید.';
 
 /** Read out for the refresh control, which shows only its icon. */
 export const REFRESH_LABEL = 'به روز رسانی موجودی';
@@ -30,17 +35,23 @@ function withOpacity(colour: number, opacity: number): string {
 // One refresh at a time for every balance line of the app.
 const refreshing = atom(false);
 
-async function refresh(ctx: Ctx): Promise<void> {
+/** Fetches the user record again; a failure keeps the last balance and says so in a toast. */
+export async function refreshBalance(ctx: Ctx): Promise<void> {
   if (refreshing.get()) return;
   refreshing.set(true);
   try {
     await setData(ctx);
   } catch (error) {
-    // The line keeps the last balance it had; there is nothing more to tell the user here.
-    console.debug('the balance could not be refreshed', error);
+    console.warn('the balance could not be refreshed', error);
+    CustomToast.show(ctx, errorToastColour, 40, REFRESH_FAILED_TEXT);
   } finally {
     refreshing.set(false);
   }
+}
+
+/** The amount's colour, its size step and its length, which the style sheet fits to the line. */
+function amountStyle(colour: string, balance: string): CSSProperties {
+  return { color: colour, '--balance-size': `${balanceFontSize(balance)}px`, '--balance-chars': String([...balance].length) } as CSSProperties;
 }
 
 export interface CashOptions {
@@ -62,17 +73,21 @@ export function Cash({ ctx, color = brandColour, isDivider = true }: CashOptions
         <span className={styles.label} style={{ color: faded, fontSize: LABEL_SIZE }}>
           {BALANCE_LABEL}
         </span>
-        <span className={styles.amount} data-amount="" style={{ color: full, fontSize: balanceFontSize(balance) }}>
-          {balance}
-        </span>
-        <span className={styles.label} style={{ color: faded, fontSize: LABEL_SIZE }}>
-          {` ${unit}`}
+        {/* The amount and its unit stay together; a line too narrow for all of it puts them on a
+            line of their own, and shrinks the amount further when even that is too narrow. */}
+        <span className={styles.sum}>
+          <span className={styles.amount} data-amount="" style={amountStyle(full, balance)}>
+            {balance}
+          </span>
+          <span className={styles.label} style={{ color: faded, fontSize: LABEL_SIZE }}>
+            {` ${unit}`}
+          </span>
         </span>
         <span className={styles.control}>
           {busy ? (
             <span className={styles.spinner} role="progressbar" aria-label={REFRESH_LABEL} style={{ borderTopColor: full, borderInlineStartColor: full }} />
           ) : (
-            <button type="button" className={styles.refresh} aria-label={REFRESH_LABEL} onClick={() => void refresh(ctx)}>
+            <button type="button" className={styles.refresh} aria-label={REFRESH_LABEL} onClick={() => void refreshBalance(ctx)}>
               <SvgIcon colour={color} svg={refreshIcon} width={30} height={30} />
             </button>
           )}

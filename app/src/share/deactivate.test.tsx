@@ -32,7 +32,8 @@ describe('the switch-off notice', () => {
     expect(title.querySelector('[aria-hidden="true"]')).not.toBeNull();
     const text = within(dialog).getByText(NOTICE);
     expect(text.style.fontWeight).toBe('700');
-    expect(text.style.textAlign).toBe('justify');
+    // Right-aligned in the right-to-left box, not justified with wide gaps.
+    expect(text.style.textAlign).toBe('start');
     expect(getComputedStyle(dialog.firstElementChild as HTMLElement).color).toMatch(/rgba?\(84, 21, 159/);
     const buttons = within(dialog).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual([LEAVE_APP_TEXT]);

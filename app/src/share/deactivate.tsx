@@ -56,7 +56,7 @@ function AppDeactivateNotice({ text }: { text: string }) {
         <SvgIcon colour={brandColour} svg={noEntryIcon} width={28} height={28} />
         <span>{ATTENTION_TEXT}</span>
       </h2>
-      <p style={{ margin: '0 0 20px', fontWeight: 700, textAlign: 'justify', lineHeight: 1.8, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+      <p style={{ margin: '0 0 20px', fontWeight: 700, textAlign: 'start', lineHeight: 1.8, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
         {text}
       </p>
       <CustomButton theme={ThemeType.basic} icon={exitIcon} text={LEAVE_APP_TEXT} onTap={() => endApp(0)} />

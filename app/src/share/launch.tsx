@@ -59,8 +59,10 @@ function ChangesDialog({ text }: { text: string }) {
           type="button"
           onClick={() => Screen.close(own)}
           style={{
-            width: 28,
-            height: 28,
+            // A small "x" in a thumb-sized target; the negative margin keeps the title row's height.
+            width: 44,
+            height: 44,
+            margin: -8,
             padding: '0 0 2px',
             border: 0,
             borderRadius: 6,

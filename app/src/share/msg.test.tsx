@@ -84,6 +84,20 @@ describe('the standard message boxes', () => {
       'error',
       'RestError: POST Requests/Insert: no answer (offline)',
     ],
+    [
+      'error of a limit (429) with Retry-After 61 s',
+      (ctx: Ctx) => MSG.error(ctx, new RestError('GET', 'Users/LoginByMobile', 'status', 429, 'too many', { retryAfter: 61 })),
+      'تعداد درخواست ها بیش از حد مجاز است. لطفا 2 دقیقه دیگر دوباره تلاش کنید.',
+      'error',
+      'RestError: GET Users/LoginByMobile: HTTP 429 (too many)',
+    ],
+    [
+      'error of a limit (429) without Retry-After',
+      (ctx: Ctx) => MSG.error(ctx, new RestError('POST', 'Users/LoginByUsername', 'status', 429, '')),
+      'تعداد درخواست ها بیش از حد مجاز است. لطفا 1 دقیقه دیگر دوباره تلاش کنید.',
+      'error',
+      'RestError: POST Users/LoginByUsername: HTTP 429',
+    ],
     ['notExists', (ctx: Ctx) => MSG.notExists(ctx), 'صفحه مورد نظر یافت نشد.\n لطفا با پشتیبانی تماس بگیرید.', 'notExists', 'صفحه ای که کاربر در آن وارد شده اشتباه است'],
     ['deactivate', (ctx: Ctx) => MSG.deactivate(ctx), 'حساب کاربری شما مسدود است.\n لطفا با پشتیبانی تماس بگیرید.', 'deactivate', 'حساب این کار بر غیر فعال است'],
   ] as const)('%s: a box titled "خطا" with one close button, and its user log', async (_name, call, text, code, description) => {

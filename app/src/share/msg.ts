@@ -3,6 +3,7 @@
 import { MessageBox } from '../components/messageBox.tsx';
 import type { Ctx } from '../platform/navigator.tsx';
 import { toast } from '../components/toast.ts';
+import { RestError } from '../rest/rest.ts';
 import { doUserLog } from './userLog.ts';
 
 export const ERROR_TITLE = 'خطا';
@@ -11,6 +12,11 @@ export const NOT_EXISTS_TEXT = 'صفحه مورد نظر یافت نشد.\n لط
 export const NOT_EXISTS_LOG = 'صفحه ای که کاربر در آن وارد شده اشتباه است';
 export const DEACTIVATE_TEXT = 'حساب کاربری شما مسدود است.\n لطفا با پشتیبانی تماس بگیرید.';
 export const DEACTIVATE_LOG = 'حساب این کار بر غیر فعال است';
+/** A limit of the office reached: when to try again, in whole minutes (at least one). */
+export function tooManyText(retryAfterSeconds: number | null): string {
+  const minutes = Math.max(1, Math.ceil((retryAfterSeconds ?? 60) / 60));
+  return `تعداد درخواست ها بیش از حد مجاز است. لطفا ${minutes} دقیقه دیگر دوباره تلاش کنید.`;
+}
 export const SUBMIT_TEXT = 'اطلاعات با موفقیت ثبت شد.';
 export const SUCCESS_TEXT = 'درخواست شما با موفقیت ارسال شد.';
 
@@ -28,10 +34,13 @@ function failureText(failure: unknown): string {
 export const MSG = {
   /**
    * A failed server call: the user sees the fixed text, after `lead` when given (what did not
-   * happen), the log gets the failure's own.
+   * happen), the log gets the failure's own. A limit is not a server failure: the customer is
+   * told how long to wait.
    */
   error(ctx: Ctx, description: unknown, lead?: string): void {
-    MessageBox.show(lead ? `${lead}\n${ERROR_TEXT}` : ERROR_TEXT, ctx, ERROR_TITLE);
+    const limited = description instanceof RestError && description.status === 429;
+    const text = limited ? tooManyText(description.retryAfter) : ERROR_TEXT;
+    MessageBox.show(lead ? `${lead}\n${text}` : text, ctx, ERROR_TITLE);
     doUserLog(ctx, 'error', { description: failureText(description) });
   },
 

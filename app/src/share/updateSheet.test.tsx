@@ -25,6 +25,7 @@ import {
   showVersionModal,
   VERSION_MODAL_SCREEN,
 } from './updateSheet.tsx';
+import { tapBarrier } from '../testing/barrier.ts';
 
 const STORE_ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="9" fill="#0a0"/></svg>';
 
@@ -126,7 +127,7 @@ describe('the sheet', () => {
   });
 
   it.each([
-    ['a tap beside it', async () => userEvent.click(scrim())],
+    ['a tap beside it', async () => tapBarrier(scrim())],
     ['the back key', async () => { await act(async () => { await maybePop(); }); }],
   ])('runs the callback of an optional version once when closed by %s; the back key does not end the app', async (_how, close) => {
     const ctx = host();

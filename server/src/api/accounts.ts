@@ -25,7 +25,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   // Lookups name other customers' accounts, so each session may make only a few a minute.
   // Kept in memory: a restart forgets them, which only ever allows more, never less.
   const recent = new Map<string, number[]>();
-  const allow = (tokenHash: string): boolean => {
+  /** Counts a lookup; answers the milliseconds to wait when the session has had its share, else 0. */
+  const allow = (tokenHash: string): number => {
     const now = ctx.now();
     if (recent.size > 1000) {
       for (const [key, times] of recent) if (!times.some((t) => now - t < WINDOW_MS)) recent.delete(key);
@@ -33,11 +34,11 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const times = (recent.get(tokenHash) ?? []).filter((t) => now - t < WINDOW_MS);
     if (times.length >= ctx.config.accountLookupsPerMinute) {
       recent.set(tokenHash, times);
-      return false;
+      return times[times.length - ctx.config.accountLookupsPerMinute]! + WINDOW_MS - now;
     }
     times.push(now);
     recent.set(tokenHash, times);
-    return true;
+    return 0;
   };
 
   app.get<{ Querystring: { accNumber: string } }>('/Accounts/GetByAccountNumber', {
@@ -45,7 +46,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: requireSession(ctx),
   }, async (request) => {
     const session = sessionOf(request);
-    if (!allow(session.tokenHash)) throw new TooMany();
+    const wait = allow(session.tokenHash);
+    if (wait > 0) throw new TooMany(undefined, wait);
     const number = plainNumber(request.query.accNumber);
     if (!/^\d{1,20}$/.test(number)) return [];
     const row = ctx.db.prepare(

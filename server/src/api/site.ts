@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { OfficeContext } from '../context.ts';
-import { TERMS_CSP, termsPage } from './terms.ts';
+import { TERMS_CSP, TERMS_FONT_PATH, termsPage } from './terms.ts';
 import * as media from './media.ts';
 
 /** The origin the caller reached us at, unless a public URL is set. */
@@ -33,6 +34,17 @@ export async function register(app: FastifyInstance, ctx: OfficeContext): Promis
     reply.type('text/html; charset=utf-8').header('content-security-policy', TERMS_CSP).header('x-frame-options', 'SAMEORIGIN');
     return termsPage(ctx);
   });
+
+  // The terms page is read in the app's own typeface: the one the built app carries.
+  const fontDir = path.join(ctx.config.appDist, 'assets');
+  const fontFile = existsSync(fontDir) ? readdirSync(fontDir).find((name) => /^Vazirmatn.*\.woff2$/.test(name)) : undefined;
+  if (fontFile) {
+    const font = readFileSync(path.join(fontDir, fontFile));
+    app.get(TERMS_FONT_PATH, async (_request, reply) => {
+      reply.type('font/woff2').header('cache-control', 'public, max-age=86400');
+      return font;
+    });
+  }
 
   media.register(app, ctx);
 

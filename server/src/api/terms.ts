@@ -1,12 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { OfficeContext } from '../context.ts';
 
-const STYLE = 'body{font-family:Vazir,Tahoma,sans-serif;line-height:1.9;margin:0;padding:20px;color:#222}h1{color:#54159F;font-size:22px}li{margin-bottom:8px}';
+/** Where the terms page finds the app's typeface. */
+export const TERMS_FONT_PATH = '/terms/vazir.woff2';
 
-/** The page runs no script; only its own style block, and only the app may frame it. */
+const STYLE = `@font-face{font-family:Vazir;src:url(${TERMS_FONT_PATH}) format('woff2');font-weight:100 900;font-display:swap}body{font-family:Vazir,Tahoma,sans-serif;line-height:1.9;margin:0;padding:20px;color:#222}h1{color:#54159F;font-size:22px}li{margin-bottom:8px}`;
+
+/** The page runs no script; only its own style block and font, and only the app may frame it. */
 export const TERMS_CSP = [
   "default-src 'none'",
   `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "font-src 'self'",
   "frame-ancestors 'self'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -11,7 +11,11 @@ import { hashCode, randomDigits } from './secrets.ts';
 export type CodePurpose = 'login' | 'recovery';
 
 /** Too many code requests for this number or from this address within the window. */
-export class CodeLimitReached extends TooMany {}
+export class CodeLimitReached extends TooMany {
+  constructor(retryAfterMs: number) {
+    super('too many code requests', retryAfterMs);
+  }
+}
 
 const TEXT: Record<CodePurpose, string> = {
   login: 'کد ورود شما: ',
@@ -32,7 +36,16 @@ export async function requestCode(
     const since = now - config.codeWindowMs;
     const byNumber = db.prepare('SELECT count(*) AS n FROM code_requests WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number };
     const byAddress = db.prepare('SELECT count(*) AS n FROM code_requests WHERE address = ? AND at > ?').get(address, since) as { n: number };
-    if (byNumber.n >= config.codeLimitPerNumber || byAddress.n >= config.codeLimitPerAddress) throw new CodeLimitReached();
+    if (byNumber.n >= config.codeLimitPerNumber || byAddress.n >= config.codeLimitPerAddress) {
+      // The wait lasts until enough of the counted requests have left the window.
+      const freedAt = (column: 'mobile' | 'address', key: string, limit: number) => {
+        const row = db.prepare(`SELECT at FROM code_requests WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`)
+          .get(key, since, limit - 1) as { at: number } | undefined;
+        return row ? row.at + config.codeWindowMs : now;
+      };
+      const until = Math.max(freedAt('mobile', mobile, config.codeLimitPerNumber), freedAt('address', address, config.codeLimitPerAddress));
+      throw new CodeLimitReached(until - now);
+    }
     db.prepare('INSERT INTO code_requests (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
     if (!deliver) return null;
 
@@ -45,6 +58,18 @@ export async function requestCode(
     return fresh;
   });
   if (code !== null) await ctx.sms.send(mobile, TEXT[purpose] + code, code);
+}
+
+/**
+ * Whether the number's newest code of this purpose, unused and unexpired, has had all its wrong
+ * tries: the customer must ask for a new one rather than type it again.
+ */
+export function codeSpent(ctx: OfficeContext, mobile: string, purpose: CodePurpose): boolean {
+  const newest = ctx.db.prepare(
+    `SELECT used_at AS usedAt, expires_at AS expiresAt, tries FROM codes
+      WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, code_id DESC LIMIT 1`,
+  ).get(mobile, purpose) as { usedAt: number | null; expiresAt: number; tries: number } | undefined;
+  return !!newest && newest.usedAt === null && newest.expiresAt > ctx.now() && newest.tries >= ctx.config.codeMaxTries;
 }
 
 /**

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
-import { requestCode, useCode } from './codes.ts';
+import { codeSpent, requestCode, useCode } from './codes.ts';
 import { asciiDigits } from './digits.ts';
-import { BadInput, TooMany } from './errors.ts';
+import { BadInput, CodeSpent, TooMany } from './errors.ts';
 import { signInMobile } from './mobile.ts';
 import { hashSecret, verifySecret, verifySecretAsync } from './secrets.ts';
 import { endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
-import { reserveTry } from './tries.ts';
+import { reserveTry, retryInMs } from './tries.ts';
 import { userRecord, type UserRecord } from './userRecord.ts';
 
 // The customer's own record: becoming a customer, signing in, registration, the profile and
@@ -112,7 +112,10 @@ export function signInByCode(ctx: OfficeContext, mobile: string, code: string): 
     if (!useCode(ctx, mobile, 'login', code)) return null;
     return customerByMobile(ctx, mobile) ?? { usrId: createCustomer(ctx, mobile), active: true };
   });
-  return user ? signedIn(ctx, user) : null;
+  if (user) return signedIn(ctx, user);
+  // Told apart from a wrong code, so that the app offers a new code at once.
+  if (codeSpent(ctx, mobile, 'login')) throw new CodeSpent();
+  return null;
 }
 
 // Wrong names cost as much time as wrong passwords, so timing does not tell which names exist.
@@ -128,7 +131,7 @@ export async function signInByName(ctx: OfficeContext, name: string, password: s
   // Wrong passwords count per name and per user, whichever name reached the user.
   const scopes = [`name:${name.toLowerCase()}`, ...(row ? [`user:${row.usrId}`] : [])];
   const reserved = reserveTry(db, scopes, WRONG_PASSWORD_LIMIT, ctx.config.codeWindowMs, ctx.now());
-  if (!reserved) throw new TooMany();
+  if (!reserved) throw new TooMany(undefined, retryInMs(db, scopes, WRONG_PASSWORD_LIMIT, ctx.now()));
   const ok = row ? await verifySecretAsync(password, row.hash) : (await verifySecretAsync(password, decoy()), false);
   if (!row || !ok) return null;
   reserved.right();

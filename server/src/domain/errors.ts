@@ -41,7 +41,17 @@ export class Unsupported extends DomainError {}
 
 /** Too many tries in the window; the caller waits. */
 export class TooMany extends DomainError {
-  constructor(message = 'too many requests, try again later') {
+  /** Milliseconds until the call may be tried again, when known (sent as Retry-After). */
+  readonly retryAfterMs: number | null;
+  constructor(message = 'too many requests, try again later', retryAfterMs: number | null = null) {
     super(message);
+    this.retryAfterMs = retryAfterMs;
+  }
+}
+
+/** The one-time code has had its wrong tries: a new one must be asked for. */
+export class CodeSpent extends DomainError {
+  constructor() {
+    super('the code has had its tries; ask for a new one');
   }
 }

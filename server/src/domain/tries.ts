@@ -30,3 +30,18 @@ export function reserveTry(db: Db, scopes: readonly string[], limit: number, win
     },
   };
 }
+
+/**
+ * Milliseconds until each of `scopes` may be tried again (0 when all may now): a scope at its
+ * limit frees when its oldest counted tries leave the window.
+ */
+export function retryInMs(db: Db, scopes: readonly string[], limit: number, now: number): number {
+  const live = db.prepare('SELECT expires_at AS until FROM tries WHERE scope = ? AND expires_at > ? ORDER BY expires_at DESC');
+  let wait = 0;
+  for (const scope of scopes) {
+    const rows = live.all(scope, now) as { until: number }[];
+    if (rows.length < limit) continue;
+    wait = Math.max(wait, rows[limit - 1]!.until - now);
+  }
+  return wait;
+}

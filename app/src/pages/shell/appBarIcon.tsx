@@ -18,11 +18,13 @@ export interface AppBarIconProps {
 
 export function AppBarIcon({ svg, onTap, label, count = 0 }: AppBarIconProps) {
   const badge = badgeText(count);
+  // The name carries the count as the badge shows it, so that what is heard is what is seen.
+  const name = badge === null ? label : `${label} ${badge}`;
   return (
-    <button type="button" className={styles.barIcon} aria-label={label} onClick={onTap}>
+    <button type="button" className={styles.barIcon} aria-label={name} onClick={onTap}>
       <SvgIcon colour={brandColour} svg={svg} width={30} height={30} />
       {badge !== null && (
-        <span className={styles.badge} data-badge="" dir="ltr" style={{ fontSize: badge === '99+' ? 12 : 15 }}>
+        <span className={badge === '99+' ? `${styles.badge} ${styles.badgeSmall}` : styles.badge} data-badge="" dir="ltr" aria-hidden="true">
           {badge}
         </span>
       )}

@@ -50,10 +50,12 @@ function Menu({ index, label, icon, selected, onSelect }: MenuProps) {
 
 export function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
-    <div className={styles.bottomBar} role="tablist" aria-orientation="horizontal">
-      {tabs.map((tab, index) => (
-        <Menu key={tab.screen} index={index} label={tab.label} icon={tab.icon} selected={selected} onSelect={onSelect} />
-      ))}
-    </div>
+    <nav className={styles.bottomNav} aria-label="بخش ها">
+      <div className={styles.bottomBar} role="tablist" aria-orientation="horizontal">
+        {tabs.map((tab, index) => (
+          <Menu key={tab.screen} index={index} label={tab.label} icon={tab.icon} selected={selected} onSelect={onSelect} />
+        ))}
+      </div>
+    </nav>
   );
 }

@@ -12,6 +12,7 @@ import { pushNamed, type Ctx } from '../../platform/navigator.tsx';
 import { appName, appVersion } from '../../platform/package.ts';
 import { SvgIcon } from '../../components/svgIcon.tsx';
 import { copy } from '../../components/toast.ts';
+import { shown } from '../../helpers/utilities.ts';
 import { exitAccount, usrFullName, usrName, usrReferral, usrReferralLink } from '../../share/user.ts';
 import styles from '../index.module.css';
 
@@ -26,9 +27,12 @@ export const SIGN_OUT_TEXT = 'خروج از حساب';
 const entryColour = 0xff6d14ae;
 const white = 0xffffffff;
 
-/** The header's name line: the full name and, in brackets, the user name. */
+/** The header's name line: the full name and, in brackets, the user name; what is absent is left out. */
 export function nameLine(fullName: string, name: string): string {
-  return `${fullName} (${name})`;
+  const full = shown(fullName);
+  const user = shown(name);
+  if (user === '') return full;
+  return full === '' ? `(${user})` : `${full} (${user})`;
 }
 
 /** The drawer's last line after the app's name. */
@@ -75,7 +79,7 @@ export function ListTile({ icon, title, onTap }: ListTileProps) {
 function Header({ ctx }: { ctx: Ctx }) {
   const fullName = useStore(usrFullName);
   const name = useStore(usrName);
-  const referral = usrReferral ?? '';
+  const referral = shown(usrReferral);
   const copyReferral = () => {
     copy(ctx, referral, REFERRAL_LABEL, { distance: 30 }).catch((error: unknown) => console.warn('drawer: the referral code was not copied', error));
   };

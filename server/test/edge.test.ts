@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { USER } from '../src/db/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
@@ -28,9 +28,10 @@ describe('secrets in the URLs of routes that do not exist', () => {
     const res = await fetch(t.url + url);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    const log = readFileSync(t.config.logFile!, 'utf8');
     const path = url.slice(0, url.indexOf('?'));
-    expect(log).toContain(`"url":"${path}?`);
+    // The log is written by a stream: the line comes shortly after the reply.
+    await vi.waitFor(() => expect(readFileSync(t.config.logFile!, 'utf8')).toContain(`"url":"${path}?`));
+    const log = readFileSync(t.config.logFile!, 'utf8');
     expect(log).toContain('[redacted]');
     expect(log).not.toContain(password);
     expect(log).not.toContain(transfer);

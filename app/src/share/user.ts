@@ -10,7 +10,7 @@ import { endApp } from '../platform/exit.tsx';
 import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/navigator.tsx';
 import { getPref, hasPref, prefKeys, removePref, setPref } from '../platform/prefs.ts';
 import { showAppDeactivate } from './deactivate.tsx';
-import { sendSignal } from './realtime.ts';
+import { dropHubConnection, sendSignal } from './realtime.ts';
 import { setTokenSource, setUnauthorizedHandler } from './rest.ts';
 import { doUserLog } from './userLog.ts';
 
@@ -230,6 +230,8 @@ export async function logout(ctx: Ctx): Promise<void> {
   } catch {
     // Offline or refused: the customer is signed out on this device all the same.
   }
+  // The hub connection belongs to the ended session: the next sign-in opens its own.
+  await dropHubConnection();
   await removePref('token');
   resetData();
   void pushReplacementNamed('/login').catch((error: unknown) => console.error('logout: the login route did not open', error));

@@ -54,7 +54,7 @@ export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig): 
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     // Replies of the API are one customer's own: never kept by a browser or a proxy.
-    if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+    if (/^\/(api|admin)(\/|\?|$)/.test(request.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

@@ -107,6 +107,16 @@ describe('the headers of every reply', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('lets the app fetch the direct downloads the office offers, and nothing else', async () => {
+    const publish = (link: string, download: boolean) =>
+      t.admin('POST', 'version', { version: '9.0.0', platform: 'web', title: 'x', link, download });
+    expect((await publish('https://files.example:8443/app.apk', true)).status).toBe(200);
+    expect((await publish('https://page.example/download', false)).status).toBe(200);
+    const csp = (await fetch(`${t.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("connect-src 'self' https://files.example:8443;");
+    expect(csp).not.toContain('page.example');
+  });
+
   it('HSTS when the office is reached over https', async () => {
     const secure = await startTestOffice({ publicUrl: 'https://office.example' });
     try {

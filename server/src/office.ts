@@ -15,6 +15,7 @@ import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
 import { useSecurityHeaders } from './http/headers.ts';
+import { directDownloadOrigins } from './domain/versions.ts';
 import * as accounts from './api/accounts.ts';
 import * as banks from './api/banks.ts';
 import * as basicInformation from './api/basicInformation.ts';
@@ -95,7 +96,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
     },
   });
   app.decorateRequest('session', null);
-  useSecurityHeaders(app, config);
+  useSecurityHeaders(app, config, () => directDownloadOrigins({ db }));
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {

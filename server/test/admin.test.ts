@@ -302,6 +302,21 @@ describe('the office admin API and command line', () => {
       expect((await t.get('Banks/List', undefined, fresh)).status).toBe(200);
     });
 
+    it('signs a customer out: every session ends, their clients are told, other customers stay', async () => {
+      const phones = [issueSession(db(), USER.reza, t.clock.now), issueSession(db(), USER.reza, t.clock.now)];
+      const other = issueSession(db(), USER.sara, t.clock.now);
+      for (const s of [...phones, other]) t.secrets.add(s);
+      const r = await cli('signout', '--usr', String(USER.reza));
+      expect(r.code, r.stderr).toBe(0);
+      expect(r.stdout).toContain(`customer ${USER.reza} signed out`);
+      expect(notices).toEqual([['users', [USER.reza], String(USER.reza), 'Logout']]);
+      for (const s of phones) expect((await t.get('Banks/List', undefined, s)).status).toBe(401);
+      expect((await t.get('Banks/List', undefined, other)).status).toBe(200);
+      const unknown = await cli('signout', '--usr', '4242');
+      expect(unknown.code).toBe(1);
+      expect(unknown.stderr).toContain('404');
+    });
+
     it('settles a pending request and a deposit with their money effect, and tells the customer', async () => {
       const balance = () => (db().prepare('SELECT balance FROM accounts WHERE usr_id = ?').get(USER.sara) as { balance: number }).balance;
       const pick = (status: string, service: string) => db().prepare(

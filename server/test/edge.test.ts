@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { USER } from '../src/db/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
@@ -28,9 +28,10 @@ describe('secrets in the URLs of routes that do not exist', () => {
     const res = await fetch(t.url + url);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    const log = readFileSync(t.config.logFile!, 'utf8');
     const path = url.slice(0, url.indexOf('?'));
-    expect(log).toContain(`"url":"${path}?`);
+    // The log is written by a stream: the line comes shortly after the reply.
+    await vi.waitFor(() => expect(readFileSync(t.config.logFile!, 'utf8')).toContain(`"url":"${path}?`));
+    const log = readFileSync(t.config.logFile!, 'utf8');
     expect(log).toContain('[redacted]');
     expect(log).not.toContain(password);
     expect(log).not.toContain(transfer);
@@ -104,6 +105,16 @@ describe('the headers of every reply', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).not.toContain('script-src');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('lets the app fetch the direct downloads the office offers, and nothing else', async () => {
+    const publish = (link: string, download: boolean) =>
+      t.admin('POST', 'version', { version: '9.0.0', platform: 'web', title: 'x', link, download });
+    expect((await publish('https://files.example:8443/app.apk', true)).status).toBe(200);
+    expect((await publish('https://page.example/download', false)).status).toBe(200);
+    const csp = (await fetch(`${t.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("connect-src 'self' https://files.example:8443;");
+    expect(csp).not.toContain('page.example');
   });
 
   it('HSTS when the office is reached over https', async () => {

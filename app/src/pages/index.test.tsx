@@ -394,6 +394,8 @@ describe('the office\'s notices', () => {
     user.setLogPageEnter(false);
     act(() => void pushReplacementNamed('/home'));
     await waitFor(() => expect(user.logPageEnter).toBe(true));
+    // Signing out ended the session and its hub connection: the new shell connects anew.
+    await waitFor(() => expect(hubConnection().state).toBe(HubConnectionState.Connected), { timeout: 5000 });
     amount();
     await waitFor(() => expect(heard).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
 import { verifySecret } from '../../../server/src/domain/secrets.ts';
+import { issueSession } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { getUserByID, loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
@@ -100,7 +101,10 @@ beforeEach(async () => {
   ).run(USER.newcomer);
   localStorage.clear();
   user.resetData();
-  await setPref('token', token);
+  // A session of its own for each test: signing out ends the one a test holds.
+  const session = issueSession(t.office.ctx.db, USER.newcomer, Date.now());
+  t.secrets.add(session);
+  await setPref('token', session);
   await setPref('usrID', String(USER.newcomer));
 });
 

@@ -11,7 +11,7 @@ import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/na
 import { getPref, hasPref, removePref, sessionToken, setPref } from '../platform/prefs.ts';
 import { forgetUnlocks } from '../services/unlock.ts';
 import { showAppDeactivate } from './deactivate.tsx';
-import { sendSignal } from './realtime.ts';
+import { dropHubConnection, sendSignal } from './realtime.ts';
 import { setTokenSource, setUnauthorizedHandler } from '../rest/rest.ts';
 import { doUserLog, setLogSubject } from './userLog.ts';
 
@@ -238,6 +238,8 @@ export async function logout(ctx: Ctx): Promise<void> {
   }
   // The fingerprint and the pattern were the leaving customer's; the next one starts without.
   await forgetUnlocks();
+  // The hub connection belongs to the ended session: the next sign-in opens its own.
+  await dropHubConnection();
   await removePref('token');
   resetData();
   void pushReplacementNamed('/login').catch((error: unknown) => console.error('logout: the login route did not open', error));

@@ -32,3 +32,16 @@ export function publishVersion(ctx: OfficeContext, v: NewVersion): { vrsId: numb
     .lastInsertRowid);
   return { vrsId, version, platform };
 }
+
+/** The origins of the direct downloads on offer: the app fetches those files itself. */
+export function directDownloadOrigins(ctx: Pick<OfficeContext, 'db'>): string[] {
+  const rows = ctx.db.prepare('SELECT DISTINCT vrs_link AS link FROM versions WHERE vrs_download = 1').all() as { link: string }[];
+  const origins = new Set<string>();
+  for (const { link } of rows) {
+    try {
+      const url = new URL(link);
+      if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
+    } catch { /* not a URL: nothing to allow */ }
+  }
+  return [...origins];
+}

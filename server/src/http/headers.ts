@@ -4,8 +4,8 @@ import type { OfficeConfig } from '../config.ts';
 // The headers every reply carries. The app is one origin: its scripts, styles, the service
 // worker, the API and the hub all come from it, and nothing may frame it.
 
-function connectSources(publicUrl: string): string {
-  const sources = ["'self'"];
+function connectSources(publicUrl: string, downloads: readonly string[]): string {
+  const sources = ["'self'", ...downloads];
   if (publicUrl) {
     const origin = new URL(publicUrl).origin;
     sources.push(origin, origin.replace(/^http/, 'ws'));
@@ -13,7 +13,8 @@ function connectSources(publicUrl: string): string {
   return sources.join(' ');
 }
 
-export function contentSecurityPolicy(config: Pick<OfficeConfig, 'publicUrl'>): string {
+/** `downloads`: the origins of the direct downloads the office offers, which the app fetches. */
+export function contentSecurityPolicy(config: Pick<OfficeConfig, 'publicUrl'>, downloads: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -23,7 +24,7 @@ export function contentSecurityPolicy(config: Pick<OfficeConfig, 'publicUrl'>): 
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob:",
-    `connect-src ${connectSources(config.publicUrl)}`,
+    `connect-src ${connectSources(config.publicUrl, downloads)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     // The in-app page shows the office's own pages (the terms) only.
@@ -43,18 +44,17 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /** A page that sets its own policy keeps it (the terms, which the app frames). */
-export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig): void {
-  const csp = contentSecurityPolicy(config);
+export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, downloads: () => readonly string[]): void {
   const https = config.publicUrl.startsWith('https:');
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', contentSecurityPolicy(config, downloads()));
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     // Replies of the API are one customer's own: never kept by a browser or a proxy.
-    if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+    if (/^\/(api|admin)(\/|\?|$)/.test(request.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

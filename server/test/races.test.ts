@@ -81,10 +81,11 @@ describe('the one-time code under forty parallel guesses', () => {
     t.secrets.add(sent.code);
     const wrong = guesses().map((g) => (g === sent.code ? '0000' : g)).filter((g) => g !== sent.code);
     const replies = await Promise.all(wrong.map((code) => t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: code })));
-    expect(replies.every((r) => r.status === 200 && r.text === '[]')).toBe(true);
+    // Every guess is refused: as a wrong code, or (once the tries are gone) as a spent one.
+    expect(replies.every((r) => (r.status === 200 && r.text === '[]') || r.status === 410)).toBe(true);
     const tries = db().prepare('SELECT tries FROM codes WHERE mobile = ? ORDER BY code_id DESC LIMIT 1').get(mobile) as { tries: number };
     expect(tries.tries).toBe(5);
     const right = await t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: sent.code });
-    expect(right.text).toBe('[]');
+    expect(right.status).toBe(410);
   });
 });

@@ -327,7 +327,7 @@ export function PurchaseScreen<K extends string>({ form }: { form: PurchaseForm<
           suffixLabel={TEXTS.ownMobile}
           onSuffixTap={() => state.txtMobile.setText(usrMobile.get())}
           keyboardType="number"
-          type={TextFieldType.text}
+          type={TextFieldType.mobile}
           maxLength={MOBILE_LENGTH}
           autoComplete="tel"
           margin="0 0 14px"

@@ -78,7 +78,7 @@ describe('the one-time code under forty parallel guesses', () => {
     const mobile = '09120000002';
     expect((await t.get('Users/LoginByMobile', { UsrMobile: mobile })).status).toBe(200);
     const sent = db().prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as { code: string };
-    t.secrets.add(sent.code);
+    t.secrets.add(`"${sent.code}"`);
     const wrong = guesses().map((g) => (g === sent.code ? '0000' : g)).filter((g) => g !== sent.code);
     const replies = await Promise.all(wrong.map((code) => t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: code })));
     // Every guess is refused: as a wrong code, or (once the tries are gone) as a spent one.

@@ -71,7 +71,7 @@ test('sara lands on the dashboard: her card, the services in the office\'s order
   expect(fourth!.y).toBeGreaterThan(first!.y);
   expect(Math.round(first!.width)).toBe(Math.round(first!.height));
 
-  await page.screenshot({ path: '/tmp/home/dashboard.png' });
+  await page.screenshot({ path: test.info().outputPath('dashboard.png') });
 
   // Three services that a tap refuses, each with its message.
   const version = listed.find((s) => s.srvName === 'بیمه مسافرتی')!.srvVersion;

@@ -5,7 +5,7 @@ import { expect, test, type JourneyOffice } from '../support/office.ts';
 
 const NEWCOMER = '09120000003';
 const STEPS = ['اطلاعات کاربری', 'رمز ورود', 'رمز انتقال'];
-const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/information-shots';
+
 
 const information = (page: Page) => page.locator('[data-screen="InformationScreen"]');
 const shell = (page: Page) => page.locator('[data-screen="Pages"]');
@@ -68,7 +68,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await picker.getByRole('button', { name: 'تایید' }).tap();
   await expect(step(page).getByLabel('تاریخ تولد')).toHaveValue(/^1[34]\d\d\/\d\d\/\d\d$/);
   await expectStepInView(page);
-  await page.screenshot({ path: `${SHOTS}/step-0.png` });
+  await page.screenshot({ path: test.info().outputPath('step-0.png') });
   await step(page).getByRole('button', { name: 'تایید و ادامه' }).tap();
   await expect(stepTitle(page)).toHaveText(STEPS[1]!);
 
@@ -83,7 +83,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await step(page).getByLabel('رمز عبور', { exact: true }).fill('mina5678');
   await step(page).getByLabel('تکرار رمز عبور').fill('mina5678');
   await expectStepInView(page);
-  await page.screenshot({ path: `${SHOTS}/step-1.png` });
+  await page.screenshot({ path: test.info().outputPath('step-1.png') });
   await step(page).getByRole('button', { name: 'تایید و ادامه' }).tap();
   await expect(stepTitle(page)).toHaveText(STEPS[2]!);
   // No way back either.
@@ -93,7 +93,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await step(page).getByLabel('رمز انتقال', { exact: true }).fill('7391');
   await step(page).getByLabel('تکرار رمز انتقال').fill('7391');
   await expectStepInView(page);
-  await page.screenshot({ path: `${SHOTS}/step-2.png` });
+  await page.screenshot({ path: test.info().outputPath('step-2.png') });
   await step(page).getByRole('button', { name: 'ثبت اطلاعات' }).tap();
   await expect(page.getByText('اطلاعات با موفقیت ثبت شد.')).toBeVisible();
   await expect(information(page)).toHaveCount(0);

@@ -43,14 +43,14 @@ test('sara signs in by code: Persian digits in the number, a wrong code toasts, 
   const mobile = page.getByPlaceholder(MOBILE, { exact: true });
   await mobile.pressSequentially('۰۹۱۲۰۰۰۰۰۰۱');
   await expect(mobile).toHaveValue('09120000001');
-  await page.screenshot({ path: '/tmp/login-journey-tab-code.png' });
+  await page.screenshot({ path: test.info().outputPath('login-journey-tab-code.png') });
   await page.getByRole('button', { name: SEND_CODE }).click();
 
   const code = page.getByPlaceholder(CODE);
   await expect(code).toBeVisible();
   await expect(mobile).not.toBeEditable();
   await expect(page.getByText('زمان اعتبار کد: 02:00')).toBeVisible();
-  await page.screenshot({ path: '/tmp/login-journey-code-pending.png' });
+  await page.screenshot({ path: test.info().outputPath('login-journey-code-pending.png') });
   const right = await textedCode(office, '09120000001');
   const wrong = right === '0000' ? '1111' : '0000';
   // The fourth digit sends the code by itself.
@@ -94,7 +94,7 @@ test('reza signs in by user name after a wrong password; a cold start then goes 
   // Let the one-second slide finish before the picture.
   await expect(page.getByRole('button', { name: 'بازیابی رمز عبور' })).toBeInViewport();
   await page.waitForTimeout(1100);
-  await page.screenshot({ path: '/tmp/login-journey-tab-username.png' });
+  await page.screenshot({ path: test.info().outputPath('login-journey-tab-username.png') });
 
   await signInByName(page, 'reza', 'reza-wrong');
   const box = page.getByRole('dialog');

@@ -27,7 +27,7 @@ test('sara lands on the dashboard; the drawer shows who she is, copies her code 
   await expect(dashboard.getByText('سارا محمدی')).toBeVisible();
   await expect(page.getByRole('button', { name: 'پیام ها' })).toHaveText('2');
   await expect(page.getByRole('button', { name: 'استوری ها' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/shell-dashboard.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-dashboard.png') });
 
   await page.getByRole('button', { name: 'منو' }).click();
   const drawer = page.getByRole('complementary', { name: 'منو' });
@@ -39,7 +39,7 @@ test('sara lands on the dashboard; the drawer shows who she is, copies her code 
     const box = (await drawer.boundingBox())!;
     return Math.round(box.x + box.width);
   }).toBe(page.viewportSize()!.width);
-  await page.screenshot({ path: '/tmp/shots/shell-drawer.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-drawer.png') });
 
   await drawer.getByRole('button', { name: 'کپی کد معرف' }).click();
   await expect(page.getByText('کد معرف کپی شد!')).toBeVisible();
@@ -87,7 +87,7 @@ test('the bell: no badge at 0, then 7, then "99+" at 100 and 250 unread answers;
     return ((await login.json()) as { usrMsgCount: number }[])[0]?.usrMsgCount;
   }).toBe(250);
   await expect(bell).toHaveText('99+');
-  await page.screenshot({ path: '/tmp/shots/shell-bell.png', clip: { x: 0, y: 0, width: 412, height: 80 } });
+  await page.screenshot({ path: test.info().outputPath('shell-bell.png'), clip: { x: 0, y: 0, width: 412, height: 80 } });
 
   await bell.click();
   await expect(page.getByRole('tab', { name: 'پشتیبانی' })).toHaveAttribute('aria-selected', 'true');

@@ -40,7 +40,7 @@ test('reza sets a new password from the sign-in screen: the new one signs in, th
   await code.fill(await textedCode(office, '09120000002'));
   await dialog.getByPlaceholder('رمز عبور جدید', { exact: true }).fill(NEW_PASSWORD);
   await dialog.getByPlaceholder('تکرار رمز عبور جدید').fill(NEW_PASSWORD);
-  await page.screenshot({ path: '/tmp/login-journey-recovery.png' });
+  await page.screenshot({ path: test.info().outputPath('login-journey-recovery.png') });
   await dialog.getByRole('button', { name: RECOVER }).click();
 
   await expect(page.getByRole('status').filter({ hasText: 'رمز عبور با موفقیت تغییر کرد.' })).toBeVisible();

@@ -129,9 +129,11 @@ describe.each(screens)('the $name screen', (s) => {
     await ui.click(button(s));
     await dialog(s.confirmTitle);
     expect(dialogText()).toBe(s.summary);
+    // The toast lasts two seconds: watched for from before the tap, so a slow machine cannot miss it.
+    const toasted = screen.findByText(SUCCESS, {}, { timeout: 15_000 });
     await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'بله' }));
     await waitFor(() => expect(routeNames()).toEqual(['/home']));
-    await screen.findByText(SUCCESS);
+    await toasted;
     const [insert] = inserts();
     expect(insert!.raw).toBe(JSON.stringify(s.body(user.accID)));
     expect(insert!.key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);

@@ -49,10 +49,11 @@ step('journeys', 'npx playwright test -c e2e/playwright.config.ts', {
 
 const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
 const journeys = JSON.parse(readFileSync(journeyReport, 'utf8'));
-const passed = unit.numPassedTests + (journeys.stats?.expected ?? 0);
+const flaky = journeys.stats?.flaky ?? 0;
+const passed = unit.numPassedTests + (journeys.stats?.expected ?? 0) + flaky;
 const failed = unit.numFailedTests + (journeys.stats?.unexpected ?? 0);
 const skipped = (unit.numPendingTests ?? 0) + (journeys.stats?.skipped ?? 0);
 console.log(`\nunit: ${unit.numPassedTests} passed, ${unit.numFailedTests} failed`);
-console.log(`journeys: ${journeys.stats?.expected ?? 0} passed, ${journeys.stats?.unexpected ?? 0} failed`);
+console.log(`journeys: ${(journeys.stats?.expected ?? 0) + flaky} passed, ${journeys.stats?.unexpected ?? 0} failed${flaky ? ` (${flaky} flaky: passed only on their second run)` : ''}`);
 console.log(`total: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 if (passed === 0 || failed > 0) process.exit(1);

@@ -21,6 +21,9 @@ const transferBody = (amount = '1000') => ({
   createBy: String(USER.sara), rqtDestination: '400500600',
 });
 
+/** What a repeat must answer alike: status, body and its type (not the Date header, which moves on). */
+const answer = (r: Reply | undefined) => ({ status: r?.status, text: r?.text, type: r?.headers.get('content-type') });
+
 function insert(key: string | undefined, body: unknown = transferBody(), token = sara): Promise<Reply> {
   return t.call('POST', 'Requests/Insert', { body, token, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
 }
@@ -40,7 +43,7 @@ describe('Requests/Insert with an Idempotency-Key', () => {
     const before = { sara: balance(USER.sara), requests: count('requests') };
     const [a, b] = await Promise.all([insert(key), insert(key)]);
     expect(a.status).toBe(200);
-    expect(b).toEqual(a);
+    expect(answer(b)).toEqual(answer(a));
     expect((a.json as { rqtID: number }[])[0]!.rqtID).toBeGreaterThan(0);
     expect(balance(USER.sara)).toBe(before.sara - 1000);
     expect(count('requests')).toBe(before.requests + 1);
@@ -51,7 +54,7 @@ describe('Requests/Insert with an Idempotency-Key', () => {
     const first = await insert(key);
     const before = { sara: balance(USER.sara), ledger: count('ledger') };
     const again = await insert(key);
-    expect(again).toEqual(first);
+    expect(answer(again)).toEqual(answer(first));
     expect({ sara: balance(USER.sara), ledger: count('ledger') }).toEqual(before);
   });
 
@@ -59,7 +62,7 @@ describe('Requests/Insert with an Idempotency-Key', () => {
     const key = newKey();
     const refused = await insert(key, { ...transferBody(), rqtDestination: '999999999' });
     expect((refused.json as { rqtID: number }[])[0]!.rqtID).toBe(0);
-    expect(await insert(key, { ...transferBody(), rqtDestination: '999999999' })).toEqual(refused);
+    expect(answer(await insert(key, { ...transferBody(), rqtDestination: '999999999' }))).toEqual(answer(refused));
   });
 
   it('answers 409 for the same key with another body, and moves nothing', async () => {
@@ -129,8 +132,8 @@ describe('Inax purchases with an Idempotency-Key', () => {
     const [a, b] = await Promise.all([1, 2].map(() => t.call('POST', 'Inax/TopUp', { body, token: sara, headers: { 'Idempotency-Key': key } })));
     const again = await t.call('POST', 'Inax/TopUp', { body, token: sara, headers: { 'Idempotency-Key': key } });
     expect(a!.status).toBe(200);
-    expect(b).toEqual(a);
-    expect(again).toEqual(a);
+    expect(answer(b)).toEqual(answer(a));
+    expect(answer(again)).toEqual(answer(a));
     expect(count('purchases')).toBe(before.purchases + 1);
     expect(balance(USER.sara)).toBe(before.sara - Number(d.product_amount.replace(/,/g, '')));
   });
@@ -148,7 +151,7 @@ describe('Inax purchases with an Idempotency-Key', () => {
     const first = await t.call('POST', 'Inax/Internet', { body, token: sara, headers: { 'Idempotency-Key': key } });
     const again = await t.call('POST', 'Inax/Internet', { body, token: sara, headers: { 'Idempotency-Key': key } });
     expect(first.status).toBe(200);
-    expect(again).toEqual(first);
+    expect(answer(again)).toEqual(answer(first));
     expect(count('purchases')).toBe(before + 1);
   });
 });

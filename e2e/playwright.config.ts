@@ -5,7 +5,8 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.journey.ts',
-  timeout: 60_000,
+  // The longest roads (registration, then a second phone) take over a minute on a busy CI machine.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

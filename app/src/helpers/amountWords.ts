@@ -1,0 +1,86 @@
+// Amounts spelled out in Persian, as on a cheque, so that a customer who typed one zero too many
+// sees it before confirming. Whole numbers only, as large as the office's int64 amounts: read
+// through BigInt, never through a JS number.
+import { toAsciiDigits, toPersianDigits } from './digits';
+
+const ONES = ['', 'یک', 'دو', 'سه', 'چهار', 'پنج', 'شش', 'هفت', 'هشت', 'نه'];
+const TEENS = ['ده', 'یازده', 'دوازده', 'سیزده', 'چهارده', 'پانزده', 'شانزده', 'هفده', 'هجده', 'نوزده'];
+const TENS = ['', '', 'بیست', 'سی', 'چهل', 'پنجاه', 'شصت', 'هفتاد', 'هشتاد', 'نود'];
+const HUNDREDS = ['', 'صد', 'دویست', 'سیصد', 'چهارصد', 'پانصد', 'ششصد', 'هفتصد', 'هشتصد', 'نهصد'];
+// One word for each power of a thousand; int64 ends inside the last one.
+const SCALES = ['', 'هزار', 'میلیون', 'میلیارد', 'تریلیون', 'کوادریلیون', 'کوینتیلیون'];
+const JOIN = ' و ';
+export const RIAL = 'ریال';
+const TOMAN = 'تومان';
+
+/** The whole number in a text, digits of any script and "," separators allowed; null if it is not one. */
+export function readWhole(value: string | number | bigint): bigint | null {
+  if (typeof value === 'bigint') return value >= 0n ? value : null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
+  const text = toAsciiDigits(value).replaceAll(',', '').trim();
+  if (!/^\d{1,30}$/.test(text)) return null;
+  return BigInt(text);
+}
+
+function groupWords(n: number): string {
+  const parts: string[] = [];
+  const hundreds = Math.floor(n / 100);
+  const rest = n % 100;
+  if (hundreds) parts.push(HUNDREDS[hundreds]);
+  if (rest >= 10 && rest < 20) parts.push(TEENS[rest - 10]);
+  else {
+    if (rest >= 20) parts.push(TENS[Math.floor(rest / 10)]);
+    if (rest % 10) parts.push(ONES[rest % 10]);
+  }
+  return parts.join(JOIN);
+}
+
+/** Groups of three digits, lowest first. */
+function groupsOf(n: bigint): number[] {
+  const groups: number[] = [];
+  for (let rest = n; rest > 0n; rest /= 1000n) groups.push(Number(rest % 1000n));
+  return groups;
+}
+
+/** The number in Persian words ("یک میلیون و دویست و پنجاه هزار"); "" when it is not a whole number or too large. */
+export function numberToWords(value: string | number | bigint): string {
+  const n = readWhole(value);
+  if (n === null) return '';
+  if (n === 0n) return 'صفر';
+  const groups = groupsOf(n);
+  if (groups.length > SCALES.length) return '';
+  const words: string[] = [];
+  for (let i = groups.length - 1; i >= 0; i--) {
+    if (!groups[i]) continue;
+    words.push(i ? `${groupWords(groups[i])} ${SCALES[i]}` : groupWords(groups[i]));
+  }
+  return words.join(JOIN);
+}
+
+/** The number short, in Persian digits with scale words: 1,250,000 → "۱ میلیون و ۲۵۰ هزار". */
+export function compactNumber(n: bigint): string {
+  if (n === 0n) return toPersianDigits('0');
+  const groups = groupsOf(n);
+  const words: string[] = [];
+  for (let i = groups.length - 1; i >= 0; i--) {
+    if (!groups[i]) continue;
+    const digits = toPersianDigits(groups[i]);
+    words.push(i ? `${digits} ${SCALES[i] ?? ''}`.trim() : digits);
+  }
+  return words.join(JOIN);
+}
+
+/**
+ * The amount in words with its unit, and for rials the toman equivalent:
+ * "یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان". "" for an empty or unreadable amount.
+ */
+export function amountInWords(value: string | number | bigint, unit: string = RIAL): string {
+  const n = readWhole(value);
+  const words = n === null ? '' : numberToWords(n);
+  if (!words) return '';
+  const spelled = unit ? `${words} ${unit}` : words;
+  if (unit !== RIAL || n === null || n < 10n) return spelled;
+  const toman = compactNumber(n / 10n);
+  const tenth = n % 10n ? `٫${toPersianDigits(Number(n % 10n))}` : '';
+  return `${spelled} — ${toman}${tenth} ${TOMAN}`;
+}

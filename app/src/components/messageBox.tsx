@@ -1,5 +1,6 @@
 // The modal message box and its rows of buttons. It is a dialog route of the navigator, so a
 // tap outside it or the back key closes it like any other top route.
+import type { ReactNode } from 'react';
 import { isMounted, Screen, showDialog, useCtx, type Ctx } from '../platform/navigator.tsx';
 import styles from './messageBox.module.css';
 
@@ -20,6 +21,8 @@ export interface MessageBoxOptions {
   onSubmit?: () => void;
   /** Run once after the box has closed, however it closed. */
   then?: () => void;
+  /** Shown under the text, apart from it (the amount of a summary in words). */
+  note?: ReactNode;
 }
 
 /** One dialog button: closes its dialog (result false), then runs `onPressed`. */
@@ -66,13 +69,14 @@ export function messageBoxListWidget(ctx: Ctx, cancel: Callback, negative: Callb
   return <div className={styles.actions}>{row.map(([label, role]) => alertButton(ctx, label, { onPressed: callbacks[role] }))}</div>;
 }
 
-function MessageBoxView({ text, title, type, onSubmit }: { text: string; title: string; type: MessageBoxType; onSubmit: Callback }) {
+function MessageBoxView({ text, title, type, onSubmit, note }: { text: string; title: string; type: MessageBoxType; onSubmit: Callback; note?: ReactNode }) {
   // The box's own route: its buttons close the box, not the screen under it.
   const ctx = useCtx();
   return (
     <div className={styles.box} dir="rtl">
       <h2 className={styles.title}>{title}</h2>
       <p className={styles.text}>{text}</p>
+      {note}
       {messageBoxListWidget(ctx, undefined, undefined, onSubmit, type)}
     </div>
   );
@@ -83,9 +87,9 @@ export const MessageBox = {
    * Opens the box over the current screen and returns at once. A box asked for by a screen that
    * has already left the stack (a late reply) is not opened.
    */
-  show(text: string, ctx: Ctx, title: string, { type = MessageBoxType.OK, onSubmit, then }: MessageBoxOptions = {}): void {
+  show(text: string, ctx: Ctx, title: string, { type = MessageBoxType.OK, onSubmit, then, note }: MessageBoxOptions = {}): void {
     if (!isMounted(ctx)) return;
-    void showDialog(<MessageBoxView text={text} title={title} type={type} onSubmit={onSubmit} />, {
+    void showDialog(<MessageBoxView text={text} title={title} type={type} onSubmit={onSubmit} note={note} />, {
       dismissible: true,
       screen: 'MessageBox',
     }).then(() => then?.());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountInWords, compactNumber, numberToWords, readWhole } from './amountWords';
+import { amountInWords, amountUnit, compactNumber, numberToWords, readWhole } from './amountWords';
 
 describe('numberToWords', () => {
   it.each([
@@ -66,4 +66,15 @@ it('compactNumber keeps the groups that are not zero', () => {
   expect(compactNumber(1_000_050n)).toBe('۱ میلیون و ۵۰');
   expect(compactNumber(0n)).toBe('۰');
   expect(readWhole(2n ** 63n)).toBe(2n ** 63n);
+});
+
+it.each([
+  ['ریال', 'ریال'],
+  ['ريال', 'ریال'],
+  [' ریال ', 'ریال'],
+  ['', 'ریال'],
+  ['null', 'ریال'],
+  ['دلار', 'دلار'],
+])('the unit of a currency titled "%s" is %s', (title, unit) => {
+  expect(amountUnit(title)).toBe(unit);
 });

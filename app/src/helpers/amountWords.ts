@@ -1,7 +1,8 @@
 // Amounts spelled out in Persian, as on a cheque, so that a customer who typed one zero too many
 // sees it before confirming. Whole numbers only, as large as the office's int64 amounts: read
 // through BigInt, never through a JS number.
-import { toAsciiDigits, toPersianDigits } from './digits';
+import { toAsciiDigits, toPersianDigits } from './digits.ts';
+import { normalizeLetters } from './normalize.ts';
 
 const ONES = ['', 'یک', 'دو', 'سه', 'چهار', 'پنج', 'شش', 'هفت', 'هشت', 'نه'];
 const TEENS = ['ده', 'یازده', 'دوازده', 'سیزده', 'چهارده', 'پانزده', 'شانزده', 'هفده', 'هجده', 'نوزده'];
@@ -22,15 +23,18 @@ export function readWhole(value: string | number | bigint): bigint | null {
   return BigInt(text);
 }
 
+/** The word at `index` of a table; every index used here is inside its table. */
+const word = (table: readonly string[], index: number) => table[index] ?? '';
+
 function groupWords(n: number): string {
   const parts: string[] = [];
   const hundreds = Math.floor(n / 100);
   const rest = n % 100;
-  if (hundreds) parts.push(HUNDREDS[hundreds]);
-  if (rest >= 10 && rest < 20) parts.push(TEENS[rest - 10]);
+  if (hundreds) parts.push(word(HUNDREDS, hundreds));
+  if (rest >= 10 && rest < 20) parts.push(word(TEENS, rest - 10));
   else {
-    if (rest >= 20) parts.push(TENS[Math.floor(rest / 10)]);
-    if (rest % 10) parts.push(ONES[rest % 10]);
+    if (rest >= 20) parts.push(word(TENS, Math.floor(rest / 10)));
+    if (rest % 10) parts.push(word(ONES, rest % 10));
   }
   return parts.join(JOIN);
 }
@@ -51,8 +55,9 @@ export function numberToWords(value: string | number | bigint): string {
   if (groups.length > SCALES.length) return '';
   const words: string[] = [];
   for (let i = groups.length - 1; i >= 0; i--) {
-    if (!groups[i]) continue;
-    words.push(i ? `${groupWords(groups[i])} ${SCALES[i]}` : groupWords(groups[i]));
+    const group = groups[i] ?? 0;
+    if (!group) continue;
+    words.push(i ? `${groupWords(group)} ${word(SCALES, i)}` : groupWords(group));
   }
   return words.join(JOIN);
 }
@@ -63,9 +68,10 @@ export function compactNumber(n: bigint): string {
   const groups = groupsOf(n);
   const words: string[] = [];
   for (let i = groups.length - 1; i >= 0; i--) {
-    if (!groups[i]) continue;
-    const digits = toPersianDigits(groups[i]);
-    words.push(i ? `${digits} ${SCALES[i] ?? ''}`.trim() : digits);
+    const group = groups[i] ?? 0;
+    if (!group) continue;
+    const digits = toPersianDigits(group);
+    words.push(i ? `${digits} ${word(SCALES, i)}`.trim() : digits);
   }
   return words.join(JOIN);
 }
@@ -83,4 +89,14 @@ export function amountInWords(value: string | number | bigint, unit: string = RI
   const toman = compactNumber(n / 10n);
   const tenth = n % 10n ? `٫${toPersianDigits(Number(n % 10n))}` : '';
   return `${spelled} — ${toman}${tenth} ${TOMAN}`;
+}
+
+/**
+ * The unit to spell an amount in, from the account's currency title: rial when the office names
+ * none (an empty or missing title), the title itself otherwise, with its Arabic letters read as
+ * Persian so that "ريال" is the rial too.
+ */
+export function amountUnit(currencyTitle: string): string {
+  const title = normalizeLetters(currencyTitle).trim();
+  return title === '' || title === 'null' ? RIAL : title;
 }

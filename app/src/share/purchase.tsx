@@ -16,6 +16,7 @@ import type { Products, ProductsResponse } from '../models/products.ts';
 import { dropFocus } from '../platform/focus.ts';
 import { Screen, useCtx, type Ctx } from '../platform/navigator.tsx';
 import { describeJson, jsonToMap } from '../rest/rest.ts';
+import { AmountNote } from './amountLine.tsx';
 import { payOnce } from './moneyRequest.ts';
 import { ERROR_TITLE, MSG } from './msg.ts';
 import { logoName, OperatorRow, operatorName } from './operators.tsx';
@@ -127,6 +128,8 @@ export interface PurchaseForm<K extends string> {
   noProduct: string;
   /** The keys of the product that the confirmation and the order read. */
   productKeys: readonly K[];
+  /** The price of a product, for the confirmation's amount in words. */
+  amount?: (product: ProductDetails<K>) => string;
   /** The confirmation's title, and its lines after the mobile number and the operator. */
   confirm: { title: string; lines: (product: ProductDetails<K>) => readonly (readonly [string, string])[] };
   /** The request: what makes two confirmations the same one, and how it is sent. */
@@ -241,6 +244,7 @@ export function submit<K extends string>(ctx: Ctx, form: PurchaseForm<K>): void 
   const text = summary([[TEXTS.mobile, order.mobile], [TEXTS.operator, operatorName(order.operator)], ...form.confirm.lines(product)]);
   MessageBox.show(text, ctx, form.confirm.title, {
     type: MessageBoxType.YesNo,
+    note: form.amount ? <AmountNote amount={form.amount(product)} /> : undefined,
     onSubmit: () => void buy(ctx, form, order),
   });
 }

@@ -17,6 +17,7 @@ import { setPrice } from '../helpers/price.ts';
 import type { RequestRecord } from '../models/requests.ts';
 import { ServicesRepository, type Services } from '../models/services.ts';
 import { useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
+import { AmountNote, AmountWords } from './amountLine.tsx';
 import { cash } from './cash.tsx';
 import { sendRequest } from './moneyRequest.ts';
 import { MSG } from './msg.ts';
@@ -158,6 +159,8 @@ export interface FieldSpec {
   isPassword?: boolean;
   /** The browser's autofill hint. */
   autoComplete?: string;
+  /** An amount box: its words are shown under it, and `checkBalance` warns of more than the balance. */
+  words?: { checkBalance: boolean };
 }
 
 export const AMOUNT_HINT = 'مبلغ';
@@ -167,9 +170,20 @@ export const MONEY_PASSWORD_HINT = 'رمز انتقال وجه';
 /** The password hint of the other screens. */
 export const PASSWORD_HINT = 'رمز انتقال';
 
-/** The amount box: grouped with ",", digits of any script read as ASCII. */
-export function amountField(controller: TextController): FieldSpec {
-  return { controller, hint: AMOUNT_HINT, icon: coinsSvg, type: TextFieldType.currency, keyboardType: 'number', letterSpacing: 1 };
+/**
+ * The amount box: grouped with ",", digits of any script read as ASCII, the amount in words under
+ * it. `checkBalance` false where the money comes in rather than goes out.
+ */
+export function amountField(controller: TextController, { checkBalance = true }: { checkBalance?: boolean } = {}): FieldSpec {
+  return {
+    controller,
+    hint: AMOUNT_HINT,
+    icon: coinsSvg,
+    type: TextFieldType.currency,
+    keyboardType: 'number',
+    letterSpacing: 1,
+    words: { checkBalance },
+  };
 }
 
 /** The transfer-password box. */
@@ -178,7 +192,7 @@ export function passwordField(controller: TextController, hint: string = PASSWOR
 }
 
 export function Field({ field }: { field: FieldSpec }) {
-  return (
+  const box = (
     <CustomTextBox
       controller={field.controller}
       hint={field.hint}
@@ -191,6 +205,13 @@ export function Field({ field }: { field: FieldSpec }) {
       autoComplete={field.autoComplete}
       margin="0 0 14px"
     />
+  );
+  if (!field.words) return box;
+  return (
+    <>
+      {box}
+      <AmountWords controller={field.controller} checkBalance={field.words.checkBalance} />
+    </>
   );
 }
 
@@ -311,6 +332,7 @@ export async function submit<Extra>(ctx: Ctx, form: ServiceForm<Extra>): Promise
   }
   MessageBox.show(form.confirm.text(extra), ctx, form.confirm.title, {
     type: MessageBoxType.YesNo,
+    note: <AmountNote amount={form.amount.text} />,
     onSubmit: () => {
       void sendRequest(ctx, {
         busy: state.isLoading,

@@ -30,6 +30,7 @@ export const form: PurchaseForm<Key> = {
   button: { text: TEXTS.button, icon: cardSvg },
   noProduct: TEXTS.noProduct,
   productKeys: ['prd_id', 'product_amount', 'product_amount_desc'],
+  amount: (product) => product.product_amount,
   confirm: { title: TEXTS.title, lines: (product) => [[TEXTS.amount, product.product_amount_desc]] },
   order: ({ srvID, operator, mobile, password, product }) => {
     const record = {

@@ -55,7 +55,7 @@ export const totalBytes = atom(0);
 export const percentage = atom(0);
 
 const fields: readonly FieldSpec[] = [
-  amountField(txtPrice),
+  amountField(txtPrice, { checkBalance: false }),
   { controller: txtTracking, hint: TEXTS.tracking, icon: listNumbersSvg, type: TextFieldType.text, keyboardType: 'number', maxLength: 100 },
 ];
 

@@ -40,6 +40,7 @@ export const form: PurchaseForm<Key> = {
   button: { text: TEXTS.button, icon: simSvg },
   noProduct: TEXTS.noProduct,
   productKeys: ['prd_id', 'product_id', 'product_amount', 'product_amount_desc', 'prd_name', 'internet_type'],
+  amount: (product) => product.product_amount,
   confirm: {
     title: TEXTS.title,
     lines: (product) => [[TEXTS.kind, product.prd_name], [TEXTS.amount, product.product_amount_desc]],

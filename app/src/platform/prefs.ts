@@ -17,6 +17,13 @@ export interface Preferences {
   intro: boolean;
   /** The last settings (config.json) read from the network, for a start without one. */
   config: string;
+  /** The numbers last topped up, newest first, and whose they are. */
+  recentMobiles: RecentMobiles;
+}
+
+export interface RecentMobiles {
+  usrID: string;
+  mobiles: string[];
 }
 
 export type PreferenceKey = keyof Preferences;
@@ -30,9 +37,12 @@ export const prefKeys = {
   fingerprint: 'fingerprint',
   intro: 'intro',
   config: 'config',
+  recentMobiles: 'recentMobiles',
 } as const satisfies { [K in PreferenceKey]: K };
 
-const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
+type Kind = 'string' | 'boolean' | 'recentMobiles';
+
+const kinds: { [K in PreferenceKey]: Kind } = {
   token: 'string',
   usrID: 'string',
   theme: 'boolean',
@@ -40,7 +50,15 @@ const kinds: { [K in PreferenceKey]: 'string' | 'boolean' } = {
   fingerprint: 'boolean',
   intro: 'boolean',
   config: 'string',
+  recentMobiles: 'recentMobiles',
 };
+
+function isKind(kind: Kind, value: unknown): boolean {
+  if (kind !== 'recentMobiles') return typeof value === kind;
+  if (typeof value !== 'object' || value === null) return false;
+  const { usrID, mobiles } = value as Partial<Record<keyof RecentMobiles, unknown>>;
+  return typeof usrID === 'string' && Array.isArray(mobiles) && mobiles.every((mobile) => typeof mobile === 'string');
+}
 
 export class PreferenceError extends Error {
   constructor(key: PreferenceKey, stored: string) {
@@ -58,7 +76,7 @@ function decode<K extends PreferenceKey>(key: K, stored: string): Preferences[K]
     if (kinds[key] === 'string') return stored as Preferences[K];
     throw new PreferenceError(key, stored);
   }
-  if (typeof value !== kinds[key]) throw new PreferenceError(key, stored);
+  if (!isKind(kinds[key], value)) throw new PreferenceError(key, stored);
   return value as Preferences[K];
 }
 
@@ -69,7 +87,7 @@ export async function getPref<K extends PreferenceKey>(key: K): Promise<Preferen
 }
 
 export async function setPref<K extends PreferenceKey>(key: K, value: Preferences[K]): Promise<void> {
-  if (typeof value !== kinds[key]) throw new TypeError(`The preference "${key}" takes a ${kinds[key]}`);
+  if (!isKind(kinds[key], value)) throw new TypeError(`The preference "${key}" takes a ${kinds[key]}`);
   localStorage.setItem(prefKeys[key], JSON.stringify(value));
 }
 

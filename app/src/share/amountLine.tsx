@@ -58,9 +58,10 @@ export function AmountNote({ amount, checkBalance = true }: { amount: string; ch
   const { words, above } = useAmountLine(amount, checkBalance);
   if (words === '') return null;
   return (
+    // No paragraphs: the box's text is its one paragraph.
     <div className={styles.note} data-amount-words="">
-      <p className={styles.words}>{words}</p>
-      {above && <p className={styles.above} data-above-balance="">{ABOVE_BALANCE}</p>}
+      <div className={styles.words}>{words}</div>
+      {above && <div className={styles.above} data-above-balance="">{ABOVE_BALANCE}</div>}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import simSvg from '@tabler/icons/outline/device-sim.svg?raw';
 import { useStore } from '@nanostores/react';
 import { isLosslessNumber } from 'lossless-json';
 import { atom, type WritableAtom } from 'nanostores';
+import { useEffect } from 'react';
 import { CustomButton } from '../components/customButton.tsx';
 import { CustomTextBox, TextController, TextFieldType } from '../components/customTextBox.tsx';
 import { loadingView } from '../components/loading.tsx';
@@ -19,7 +20,9 @@ import { describeJson, jsonToMap } from '../rest/rest.ts';
 import { AmountNote } from './amountLine.tsx';
 import { payOnce } from './moneyRequest.ts';
 import { ERROR_TITLE, MSG } from './msg.ts';
+import { MobileHelpers, OperatorGuess } from './mobileHelpers.tsx';
 import { logoName, OperatorRow, operatorName } from './operators.tsx';
+import { loadRecentMobiles, rememberMobile } from './recentMobiles.ts';
 import {
   Field,
   firstFailure,
@@ -67,6 +70,8 @@ export class PurchaseState {
   readonly isLoadingList: WritableAtom<boolean> = atom(false);
   /** Counts the list loads: only the reply of the latest one is shown. */
   loads = 0;
+  /** The operator chosen from the number as it is typed. */
+  readonly guess = new OperatorGuess();
 
   /** A purchase runs. */
   get isLoadingButton(): WritableAtom<boolean> {
@@ -203,6 +208,7 @@ export async function buy<K extends string>(ctx: Ctx, form: PurchaseForm<K>, ord
       const result = jsonToMap(reply);
       if (isDone(result.code)) {
         setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing after a purchase', error));
+        void rememberMobile(order.mobile);
         const text = `${TEXTS.transId}${textValue(result.trans_id) ?? ''}${TEXTS.refCode}${textValue(result.ref_code) ?? ''}`;
         MessageBox.show(text, ctx, TEXTS.success, { then: () => Screen.close(ctx) });
         state.selectedIndex.set('');
@@ -306,6 +312,20 @@ function openChoice(state: PurchaseState): void {
   state.selectedIndex.set('');
   state.loads += 1;
   state.isLoadingList.set(false);
+  state.guess.reset();
+  void loadRecentMobiles();
+}
+
+/** The operator of the number in the box, chosen as it is typed, filled or picked. */
+function useOperatorFromMobile<K extends string>(ctx: Ctx, form: PurchaseForm<K>): void {
+  const { state } = form;
+  useEffect(
+    () => state.txtMobile.store.listen((mobile) => {
+      const code = state.guess.follow(mobile);
+      if (code !== null) btnLogo(ctx, form, code);
+    }),
+    [ctx, form, state],
+  );
 }
 
 /** An airtime screen of the frame, from its declaration. */
@@ -316,12 +336,17 @@ export function PurchaseScreen<K extends string>({ form }: { form: PurchaseForm<
     clear: [state.txtMobile, state.txtPassword],
     onOpen: () => openChoice(state),
   });
+  useOperatorFromMobile(ctx, form);
   const selected = useStore(state.selectedIndex);
   const busy = useStore(state.isLoadingButton);
+  const chooseByHand = (code: string) => {
+    state.guess.chosenByHand(state.txtMobile.text);
+    btnLogo(ctx, form, code);
+  };
   return (
     <ServiceLayout args={args} state={state.service}>
       {logoName(selected)}
-      <OperatorRow selected={selected} onChoose={(code) => btnLogo(ctx, form, code)} />
+      <OperatorRow selected={selected} onChoose={chooseByHand} />
       <form className={styles.fields} onSubmit={(event) => event.preventDefault()} autoComplete="off">
         <CustomTextBox
           controller={state.txtMobile}
@@ -336,6 +361,7 @@ export function PurchaseScreen<K extends string>({ form }: { form: PurchaseForm<
           autoComplete="tel"
           margin="0 0 14px"
         />
+        <MobileHelpers ctx={ctx} box={state.txtMobile} />
         {selected !== '' && form.simTypes && <SimTypes ctx={ctx} form={form} />}
         {selected !== '' && <ProductArea form={form} />}
         <Field field={passwordField(state.txtPassword)} />

@@ -46,9 +46,14 @@ describe('the operator from the number', () => {
     expect(guess.follow('09121234567')).toBe('MCI');
   });
 
-  it('lets a choice made before typing give way to the number typed', () => {
+  it('holds a choice made before typing for the number typed next, and only for it', () => {
     const guess = new OperatorGuess();
     guess.chosenByHand('');
+    expect(typeInto(guess, '', '09120000001')).toEqual([]);
+    guess.chosenByHand('09');
+    expect(guess.follow('')).toBeNull();
+    expect(typeInto(guess, '', '0935')).toEqual([]);
+    expect(guess.follow('')).toBeNull();
     expect(typeInto(guess, '', '0912')).toEqual(['MCI']);
   });
 });

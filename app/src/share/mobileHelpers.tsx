@@ -24,7 +24,8 @@ export const TEXTS = {
 
 /**
  * Where the operator choice stands for the number in the box: the prefix last seen, and the
- * prefix for which the customer chose by hand (undefined while they have not).
+ * number the customer chose an operator for by hand: its prefix, null when they chose before the
+ * prefix was typed (the choice is then for the number typed next), undefined while they have not.
  */
 export class OperatorGuess {
   lastPrefix: string | null = null;
@@ -44,13 +45,19 @@ export class OperatorGuess {
   /**
    * The operator to choose for the number now in the box, or null to leave the choice alone: a
    * choice is made only when a new prefix appears, and never over the customer's own choice for
-   * that prefix.
+   * that number.
    */
   follow(mobile: string): string | null {
     const prefix = mobilePrefix(mobile);
     if (prefix === this.lastPrefix) return null;
     this.lastPrefix = prefix;
-    if (prefix === null || prefix === this.chosenFor) return null;
+    if (prefix === null) return null;
+    if (this.chosenFor === null) {
+      // Chosen first, typed after: the choice was for this number.
+      this.chosenFor = prefix;
+      return null;
+    }
+    if (prefix === this.chosenFor) return null;
     // Another number: a choice by hand for the earlier one does not hold for it.
     this.chosenFor = undefined;
     return operatorByPrefix(prefix);

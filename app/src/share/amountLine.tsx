@@ -46,7 +46,7 @@ export function AmountWords({ controller, checkBalance = true }: { controller: T
   }, [spoken]);
   return (
     <div className={styles.line} data-amount-words="">
-      {words !== '' && <p className={styles.words} aria-hidden="true">{words}</p>}
+      {words !== '' && <p className={styles.words} aria-hidden="true" data-words="">{words}</p>}
       {above && <p className={styles.above} aria-hidden="true" data-above-balance="">{ABOVE_BALANCE}</p>}
       <p className={styles.spoken} aria-live="polite">{announced}</p>
     </div>

@@ -4,6 +4,7 @@ import { defineRecord, recordReader, responseReader, type ListResponse, type Rec
 
 const table = defineRecord('Requests', [
   { key: 'rqtID', type: 'int' },
+  { key: 'srvID', type: 'int', kept: true },
   { key: 'rqtTitle', type: 'text', kept: true },
   { key: 'rqtCode', type: 'text', kept: true },
   { key: 'rqtAmount', type: 'real' },

@@ -19,11 +19,17 @@ export interface LongPressHandlers {
   onClick: () => void;
 }
 
+/**
+ * How the last hold came: a finger kept down ('press'), then possibly the browser's own context
+ * menu for that same press ('pressMenu'), or a context menu alone ('menu': a right button, the
+ * menu key).
+ */
+type Held = 'press' | 'pressMenu' | 'menu' | null;
+
 export function useLongPress({ onTap, onLongPress, delay = LONG_PRESS_MS }: { onTap: () => void; onLongPress: () => void; delay?: number }): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
-  /** The current press has been taken as a hold: its click (if any) is not a tap. */
-  const held = useRef(false);
+  const held = useRef<Held>(null);
   const latest = useRef({ onTap, onLongPress });
   useEffect(() => {
     latest.current = { onTap, onLongPress };
@@ -36,9 +42,9 @@ export function useLongPress({ onTap, onLongPress, delay = LONG_PRESS_MS }: { on
   };
   useEffect(() => stop, []);
 
-  const hold = () => {
+  const hold = (how: Held) => {
     stop();
-    held.current = true;
+    held.current = how;
     latest.current.onLongPress();
   };
 
@@ -46,9 +52,9 @@ export function useLongPress({ onTap, onLongPress, delay = LONG_PRESS_MS }: { on
     onPointerDown: (event) => {
       if (event.button !== 0) return;
       stop();
-      held.current = false;
+      held.current = null;
       start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(hold, delay);
+      timer.current = setTimeout(() => hold('press'), delay);
     },
     onPointerMove: (event) => {
       const from = start.current;
@@ -59,14 +65,21 @@ export function useLongPress({ onTap, onLongPress, delay = LONG_PRESS_MS }: { on
     onPointerLeave: stop,
     onContextMenu: (event) => {
       event.preventDefault();
-      if (held.current) return;
-      hold();
-    },
-    onClick: () => {
-      if (held.current) {
-        held.current = false;
+      // The phone's own menu for a press already taken as a hold is the same hold.
+      if (held.current === 'press') {
+        held.current = 'pressMenu';
         return;
       }
+      // During a press (before our own time ran out) it is that press's hold.
+      hold(timer.current !== null ? 'pressMenu' : 'menu');
+    },
+    onClick: () => {
+      // The lift of a held press is no tap.
+      if (held.current === 'press' || held.current === 'pressMenu') {
+        held.current = null;
+        return;
+      }
+      held.current = null;
       stop();
       latest.current.onTap();
     },

@@ -5,13 +5,14 @@ import logo from '../assets/logo.svg?raw';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
 import styles from './bankBadge.module.css';
 
-const TONES = [styles.tone0, styles.tone1, styles.tone2, styles.tone3, styles.tone4, styles.tone5] as const;
+const TONES = [styles.tone0, styles.tone1, styles.tone2, styles.tone3, styles.tone4, styles.tone5, styles.tone6] as const;
 
 /** The same bank always gets the same tone. */
 export function toneOf(bank: string): number {
-  let sum = 0;
-  for (const ch of bank) sum = (sum * 31 + ch.codePointAt(0)!) % 997;
-  return sum % TONES.length;
+  // FNV-1a over the code points: names that differ in one letter (ملی, ملت) land apart.
+  let hash = 0x811c9dc5;
+  for (const ch of bank) hash = Math.imul(hash ^ ch.codePointAt(0)!, 0x01000193) >>> 0;
+  return hash % TONES.length;
 }
 
 export interface BankBadgeProps {

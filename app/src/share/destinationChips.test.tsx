@@ -45,7 +45,7 @@ interface Case {
   box: string;
   receiver: string | null;
   /** The demo history's recent destination: the chip's name and what it fills. */
-  chip: { name: string; box: string; receiver: string | null };
+  chip: { name: string; box: string; receiver: string | null; bank: string | null };
   /** A request to repeat: its destination as the office keeps it, and what the boxes then show. */
   repeat: { destination: string; receiver: string; box: string };
 }
@@ -53,17 +53,17 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'transfer', route: '/transfer', srvID: SERVICE.transfer, create: () => <TransferScreen />, box: 'شماره حساب', receiver: null,
-    chip: { name: 'رضا احمدی', box: '400-500-600', receiver: null },
+    chip: { name: 'رضا احمدی', box: '400-500-600', receiver: null, bank: null },
     repeat: { destination: '400500600', receiver: '', box: '400-500-600' },
   },
   {
     name: 'card', route: '/card', srvID: SERVICE.card, create: () => <CardScreen />, box: 'شماره کارت', receiver: 'نام گیرنده',
-    chip: { name: 'مریم کاظمی', box: '6037-9912-3456-7893', receiver: 'مریم کاظمی' },
+    chip: { name: 'مریم کاظمی', box: '6037-9912-3456-7893', receiver: 'مریم کاظمی', bank: 'ملی' },
     repeat: { destination: '6037991234567893', receiver: 'مریم کاظمی', box: '6037-9912-3456-7893' },
   },
   {
     name: 'sheba', route: '/sheba', srvID: SERVICE.sheba, create: () => <ShebaScreen />, box: 'شماره شبا', receiver: 'نام گیرنده',
-    chip: { name: 'علی رضایی', box: 'IR050170000000123456789012', receiver: 'علی رضایی' },
+    chip: { name: 'علی رضایی', box: 'IR050170000000123456789012', receiver: 'علی رضایی', bank: 'ملی' },
     repeat: { destination: 'IR050170000000123456789012', receiver: 'علی رضایی', box: 'IR050170000000123456789012' },
   },
 ];
@@ -86,6 +86,9 @@ describe.each(cases)('the $name screen', (c) => {
     // Above the box it fills.
     expect(list.compareDocumentPosition(field(c.box)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     const chip = within(list).getByRole('button', { name: new RegExp(c.chip.name) });
+    // The bank's mark for a card or Sheba number; an account is the office's own.
+    if (c.chip.bank) expect(within(chip).getByRole('img', { name: `بانک ${c.chip.bank}` })).toBeTruthy();
+    else expect(within(chip).queryAllByRole('img')).toEqual([]);
     fireEvent.click(chip);
     expect(field(c.box).value).toBe(c.chip.box);
     if (c.receiver) expect(field(c.receiver).value).toBe(c.chip.receiver);

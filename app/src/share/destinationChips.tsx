@@ -74,13 +74,17 @@ export async function toggleSaved(ctx: Ctx, destination: Destinations): Promise<
 function Chip({ destination, onPick, onHold }: { destination: Destinations; onPick: () => void; onHold: () => void }) {
   const press = useLongPress({ onTap: onPick, onLongPress: onHold });
   const name = destination.dstHolderName ?? '';
+  const bank = bankOf(destination);
   return (
     <li className={styles.item}>
       <button type="button" className={styles.chip} data-saved={destination.dstSaved || undefined} {...press}>
-        <BankBadge bank={bankOf(destination)} office={destination.dstKind === 'account'} />
+        <BankBadge bank={bank} office={destination.dstKind === 'account'} />
         <span className={styles.texts}>
           {name !== '' && <span className={styles.name}>{name}</span>}
-          <bdi dir="ltr" className={styles.number}>{chipNumber(destination.dstKind, destination.dstNumber)}</bdi>
+          <span className={styles.numberLine}>
+            {bank !== '' && <span className={styles.bank}>{bank}</span>}
+            <bdi dir="ltr" className={styles.number}>{chipNumber(destination.dstKind, destination.dstNumber)}</bdi>
+          </span>
         </span>
         {destination.dstSaved && <SvgIcon colour={brandColour} svg={bookmarkSvg} width={16} height={16} label={SAVED_LABEL} />}
       </button>

@@ -22,6 +22,7 @@ import * as basicInformation from './api/basicInformation.ts';
 import * as blog from './api/blog.ts';
 import * as cashFlowItem from './api/cashFlowItem.ts';
 import * as contactWays from './api/contactWays.ts';
+import * as destinations from './api/destinations.ts';
 import * as inax from './api/inax.ts';
 import * as messageChat from './api/messageChat.ts';
 import * as myCompany from './api/myCompany.ts';
@@ -127,7 +128,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
     api.addHook('preValidation', normalizeInput);
-    for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, inax, messageChat,
+    for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, destinations, inax, messageChat,
       myCompany, products, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
       m.register(api, ctx);
     }

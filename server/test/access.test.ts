@@ -43,6 +43,16 @@ const endpoints: [string, Call][] = [
       topup_charge_type: 'normal', topup_order_id: '1303',
     }, k);
   }],
+  ['GET Destinations/List', (t, i, k) => t.get('Destinations/List', { usrID: i.usrID, dstKind: 'account' }, k)],
+  ['POST Destinations/Save', (t, i, k) => t.post('Destinations/Save', {
+    usrID: i.usrID, dstKind: 'card', dstNumber: '6037991234567893', dstHolderName: 'مریم کاظمی',
+  }, k)],
+  ['POST Destinations/Delete', async (t, i, k) => {
+    // Sara's own saved one, named with the ids under test.
+    const saved = await t.post('Destinations/Save', { usrID: USER.sara, dstKind: 'account', dstNumber: '700800900', dstHolderName: null }, k);
+    const dstID = (saved.json as { dstID?: number }[] | undefined)?.[0]?.dstID ?? 1;
+    return t.post('Destinations/Delete', { usrID: i.usrID, dstID }, k);
+  }],
 ];
 
 // Endpoints that need a session but name nobody.

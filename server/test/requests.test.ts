@@ -42,7 +42,7 @@ function strayBits(base64: string): string {
   return base64.slice(0, at) + alphabet[alphabet.indexOf(base64[at]!) | 1] + base64.slice(at + 1);
 }
 
-const REQUEST_KEYS = ['rqtID', 'rqtTitle', 'rqtCode', 'rqtAmount', 'rqtAmountDesc', 'rqtSource', 'rqtDestination',
+const REQUEST_KEYS = ['rqtID', 'srvID', 'rqtTitle', 'rqtCode', 'rqtAmount', 'rqtAmountDesc', 'rqtSource', 'rqtDestination',
   'rqtSrcAcc', 'usrFullName', 'usrMobile', 'accNumber', 'rqtStatusTitle', 'rqtStatusName', 'rqtStatusMeta', 'rqtDate',
   'description', 'active'];
 const CASH_KEYS = ['cftID', 'cftTitle', 'cftType', 'cftTypeDesc', 'cftAmountDesc', 'cftPayRefrence', 'cftPayStatus',
@@ -453,12 +453,12 @@ describe('the demo history', () => {
     const records = r.text.slice(1, -1).split(/(?<=\}),(?=\{)/);
     expect(records).toHaveLength(list.length);
     for (const raw of records) {
-      expect(raw).toMatch(/^\{"rqtID":\d+,"rqtTitle":"[^"]+","rqtCode":"\d{10}","rqtAmount":\d+\.0,"rqtAmountDesc":"[\d,]+",/);
+      expect(raw).toMatch(/^\{"rqtID":\d+,"srvID":\d+,"rqtTitle":"[^"]+","rqtCode":"\d{10}","rqtAmount":\d+\.0,"rqtAmountDesc":"[\d,]+",/);
       expect(raw).toMatch(/,"rqtSrcAcc":1,"usrFullName":"سارا محمدی","usrMobile":"09120000001","accNumber":"100200300",/);
       expect(raw).toMatch(/,"rqtStatusMeta":"","rqtDate":"\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}","description":"","active":true\}$/);
     }
     const transfer = list.find((i) => i.rqtStatusName === 'done' && i.rqtDestination === '400500600');
-    expect(transfer).toMatchObject({ rqtAmountDesc: '1,500,000', rqtSource: '' });
+    expect(transfer).toMatchObject({ srvID: SERVICE.transfer, rqtAmountDesc: '1,500,000', rqtSource: '' });
     expect(r.text).toContain('"rqtAmount":1500000.0,"rqtAmountDesc":"1,500,000"');
   });
 

@@ -4,12 +4,13 @@ import { defineRecord, recordReader, responseReader, type ListResponse, type Rec
 
 const table = defineRecord('Requests', [
   { key: 'rqtID', type: 'int' },
+  { key: 'srvID', type: 'int', kept: true },
   { key: 'rqtTitle', type: 'text', kept: true },
   { key: 'rqtCode', type: 'text', kept: true },
-  { key: 'rqtAmount', type: 'real' },
+  { key: 'rqtAmount', type: 'real', kept: true },
   { key: 'rqtAmountDesc', type: 'text', kept: true },
-  { key: 'rqtSource', type: 'text' },
-  { key: 'rqtDestination', type: 'text' },
+  { key: 'rqtSource', type: 'text', kept: true },
+  { key: 'rqtDestination', type: 'text', kept: true },
   { key: 'rqtSrcAcc', type: 'int' },
   { key: 'usrFullName', type: 'text' },
   { key: 'usrMobile', type: 'text' },

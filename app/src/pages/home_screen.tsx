@@ -56,8 +56,11 @@ export async function refresh(ctx: Ctx): Promise<void> {
   }
 }
 
-/** A tap on a service's cell: three checks, then its screen with the service's four arguments. */
-export function openService(ctx: Ctx, service: Services): void {
+/**
+ * A tap on a service's cell: three checks, then its screen with the service's four arguments
+ * (and `extra` after them: the values of a request repeated).
+ */
+export function openService(ctx: Ctx, service: Services, extra: RouteArgs = []): void {
   const enName = service.srvEnName ?? '';
   const version = service.srvVersion ?? '';
   const route = `/${enName}`;
@@ -74,7 +77,7 @@ export function openService(ctx: Ctx, service: Services): void {
     MSG.show(ctx, newerVersionText(version));
     return;
   }
-  const args: RouteArgs = [{ srvID: service.srvID }, { title: service.srvName }, { icon: service.srvIcon }, { page: service.srvEnName }];
+  const args: RouteArgs = [{ srvID: service.srvID }, { title: service.srvName }, { icon: service.srvIcon }, { page: service.srvEnName }, ...extra];
   pushNamed(route, args).catch((error: unknown) => {
     // A name with more segments than a route ("transfer/x") passes the path check but opens nothing.
     if (error instanceof UnknownRouteError) MSG.notExists(ctx);

@@ -12,6 +12,7 @@ import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { checkChanges } from '../share/launch.tsx';
 import { appName } from '../platform/package.ts';
 import { initSignalR } from '../share/realtime.ts';
+import { supportDraft } from '../share/supportDraft.ts';
 import { brandColour, SvgIcon } from '../components/svgIcon.tsx';
 import {
   exitApp,
@@ -118,6 +119,13 @@ export function Pages() {
     const frame = requestAnimationFrame(() => afterFirstFrame(ctx, () => pageController.jumpToPage(selected.current)));
     return () => cancelAnimationFrame(frame);
   }, [ctx, pageController]);
+
+  useEffect(() => supportDraft.listen((draft) => {
+    // A message prepared for support: its tab comes in and takes it.
+    if (draft === null) return;
+    setIndex(SUPPORT_TAB);
+    void pageController.animateToPage(SUPPORT_TAB, PAGE_ANIMATION_MS, ease);
+  }), [pageController]);
 
   useWillPop(() => {
     if (drawerOpen) {

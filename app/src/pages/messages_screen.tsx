@@ -21,6 +21,7 @@ import { MessageChatRepository, type MessageChat } from '../models/messageChat.t
 import { useCtx, type Ctx } from '../platform/navigator.tsx';
 import { MSG } from '../share/msg.ts';
 import { sendSignal } from '../share/realtime.ts';
+import { supportDraft, takeSupportDraft } from '../share/supportDraft.ts';
 import { msgID, setData, usrID } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './messages_screen.module.css';
@@ -165,6 +166,12 @@ export function MessagesScreen() {
     void refresh();
     return () => gate.close();
   }, [ctx, refresh]);
+
+  // A report prepared elsewhere lands in the box, now or whenever one comes while the tab shows.
+  useEffect(() => supportDraft.subscribe(() => {
+    const draft = takeSupportDraft();
+    if (draft !== null) txtMessage.text = draft;
+  }), []);
 
   useEffect(() => {
     if (!scrollPending.current || isLoading || !scroller.current) return;

@@ -5,8 +5,11 @@ import { atom } from 'nanostores';
 import { cssColour } from '../components/svgIcon.tsx';
 import { RequestsRepository, type Requests } from '../models/requests.ts';
 import { statusColor } from '../share/statusColor.ts';
+import { useCtx } from '../platform/navigator.tsx';
 import { usrID } from '../share/user.ts';
 import { CardRows, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+import { RequestMenuButton } from './requestMenu.tsx';
+import menuStyles from './requestMenu.module.css';
 
 export const TITLE = 'درخواست ها';
 export const EMPTY_TEXT = 'هیچ درخواستی ثبت نشده است';
@@ -20,21 +23,25 @@ async function load(): Promise<readonly Requests[]> {
 }
 
 export function RequestCard({ item }: { item: Requests }) {
+  const ctx = useCtx();
   return (
     <article
-      className={styles.card}
+      className={`${styles.card} ${menuStyles.withMenu}`}
       data-card="request"
       data-status={item.rqtStatusName ?? ''}
       style={{ backgroundColor: cssColour(statusColor(item.rqtStatusName)) }}
     >
-      <CardRows
-        first={shown(item.rqtStatusTitle)}
-        amount={shown(item.rqtAmountDesc)}
-        amountClass={styles.brand!}
-        reference={shown(item.rqtCode)}
-        date={shown(item.rqtDate)}
-        title={shown(item.rqtTitle)}
-      />
+      <div className={menuStyles.rows}>
+        <CardRows
+          first={shown(item.rqtStatusTitle)}
+          amount={shown(item.rqtAmountDesc)}
+          amountClass={styles.brand!}
+          reference={shown(item.rqtCode)}
+          date={shown(item.rqtDate)}
+          title={shown(item.rqtTitle)}
+        />
+      </div>
+      <RequestMenuButton ctx={ctx} item={item} />
     </article>
   );
 }

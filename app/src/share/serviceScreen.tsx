@@ -7,20 +7,23 @@ import lockSvg from '@tabler/icons/outline/lock.svg?raw';
 import { useStore } from '@nanostores/react';
 import { isLosslessNumber } from 'lossless-json';
 import { atom, type WritableAtom } from 'nanostores';
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { appBar } from '../components/appBar.tsx';
 import { CustomButton } from '../components/customButton.tsx';
-import { CustomTextBox, TextFieldType, type KeyboardType, type TextController } from '../components/customTextBox.tsx';
+import { CustomTextBox, formatEdit, TextFieldType, type KeyboardType, type TextController } from '../components/customTextBox.tsx';
 import { MessageBox, MessageBoxType } from '../components/messageBox.tsx';
 import { ThemeType } from '../components/themeType.ts';
 import { setPrice } from '../helpers/price.ts';
+import type { DestinationKind, Destinations } from '../models/destinations.ts';
 import type { RequestRecord } from '../models/requests.ts';
 import { ServicesRepository, type Services } from '../models/services.ts';
 import { useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
 import { AmountNote, AmountWords } from './amountLine.tsx';
 import { cash } from './cash.tsx';
+import { DestinationChips } from './destinationChips.tsx';
 import { sendRequest } from './moneyRequest.ts';
 import { MSG } from './msg.ts';
+import { readFilling } from './repeat.ts';
 import { ServiceDescription } from './serviceDescription.tsx';
 import { accID, setData, usrID } from './user.ts';
 import { getPageInfo } from './userLog.ts';
@@ -305,6 +308,38 @@ export interface ServiceForm<Extra = undefined> {
   successText?: string;
   /** The account the money goes to, for its owner's devices. */
   receiverID?: () => string;
+  /**
+   * The box that names where the money goes, with the customer's saved and recent destinations
+   * of its kind above it, and the receiver's box that a chosen one fills too.
+   */
+  destination?: { kind: DestinationKind; box: TextController; receiver?: TextController };
+}
+
+/** A text put into a box as if typed there: normalised and masked as the box's kind asks. */
+export function formatted(form: ServiceForm<unknown>, controller: TextController, text: string): string {
+  const field = form.fields.find((f) => f.controller === controller);
+  if (!field) return text;
+  const options = { type: field.type ?? TextFieldType.text, keyboardType: field.keyboardType ?? 'text', maxLength: field.maxLength, isPassword: field.isPassword };
+  return formatEdit(options, '', text, text.length).text;
+}
+
+/** Fills the boxes from the arguments of a repeated request; the password box stays empty. */
+export function fillFromArgs(form: ServiceForm<unknown>, args: RouteArgs): void {
+  const filling = readFilling(args);
+  if (filling.amount !== '') form.amount.text = formatted(form, form.amount, filling.amount);
+  const target = form.destination;
+  if (!target) return;
+  if (filling.destination !== '') target.box.text = formatted(form, target.box, filling.destination);
+  if (target.receiver && filling.receiver !== '') target.receiver.text = formatted(form, target.receiver, filling.receiver);
+}
+
+/** A chosen destination into its box, and its holder into the receiver's box when it has one. */
+export function pickDestination(form: ServiceForm<unknown>, destination: Destinations): void {
+  const target = form.destination;
+  if (!target) return;
+  target.box.text = formatted(form, target.box, destination.dstNumber);
+  const name = destination.dstHolderName ?? '';
+  if (target.receiver && name !== '') target.receiver.text = formatted(form, target.receiver, name);
 }
 
 /** The action button: checks, the optional look-up, the confirmation, then the request. */
@@ -364,12 +399,23 @@ export function ServiceLayout({ args, state, children }: { args: ServiceArgs; st
 export function ServiceScreen<Extra>({ form }: { form: ServiceForm<Extra> }) {
   const ctx = useCtx();
   const { state } = form;
-  const args = useServiceOpening(state, { clear: form.fields.map((field) => field.controller) });
+  const args = useServiceOpening(state, {
+    clear: form.fields.map((field) => field.controller),
+    onOpen: () => fillFromArgs(form as ServiceForm<unknown>, state.argumentData),
+  });
   const busy = useStore(state.isLoading);
+  const target = form.destination;
   return (
     <ServiceLayout args={args} state={state}>
       <form className={styles.fields} onSubmit={(event) => event.preventDefault()} autoComplete="off">
-        {form.fields.map((field) => <Field key={field.hint} field={field} />)}
+        {form.fields.map((field) => (
+          <Fragment key={field.hint}>
+            {target?.box === field.controller && (
+              <DestinationChips kind={target.kind} onPick={(destination) => pickDestination(form as ServiceForm<unknown>, destination)} />
+            )}
+            <Field field={field} />
+          </Fragment>
+        ))}
       </form>
       <CustomButton
         text={form.button.text}

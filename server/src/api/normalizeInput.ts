@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { signInMobile } from '../domain/mobile.ts';
-import { normalizeAmount, normalizeMobile, normalizeText, normalizeUserName } from '../domain/normalize.ts';
+import { normalizeAmount, normalizeCardNumber, normalizeMobile, normalizeText, normalizeUserName } from '../domain/normalize.ts';
 
 // Texts that customers type, normalised before anything reads them, so that an older client
 // (or any other) is served as the app's own boxes serve the customer. Secrets are not here: they
@@ -17,6 +17,8 @@ const mobile: Kind = normalizeMobile;
 /** A user name, or a mobile number typed in its place. */
 const userName: Kind = (t) => signInMobile(t) ?? normalizeUserName(t);
 const amount: Kind = normalizeAmount;
+/** An account, card or Sheba number: its digits ASCII, its spaces and dashes dropped. */
+const number: Kind = normalizeCardNumber;
 
 /** Per route (method and path as registered), the kind of each field of its query or body. */
 const FIELDS: Readonly<Record<string, Readonly<Record<string, Kind>>>> = {
@@ -29,6 +31,7 @@ const FIELDS: Readonly<Record<string, Readonly<Record<string, Kind>>>> = {
   'POST /api/Inax/TopUp': { topup_amount: amount, topup_mobile: mobile },
   'POST /api/Inax/Internet': { internet_amount: amount, internet_mobile: mobile },
   'POST /api/MessageChat/Insert': { description: chat },
+  'POST /api/Destinations/Save': { dstNumber: number, dstHolderName: text },
 };
 
 function normalizeFields(values: unknown, fields: Readonly<Record<string, Kind>>): void {

@@ -68,6 +68,7 @@ interface ListRow {
   status: string;
   createdAt: number;
   description: string;
+  srvId: number;
 }
 
 /** The `Requests` records of a customer, newest first, every key in the app's order. */
@@ -75,7 +76,7 @@ export function requestRecords(ctx: OfficeContext, usrId: number) {
   const rows = ctx.db.prepare(
     `SELECT r.rqt_id AS rqtId, s.srv_name AS title, r.rqt_code AS code, r.amount, r.source, r.destination,
             r.src_acc_id AS srcAccId, u.usr_full_name AS fullName, u.usr_mobile AS mobile, a.acc_number AS accNumber,
-            r.status, r.created_at AS createdAt, r.description
+            r.status, r.created_at AS createdAt, r.description, r.srv_id AS srvId
        FROM requests r
        JOIN services s ON s.srv_id = r.srv_id
        JOIN users u ON u.usr_id = r.usr_id
@@ -85,6 +86,8 @@ export function requestRecords(ctx: OfficeContext, usrId: number) {
   ).all(usrId) as ListRow[];
   return rows.map((r) => ({
     rqtID: r.rqtId,
+    // which service filed it, so that the app can open its screen again
+    srvID: r.srvId,
     rqtTitle: r.title,
     rqtCode: r.code,
     rqtAmount: real(r.amount),

@@ -323,4 +323,17 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotent_replies_age ON idempotent_replies(created_at);
   `,
+  `
+  -- Destinations a customer keeps for the transfer, card and Sheba screens. number: an account's
+  -- nine digits, a card's sixteen, or a Sheba number as "IR" and its 24 digits.
+  CREATE TABLE destinations (
+    dst_id       INTEGER PRIMARY KEY,
+    usr_id       INTEGER NOT NULL REFERENCES users(usr_id),
+    kind         TEXT NOT NULL CHECK (kind IN ('account', 'card', 'sheba')),
+    number       TEXT NOT NULL,
+    holder_name  TEXT NOT NULL DEFAULT '',   -- as the customer saved it
+    created_at   INTEGER NOT NULL,
+    UNIQUE (usr_id, kind, number)
+  );
+  `,
 ];

@@ -67,6 +67,7 @@ export const form: ServiceForm = {
   amount: txtPrice,
   password: txtPassword,
   details: () => ({ rqtDestination: setAccount(txtCard.text), rqtSource: txtReceiver.text }),
+  destination: { kind: 'card', box: txtCard, receiver: txtReceiver },
 };
 
 export function CardScreen() {

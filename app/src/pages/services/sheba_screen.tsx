@@ -71,6 +71,7 @@ export const form: ServiceForm = {
   amount: txtPrice,
   password: txtPassword,
   details: () => ({ rqtDestination: txtSheba.text, rqtSource: txtReceiver.text }),
+  destination: { kind: 'sheba', box: txtSheba, receiver: txtReceiver },
 };
 
 export function ShebaScreen() {

@@ -92,6 +92,7 @@ export const form: ServiceForm<Accounts> = {
   successText: TEXTS.success,
   // The office maps the number (dashes and all) to its owner's account.
   receiverID: () => txtAccount.text,
+  destination: { kind: 'account', box: txtAccount },
 };
 
 export function TransferScreen() {

@@ -26,11 +26,11 @@ function groupWords(n: number): string {
   const parts: string[] = [];
   const hundreds = Math.floor(n / 100);
   const rest = n % 100;
-  if (hundreds) parts.push(HUNDREDS[hundreds]);
-  if (rest >= 10 && rest < 20) parts.push(TEENS[rest - 10]);
+  if (hundreds) parts.push(HUNDREDS[hundreds]!);
+  if (rest >= 10 && rest < 20) parts.push(TEENS[rest - 10]!);
   else {
-    if (rest >= 20) parts.push(TENS[Math.floor(rest / 10)]);
-    if (rest % 10) parts.push(ONES[rest % 10]);
+    if (rest >= 20) parts.push(TENS[Math.floor(rest / 10)]!);
+    if (rest % 10) parts.push(ONES[rest % 10]!);
   }
   return parts.join(JOIN);
 }
@@ -52,7 +52,7 @@ export function numberToWords(value: string | number | bigint): string {
   const words: string[] = [];
   for (let i = groups.length - 1; i >= 0; i--) {
     if (!groups[i]) continue;
-    words.push(i ? `${groupWords(groups[i])} ${SCALES[i]}` : groupWords(groups[i]));
+    words.push(i ? `${groupWords(groups[i]!)} ${SCALES[i]}` : groupWords(groups[i]!));
   }
   return words.join(JOIN);
 }
@@ -64,7 +64,7 @@ export function compactNumber(n: bigint): string {
   const words: string[] = [];
   for (let i = groups.length - 1; i >= 0; i--) {
     if (!groups[i]) continue;
-    const digits = toPersianDigits(groups[i]);
+    const digits = toPersianDigits(groups[i]!);
     words.push(i ? `${digits} ${SCALES[i] ?? ''}`.trim() : digits);
   }
   return words.join(JOIN);

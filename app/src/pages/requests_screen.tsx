@@ -4,9 +4,10 @@ import requestsIcon from '@tabler/icons/outline/layout-grid.svg?raw';
 import { atom } from 'nanostores';
 import { cssColour } from '../components/svgIcon.tsx';
 import { RequestsRepository, type Requests } from '../models/requests.ts';
+import { openReceipt } from '../share/receipt.ts';
 import { statusColor } from '../share/statusColor.ts';
 import { usrID } from '../share/user.ts';
-import { CardRows, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+import { CardRows, cardTap, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
 
 export const TITLE = 'درخواست ها';
 export const EMPTY_TEXT = 'هیچ درخواستی ثبت نشده است';
@@ -26,6 +27,7 @@ export function RequestCard({ item }: { item: Requests }) {
       data-card="request"
       data-status={item.rqtStatusName ?? ''}
       style={{ backgroundColor: cssColour(statusColor(item.rqtStatusName)) }}
+      {...cardTap(() => { if (item.rqtCode) openReceipt({ reference: item.rqtCode }); })}
     >
       <CardRows
         first={shown(item.rqtStatusTitle)}

@@ -32,6 +32,7 @@ import {
   useServiceOpening,
   type Check,
 } from './serviceScreen.tsx';
+import { openReceipt } from './receipt.ts';
 import { setData, usrMobile } from './user.ts';
 import styles from './purchase.module.css';
 
@@ -200,8 +201,14 @@ export async function buy<K extends string>(ctx: Ctx, form: PurchaseForm<K>, ord
       const result = jsonToMap(reply);
       if (isDone(result.code)) {
         setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing after a purchase', error));
-        const text = `${TEXTS.transId}${textValue(result.trans_id) ?? ''}${TEXTS.refCode}${textValue(result.ref_code) ?? ''}`;
-        MessageBox.show(text, ctx, TEXTS.success, { then: () => Screen.close(ctx) });
+        const refCode = textValue(result.ref_code) ?? '';
+        const text = `${TEXTS.transId}${textValue(result.trans_id) ?? ''}${TEXTS.refCode}${refCode}`;
+        MessageBox.show(text, ctx, TEXTS.success, {
+          then: () => {
+            Screen.close(ctx);
+            if (refCode !== '') openReceipt({ reference: refCode });
+          },
+        });
         state.selectedIndex.set('');
         state.txtMobile.clear();
         state.txtPassword.clear();

@@ -44,9 +44,12 @@ export function dateAndTime(value: string | null): { date: string; time: string 
   return { date: toPersianDigits(date), time: toPersianDigits(time) };
 }
 
-/** A party as one line: the name, then its number when there is one. */
+/**
+ * A party as one line: the name, then its number when there is one, isolated left to right so
+ * that a masked "400***600" is not turned about inside the right-to-left line.
+ */
 export function partyLine(name: string | null, detail: string | null): string {
-  return [name || '—', detail ?? ''].filter(Boolean).join(' ');
+  return detail ? `${name || '—'} \u2066${detail}\u2069` : name || '—';
 }
 
 /** The amount in digits with its unit. */

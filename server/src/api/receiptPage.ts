@@ -25,7 +25,7 @@ const STYLE = `@font-face{font-family:Vazir;src:url(${TERMS_FONT_PATH}) format('
   + '.amount{text-align:center;font-size:28px;font-weight:bold;color:#54159F;margin:0}'
   + '.words{text-align:center;margin:0 0 14px;color:#444}'
   + 'dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:6px 12px}dt{color:#666}dd{margin:0;font-weight:bold}'
-  + '.ltr{direction:ltr;unicode-bidi:isolate}'
+  + '.ltr{direction:ltr;unicode-bidi:isolate;white-space:nowrap}.detail{display:block;text-align:right;font-weight:normal;font-size:14px}'
   + '.note{margin:16px 0 0;font-size:13px;color:#666;text-align:center}'
   + '.missing{text-align:center;font-size:20px;color:#54159F}';
 
@@ -57,7 +57,7 @@ function officeTitle(ctx: OfficeContext): string {
 }
 
 function party(label: string, p: { name: string; detail: string }): string {
-  const detail = p.detail ? ` <span class="ltr">${escape(p.detail)}</span>` : '';
+  const detail = p.detail ? `<bdi class="ltr detail" dir="ltr">${escape(p.detail)}</bdi>` : '';
   return `<dt>${label}</dt><dd>${escape(p.name || '—')}${detail}</dd>`;
 }
 

@@ -32,6 +32,7 @@ const expected: Array<[string, string]> = [
   ['/information', 'InformationScreen'],
   ['/storyViewer', 'StoryViewer'],
   ['/contact', 'ContactScreen'],
+  ['/receipt', 'ReceiptScreen'],
 ];
 
 function systemPrefersDark(dark: boolean) {
@@ -60,7 +61,7 @@ const top = () => {
 };
 
 describe('the route table', () => {
-  it('has the 24 routes in their order, each with its screen', () => {
+  it('has the 25 routes in their order, each with its screen', () => {
     expect(routeTable.map((route) => [route.name, route.screen])).toEqual(expected);
   });
 
@@ -90,7 +91,7 @@ describe('the route table', () => {
       '/transfer', '/card', '/sheba', '/creditCard', '/exchange', '/investment', '/insurance',
       '/intro', '/help', '/storyViewer', '/contact',
       '/deposit', '/depositRequest', '/charge', '/internet',
-      '/options', '/profile', '/changePassword', '/changeTransferPassword', '/setting',
+      '/options', '/profile', '/changePassword', '/changeTransferPassword', '/setting', '/receipt',
     ];
     for (const [name, screen] of expected.filter(([n]) => !built.includes(n))) {
       act(() => {

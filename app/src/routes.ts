@@ -37,9 +37,10 @@ const screens: Record<RouteName, { screen: string; create: ScreenFactory }> = {
   '/information': { screen: 'InformationScreen', create: later(() => import('./pages/information_screen.tsx').then((m) => m.InformationScreen)) },
   '/storyViewer': { screen: 'StoryViewer', create: later(() => import('./pages/story_viewer.tsx').then((m) => m.StoryViewer)) },
   '/contact': { screen: 'ContactScreen', create: later(() => import('./pages/contact_screen.tsx').then((m) => m.ContactScreen)) },
+  '/receipt': { screen: 'ReceiptScreen', create: later(() => import('./pages/receipt_screen.tsx').then((m) => m.ReceiptScreen)) },
 };
 
-/** The 24 routes, in their order. */
+/** The 25 routes, in their order. */
 export const routeTable: readonly RouteEntry[] = routeNames.map((name) => ({ name, ...screens[name] }));
 
 /** The route entry of a name (with or without its leading slash), or undefined. */

@@ -99,3 +99,13 @@ export async function idempotencyKey(request: Request): Promise<string | null> {
 export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
+
+export const receiptScreen = (page: Page) => page.locator('[data-screen="ReceiptScreen"]');
+
+/** The receipt that opens over the screen a successful request returns to: seen, then closed. */
+export async function closeReceipt(page: Page): Promise<void> {
+  const receipt = receiptScreen(page);
+  await expect(receipt.locator('[data-receipt]')).toBeVisible();
+  await receipt.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(receipt).toHaveCount(0);
+}

@@ -3,7 +3,7 @@
 import { expect, test } from '../support/office.ts';
 import { accountIdOf, balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import {
-  bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, openService, screenMain, screenshot, signIn,
+  bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, openService, screenMain, screenshot, signIn, closeReceipt,
 } from '../support/services.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -46,6 +46,7 @@ test('a Luhn-failing card is refused first; a 603799 card is Melli in the summar
   expect(body).toMatchObject({ rqtCode: '1111', srvID: 2, rqtAmount: '2500000', rqtSrcAcc: String(accountIdOf(office, '100200300')), createBy: '1', rqtDestination: MELLI, rqtSource: 'علی رضایی' });
   expect(await idempotencyKey(request)).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
   await expect(page.getByText('درخواست شما با موفقیت ارسال شد.')).toBeVisible();
+  await closeReceipt(page);
   await expect(dashboard(page).getByText('47,500,000', { exact: true })).toBeVisible();
   expect(balanceOf(office, '100200300')).toBe(47_500_000);
 });

@@ -1,7 +1,7 @@
 // A credit-card order from sara's account: an address instead of a destination.
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
-import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -28,6 +28,7 @@ test('the password is checked after the address, and the request carries no rqtD
   expect(Object.keys(body)).toEqual(['rqtCode', 'srvID', 'rqtAmount', 'rqtSrcAcc', 'createBy', 'rqtSource']);
   expect(body).toMatchObject({ rqtCode: '1111', srvID: 4, rqtAmount: '3000000', rqtSource: 'تهران، خیابان آزادی' });
   await expect(page.getByText('درخواست شما با موفقیت ارسال شد.')).toBeVisible();
+  await closeReceipt(page);
   await expect(dashboard(page).getByText('47,000,000', { exact: true })).toBeVisible();
   expect(balanceOf(office, '100200300')).toBe(47_000_000);
 });

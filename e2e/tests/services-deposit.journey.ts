@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
+import { closeReceipt } from '../support/services.ts';
 
 declare global {
   interface Window {
@@ -161,6 +162,7 @@ test('deposit requests: the refusals, a tracking code alone, a photo alone with 
   await expect(tracking).toHaveValue('482910375');
   await submit.click();
   await expect(toast(page, 'درخواست شما با موفقیت ارسال شد.')).toBeVisible();
+  await closeReceipt(page);
   await expect(request).toHaveCount(0);
   const first = queryOffice<{ rqtId: number; bnkId: number; amount: number; track: string; photo: number | null; status: string }>(office,
     `SELECT rqt_id AS rqtId, bnk_id AS bnkId, amount, track_code AS track, length(attachment) AS photo, status
@@ -194,6 +196,7 @@ test('deposit requests: the refusals, a tracking code alone, a photo alone with 
   await expect.poll(() => page.evaluate(() => window.uploadPercents.length)).toBeGreaterThan(2);
   await page.screenshot({ path: testInfo.outputPath('deposit-upload.png') });
   await expect(toast(page, 'درخواست شما با موفقیت ارسال شد.')).toBeVisible({ timeout: 20_000 });
+  await closeReceipt(page);
   await expect(upload).toHaveCount(0);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 

@@ -1,7 +1,7 @@
 // An exchange order from sara's account: the address goes as the destination, the name as the source.
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
-import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -27,6 +27,7 @@ test('with every box empty only the amount is asked for; the request carries the
   expect(Object.keys(body)).toEqual(['rqtCode', 'srvID', 'rqtAmount', 'rqtSrcAcc', 'createBy', 'rqtDestination', 'rqtSource']);
   expect(body).toMatchObject({ srvID: 5, rqtAmount: '900000', rqtDestination: 'هرات، جاده مخابرات', rqtSource: 'احمد نوری' });
   await expect(page.getByText('درخواست شما با موفقیت ارسال شد.')).toBeVisible();
+  await closeReceipt(page);
   await expect(dashboard(page).getByText('49,100,000', { exact: true })).toBeVisible();
   expect(balanceOf(office, '100200300')).toBe(49_100_000);
 });

@@ -2,7 +2,7 @@
 // and a number of a bank the app does not know shows no bank name but may still be sent.
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
-import { bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -34,6 +34,7 @@ test('24 digits gain "IR" in the box, the summary and the request; 25 characters
   const request = await confirm(page);
   expect(JSON.parse(bodyText(request))).toMatchObject({ srvID: 3, rqtAmount: '700000', rqtDestination: `IR${MELLI}`, rqtSource: 'علی رضایی' });
   await expect(page.getByText('درخواست شما با موفقیت ارسال شد.')).toBeVisible();
+  await closeReceipt(page);
   await expect(dashboard(page).getByText('49,300,000', { exact: true })).toBeVisible();
 });
 
@@ -46,6 +47,7 @@ test('a bank code the app does not know gives an empty bank name and can still b
   const request = await confirm(page);
   expect(JSON.parse(bodyText(request))).toMatchObject({ rqtDestination: UNKNOWN_BANK, rqtSource: 'مینا' });
   await expect(page.getByText('درخواست شما با موفقیت ارسال شد.')).toBeVisible();
+  await closeReceipt(page);
   await expect(dashboard(page)).toBeVisible();
   expect(balanceOf(office, '100200300')).toBe(49_999_000);
 });

@@ -5,6 +5,7 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
+import { closeReceipt } from '../support/services.ts';
 
 // The journey holds a reply back with page.route, which sees no request a service worker makes.
 test.use({ serviceWorkers: 'block' });
@@ -143,6 +144,7 @@ test('top-up: one load per operator, a late reply for another operator is droppe
 
   // Closing the box closes the screen; the balance has fallen by the amount.
   await success.getByRole('button', { name: 'بستن' }).click();
+  await closeReceipt(page);
   await expect(screen).toHaveCount(0);
   await expect(dashboard(page).getByText('49,980,000', { exact: true })).toBeVisible();
   expect(loads).toEqual(['RTL', 'MCI', 'MTN']);
@@ -191,6 +193,7 @@ test('internet: the packages of the chosen SIM type, bought as prepaid', async (
     internet_type: 'monthly', internet_sim_type: 'credit', internet_order_id: '302',
   });
   await success.getByRole('button', { name: 'بستن' }).click();
+  await closeReceipt(page);
   await expect(screen).toHaveCount(0);
   await expect(dashboard(page).getByText('49,300,000', { exact: true })).toBeVisible();
 

@@ -4,7 +4,7 @@ import { expect, test } from '../support/office.ts';
 import { accountIdOf, balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import {
   bodyText, CASH_SOUND, closePhones, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, newPhone,
-  openService, played, screenMain, screenshot, signIn, box,
+  openService, played, screenMain, screenshot, signIn, box, closeReceipt,
 } from '../support/services.ts';
 
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
@@ -44,6 +44,7 @@ test('sara sends 1,250,000 to 400-500-600: reza\'s open phone plays the cash sou
   }));
   expect(await idempotencyKey(request)).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
   await expect(page.getByText('انتقال وجه با موفقیت انجام شد.')).toBeVisible();
+  await closeReceipt(page);
   // Back on the dashboard with the balance that is left.
   await expect(dashboard(page).getByText('48,750,000', { exact: true })).toBeVisible();
 

@@ -37,6 +37,8 @@ export interface OfficeConfig {
   sessionIdleMs: number;
   /** App log entries one address may file per minute. */
   logsPerMinute: number;
+  /** Receipt verification pages one address may look up per minute. */
+  receiptViewsPerMinute: number;
   hubPingMs: number;
   hubIdleMs: number;
   hubHandshakeMs: number;
@@ -90,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionMaxAgeMs: int(env.OFFICE_SESSION_DAYS, 30) * DAY,
     sessionIdleMs: int(env.OFFICE_SESSION_IDLE_DAYS, 7) * DAY,
     logsPerMinute: int(env.OFFICE_LOGS_PER_MINUTE, 120),
+    receiptViewsPerMinute: int(env.OFFICE_RECEIPTS_PER_MINUTE, 30),
     hubPingMs: 15_000,
     hubIdleMs: 30_000,
     hubHandshakeMs: 15_000,

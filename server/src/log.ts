@@ -5,7 +5,9 @@ const SENSITIVE = new Set([
   'password', 'code', 'uastransfercode', 'description',
 ]);
 
-export function redactUrl(url: string): string {
+export function redactUrl(raw: string): string {
+  // A receipt's verification token opens its page: it stays out of the log too.
+  const url = raw.replace(/^\/receipt\/[^?/]+/, '/receipt/[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = url.slice(q + 1).split('&').map((pair) => {

@@ -27,6 +27,7 @@ import * as inax from './api/inax.ts';
 import * as messageChat from './api/messageChat.ts';
 import * as myCompany from './api/myCompany.ts';
 import * as products from './api/products.ts';
+import * as receipts from './api/receipts.ts';
 import * as requests from './api/requests.ts';
 import * as services from './api/services.ts';
 import * as userAppSetting from './api/userAppSetting.ts';
@@ -129,7 +130,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
     api.addHook('preValidation', asciiQuery);
     api.addHook('preValidation', normalizeInput);
     for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, destinations, inax, messageChat,
-      myCompany, products, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
+      myCompany, products, receipts, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
       m.register(api, ctx);
     }
   }, { prefix: '/api' });

@@ -22,6 +22,13 @@ export async function qrSvg(text: string): Promise<string> {
   return qr.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#000000', light: '#ffffff' } });
 }
 
+/** The QR code's modules (error correction M), for drawing it elsewhere than on screen. */
+export async function qrMatrix(text: string): Promise<{ size: number; data: Uint8Array }> {
+  const qr = await loadRenderer();
+  const { size, data } = qr.create(text, { errorCorrectionLevel: 'M' }).modules;
+  return { size, data };
+}
+
 export const QR_FAILED = 'نمایش کد QR ممکن نشد.';
 
 export interface QrCodeProps {

@@ -26,6 +26,7 @@ export const routeNames = [
   '/information',
   '/storyViewer',
   '/contact',
+  '/receipt',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

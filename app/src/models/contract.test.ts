@@ -18,6 +18,7 @@ import { internet, topUp } from './inax.ts';
 import { MessageChat, MessageChatRepository } from './messageChat.ts';
 import { MyCompany, MyCompanyRepository } from './myCompany.ts';
 import { Products, ProductsRepository } from './products.ts';
+import { ReceiptsRepository } from './receipts.ts';
 import type { RecordTable } from './record.ts';
 import { insertRequest, Requests, RequestsRepository } from './requests.ts';
 import { Services, ServicesRepository } from './services.ts';
@@ -264,6 +265,20 @@ describe('changes answer as the app expects', () => {
     const done = first(await insertRequest({ ...base, rqtCode: sara.transfer }));
     expect(num(done.rqtID)).toBeGreaterThan(0);
     expect(num(first(await getUserByID(USER.sara)).accAmount)).toBe(before - 25000);
+  });
+
+  it('a receipt: by the id a request answered and by its card\'s reference, the same verification address', async () => {
+    const done = first(await insertRequest({
+      srvID: SERVICE.transfer, rqtAmount: '30000', rqtSrcAcc: String(record.accID), createBy: String(USER.sara),
+      rqtDestination: reza.account, rqtCode: sara.transfer,
+    }));
+    const repository = new ReceiptsRepository();
+    const [byId] = (await repository.get({ rqtID: num(done.rqtID) })).list;
+    expect(byId).toMatchObject({ rcpAmount: '30000', rcpUnit: 'ریال', rcpFromName: sara.fullName, rcpToName: 'رضا ا***', rcpStatusName: 'done' });
+    const { list } = await new RequestsRepository().getListByUserID(USER.sara);
+    const [byReference] = (await repository.get({ reference: list[0]!.rqtCode! })).list;
+    expect(byReference?.rcpUrl).toBe(byId!.rcpUrl);
+    expect((await repository.get({ reference: '1' })).list).toEqual([]);
   });
 
   it('the transfer password: the wrong current one is refused, the right one changes it', async () => {

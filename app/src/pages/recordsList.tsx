@@ -120,4 +120,25 @@ export function CardRows({ first, amount, amountClass, reference, date, title }:
   );
 }
 
+/**
+ * A card's tap on its body opens what it stands for; a control inside the card (a button, a link)
+ * keeps its own tap.
+ */
+export function cardTap(open: () => void) {
+  const inControl = (target: EventTarget) => target instanceof Element && target.closest('button, a, [role="menu"]') !== null;
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick(event: React.MouseEvent) {
+      if (!inControl(event.target)) open();
+    },
+    onKeyDown(event: React.KeyboardEvent) {
+      if ((event.key === 'Enter' || event.key === ' ') && !inControl(event.target) && event.target === event.currentTarget) {
+        event.preventDefault();
+        open();
+      }
+    },
+  } as const;
+}
+
 export { styles as recordStyles };

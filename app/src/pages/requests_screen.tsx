@@ -4,10 +4,11 @@ import requestsIcon from '@tabler/icons/outline/layout-grid.svg?raw';
 import { atom } from 'nanostores';
 import { cssColour } from '../components/svgIcon.tsx';
 import { RequestsRepository, type Requests } from '../models/requests.ts';
+import { openReceipt } from '../share/receipt.ts';
 import { statusColor } from '../share/statusColor.ts';
 import { useCtx } from '../platform/navigator.tsx';
 import { usrID } from '../share/user.ts';
-import { CardRows, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+import { CardRows, cardTap, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
 import { RequestMenuButton } from './requestMenu.tsx';
 import menuStyles from './requestMenu.module.css';
 
@@ -30,6 +31,7 @@ export function RequestCard({ item }: { item: Requests }) {
       data-card="request"
       data-status={item.rqtStatusName ?? ''}
       style={{ backgroundColor: cssColour(statusColor(item.rqtStatusName)) }}
+      {...cardTap(() => { if (item.rqtCode) openReceipt({ reference: item.rqtCode }); })}
     >
       <div className={menuStyles.rows}>
         <CardRows

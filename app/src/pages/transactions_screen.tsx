@@ -4,8 +4,9 @@
 import transactionsIcon from '@tabler/icons/outline/report.svg?raw';
 import { atom } from 'nanostores';
 import { CashFlowItemRepository, type CashFlowItem } from '../models/cashFlowItem.ts';
+import { openReceipt } from '../share/receipt.ts';
 import { accDtcCode } from '../share/user.ts';
-import { CardRows, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+import { CardRows, cardTap, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
 
 export const TITLE = 'تراکنش ها';
 export const EMPTY_TEXT = 'هیچ تراکنشی ثبت نشده است';
@@ -21,7 +22,11 @@ async function load(): Promise<readonly CashFlowItem[]> {
 export function TransactionCard({ item }: { item: CashFlowItem }) {
   const frame = item.cftPayStatus === 0 ? `${styles.card} ${styles.unpaid}` : styles.card;
   return (
-    <article className={frame} data-card="transaction">
+    <article
+      className={frame}
+      data-card="transaction"
+      {...cardTap(() => { if (item.cftPayRefrence) openReceipt({ reference: item.cftPayRefrence }); })}
+    >
       <CardRows
         first={shown(item.cftTypeDesc)}
         amount={shown(item.cftAmountDesc)}

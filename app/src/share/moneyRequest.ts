@@ -13,6 +13,7 @@ import { Screen, type Ctx } from '../platform/navigator.tsx';
 import { describeJson, RestError } from '../rest/rest.ts';
 import { ERROR_TITLE, MSG, SUCCESS_TEXT } from './msg.ts';
 import { MessageBox } from '../components/messageBox.tsx';
+import { openReceipt } from './receipt.ts';
 import { setData } from './user.ts';
 
 /** The key of the last confirmed request that has had no answer yet, with what it was. */
@@ -100,7 +101,7 @@ export interface SendRequestOptions {
 
 /**
  * Files a confirmed `Requests/Insert`. On success the user state is refreshed with a realtime
- * signal (not awaited), the success toast shows and the screen closes; a refusal shows the
+ * signal (not awaited), the success toast shows, the screen closes and the request's receipt opens; a refusal shows the
  * office's own text under "خطا" and leaves the screen as it was.
  */
 export function sendRequest(ctx: Ctx, { busy, record, successText = SUCCESS_TEXT, receiverID, onSuccess, close = true }: SendRequestOptions): Promise<void> {
@@ -115,7 +116,11 @@ export function sendRequest(ctx: Ctx, { busy, record, successText = SUCCESS_TEXT
         setData(ctx, { signal: true, receiverID }).catch((error: unknown) => console.debug('refreshing after a request', error));
         toast(ctx, successText);
         onSuccess?.();
-        if (close) Screen.close(ctx);
+        if (close) {
+          Screen.close(ctx);
+          // Over the screen the customer has returned to.
+          openReceipt({ rqtID });
+        }
       } else {
         MessageBox.show(description, ctx, ERROR_TITLE);
       }

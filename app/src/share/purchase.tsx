@@ -36,6 +36,7 @@ import {
   useServiceOpening,
   type Check,
 } from './serviceScreen.tsx';
+import { openReceipt } from './receipt.ts';
 import { setData, usrMobile } from './user.ts';
 import styles from './purchase.module.css';
 
@@ -209,8 +210,14 @@ export async function buy<K extends string>(ctx: Ctx, form: PurchaseForm<K>, ord
       if (isDone(result.code)) {
         setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing after a purchase', error));
         void rememberMobile(order.mobile);
-        const text = `${TEXTS.transId}${textValue(result.trans_id) ?? ''}${TEXTS.refCode}${textValue(result.ref_code) ?? ''}`;
-        MessageBox.show(text, ctx, TEXTS.success, { then: () => Screen.close(ctx) });
+        const refCode = textValue(result.ref_code) ?? '';
+        const text = `${TEXTS.transId}${textValue(result.trans_id) ?? ''}${TEXTS.refCode}${refCode}`;
+        MessageBox.show(text, ctx, TEXTS.success, {
+          then: () => {
+            Screen.close(ctx);
+            if (refCode !== '') openReceipt({ reference: refCode });
+          },
+        });
         state.selectedIndex.set('');
         state.txtMobile.clear();
         state.txtPassword.clear();

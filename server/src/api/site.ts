@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { OfficeContext } from '../context.ts';
 import { TERMS_CSP, TERMS_FONT_PATH, termsPage } from './terms.ts';
 import * as media from './media.ts';
+import * as receiptPage from './receiptPage.ts';
 
 /** The origin the caller reached us at, unless a public URL is set. */
 export function origin(ctx: OfficeContext, request: FastifyRequest): string {
@@ -47,6 +48,7 @@ export async function register(app: FastifyInstance, ctx: OfficeContext): Promis
   }
 
   media.register(app, ctx);
+  receiptPage.register(app, ctx);
 
   if (existsSync(ctx.config.appDist)) {
     await app.register(fastifyStatic, { root: ctx.config.appDist, prefix: '/', index: ['index.html'], wildcard: true });

@@ -336,4 +336,16 @@ export const migrations: readonly string[] = [
     UNIQUE (usr_id, kind, number)
   );
   `,
+  `
+  -- The verification token of a receipt, made the first time the receipt is asked for. kind:
+  -- 'request' (ref_id a rqt_id), 'purchase' (a pur_id) or 'movement' (a mov_id, for money
+  -- that moved without a request or purchase). The token is random, never derived from the ids.
+  CREATE TABLE receipts (
+    kind        TEXT NOT NULL CHECK (kind IN ('request', 'purchase', 'movement')),
+    ref_id      INTEGER NOT NULL,
+    token       TEXT NOT NULL UNIQUE,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (kind, ref_id)
+  );
+  `,
 ];

@@ -32,6 +32,7 @@ import {
   type Check,
   type FieldSpec,
 } from '../../share/serviceScreen.tsx';
+import { openReceipt } from '../../share/receipt.ts';
 import { setData } from '../../share/user.ts';
 import styles from './deposit_request_screen.module.css';
 
@@ -141,6 +142,7 @@ export async function submit(ctx: Ctx): Promise<void> {
       if (rqtID > 0) {
         MSG.success(ctx);
         Screen.close(ctx);
+        openReceipt({ rqtID });
         setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing after a deposit request', error));
       } else {
         MessageBox.show(description, ctx, ERROR_TITLE);

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { Receipts } from '../models/receipts.ts';
+import { dateAndTime, partyLine, readReceiptArgs, receiptPicture, receiptText } from './receipt.ts';
+
+const receipt = Receipts.fromJson({
+  rcpKind: 'request', rcpService: 'انتقال وجه', rcpAmount: '1250000', rcpAmountDesc: '1,250,000', rcpUnit: 'ریال',
+  rcpFromName: 'سارا محمدی', rcpFromDetail: '100200300', rcpToName: 'رضا ا***', rcpToDetail: '400***600', rcpType: 0,
+  rcpDate: '1405/09/28 14:05', rcpCode: '2161972244', rcpStatusName: 'pending', rcpStatusTitle: 'در انتظار انجام',
+  rcpUrl: 'https://office.example/receipt/AbCdEfGhIjKlMnOpQrStUv',
+});
+
+describe('which receipt the route names', () => {
+  it.each([
+    [[{ rqtID: 12 }], { rqtID: 12 }],
+    [[{ reference: ' 2161972244 ' }], { reference: '2161972244' }],
+    [[{ rqtID: 0 }], null],
+    [[{ rqtID: '12' }], null],
+    [[{ reference: '  ' }], null],
+    [[], null],
+  ])('%j names %j', (args, query) => {
+    expect(readReceiptArgs(args)).toEqual(query);
+  });
+});
+
+describe('the receipt in words', () => {
+  it('splits the office\'s date into the date and the time in Persian digits', () => {
+    expect(dateAndTime('1405/09/28 14:05')).toEqual({ date: '۱۴۰۵/۰۹/۲۸', time: '۱۴:۰۵' });
+    expect(dateAndTime(null)).toEqual({ date: '', time: '' });
+  });
+
+  it('keeps a masked number whole inside a right-to-left line', () => {
+    expect(partyLine('رضا ا***', '400***600')).toBe('رضا ا*** \u2066400***600\u2069');
+    expect(partyLine('صرافی نمونه', '')).toBe('صرافی نمونه');
+    expect(partyLine('', null)).toBe('—');
+  });
+
+  it('copies every fact of the receipt, with the amount in words and the verification address', () => {
+    expect(receiptText(receipt).split('\n')).toEqual([
+      'رسید انتقال وجه',
+      'وضعیت: در انتظار انجام',
+      'مبلغ: 1,250,000 ریال',
+      'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان',
+      'پرداخت کننده: سارا محمدی \u2066100200300\u2069',
+      'گیرنده: رضا ا*** \u2066400***600\u2069',
+      'تاریخ: ۱۴۰۵/۰۹/۲۸ ساعت ۱۴:۰۵',
+      'شماره ارجاع: 2161972244',
+      'نشانی بررسی رسید: https://office.example/receipt/AbCdEfGhIjKlMnOpQrStUv',
+    ]);
+  });
+
+  it('draws a pending state larger than a done one in the picture', () => {
+    const matrix = { size: 1, data: [1] };
+    const stateRow = (name: string) => receiptPicture({ ...receipt, rcpStatusName: name }, 'صرافی نمونه', matrix).rows[2]!;
+    expect(stateRow('pending')).toMatchObject({ text: 'در انتظار انجام', size: 30, bold: true });
+    expect(stateRow('done')).toMatchObject({ size: 20 });
+  });
+});

@@ -1,0 +1,277 @@
+// Receipts of what a customer did: a request, a purchase, or money that moved on its own (an
+// opening deposit). Each receipt carries a random verification token, made the first time it is
+// asked for and kept in its own table, so that anyone holding a printed or shared receipt can
+// check it against the office; the state is read live each time.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { OPERATOR_NAME } from './purchases.ts';
+
+export type ReceiptKind = 'request' | 'purchase' | 'movement';
+/** Filed but not yet settled requests are 'pending'. */
+export type ReceiptState = 'done' | 'pending' | 'cancel';
+
+export const STATE_TITLE: Record<ReceiptState, string> = {
+  done: 'انجام شده',
+  pending: 'در انتظار انجام',
+  cancel: 'لغو شده',
+};
+
+/** How a party's number is masked for anyone but its owner. */
+type DetailKind = 'account' | 'card' | 'sheba' | 'mobile' | 'plain';
+
+export interface Party {
+  name: string;
+  /** An account, card, Sheba or mobile number, a bank's name, or "". */
+  detail: string;
+  detailKind: DetailKind;
+  /** The customer this party is, when it is one. */
+  usrId: number | null;
+  /** A person's name is masked past its first word; the office's or an operator's is not. */
+  person: boolean;
+}
+
+export interface ReceiptFacts {
+  kind: ReceiptKind;
+  refId: number;
+  /** The service's name ("انتقال وجه") or, for a bare movement, its kind. */
+  service: string;
+  /** Whole rials. */
+  amount: number;
+  from: Party;
+  to: Party;
+  createdAt: number;
+  /** The reference number the customer sees on the cards. */
+  reference: string;
+  state: ReceiptState;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Masking
+
+/** "رضا احمدی" → "رضا ا***": the first word, then the next word's first letter; one word stays as it is. */
+export function maskName(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length <= 1) return words[0] ?? '';
+  return `${words[0]} ${Array.from(words[1]!)[0]}***`;
+}
+
+/** A number shown with its ends only: enough to recognise, not enough to use. */
+export function maskDetail(detail: string, kind: DetailKind): string {
+  const d = detail.trim();
+  switch (kind) {
+    case 'account':
+      return d.length > 6 ? `${d.slice(0, 3)}***${d.slice(-3)}` : '***';
+    case 'card':
+      return /^\d{16}$/.test(d) ? `${d.slice(0, 4)}-${d.slice(4, 6)}**-****-${d.slice(12)}` : '****';
+    case 'sheba':
+      return d.length > 8 ? `${d.slice(0, 4)}****${d.slice(-4)}` : '****';
+    case 'mobile':
+      return d.length === 11 ? `${d.slice(0, 4)}***${d.slice(-4)}` : '***';
+    case 'plain':
+      return d;
+  }
+}
+
+/** A party as `viewer` may see it: a customer sees themselves in full; 'public' sees everyone masked. */
+export function shownParty(party: Party, viewer: number | 'public'): { name: string; detail: string } {
+  if (viewer !== 'public' && party.usrId === viewer) return { name: party.name, detail: party.detail };
+  const name = party.person ? maskName(party.name) : party.name;
+  // A customer's own purchase names the mobile they chose: only a stranger's view hides it.
+  const detail = party.person || viewer === 'public' ? maskDetail(party.detail, party.detailKind) : party.detail;
+  return { name, detail };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tokens
+
+/** 16 random bytes, base64url: 22 characters, 128 bits. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+/** The receipt's token, made (and kept) on the first ask. */
+export function tokenFor(db: Db, kind: ReceiptKind, refId: number, now: number): string {
+  const existing = db.prepare('SELECT token FROM receipts WHERE kind = ? AND ref_id = ?').get(kind, refId) as
+    { token: string } | undefined;
+  if (existing) return existing.token;
+  db.prepare('INSERT OR IGNORE INTO receipts (kind, ref_id, token, created_at) VALUES (?, ?, ?, ?)')
+    .run(kind, refId, randomBytes(16).toString('base64url'), now);
+  // Two first asks at once keep whichever token was written first.
+  return (db.prepare('SELECT token FROM receipts WHERE kind = ? AND ref_id = ?').get(kind, refId) as { token: string }).token;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading receipts
+
+function officeTitle(db: Db): string {
+  const row = db.prepare('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string } | undefined;
+  return row?.t ?? 'صرافی';
+}
+
+/** The office's currency title ("ریال"). */
+export function currencyTitle(db: Db): string {
+  const row = db.prepare('SELECT mcp_currency_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string } | undefined;
+  return row?.t || 'ریال';
+}
+
+const office = (db: Db, detail = ''): Party => ({ name: officeTitle(db), detail, detailKind: 'plain', usrId: null, person: false });
+
+interface RequestRow {
+  rqtId: number;
+  service: string;
+  enName: string;
+  amount: number;
+  destination: string;
+  source: string;
+  status: 'undone' | 'pending' | 'cancel' | 'done';
+  code: string;
+  createdAt: number;
+  usrId: number;
+  payer: string | null;
+  srcNumber: string;
+  dstUsrId: number | null;
+  receiver: string | null;
+  dstNumber: string | null;
+  bank: string | null;
+}
+
+function requestFacts(db: Db, rqtId: number): ReceiptFacts | null {
+  const r = db.prepare(
+    `SELECT r.rqt_id AS rqtId, s.srv_name AS service, s.srv_en_name AS enName, r.amount, r.destination, r.source,
+            r.status, r.rqt_code AS code, r.created_at AS createdAt, r.usr_id AS usrId, u.usr_full_name AS payer,
+            sa.acc_number AS srcNumber, da.usr_id AS dstUsrId, du.usr_full_name AS receiver, da.acc_number AS dstNumber,
+            b.bnk_name AS bank
+       FROM requests r
+       JOIN services s ON s.srv_id = r.srv_id
+       JOIN users u ON u.usr_id = r.usr_id
+       JOIN accounts sa ON sa.acc_id = r.src_acc_id
+       LEFT JOIN accounts da ON da.acc_id = r.dst_acc_id
+       LEFT JOIN users du ON du.usr_id = da.usr_id
+       LEFT JOIN banks b ON b.bnk_id = r.bnk_id
+      WHERE r.rqt_id = ?`,
+  ).get(rqtId) as RequestRow | undefined;
+  if (!r) return null;
+  const customer: Party = { name: r.payer ?? '', detail: r.srcNumber, detailKind: 'account', usrId: r.usrId, person: true };
+  const someone = (detail: string, detailKind: DetailKind): Party => ({ name: r.source, detail, detailKind, usrId: null, person: true });
+  let to: Party;
+  switch (r.enName) {
+    case 'transfer':
+      to = { name: r.receiver ?? '', detail: r.dstNumber ?? r.destination, detailKind: 'account', usrId: r.dstUsrId, person: true };
+      break;
+    case 'card': to = someone(r.destination, 'card'); break;
+    case 'sheba': to = someone(r.destination, 'sheba'); break;
+    case 'exchange': to = someone('', 'plain'); break;
+    case 'deposit': to = office(db, r.bank ? `بانک ${r.bank}` : ''); break;
+    default: to = office(db);
+  }
+  const state: ReceiptState = r.status === 'done' ? 'done' : r.status === 'cancel' ? 'cancel' : 'pending';
+  return {
+    kind: 'request', refId: r.rqtId, service: r.service, amount: r.amount, from: customer, to,
+    createdAt: r.createdAt, reference: r.code, state,
+  };
+}
+
+interface PurchaseRow {
+  purId: number;
+  service: string;
+  amount: number;
+  mobile: string;
+  operator: string;
+  refCode: string;
+  createdAt: number;
+  usrId: number;
+  payer: string | null;
+  accNumber: string;
+}
+
+function purchaseFacts(db: Db, purId: number): ReceiptFacts | null {
+  const p = db.prepare(
+    `SELECT p.pur_id AS purId, s.srv_name AS service, p.amount, p.mobile, pr.operator, p.ref_code AS refCode,
+            p.created_at AS createdAt, p.usr_id AS usrId, u.usr_full_name AS payer, a.acc_number AS accNumber
+       FROM purchases p
+       JOIN products pr ON pr.prd_id = p.prd_id
+       JOIN services s ON s.srv_id = pr.srv_id
+       JOIN users u ON u.usr_id = p.usr_id
+       JOIN accounts a ON a.acc_id = p.acc_id
+      WHERE p.pur_id = ?`,
+  ).get(purId) as PurchaseRow | undefined;
+  if (!p) return null;
+  return {
+    kind: 'purchase', refId: p.purId, service: p.service, amount: p.amount,
+    from: { name: p.payer ?? '', detail: p.accNumber, detailKind: 'account', usrId: p.usrId, person: true },
+    to: { name: OPERATOR_NAME[p.operator] ?? p.operator, detail: p.mobile, detailKind: 'mobile', usrId: null, person: false },
+    createdAt: p.createdAt, reference: p.refCode, state: 'done',
+  };
+}
+
+const MOVEMENT_TITLE: Record<string, string> = {
+  transfer: 'انتقال وجه', deposit: 'واریز', purchase: 'خرید', hold: 'نگهداری وجه', release: 'بازگشت وجه', settle: 'تسویه',
+};
+
+interface SideRow {
+  amount: number;
+  accNumber: string;
+  kind: string;
+  usrId: number | null;
+  fullName: string | null;
+}
+
+function movementFacts(db: Db, movId: number): ReceiptFacts | null {
+  const m = db.prepare('SELECT mov_id AS movId, kind, amount, reference, created_at AS createdAt FROM movements WHERE mov_id = ?')
+    .get(movId) as { movId: number; kind: string; amount: number; reference: string; createdAt: number } | undefined;
+  if (!m) return null;
+  const sides = db.prepare(
+    `SELECT l.amount, a.acc_number AS accNumber, a.kind, a.usr_id AS usrId, u.usr_full_name AS fullName
+       FROM ledger l JOIN accounts a ON a.acc_id = l.acc_id LEFT JOIN users u ON u.usr_id = a.usr_id
+      WHERE l.mov_id = ?`,
+  ).all(movId) as SideRow[];
+  const party = (side: SideRow | undefined): Party => (side?.kind === 'customer'
+    ? { name: side.fullName ?? '', detail: side.accNumber, detailKind: 'account', usrId: side.usrId, person: true }
+    : office(db));
+  return {
+    kind: 'movement', refId: m.movId, service: MOVEMENT_TITLE[m.kind] ?? m.kind, amount: m.amount,
+    from: party(sides.find((s) => s.amount < 0)), to: party(sides.find((s) => s.amount > 0)),
+    createdAt: m.createdAt, reference: m.reference, state: 'done',
+  };
+}
+
+function factsOf(db: Db, kind: ReceiptKind, refId: number): ReceiptFacts | null {
+  switch (kind) {
+    case 'request': return requestFacts(db, refId);
+    case 'purchase': return purchaseFacts(db, refId);
+    case 'movement': return movementFacts(db, refId);
+  }
+}
+
+/** A request the customer filed, by its id; null for a missing one and for anyone else's alike. */
+export function ownRequestReceipt(db: Db, usrId: number, rqtId: number): ReceiptFacts | null {
+  const own = db.prepare('SELECT 1 FROM requests WHERE rqt_id = ? AND usr_id = ?').get(rqtId, usrId);
+  return own ? requestFacts(db, rqtId) : null;
+}
+
+/**
+ * The receipt behind a reference number the customer sees on a card: their own request, their
+ * own purchase (by tracking or transaction code), or a movement of their own account (a transfer
+ * received is the sender's request). Null for a missing one and for anyone else's alike.
+ */
+export function ownReceiptByReference(db: Db, usrId: number, accId: number, reference: string): ReceiptFacts | null {
+  const request = db.prepare('SELECT rqt_id AS id FROM requests WHERE rqt_code = ? AND usr_id = ?').get(reference, usrId) as
+    { id: number } | undefined;
+  if (request) return requestFacts(db, request.id);
+  const purchase = db.prepare(
+    'SELECT pur_id AS id FROM purchases WHERE (ref_code = ? OR trans_id = ?) AND usr_id = ? ORDER BY pur_id LIMIT 1',
+  ).get(reference, reference, usrId) as { id: number } | undefined;
+  if (purchase) return purchaseFacts(db, purchase.id);
+  const movement = db.prepare(
+    `SELECT m.mov_id AS movId, m.rqt_id AS rqtId FROM movements m JOIN ledger l ON l.mov_id = m.mov_id
+      WHERE m.reference = ? AND l.acc_id = ? ORDER BY m.mov_id LIMIT 1`,
+  ).get(reference, accId) as { movId: number; rqtId: number | null } | undefined;
+  if (!movement) return null;
+  return movement.rqtId !== null ? requestFacts(db, movement.rqtId) : movementFacts(db, movement.movId);
+}
+
+/** The receipt a verification token names, or null. */
+export function receiptByToken(db: Db, token: string): ReceiptFacts | null {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const row = db.prepare('SELECT kind, ref_id AS refId FROM receipts WHERE token = ?').get(token) as
+    { kind: ReceiptKind; refId: number } | undefined;
+  return row ? factsOf(db, row.kind, row.refId) : null;
+}

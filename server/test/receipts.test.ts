@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE, USER } from '../src/db/demo.ts';
+import { hashSecret } from '../src/domain/secrets.ts';
+import { issueSession } from '../src/domain/sessions.ts';
+import { settleRequest } from '../src/domain/settle.ts';
+import { maskDetail, maskName, tokenFor } from '../src/domain/receipts.ts';
+import { numberToWords } from '../src/domain/amountWords.ts';
+import { RECEIPT_CSP } from '../src/api/receiptPage.ts';
+import { startTestOffice, type TestOffice } from './harness.ts';
+
+const TRANSFER = 'receipt-transfer-5521';
+const CARD = '6037991234567893';
+
+let t: TestOffice;
+let sara: string;
+let reza: string;
+let newcomer: string;
+
+type Receipt = Record<string, unknown> & { rcpUrl: string; rcpCode: string };
+
+const receipt = async (query: Record<string, string | number>, token = sara) => {
+  const r = await t.get('Receipts/Get', query, token);
+  expect(r.status, r.text).toBe(200);
+  return r.json as Receipt[];
+};
+
+async function file(over: Record<string, unknown>): Promise<number> {
+  const r = await t.post('Requests/Insert', {
+    rqtCode: TRANSFER, srvID: SERVICE.transfer, rqtAmount: '400500', rqtSrcAcc: String(USER.sara),
+    createBy: String(USER.sara), rqtDestination: '400500600', ...over,
+  }, sara);
+  const id = (r.json as { rqtID: number }[])[0]!.rqtID;
+  expect(id, r.text).toBeGreaterThan(0);
+  return id;
+}
+
+const tokenOf = (url: string) => new URL(url).pathname.replace(/^\/receipt\//, '');
+const view = (pathOrUrl: string) => fetch(pathOrUrl.startsWith('http') ? pathOrUrl : `${t.url}${pathOrUrl}`);
+/** A new look-up window for the page's per-address limit. */
+const freshWindow = () => t.clock.advance(61_000);
+
+beforeAll(async () => {
+  t = await startTestOffice();
+  const db = t.office.ctx.db;
+  db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(TRANSFER), USER.sara);
+  sara = issueSession(db, USER.sara, t.clock.now);
+  reza = issueSession(db, USER.reza, t.clock.now);
+  newcomer = issueSession(db, USER.newcomer, t.clock.now);
+  for (const s of [TRANSFER, sara, reza, newcomer]) t.secrets.add(s);
+});
+afterAll(async () => { await t.close(); });
+
+describe('masking on a receipt', () => {
+  it.each([
+    ['رضا احمدی', 'رضا ا***'],
+    ['  رضا   احمدی ', 'رضا ا***'],
+    ['محمد رضا احمدی', 'محمد ر***'],
+    ['Sara Mohammadi', 'Sara M***'],
+    ['رضا', 'رضا'],
+    ['', ''],
+  ])('shows the name %j as %j', (name, shown) => {
+    expect(maskName(name)).toBe(shown);
+  });
+
+  it.each([
+    ['400500600', 'account', '400***600'],
+    ['6037991234567893', 'card', '6037-99**-****-7893'],
+    ['IR050170000000123456789012', 'sheba', 'IR05****9012'],
+    ['09121234567', 'mobile', '0912***4567'],
+    ['12', 'account', '***'],
+    ['بانک ملت', 'plain', 'بانک ملت'],
+  ] as const)('shows the %s number %j as %j', (detail, kind, shown) => {
+    expect(maskDetail(detail, kind)).toBe(shown);
+  });
+});
+
+describe('a customer\'s receipt', () => {
+  let rqtId: number;
+  let sent: Receipt;
+
+  beforeAll(async () => {
+    rqtId = await file({});
+    [sent] = await receipt({ RqtID: rqtId }) as [Receipt];
+  });
+
+  it('tells the sender the service, amount, parties, state and the verification address', () => {
+    expect(sent).toMatchObject({
+      rcpKind: 'request', rcpService: 'انتقال وجه', rcpAmount: '400500', rcpAmountDesc: '400,500', rcpUnit: 'ریال',
+      rcpFromName: 'سارا محمدی', rcpFromDetail: '100200300', rcpToName: 'رضا ا***', rcpToDetail: '400***600',
+      rcpType: 0, rcpStatusName: 'done', rcpStatusTitle: 'انجام شده',
+    });
+    expect(sent.rcpCode).toMatch(/^[1-9]\d{9}$/);
+    expect(sent.rcpDate).toMatch(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/);
+    expect(sent.rcpUrl).toMatch(new RegExp(`^${t.url}/receipt/[A-Za-z0-9_-]{22}$`));
+  });
+
+  it('keeps its token: the same address on every ask, by id or by reference', async () => {
+    const [again] = await receipt({ RqtID: rqtId });
+    const [byReference] = await receipt({ Reference: sent.rcpCode });
+    expect(again!.rcpUrl).toBe(sent.rcpUrl);
+    expect(byReference!.rcpUrl).toBe(sent.rcpUrl);
+  });
+
+  it('is the receiver\'s too, from the transaction\'s reference, with the sender masked', async () => {
+    const [received] = await receipt({ Reference: sent.rcpCode }, reza);
+    expect(received).toMatchObject({
+      rcpFromName: 'سارا م***', rcpFromDetail: '100***300', rcpToName: 'رضا احمدی', rcpToDetail: '400500600', rcpType: 1,
+      rcpUrl: sent.rcpUrl,
+    });
+  });
+
+  it('answers someone else\'s request as a missing one', async () => {
+    const missing = await t.get('Receipts/Get', { RqtID: 99_999_999 }, newcomer);
+    for (const [query, token] of [[{ RqtID: rqtId }, newcomer], [{ RqtID: rqtId }, reza], [{ Reference: sent.rcpCode }, newcomer]] as const) {
+      const r = await t.get('Receipts/Get', query, token);
+      expect({ status: r.status, text: r.text }).toEqual({ status: missing.status, text: missing.text });
+    }
+    expect(missing.text).toBe('[]');
+  });
+
+  it.each([
+    ['no session', { RqtID: 1 }, null, 401],
+    ['neither id nor reference', {}, 'sara', 400],
+    ['both', { RqtID: 1, Reference: '1' }, 'sara', 400],
+    ['an id that is no number', { RqtID: 'x' }, 'sara', 400],
+    ['a reference past its length', { Reference: '9'.repeat(25) }, 'sara', 400],
+  ] as const)('refuses %s', async (_case, query, who, status) => {
+    const r = await t.get('Receipts/Get', query, who === null ? undefined : sara);
+    expect(r.status).toBe(status);
+  });
+
+  it('gives a purchase\'s and a bare movement\'s receipt by their references', async () => {
+    const [opening] = await receipt({ Reference: `D${USER.sara}0000` });
+    expect(opening).toMatchObject({ rcpKind: 'movement', rcpService: 'واریز', rcpFromName: 'صرافی نمونه', rcpToName: 'سارا محمدی', rcpAmount: '50000000' });
+    const product = t.office.ctx.db.prepare("SELECT prd_id AS id, amount FROM products WHERE srv_id = ? AND operator = 'MCI' LIMIT 1")
+      .get(SERVICE.charge) as { id: number; amount: number };
+    const bought = await t.post('Inax/TopUp', {
+      usrID: String(USER.sara), prdID: String(product.id), srvID: String(SERVICE.charge), accID: String(USER.sara),
+      rqtCode: TRANSFER, topup_operator: 'MCI', topup_amount: String(product.amount), topup_mobile: '09121234567',
+    }, sara);
+    const refCode = (JSON.parse(JSON.parse(bought.text) as string) as { ref_code: string }).ref_code;
+    const [topUp] = await receipt({ Reference: refCode });
+    expect(topUp).toMatchObject({ rcpKind: 'purchase', rcpToName: 'همراه اول', rcpToDetail: '09121234567', rcpStatusName: 'done', rcpCode: refCode });
+  });
+
+  it('prints the office\'s public origin when it has one, not the address it was reached at', async () => {
+    const config = t.office.ctx.config;
+    config.publicUrl = 'https://office.example/';
+    try {
+      const [shown] = await receipt({ RqtID: rqtId });
+      expect(shown!.rcpUrl).toBe(`https://office.example/receipt/${tokenOf(sent.rcpUrl)}`);
+    } finally {
+      config.publicUrl = '';
+    }
+  });
+});
+
+describe('verification tokens', () => {
+  it('are 128 random bits in base64url, one per receipt, never derived from the ids', () => {
+    const db = t.office.ctx.db;
+    const tokens = Array.from({ length: 200 }, (_, i) => tokenFor(db, 'movement', 500_000 + i, t.clock.now));
+    expect(new Set(tokens).size).toBe(tokens.length);
+    for (const token of tokens) {
+      expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(Buffer.from(token, 'base64url')).toHaveLength(16);
+    }
+    // Every bit position takes both values across the tokens: no fixed or counted part.
+    const bits = tokens.map((token) => Array.from(Buffer.from(token, 'base64url'), (b) => b.toString(2).padStart(8, '0')).join(''));
+    for (let i = 0; i < 128; i++) expect(new Set(bits.map((b) => b[i])).size).toBe(2);
+    expect(tokenFor(db, 'movement', 500_000, t.clock.now + 1)).toBe(tokens[0]);
+  });
+});
+
+describe('the verification page', () => {
+  it('shows state, amount in digits and words, date and only masked parties, with no script under a strict policy', async () => {
+    freshWindow();
+    const [shown] = await receipt({ RqtID: await file({ rqtAmount: '1250000' }) });
+    const res = await view(shown!.rcpUrl);
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-security-policy')).toBe(RECEIPT_CSP);
+    expect(RECEIPT_CSP).toMatch(/default-src 'none'/);
+    expect(RECEIPT_CSP).not.toMatch(/script-src|unsafe/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(html).not.toMatch(/<script|\son\w+=|javascript:/i);
+    expect(html).toContain('data-state="done"');
+    expect(html).toContain('1,250,000');
+    expect(html).toContain(`${numberToWords(1_250_000)} ریال`);
+    expect(numberToWords(1_250_000)).toBe('یک میلیون و دویست و پنجاه هزار');
+    expect(html).toContain(shown!.rcpDate as string);
+    expect(html).toContain('سارا م***');
+    expect(html).toContain('رضا ا***');
+    expect(html).not.toMatch(/سارا محمدی|رضا احمدی|100200300|400500600/);
+    expect(html).toMatch(/font-family:Vazir/);
+  });
+
+  it('reads the state live: a request the office cancels shows cancelled on the same address', async () => {
+    freshWindow();
+    const rqtId = await file({ srvID: SERVICE.card, rqtAmount: '700000', rqtDestination: CARD, rqtSource: 'مریم کاظمی' });
+    const [held] = await receipt({ RqtID: rqtId });
+    expect(held).toMatchObject({ rcpStatusName: 'pending', rcpToName: 'مریم ک***', rcpToDetail: '6037-99**-****-7893' });
+    expect(await (await view(held!.rcpUrl)).text()).toContain('data-state="pending"');
+    settleRequest(t.office.ctx, rqtId, 'cancel');
+    const html = await (await view(held!.rcpUrl)).text();
+    expect(html).toContain('data-state="cancel"');
+    expect(html).toContain('لغو شده');
+    const [after] = await receipt({ RqtID: rqtId });
+    expect(after).toMatchObject({ rcpStatusName: 'cancel', rcpUrl: held!.rcpUrl });
+  });
+
+  it.each([
+    ['an unknown token', 'AAAAAAAAAAAAAAAAAAAAAA'],
+    ['a short one', 'abc'],
+    ['one of other letters', '%D8%B1%D8%B3%DB%8C%D8%AF-%D8%B1%D8%B3%DB%8C%D8%AF-xx'],
+    ['a long one', 'A'.repeat(90)],
+  ])('answers %s with the not-found page', async (_case, token) => {
+    freshWindow();
+    const res = await view(`/receipt/${token}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-security-policy')).toBe(RECEIPT_CSP);
+    expect(await res.text()).toContain('رسیدی با این نشانی پیدا نشد.');
+  });
+
+  it('lets one address look up only so many a minute, and says in Persian when to try again', async () => {
+    freshWindow();
+    const limit = t.config.receiptViewsPerMinute;
+    const unknown = '/receipt/BBBBBBBBBBBBBBBBBBBBBB';
+    for (let i = 0; i < limit; i++) expect((await view(unknown)).status).toBe(404);
+    t.clock.advance(20_000);
+    const refused = await view(unknown);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('40');
+    expect(refused.headers.get('content-security-policy')).toBe(RECEIPT_CSP);
+    expect(await refused.text()).toContain('لطفا 40 ثانیه دیگر دوباره تلاش کنید.');
+    t.clock.advance(40_000);
+    expect((await view(unknown)).status).toBe(404);
+  });
+});

@@ -210,7 +210,10 @@ test('ten thousand movements: the tab opens, keeps few nodes, and a fling reache
   await expect(transactionCards(page).first()).toBeVisible({ timeout: 30_000 });
   const nodes = () => list.evaluate((el) => el.querySelectorAll('*').length + 1);
   expect(await nodes()).toBeLessThanOrEqual(800);
-  const total = Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'));
+  // The first cards come before the rest of the history, which follows page by page.
+  const setSize = async () => Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'));
+  await expect.poll(setSize, { timeout: 60_000 }).toBeGreaterThan(10_000);
+  const total = await setSize();
   expect(total).toBeGreaterThan(10_000);
 
   // Throws with a finger, one after another while the list still glides, until it stands at its end.

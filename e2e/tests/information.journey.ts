@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
 
+
 const NEWCOMER = '09120000003';
 const STEPS = ['اطلاعات کاربری', 'رمز ورود', 'رمز انتقال'];
 
@@ -102,7 +103,8 @@ test('the new customer completes the three steps once, then signs in with the ne
   // A cold start of the signed-in customer goes to the shell and stays there.
   await page.reload();
   await expect(shell(page)).toBeVisible();
-  await page.waitForTimeout(1000);
+  // The shell's first-frame checks, and any screen they would open, have loaded.
+  await page.waitForLoadState('networkidle');
   await expect(information(page)).toHaveCount(0);
 
   // Another device: the user name tab, the mobile number as the name, the new password.
@@ -115,7 +117,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await login.getByPlaceholder('رمز عبور', { exact: true }).fill('mina5678');
   await login.getByRole('button', { name: 'ورود', exact: true }).tap();
   await expect(shell(phone)).toBeVisible();
-  await phone.waitForTimeout(1000);
+  await phone.waitForLoadState('networkidle');
   await expect(information(phone)).toHaveCount(0);
   await other.close();
 });

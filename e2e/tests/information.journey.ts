@@ -2,6 +2,7 @@
 // to the registration screen over the shell, through its three locked steps, and never again.
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 
 const NEWCOMER = '09120000003';
@@ -70,6 +71,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await expect(step(page).getByLabel('تاریخ تولد')).toHaveValue(/^1[34]\d\d\/\d\d\/\d\d$/);
   await expectStepInView(page);
   await page.screenshot({ path: test.info().outputPath('step-0.png') });
+  await expectAccessible(page, 'InformationScreen step 1');
   await step(page).getByRole('button', { name: 'تایید و ادامه' }).tap();
   await expect(stepTitle(page)).toHaveText(STEPS[1]!);
 
@@ -85,6 +87,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await step(page).getByLabel('تکرار رمز عبور').fill('mina5678');
   await expectStepInView(page);
   await page.screenshot({ path: test.info().outputPath('step-1.png') });
+  await expectAccessible(page, 'InformationScreen step 2');
   await step(page).getByRole('button', { name: 'تایید و ادامه' }).tap();
   await expect(stepTitle(page)).toHaveText(STEPS[2]!);
   // No way back either.
@@ -95,6 +98,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await step(page).getByLabel('تکرار رمز انتقال').fill('7391');
   await expectStepInView(page);
   await page.screenshot({ path: test.info().outputPath('step-2.png') });
+  await expectAccessible(page, 'InformationScreen step 3');
   await step(page).getByRole('button', { name: 'ثبت اطلاعات' }).tap();
   await expect(page.getByText('اطلاعات با موفقیت ثبت شد.')).toBeVisible();
   await expect(information(page)).toHaveCount(0);

@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 declare global {
   interface Window {
@@ -93,6 +94,7 @@ test('the bank panels: card numbers read in order, the QR code holds the account
     expect(await groupsLeftToRight(number)).toBe(bank.bnkCardNo.match(/\d{4}/g)!.join('-'));
   }
   await page.screenshot({ path: testInfo.outputPath('deposit.png') });
+  await expectAccessible(page, 'DepositScreen');
 
   // The copy icon: the account's text on the clipboard, and the toast.
   await panels.nth(1).getByRole('button', { name: 'کپی', exact: true }).click();
@@ -144,6 +146,7 @@ test('deposit requests: the refusals, a tracking code alone, a photo alone with 
   const tracking = request.getByPlaceholder('کد پیگیری');
   const submit = request.getByRole('button', { name: 'ثبت درخواست' });
   await page.screenshot({ path: testInfo.outputPath('deposit-request.png') });
+  await expectAccessible(page, 'DepositRequestScreen');
 
   await submit.click();
   expect(await refusal(page)).toBe('لطفا مبلغ را وارد کنید.');

@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
 import { signIn } from '../support/signIn.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
 // Long roads through many pages, each waiting for its media on a busy machine.
@@ -67,6 +68,7 @@ test('sara\'s stories: the watched ones skipped, tap, back, hold, the end; the b
   const text = page.getByText('صرافی شنبه تا چهارشنبه');
   await expect(text).toBeVisible();
   await freeze(page);
+  await expectAccessible(page, 'StoryViewer');
   const cdp = await page.context().newCDPSession(page);
   expect(await shownKind(page)).toBe('text');
   let bars = await fills(page);

@@ -68,7 +68,6 @@ test('sara\'s stories: the watched ones skipped, tap, back, hold, the end; the b
   const text = page.getByText('صرافی شنبه تا چهارشنبه');
   await expect(text).toBeVisible();
   await freeze(page);
-  await expectAccessible(page, 'StoryViewer');
   const cdp = await page.context().newCDPSession(page);
   expect(await shownKind(page)).toBe('text');
   let bars = await fills(page);
@@ -178,6 +177,8 @@ test('a video whose download stalls keeps its spinner and a tap moves on; a stor
   const spinner = page.getByRole('progressbar', { name: 'در حال دریافت' });
   await expect(spinner).toBeVisible();
   await expect(page.locator('[data-story-caption]')).toHaveText('در راه است');
+  // Checked while the page's clock still runs (axe waits on timers); a stalled clip holds still.
+  await expectAccessible(page, 'StoryViewer');
   await freeze(page);
   await page.clock.runFor(20_000);
   await expect(spinner).toBeVisible();

@@ -21,6 +21,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           globalSetup: ['../server/test/template.ts'],
+          setupFiles: ['./src/testing/setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -61,6 +61,8 @@ async function measure(count: number): Promise<Figures> {
     const own = (t.office.ctx.db.prepare('SELECT count(*) AS n FROM ledger WHERE acc_id = ?').get(USER.sara) as { n: number }).n;
     giveDemoMovements(t.office.ctx.db, USER.sara, Math.max(1, count - own), Date.now());
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fa-IR', serviceWorkers: 'block' });
+    // An installation that has shown its introduction already.
+    await context.addInitScript("localStorage.setItem('intro', 'true')");
     const page = await context.newPage();
     await page.goto(t.url);
     await page.getByText('ورود با نام کاربری').click();

@@ -3,6 +3,7 @@
 // shows on the bell until the tab is opened, which marks it read.
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 // A send refused by the journey reaches the page only without the app's service worker.
 test.use({ serviceWorkers: 'block' });
@@ -32,6 +33,7 @@ test('sara writes to support: an empty box is refused, a sent message shows with
   await page.getByRole('tab', { name: 'پشتیبانی' }).click();
   await expect(support(page).getByRole('heading', { name: 'پشتیبانی' })).toBeVisible();
   await expect(bubbles(page).first()).toBeVisible();
+  await expectAccessible(page, 'MessagesScreen');
   const before = await bubbles(page).count();
 
   await send(page).click();

@@ -2,6 +2,7 @@
 // one closed early is not; the screen is kept awake while the player is shown.
 import { expect, test } from '../support/office.ts';
 import { signIn } from '../support/signIn.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -29,6 +30,7 @@ test('a help video watched to its end is reported read, one closed early is not'
   await expect(list.getByRole('button')).toHaveText(['آموزش انتقال وجه', 'آموزش ثبت درخواست واریز']);
   await expect(list.locator('img').first()).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('help-list.png') });
+  await expectAccessible(page, 'HelpScreen');
 
   // Opened, played a little, and left before its end.
   await list.getByRole('button', { name: 'آموزش ثبت درخواست واریز' }).click();
@@ -46,6 +48,7 @@ test('a help video watched to its end is reported read, one closed early is not'
   await expect(page.getByRole('heading', { name: 'آموزش انتقال وجه' })).toBeVisible();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('help-player.png') });
+  await expectAccessible(page, 'help video');
   await reported;
   expect(await video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
   expect(reads).toEqual([4]);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
+import { nextFrames } from '../support/frames.ts';
 
 declare global {
   interface Window {
@@ -113,7 +114,7 @@ test('a large photo reaches onChanged scaled to fit 500 × 500, a second replace
   // choice of no file: the box stays empty, without a failure, and nothing is handed over.
   await cancelChooser(page, 'دوربین');
   await choose(page, 'گالری', []);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   await expect(box).toHaveText('تصویر فیش واریزی');
   await expect(page.locator('input[type="file"]')).toHaveCount(0);
   expect(await changes(page)).toHaveLength(0);
@@ -144,7 +145,7 @@ test('a large photo reaches onChanged scaled to fit 500 × 500, a second replace
   // Closing the gallery without a choice leaves the second photo and hands nothing over.
   await cancelChooser(page, 'گالری');
   await choose(page, 'گالری', []);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   expect(await changes(page)).toHaveLength(2);
   expect(await previewSrc(page)).toBe(`data:image/jpeg;base64,${second}`);
 

@@ -2,6 +2,8 @@
 // to the registration screen over the shell, through its three locked steps, and never again.
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { expectAccessible } from '../support/axe.ts';
+
 
 const NEWCOMER = '09120000003';
 const STEPS = ['اطلاعات کاربری', 'رمز ورود', 'رمز انتقال'];
@@ -69,6 +71,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await expect(step(page).getByLabel('تاریخ تولد')).toHaveValue(/^1[34]\d\d\/\d\d\/\d\d$/);
   await expectStepInView(page);
   await page.screenshot({ path: test.info().outputPath('step-0.png') });
+  await expectAccessible(page, 'InformationScreen step 1');
   await step(page).getByRole('button', { name: 'تایید و ادامه' }).tap();
   await expect(stepTitle(page)).toHaveText(STEPS[1]!);
 
@@ -84,6 +87,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await step(page).getByLabel('تکرار رمز عبور').fill('mina5678');
   await expectStepInView(page);
   await page.screenshot({ path: test.info().outputPath('step-1.png') });
+  await expectAccessible(page, 'InformationScreen step 2');
   await step(page).getByRole('button', { name: 'تایید و ادامه' }).tap();
   await expect(stepTitle(page)).toHaveText(STEPS[2]!);
   // No way back either.
@@ -94,6 +98,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await step(page).getByLabel('تکرار رمز انتقال').fill('7391');
   await expectStepInView(page);
   await page.screenshot({ path: test.info().outputPath('step-2.png') });
+  await expectAccessible(page, 'InformationScreen step 3');
   await step(page).getByRole('button', { name: 'ثبت اطلاعات' }).tap();
   await expect(page.getByText('اطلاعات با موفقیت ثبت شد.')).toBeVisible();
   await expect(information(page)).toHaveCount(0);
@@ -102,7 +107,8 @@ test('the new customer completes the three steps once, then signs in with the ne
   // A cold start of the signed-in customer goes to the shell and stays there.
   await page.reload();
   await expect(shell(page)).toBeVisible();
-  await page.waitForTimeout(1000);
+  // The shell's first-frame checks, and any screen they would open, have loaded.
+  await page.waitForLoadState('networkidle');
   await expect(information(page)).toHaveCount(0);
 
   // Another device: the user name tab, the mobile number as the name, the new password.
@@ -115,7 +121,7 @@ test('the new customer completes the three steps once, then signs in with the ne
   await login.getByPlaceholder('رمز عبور', { exact: true }).fill('mina5678');
   await login.getByRole('button', { name: 'ورود', exact: true }).tap();
   await expect(shell(phone)).toBeVisible();
-  await phone.waitForTimeout(1000);
+  await phone.waitForLoadState('networkidle');
   await expect(information(phone)).toHaveCount(0);
   await other.close();
 });

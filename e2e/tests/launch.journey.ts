@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
 
+
 const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مظمئن شوید.';
 const WAIT_TEXT = 'لطفا کمی صبر کنید...';
 const LOGIN_TITLE = 'احراز هویت کاربر';
@@ -56,7 +57,8 @@ test('the office switched off shows only its notice; its button closes the app',
   await page.mouse.click(10, 10);
   await page.goBack().catch(() => undefined);
   await expect(dialog.getByText(notice)).toBeVisible();
-  await page.waitForTimeout(500);
+  // The launch has nothing more on its way.
+  await page.waitForLoadState('networkidle');
   expect(asked).not.toContain('/api/Versions/GetLastVersion');
   await expect(loginScreen(page)).toHaveCount(0);
 

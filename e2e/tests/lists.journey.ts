@@ -5,6 +5,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
 import { fling, swipe } from '../support/cdpTouch.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 const NEWCOMER = '09120000003';
 
@@ -61,6 +62,7 @@ test('sara\'s transactions and requests in their colours; a transfer stands at t
   const cash = await officeList<Cash>(request, office.url, sara, `CashFlowItem/GetCashByDtc?DtcCode=${sara.dtc}`);
   await expect(transactionCards(page)).toHaveCount(cash.length);
   await expect(tabPanel(page, 'تراکنش ها').getByRole('heading', { name: 'تراکنش ها' })).toBeVisible();
+  await expectAccessible(page, 'TransactionsScreen');
   for (const [index, item] of cash.entries()) {
     const card = transactionCards(page).nth(index);
     await expect(card).toContainText(item.cftTitle);
@@ -89,6 +91,7 @@ test('sara\'s transactions and requests in their colours; a transfer stands at t
   expect([...seen].sort()).toEqual(Object.keys(STATUS).filter((name) => seen.has(name)).sort());
   expect(seen.size).toBeGreaterThanOrEqual(3);
   await page.screenshot({ path: testInfo.outputPath('requests.png') });
+  await expectAccessible(page, 'RequestsScreen');
 
   // A transfer to reza, filed as the transfer screen files it.
   const services = await officeList<{ srvID: number; srvEnName: string }>(request, office.url, sara, 'Services/ListVersion?SrvVersion=1.0.0');
@@ -210,7 +213,10 @@ test('ten thousand movements: the tab opens, keeps few nodes, and a fling reache
   await expect(transactionCards(page).first()).toBeVisible({ timeout: 30_000 });
   const nodes = () => list.evaluate((el) => el.querySelectorAll('*').length + 1);
   expect(await nodes()).toBeLessThanOrEqual(800);
-  const total = Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'));
+  // The first cards come before the rest of the history, which follows page by page.
+  const setSize = async () => Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'));
+  await expect.poll(setSize, { timeout: 60_000 }).toBeGreaterThan(10_000);
+  const total = await setSize();
   expect(total).toBeGreaterThan(10_000);
 
   // Throws with a finger, one after another while the list still glides, until it stands at its end.

@@ -2,6 +2,7 @@
 // against a real office with a fresh demo database.
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { animationsDone } from '../support/frames.ts';
 
 const TITLE = 'احراز هویت کاربر';
 const MOBILE = 'شماره همراه';
@@ -93,7 +94,7 @@ test('reza signs in by user name after a wrong password; a cold start then goes 
   await expect(page.getByRole('tab', { name: USERNAME_TAB })).toHaveAttribute('aria-selected', 'true');
   // Let the one-second slide finish before the picture.
   await expect(page.getByRole('button', { name: 'بازیابی رمز عبور' })).toBeInViewport();
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
   await page.screenshot({ path: test.info().outputPath('login-journey-tab-username.png') });
 
   await signInByName(page, 'reza', 'reza-wrong');

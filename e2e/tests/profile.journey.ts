@@ -5,6 +5,7 @@ import { toGregorian } from 'jalaali-js';
 import type { Page, Request } from '@playwright/test';
 import { openOptions, screenOf, signIn, toast } from '../support/account.ts';
 import { expect, test } from '../support/office.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
 test.describe.configure({ timeout: 180_000 });
@@ -33,6 +34,7 @@ test('each options entry opens its own screen with its own title; the referral l
   }
   await expect(options.getByRole('listitem').filter({ hasText: 'جمع واریزی:' })).toContainText('0');
   await page.screenshot({ path: testInfo.outputPath('options.png') });
+  await expectAccessible(page, 'OptionsScreen');
 
   for (const [label, screen] of entries) {
     await options.getByRole('button', { name: label }).click();
@@ -40,6 +42,7 @@ test('each options entry opens its own screen with its own title; the referral l
     await expect(opened.getByRole('heading', { name: label })).toBeVisible();
     await expect(options).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath(`${screen}.png`) });
+    await expectAccessible(page, screen);
     await opened.getByRole('button', { name: 'بازگشت' }).click();
     await expect(opened).toHaveCount(0);
     await expect(options).toBeVisible();

@@ -5,6 +5,7 @@ import { accountIdOf, balanceOf, expectLedgerBalanced } from '../support/ledger.
 import {
   bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, openService, screenMain, screenshot, signIn, closeReceipt,
 } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -34,6 +35,7 @@ test('a Luhn-failing card is refused first; a 603799 card is Melli in the summar
   await expectError(page, 'لطفا نام گیرنده را وارد کنید.');
   await box(page, HINTS.receiver).pressSequentially('علی رضایی');
   await screenshot(page, testInfo, 'card-screen');
+  await expectAccessible(page, 'CardScreen');
   await press();
   await expect(dialog(page).getByRole('heading', { name: 'انتقال کارت' })).toBeVisible();
   expect(await dialogText(page)).toBe('اطلاعات زیر را تایید می کنید؟\n\n مبلغ: 2,500,000\nشماره کارت: 7893-3456-9912-6037\nنام گیرنده: علی رضایی\nنام بانک: ملی');

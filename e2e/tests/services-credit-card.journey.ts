@@ -2,6 +2,7 @@
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -18,6 +19,7 @@ test('the password is checked after the address, and the request carries no rqtD
   await expectError(page, 'لطفا آدرس و شهر را وارد کنید.');
   await fill(page, { 'آدرس و شهر': 'تهران، خیابان آزادی' });
   await screenshot(page, testInfo, 'credit-card-screen');
+  await expectAccessible(page, 'CreditCardScreen');
   await press();
   await expect(dialog(page).getByRole('heading', { name: 'کارت اعتباری' })).toBeVisible();
   expect(await dialogText(page)).toBe('اطلاعات زیر را تایید می کنید؟\n\n مبلغ: 3,000,000\nآدرس و شهر: تهران، خیابان آزادی');

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
 import { closeReceipt } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 declare global {
   interface Window {
@@ -94,6 +95,7 @@ test('the bank panels: card numbers read in order, the QR code holds the account
     expect(await groupsLeftToRight(number)).toBe(bank.bnkCardNo.match(/\d{4}/g)!.join('-'));
   }
   await page.screenshot({ path: testInfo.outputPath('deposit.png') });
+  await expectAccessible(page, 'DepositScreen');
 
   // The copy icon: the account's text on the clipboard, and the toast.
   await panels.nth(1).getByRole('button', { name: 'کپی', exact: true }).click();
@@ -145,6 +147,7 @@ test('deposit requests: the refusals, a tracking code alone, a photo alone with 
   const tracking = request.getByPlaceholder('کد پیگیری');
   const submit = request.getByRole('button', { name: 'ثبت درخواست' });
   await page.screenshot({ path: testInfo.outputPath('deposit-request.png') });
+  await expectAccessible(page, 'DepositRequestScreen');
 
   await submit.click();
   expect(await refusal(page)).toBe('لطفا مبلغ را وارد کنید.');

@@ -2,6 +2,7 @@
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -17,6 +18,7 @@ test('with every box empty only the amount is asked for; the request carries the
 
   await fill(page, { 'مبلغ': '900000', 'آدرس و شهر گیرنده': 'هرات، جاده مخابرات', 'نام گیرنده': 'احمد نوری', 'رمز انتقال': '1111' });
   await screenshot(page, testInfo, 'exchange-screen');
+  await expectAccessible(page, 'ExchangeScreen');
   await press();
   await expect(dialog(page).getByRole('heading', { name: 'صرافی' })).toBeVisible();
   expect(await dialogText(page)).toBe('اطلاعات زیر را تایید می کنید؟\n\n مبلغ: 900,000\nآدرس و شهر گیرنده: هرات، جاده مخابرات\nنام گیرنده: احمد نوری');

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { expect, test } from '../support/office.ts';
 import { expectLedgerBalanced } from '../support/ledger.ts';
 import { openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -38,4 +39,5 @@ test('investment and insurance show the notice above the title, and only the tit
   await expect(main.getByText('سرمایه گذاری', { exact: true }).last()).toBeVisible();
   await expect(main.getByRole('note')).toHaveCount(0);
   await screenshot(page, testInfo, 'investment-without-notice');
+  await expectAccessible(page, 'InvestmentScreen');
 });

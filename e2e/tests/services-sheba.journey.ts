@@ -3,6 +3,7 @@
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import { bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
@@ -26,6 +27,7 @@ test('24 digits gain "IR" in the box, the summary and the request; 25 characters
   await box(page, HINTS.sheba).fill('');
   await box(page, HINTS.sheba).pressSequentially(MELLI);
   await screenshot(page, testInfo, 'sheba-screen');
+  await expectAccessible(page, 'ShebaScreen');
   await press();
   await expect(box(page, HINTS.sheba)).toHaveValue(`IR${MELLI}`);
   await expect(dialog(page).getByRole('heading', { name: 'انتقال شبا' })).toBeVisible();

@@ -6,6 +6,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
 import { closeReceipt } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 // The journey holds a reply back with page.route, which sees no request a service worker makes.
 test.use({ serviceWorkers: 'block' });
@@ -117,6 +118,7 @@ test('top-up: one load per operator, a late reply for another operator is droppe
   expect(await refusal(page)).toBe('لطفا رمز انتقال را وارد کنید.');
   await screen.getByPlaceholder('رمز انتقال').fill('1111');
   await page.screenshot({ path: testInfo.outputPath('charge.png') });
+  await expectAccessible(page, 'ChargeScreen');
 
   await screen.getByRole('button', { name: 'خرید شارژ' }).click();
   const confirm = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'خرید شارژ' }) });
@@ -176,6 +178,7 @@ test('internet: the packages of the chosen SIM type, bought as prepaid', async (
   await tiles(screen).nth(1).click();
   await screen.getByPlaceholder('رمز انتقال').fill('1111');
   await page.screenshot({ path: testInfo.outputPath('internet.png') });
+  await expectAccessible(page, 'InternetScreen');
   await screen.getByRole('button', { name: 'خرید اینترنت' }).click();
   const confirm = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'خرید اینترنت' }) });
   await expect(confirm.locator('p')).toHaveText(

@@ -6,6 +6,7 @@ import {
   bodyText, CASH_SOUND, closePhones, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, newPhone,
   openService, played, screenMain, screenshot, signIn, box, closeReceipt,
 } from '../support/services.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
 
@@ -32,6 +33,7 @@ test('sara sends 1,250,000 to 400-500-600: reza\'s open phone plays the cash sou
   await expect(box(page, HINTS.amount)).toHaveValue('1,250,000');
   await expect(box(page, HINTS.account)).toHaveValue('400-500-600');
   await screenshot(page, testInfo, 'transfer-screen');
+  await expectAccessible(page, 'TransferScreen');
 
   await main.getByRole('button', { name: 'انتقال', exact: true }).tap();
   await expect(dialog(page).getByRole('heading', { name: 'انتقال وجه' })).toBeVisible();

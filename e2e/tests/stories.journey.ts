@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
 import { signIn } from '../support/signIn.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
 // Long roads through many pages, each waiting for its media on a busy machine.
@@ -176,6 +177,8 @@ test('a video whose download stalls keeps its spinner and a tap moves on; a stor
   const spinner = page.getByRole('progressbar', { name: 'در حال دریافت' });
   await expect(spinner).toBeVisible();
   await expect(page.locator('[data-story-caption]')).toHaveText('در راه است');
+  // Checked while the page's clock still runs (axe waits on timers); a stalled clip holds still.
+  await expectAccessible(page, 'StoryViewer');
   await freeze(page);
   await page.clock.runFor(20_000);
   await expect(spinner).toBeVisible();

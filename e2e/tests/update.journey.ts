@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '../support/office.ts';
+import { nextFrames } from '../support/frames.ts';
 
 const LOGIN_TITLE = 'احراز هویت کاربر';
 const RELEASED = 'هم اکنون نسخه 2.0.0 منتشر شده است.';
@@ -26,7 +27,7 @@ test('a required version blocks the launch: both sources, a tap outside changes 
   expect(Math.round(box?.height ?? 0)).toBe(220);
 
   await page.mouse.click(200, 100);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   await expect(sheet(page).getByText(REQUIRED)).toBeVisible();
   await expect(loginScreen(page)).toHaveCount(0);
 
@@ -125,6 +126,13 @@ for (const withLength of [true, false]) {
     try {
       await office.office('version', '--version', '2.0.0', '--platform', 'all', '--title', 'فایل', '--link', source.url, '--download');
       await page.goto(office.url);
+      // The bytes of the file that have reached the page, as the browser's network reports them.
+      const received = { bytes: 0 };
+      const cdp = await page.context().newCDPSession(page);
+      const fromSource = new Set<string>();
+      cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url === source.url) fromSource.add(e.requestId); });
+      cdp.on('Network.dataReceived', (e) => { if (fromSource.has(e.requestId)) received.bytes += e.dataLength; });
+      await cdp.send('Network.enable');
       await sheet(page).getByRole('button', { name: 'دانلود مستقیم' }).tap();
 
       const dialog = page.locator('[data-screen="DownloadDialog"] [role="dialog"]');
@@ -136,8 +144,10 @@ for (const withLength of [true, false]) {
         await expect(dialog.getByText('50%')).toBeVisible();
         await expect(bar).toHaveAttribute('aria-valuenow', '50');
       } else {
-        // Without a total nothing can be told: the figures stay at zero until the end.
-        await page.waitForTimeout(500);
+        // Without a total nothing can be told: the figures stay at zero until the end, also
+        // once the first half has reached the page.
+        await expect.poll(() => received.bytes).toBeGreaterThanOrEqual(MIB);
+        await nextFrames(page);
         await expect(dialog.getByText('0.0 mb')).toHaveCount(2);
         await expect(dialog.getByText('0%')).toBeVisible();
         await expect(bar).toHaveAttribute('aria-valuenow', '0');
@@ -170,7 +180,7 @@ test('closing the download dialog cancels the download: no file', async ({ page,
     await dialog.getByRole('button', { name: 'x' }).tap();
     await expect(dialog).toHaveCount(0);
     expect(await source.aborted).toBe(true);
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     expect(files).toBe(0);
     await expect(sheet(page).getByText(OPTIONAL)).toBeVisible();
   } finally {

@@ -56,7 +56,8 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
     ...overrides,
   });
   // The run's seeded template stands in for seeding anew (the seed then finds it done).
-  const template = inject('officeTemplate');
+  // Outside Vitest (the benchmarks) there is no template, and each office seeds its own.
+  const template = process.env.VITEST ? inject('officeTemplate') : undefined;
   if (config.seed === 'demo' && template) copyFileSync(template, config.dbPath);
   const clock = { now: Date.now(), advance(ms: number) { clock.now += ms; } };
   const office = await startOffice(config, { now: () => clock.now });

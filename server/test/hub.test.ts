@@ -519,9 +519,19 @@ describe('the hub', () => {
 
     it('forgets an unused connection token after a while', async () => {
       const token = session(t, USER.sara);
-      const { connectionToken } = await negotiate(t, token);
-      await new Promise((r) => setTimeout(r, t.config.hubTokenMs + 200));
-      expect(await openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` })).toBe(404);
+      // The hub's own timer on a fake clock; the sockets keep real time.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const [kept, forgotten] = [await negotiate(t, token), await negotiate(t, token)];
+        vi.advanceTimersByTime(t.config.hubTokenMs - 1);
+        const early = await openSocket(socketUrl(t, kept.connectionToken), { authorization: `Bearer ${token}` });
+        expect(early).toBeInstanceOf(RawClient);
+        (early as RawClient).ws.close();
+        vi.advanceTimersByTime(2);
+        expect(await openSocket(socketUrl(t, forgotten.connectionToken), { authorization: `Bearer ${token}` })).toBe(404);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('allows no Origin and its own origin, and refuses others', async () => {

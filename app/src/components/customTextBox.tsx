@@ -168,6 +168,9 @@ export function formatEdit(
   return edit;
 }
 
+/** The accessible name of a button that empties its box. */
+export const CLEAR_LABEL = 'پاک کردن';
+
 export interface CustomTextBoxProps {
   controller: TextController;
   hint?: string;
@@ -296,7 +299,8 @@ export function CustomTextBox({
           }}
         />
         {icon && (onTap ? (
-          <button type="button" tabIndex={-1} className={`${styles.icon} ${styles.right}`} onClick={onTap}>
+          // The box itself runs the same tap and carries the name: the icon is only a bigger target.
+          <button type="button" tabIndex={-1} aria-hidden="true" className={`${styles.icon} ${styles.right}`} onClick={onTap}>
             <SvgIcon colour={brandColour} svg={icon} width={30} height={30} />
           </button>
         ) : (
@@ -306,7 +310,7 @@ export function CustomTextBox({
           <button
             type="button"
             className={`${styles.icon} ${styles.left}`}
-            aria-label="پاک کردن"
+            aria-label={CLEAR_LABEL}
             onClick={() => controller.clear()}
           >
             <SvgIcon colour={brandColour} svg={clearSvg} width={30} height={30} />

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, pop, pushNamed, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { copy, toast } from './toast.ts';
 import { brandColour, errorToastColour } from './svgIcon.tsx';
-import { CustomToast, ToastHost } from './customToast.tsx';
+import { CustomToast, resetToasts, ToastHost } from './customToast.tsx';
 
 const tapped = vi.fn();
 
@@ -135,6 +135,21 @@ describe('the toast queue', () => {
       ['بعدی', 2000],
       ['تازه', 2000],
     ]);
+  });
+
+  it('forgets, on a test\'s reset, the toast on screen, those waiting and its timer; the next then shows at once', () => {
+    start();
+    act(() => {
+      toast(top(), 'اول');
+      toast(top(), 'دوم');
+    });
+    act(() => resetToasts());
+    expect(shown()).toEqual([]);
+    expect(CustomToast.currentToast).toBeNull();
+    expect(CustomToast.toastQueue).toEqual([]);
+    act(() => toast(top(), 'تازه'));
+    // The forgotten toast's timer does not cut the new one short.
+    expectTurns([['تازه', 2000]]);
   });
 
   it('draws the toast in its colour, distance and font size over a layer that takes no touch', () => {

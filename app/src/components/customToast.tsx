@@ -3,6 +3,7 @@
 // above everything that lets every touch through to the screen below.
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
+import { clock, type TimerId } from '../platform/clock.ts';
 import { isMounted, type Ctx } from '../platform/navigator.tsx';
 import { cssColour, type Colour } from './svgIcon.tsx';
 import styles from './customToast.module.css';
@@ -36,6 +37,7 @@ const inserted = atom<ToastLayer | null>(null);
 let toastQueue: ToastData[] | null = null;
 let currentToast: ToastData | null = null;
 let nextId = 1;
+let shownUntil: TimerId | null = null;
 
 function dispose(toast: ToastData): void {
   if (toast.isInserted && inserted.get() === toast.overlayEntry) inserted.set(null);
@@ -53,7 +55,8 @@ function showNext(): void {
     if (toast.context && isMounted(toast.context) && toast.overlayEntry) {
       inserted.set(toast.overlayEntry);
       toast.isInserted = true;
-      setTimeout(() => {
+      shownUntil = clock.setTimeout(() => {
+        shownUntil = null;
         dispose(toast);
         currentToast = null;
         showNext();
@@ -67,6 +70,15 @@ function showNext(): void {
     currentToast = null;
     console.error('toast', error);
   }
+}
+
+/** For tests: forgets every toast, the one on screen and those waiting, and its timer. */
+export function resetToasts(): void {
+  if (shownUntil !== null) clock.clearTimeout(shownUntil);
+  shownUntil = null;
+  toastQueue = null;
+  currentToast = null;
+  inserted.set(null);
 }
 
 export const CustomToast = {

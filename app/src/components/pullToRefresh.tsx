@@ -107,7 +107,8 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroller, clas
           <span className={running ? `${styles.arc} ${styles.spinning}` : styles.arc} />
         </div>
       )}
-      <div ref={box} className={styles.box} data-pull-box="">
+      {/* Reachable by the keyboard, so that its arrow keys scroll it too. */}
+      <div ref={box} className={styles.box} data-pull-box="" tabIndex={0}>
         {children}
       </div>
     </div>

@@ -1,9 +1,11 @@
 // The customer's service requests: the list, and filing a new one.
+import type { PageAsk } from '../helpers/pagedList.ts';
+import { pageQuery } from './listPage.ts';
 import { expectArray, httpGet, httpPost, toInt, toText, type CallOptions } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Requests', [
-  { key: 'rqtID', type: 'int' },
+  { key: 'rqtID', type: 'int', kept: true },
   { key: 'srvID', type: 'int', kept: true },
   { key: 'rqtTitle', type: 'text', kept: true },
   { key: 'rqtCode', type: 'text', kept: true },
@@ -29,8 +31,9 @@ export type RequestsResponse = ListResponse<Requests>;
 export const RequestsResponse = responseReader(table);
 
 export class RequestsRepository {
-  async getListByUserID(userID: number | string | null): Promise<RequestsResponse> {
-    return httpGet('Requests/GetListByUserID', { CreateBy: toInt(userID, 'CreateBy') }, RequestsResponse.fromJson);
+  /** The customer's requests: all, or one page. */
+  async getListByUserID(userID: number | string | null, page?: PageAsk): Promise<RequestsResponse> {
+    return httpGet('Requests/GetListByUserID', { CreateBy: toInt(userID, 'CreateBy'), ...pageQuery(page) }, RequestsResponse.fromJson);
   }
 }
 

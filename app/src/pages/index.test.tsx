@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEMO_USERS, USER } from '../../../server/src/db/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
+import { nextTurn } from '../testing/settle.ts';
 import { routeTable } from '../routes.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
@@ -119,8 +120,10 @@ describe('the tabs', () => {
     await arriveAt(2);
     await userEvent.click(tab('راهنما'));
     expect(selectedTabs()).toEqual(['راهنما']);
-    expect(pageNodes().get(4)?.style.transform).not.toBe('translateX(0%)');
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    const start = pageNodes().get(4)?.style.transform;
+    expect(start).not.toBe('translateX(0%)');
+    // On its way: a step between the start and the end.
+    await waitFor(() => expect(pageNodes().get(4)?.style.transform).not.toBe(start));
     expect(pageNodes().get(4)?.style.transform).not.toBe('translateX(0%)');
     await arriveAt(4);
     expect(await within(shownPage()).findByRole('heading', { name: 'راهنما' })).toBeTruthy();
@@ -313,7 +316,7 @@ describe.each([
   ['alone on the stack', true, ['/home']],
 ] as const)('the back key, the shell %s,', (_case, alone, routes) => {
   const back = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const settled = () => act(() => nextTurn());
 
   it('asks once whether to leave the app; "خیر" stays in the shell', async () => {
     await openShell(undefined, alone);
@@ -388,17 +391,21 @@ describe('the office\'s notices', () => {
     await waitFor(() => expect(names()).toEqual(['/login']));
     await signIn();
     amount();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(heard).toHaveLength(1);
 
     user.setLogPageEnter(false);
     act(() => void pushReplacementNamed('/home'));
     await waitFor(() => expect(user.logPageEnter).toBe(true));
     // Signing out ended the session and its hub connection: the new shell connects anew.
     await waitFor(() => expect(hubConnection().state).toBe(HubConnectionState.Connected), { timeout: 5000 });
+    // The notice sent before had long arrived wherever it could.
+    expect(heard).toHaveLength(1);
     amount();
     await waitFor(() => expect(heard).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A fence after it on the same connection: once it is in, a second hearing would be too.
+    const fences: string[] = [];
+    hubConnection().on('ReceiveMessage', (receiver: string, kind: string) => { if (receiver === 'fence') fences.push(kind); });
+    t.office.ctx.hub.toUsers([USER.sara], 'fence', 'after-amount');
+    await waitFor(() => expect(fences).toEqual(['after-amount']));
     expect(heard).toHaveLength(2);
     vi.restoreAllMocks();
   });

@@ -15,7 +15,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { atom } from 'nanostores';
 import { useEffect, useState } from 'react';
 import { CustomButton } from '../components/customButton.tsx';
-import { CustomTextBox, TextController } from '../components/customTextBox.tsx';
+import { CLEAR_LABEL, CustomTextBox, TextController } from '../components/customTextBox.tsx';
 import { BasicInformationRepository, type BasicInformation } from '../models/basicInformation.ts';
 import { UsersRepository } from '../models/users.ts';
 import { Screen, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
@@ -217,6 +217,7 @@ export function InformationScreen() {
         hint={TEXTS.birthDate}
         icon={calendarSvg}
         suffixIcon={xSvg}
+        suffixLabel={CLEAR_LABEL}
         isLabel
         readOnly
         margin="0 0 16px"

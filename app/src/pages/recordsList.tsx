@@ -1,7 +1,8 @@
 // The shape both record tabs share: the app bar, the waiting view while a load runs, a message
 // when there is nothing to list, else the cards, which a pull loads again. The records live for
 // the whole process; the loading flag belongs to each showing of the tab. Only the answer of the
-// latest load started is used, and none once the tab has gone.
+// latest load started is used, and none once the tab has gone. A long list arrives page by page:
+// the first cards show as soon as the first page is in, and the rest follow behind them.
 import { useStore } from '@nanostores/react';
 import { atom, type WritableAtom } from 'nanostores';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -10,6 +11,7 @@ import { loadingView } from '../components/loading.tsx';
 import { PullToRefresh } from '../components/pullToRefresh.tsx';
 import { VirtualList } from '../components/virtualList.tsx';
 import { LatestOnly } from '../helpers/latest.ts';
+import { loadPaged, type PageAsk } from '../helpers/pagedList.ts';
 import { useCtx } from '../platform/navigator.tsx';
 import { MSG } from '../share/msg.ts';
 import { getPageInfo } from '../share/userLog.ts';
@@ -25,12 +27,15 @@ export interface RecordsListProps<T> {
   /** The list's accessible name. */
   label: string;
   records: WritableAtom<readonly T[]>;
-  load: () => Promise<readonly T[]>;
+  /** One page of the list, in the server's order. */
+  loadPage: (page: PageAsk) => Promise<readonly T[]>;
+  /** The id the list is paged by. */
+  idOf: (record: T) => number | null;
   keyOf: (record: T, index: number) => string | number;
   card: (record: T) => ReactNode;
 }
 
-export function RecordsList<T>({ title, icon, emptyText, label, records, load, keyOf, card }: RecordsListProps<T>) {
+export function RecordsList<T>({ title, icon, emptyText, label, records, loadPage, idOf, keyOf, card }: RecordsListProps<T>) {
   const ctx = useCtx();
   const list = useStore(records);
   // The waiting view replaces the list from the start, until the first load ends.
@@ -43,17 +48,23 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, load, k
     const counts = loads.current.begin();
     isLoading.set(true);
     try {
-      const answer = await load();
-      if (!counts()) return;
-      records.set(answer);
-      isLoading.set(false);
+      await loadPaged({
+        fetchPage: loadPage,
+        idOf,
+        counts,
+        shown: (list) => {
+          records.set(list);
+          isLoading.set(false);
+        },
+      });
     } catch (error) {
       if (!counts()) return;
-      // The previous records show again.
+      // A failed first page: the previous records show again; a failed later one keeps the
+      // pages before it, and a pull loads the whole list anew.
       isLoading.set(false);
       MSG.error(ctx, error);
     }
-  }, [ctx, isLoading, load, records]);
+  }, [ctx, idOf, isLoading, loadPage, records]);
 
   useEffect(() => {
     // A fresh gate per mounting: a tab that is shown anew is a new screen.

@@ -5,6 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS } from '../../../server/src/db/demo.ts';
+import { giveDemoMovements } from '../../../server/src/domain/demoMovements.ts';
+import { FIRST_PAGE } from '../helpers/pagedList.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { holdAnswers } from '../testing/heldFetch.ts';
 import { startOfficeForApp } from '../testing/office.ts';
@@ -133,6 +135,68 @@ describe('sara\'s lists', () => {
     await act(() => hold.release(0));
     expect(transactions.records.get()).toEqual([]);
     expect(stack.get().map((entry) => entry.kind)).toEqual(['page']);
+  });
+});
+
+describe('a long history', () => {
+  const reza = DEMO_USERS[1];
+  const ledgerIds = () => (t.office.ctx.db.prepare(
+    "SELECT l.led_id AS id FROM ledger l JOIN accounts a ON a.acc_id = l.acc_id WHERE a.usr_id = ? ORDER BY l.created_at DESC, l.led_id DESC",
+  ).all(reza.usrId) as { id: number }[]).map((r) => r.id);
+  const setSize = () => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize');
+
+  beforeAll(() => {
+    // Two pages: the first, and a short last one.
+    giveDemoMovements(t.office.ctx.db, reza.usrId, FIRST_PAGE + 40, Date.now());
+  });
+
+  beforeEach(async () => {
+    const data = await loginByUsername(reza.name, reza.password);
+    t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
+    await signIn(data);
+  });
+
+  it('shows the first cards while the rest is on its way, then holds every movement in the office\'s order', async () => {
+    const hold = holdAnswers('CashFlowItem/GetCashByDtc', (n) => n === 2);
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    await screen.findByRole('list', { name: transactions.LIST_LABEL });
+    await waitFor(() => expect(hold.count).toBe(1));
+    expect(cards('transaction').length).toBeGreaterThan(0);
+    expect(setSize()).toBe(String(FIRST_PAGE));
+    await act(() => hold.release(0));
+    const all = ledgerIds();
+    await waitFor(() => expect(setSize()).toBe(String(all.length)));
+    expect(transactions.records.get().map((item) => item.cftID)).toEqual(all);
+  });
+
+  it('asks no further page once the tab has gone, and drops the one on its way', async () => {
+    const sent: string[] = [];
+    const hold = holdAnswers('CashFlowItem/GetCashByDtc', (n) => n === 2);
+    const held = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      if (String(input).includes('GetCashByDtc')) sent.push(String(input));
+      return held(input, init);
+    });
+    const view = render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    await waitFor(() => expect(hold.count).toBe(1));
+    view.unmount();
+    await act(() => hold.release(0));
+    expect(transactions.records.get()).toHaveLength(FIRST_PAGE);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('keeps the pages before a failing later page, after the error box', async () => {
+    const real = globalThis.fetch;
+    let pages = 0;
+    vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      if (String(input).includes('GetCashByDtc') && ++pages === 2) return Promise.reject(new TypeError('Failed to fetch'));
+      return real(input, init);
+    });
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe(ERROR_TITLE);
+    expect(transactions.records.get().map((item) => item.cftID)).toEqual(ledgerIds().slice(0, FIRST_PAGE));
+    expect(setSize()).toBe(String(FIRST_PAGE));
   });
 });
 

@@ -2,6 +2,7 @@
 // status.
 import requestsIcon from '@tabler/icons/outline/layout-grid.svg?raw';
 import { atom } from 'nanostores';
+import type { PageAsk } from '../helpers/pagedList.ts';
 import { cssColour } from '../components/svgIcon.tsx';
 import { RequestsRepository, type Requests } from '../models/requests.ts';
 import { openReceipt } from '../share/receipt.ts';
@@ -19,9 +20,11 @@ export const LIST_LABEL = 'فهرست درخواست ها';
 /** The requests of the last successful load, shared by every showing of the tab. */
 export const records = atom<readonly Requests[]>([]);
 
-async function load(): Promise<readonly Requests[]> {
-  return (await new RequestsRepository().getListByUserID(usrID)).list;
+async function loadPage(page: PageAsk): Promise<readonly Requests[]> {
+  return (await new RequestsRepository().getListByUserID(usrID, page)).list;
 }
+
+const idOf = (item: Requests) => item.rqtID;
 
 export function RequestCard({ item }: { item: Requests }) {
   const ctx = useCtx();
@@ -56,7 +59,8 @@ export function RequestsScreen() {
       emptyText={EMPTY_TEXT}
       label={LIST_LABEL}
       records={records}
-      load={load}
+      loadPage={loadPage}
+      idOf={idOf}
       keyOf={(item, index) => `${item.rqtCode ?? ""}-${index}`}
       card={(item) => <RequestCard item={item} />}
     />

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 // The splash screen's launch checks against the real office. The screens it leads to stand in
 // as plain pages, so that only the splash's own decisions are judged here.
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestOffice } from '../../../server/test/harness.ts';
@@ -15,7 +15,10 @@ import { RETRY_TEXT, WAIT_TEXT } from '../components/loading.tsx';
 import { ERROR_TEXT } from '../share/msg.ts';
 import { VERSION_MODAL_SCREEN } from '../share/updateSheet.tsx';
 import { resetData, usrFullName } from '../share/user.ts';
-import { OFFLINE_TEXT, SplashScreen, supportLine } from './splash_screen.tsx';
+import { LOGO_FADE_MS, OFFLINE_TEXT, SplashScreen, supportLine } from './splash_screen.tsx';
+import { useClock } from '../platform/clock.ts';
+import { ManualClock } from '../testing/manualClock.ts';
+import { nextTurn } from '../testing/settle.ts';
 
 // The device's fingerprint reader, as the launch asks it.
 const reader = vi.hoisted(() => ({ on: false, verifies: false, asked: 0 }));
@@ -31,6 +34,8 @@ let t: TestOffice;
 let office: AppConfig;
 let asked: string[];
 let online = true;
+/** The splash's own time: its fade and its offline bar move only when a test moves it. */
+let fade: ManualClock;
 
 const routes: RouteEntry[] = [
   { name: '/', screen: 'SplashScreen', create: () => <SplashScreen /> },
@@ -58,6 +63,8 @@ beforeEach(async () => {
   online = true;
   Object.assign(reader, { on: false, verifies: false, asked: 0 });
   asked = [];
+  fade = new ManualClock();
+  useClock(fade);
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     asked.push(new URL(String(input), location.href).pathname);
@@ -66,6 +73,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  useClock(null);
   vi.restoreAllMocks();
   await t.admin('POST', 'deactivate', { on: false });
   t.office.ctx.db.prepare("DELETE FROM versions WHERE vrs_version <> '1.0.0'").run();
@@ -73,8 +81,11 @@ afterEach(async () => {
 
 const screens = () => stack.get().map((entry) => entry.ctx.screen);
 const launch = () => render(<Navigator routes={routes} />);
-/** The checks start once the logo has faded in, two seconds after the start. */
-const afterChecks = <T,>(expectation: () => T) => vi.waitFor(expectation, { timeout: 6000, interval: 50 });
+/** The checks start once the logo has faded in, two seconds after the start; then they talk to the office. */
+const afterChecks = <T,>(expectation: () => T) => {
+  fade.advance(LOGO_FADE_MS);
+  return vi.waitFor(expectation, { timeout: 6000, interval: 50 });
+};
 
 async function storeSignIn(name: string, password: string): Promise<void> {
   const reply = await t.post('Users/LoginByUsername', { UsrName: name, UsrPassword: password });
@@ -92,9 +103,11 @@ describe('SplashScreen', () => {
     expect(screen.getByText('پشتیانی: 02191000001 - 02191000002')).toBeTruthy();
     expect(screen.getByText(WAIT_TEXT)).toBeTruthy();
     expect(screen.queryByRole('button', { name: FINGERPRINT_REASON })).toBeNull();
-    // Nothing is asked of the office while the logo fades in.
-    await new Promise((r) => setTimeout(r, 1000));
+    // Nothing is asked of the office while the logo fades in, to its last moment.
+    fade.advance(LOGO_FADE_MS - 1);
+    await act(() => nextTurn());
     expect(asked).not.toContain('/api/MyCompany/List');
+    expect(fade.pending).toBe(1);
     await afterChecks(() => expect(screens()).toEqual(['LoginScreen']));
   });
 
@@ -125,8 +138,8 @@ describe('SplashScreen', () => {
     await afterChecks(() => expect(screens()).toEqual(['SplashScreen', DEACTIVATE_SCREEN]));
     expect(within(screen.getByRole('dialog')).getByText('تا ساعت ۱۸ در دسترس نیستیم.')).toBeTruthy();
     // Nothing is waited for behind the notice: the splash's spinner has stopped.
+    // The spinner stops as the checks end: the version check was never reached.
     await waitFor(() => expect(within(document.querySelector('[data-screen="SplashScreen"]') as HTMLElement).queryByText('لطفا کمی صبر کنید...')).toBeNull());
-    await new Promise((r) => setTimeout(r, 300));
     expect(asked).not.toContain('/api/Versions/GetLastVersion');
     expect(screens()).toEqual(['SplashScreen', DEACTIVATE_SCREEN]);
   });
@@ -136,7 +149,7 @@ describe('SplashScreen', () => {
     await storeSignIn('sara', 'sara1234');
     launch();
     await afterChecks(() => expect(screens()).toEqual(['SplashScreen', VERSION_MODAL_SCREEN]));
-    await new Promise((r) => setTimeout(r, 300));
+    await act(() => nextTurn());
     expect(asked).not.toContain('/api/Users/GetUserByID');
   });
 

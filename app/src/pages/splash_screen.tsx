@@ -20,6 +20,7 @@ import { appName, appVersion } from '../platform/package.ts';
 import { SvgIcon } from '../components/svgIcon.tsx';
 import { isFirstLaunch } from '../share/introduction.ts';
 import { isLogin, login } from '../share/user.ts';
+import { clock } from '../platform/clock.ts';
 import { getPageInfo, setInfo } from '../share/userLog.ts';
 import styles from './splash_screen.module.css';
 
@@ -152,14 +153,14 @@ export function SplashScreen() {
   }, [ctx]);
 
   useEffect(() => {
-    const timer = setTimeout(() => void load(), LOGO_FADE_MS);
-    return () => clearTimeout(timer);
+    const timer = clock.setTimeout(() => void load(), LOGO_FADE_MS);
+    return () => clock.clearTimeout(timer);
   }, [load]);
 
   useEffect(() => {
     if (!offline) return undefined;
-    const timer = setTimeout(() => setOffline(false), OFFLINE_BAR_MS);
-    return () => clearTimeout(timer);
+    const timer = clock.setTimeout(() => setOffline(false), OFFLINE_BAR_MS);
+    return () => clock.clearTimeout(timer);
   }, [offline]);
 
   const retryOffline = () => {

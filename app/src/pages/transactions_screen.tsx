@@ -3,6 +3,7 @@
 // still held for an unsettled request on yellow.
 import transactionsIcon from '@tabler/icons/outline/report.svg?raw';
 import { atom } from 'nanostores';
+import type { PageAsk } from '../helpers/pagedList.ts';
 import { CashFlowItemRepository, type CashFlowItem } from '../models/cashFlowItem.ts';
 import { openReceipt } from '../share/receipt.ts';
 import { accDtcCode } from '../share/user.ts';
@@ -15,9 +16,11 @@ export const LIST_LABEL = 'فهرست تراکنش ها';
 /** The movements of the last successful load, shared by every showing of the tab. */
 export const records = atom<readonly CashFlowItem[]>([]);
 
-async function load(): Promise<readonly CashFlowItem[]> {
-  return (await new CashFlowItemRepository().getCashByDtc(accDtcCode ?? '')).list;
+async function loadPage(page: PageAsk): Promise<readonly CashFlowItem[]> {
+  return (await new CashFlowItemRepository().getCashByDtc(accDtcCode ?? '', page)).list;
 }
+
+const idOf = (item: CashFlowItem) => item.cftID;
 
 export function TransactionCard({ item }: { item: CashFlowItem }) {
   const frame = item.cftPayStatus === 0 ? `${styles.card} ${styles.unpaid}` : styles.card;
@@ -47,7 +50,8 @@ export function TransactionsScreen() {
       emptyText={EMPTY_TEXT}
       label={LIST_LABEL}
       records={records}
-      load={load}
+      loadPage={loadPage}
+      idOf={idOf}
       keyOf={(item, index) => `${item.cftPayRefrence ?? ""}-${index}`}
       card={(item) => <TransactionCard item={item} />}
     />

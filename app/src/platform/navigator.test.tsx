@@ -6,6 +6,7 @@ import {
   Navigator,
   Screen,
   UnknownRouteError,
+  dropOverlays,
   isMounted,
   pop,
   push,
@@ -325,6 +326,23 @@ describe('dialogs and sheets', () => {
     vi.useRealTimers();
     await waitFor(() => expect(then).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('loses every dialog and sheet on a test\'s reset, unanswered, and keeps the pages under them', async () => {
+    start();
+    act(() => void pushNamed('/b'));
+    let answered = false;
+    act(() => {
+      void showDialog(<Box text="یک" />, { screen: 'One' }).then(() => { answered = true; });
+      void showSheet(<Box text="دو" />, { screen: 'Two' });
+    });
+    expect(screens()).toEqual(['RootScreen', 'BScreen', 'One', 'Two']);
+    act(() => dropOverlays());
+    expect(screens()).toEqual(['RootScreen', 'BScreen']);
+    expect(screen.queryByText('یک')).toBeNull();
+    expect(scrim()).toBeNull();
+    await settle();
+    expect(answered).toBe(false);
   });
 
   it('draws a sheet over the page under it and closes it on the back key when dismissible', async () => {

@@ -230,6 +230,16 @@ export async function backKey(): Promise<boolean> {
   return removeTop(undefined) !== undefined;
 }
 
+/**
+ * For tests: takes every dialog and sheet off the stack without answering them, as if the app had
+ * ended, so that one test's open boxes do not reach into the next.
+ */
+export function dropOverlays(): void {
+  const overlays = stack.get().filter((entry) => entry.kind !== 'page');
+  for (const entry of overlays) willPops.delete(entry.id);
+  if (overlays.length) stack.set(stack.get().filter((entry) => entry.kind === 'page'));
+}
+
 /** Whether the screen of this context is still on the stack. */
 export function isMounted(ctx: Ctx): boolean {
   return stack.get().some((entry) => entry.id === ctx.id);

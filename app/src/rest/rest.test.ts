@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BanksRepository } from '../models/banks.ts';
 import { RecordError } from '../models/record.ts';
 import { UserLogRepository } from '../models/userLog.ts';
+import { nextTurn, watchFetch } from '../testing/settle.ts';
 import { config, loadConfig, setConfig } from './config.ts';
 import {
   getAPI, httpGet, httpPost, httpPut, httpSend, jsonToMap, RestError, retryAfterSeconds, setTokenSource, setUnauthorizedHandler, toInt,
@@ -283,7 +284,7 @@ describe('401', () => {
       setUnauthorizedHandler(() => { calls += 1; throw new Error('boom'); });
       expect(await failure(httpGet('Banks/List'))).toMatchObject({ status: 401 });
       await vi.waitFor(() => expect(calls).toBe(2));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await nextTurn();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -297,8 +298,11 @@ describe('401', () => {
       answer = () => ({ status, body: '' });
       await failure(httpGet('Banks/List'));
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(handler).not.toHaveBeenCalled();
+    // A 401 after them: its sign-out runs after any they might have queued, and is the only one.
+    answer = () => ({ status: 401, body: '' });
+    await failure(httpGet('Banks/List'));
+    await vi.waitFor(() => expect(handler).toHaveBeenCalled());
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -319,6 +323,7 @@ describe('user logs', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
+      const calls = watchFetch();
       answer = () => ({ status: 500, body: 'x' });
       expect(new UserLogRepository().insert('d', 'error', 'P', source)).toBeUndefined();
       await vi.waitFor(() => expect(arrivals).toHaveLength(1));
@@ -326,7 +331,8 @@ describe('user logs', () => {
       new UserLogRepository().insert('d', 'error', 'P', source);
       setConfig(null);
       expect(() => new UserLogRepository().insert('d', 'error', 'P', source)).not.toThrow();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(calls.calls).toBe(2);
+      await calls.settled();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);

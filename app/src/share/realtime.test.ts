@@ -130,10 +130,24 @@ describe('the hub connection', () => {
     await expect(initSignalR(handler)).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('realtime: could not connect to the hub', expect.anything());
     expect(hubConnection().state).toBe(HubConnectionState.Disconnected);
-    // Nothing is bound: a later notice to everyone finds no handler here.
-    t.office.ctx.hub.toAll('', 'Story');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(heard).toEqual([]);
+    // Nothing is bound: a later notice to everyone finds no handler here, while another
+    // phone, connected, hears it.
+    const token = issueSession(t.office.ctx.db, USER.reza, Date.now());
+    t.secrets.add(token);
+    const phone = new HubConnectionBuilder()
+      .withUrl(`${t.url}/chatHub`, { accessTokenFactory: () => token })
+      .configureLogging(LogLevel.None)
+      .build();
+    const other = listener();
+    phone.on('ReceiveMessage', other.handler);
+    await phone.start();
+    try {
+      t.office.ctx.hub.toAll('', 'Story');
+      await vi.waitFor(() => expect(other.heard).toEqual([['', 'Story']]));
+      expect(heard).toEqual([]);
+    } finally {
+      await phone.stop();
+    }
   });
 
   it('keeps a handler that throws from ending the connection', async () => {

@@ -26,6 +26,7 @@ import {
   VERSION_MODAL_SCREEN,
 } from './updateSheet.tsx';
 import { tapBarrier } from '../testing/barrier.ts';
+import { nextTurn } from '../testing/settle.ts';
 
 const STORE_ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="9" fill="#0a0"/></svg>';
 
@@ -50,6 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function host(): Ctx {
@@ -206,6 +208,31 @@ describe('downloadFile', () => {
     pending = null;
   });
 
+  /** Counts the bytes of downloaded bodies as the app reads them. */
+  function countDelivered(): () => number {
+    const real = globalThis.fetch;
+    let bytes = 0;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      const response = await real(input, init);
+      if (!response.body) return response;
+      const reader = response.body.getReader();
+      const counted = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) {
+            controller.close();
+            return;
+          }
+          bytes += value.byteLength;
+          controller.enqueue(value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      }, { highWaterMark: 0 });
+      return new Response(counted, { status: response.status, headers: response.headers });
+    });
+    return () => bytes;
+  }
+
   function watchFiles() {
     const files: Array<{ name: string; blob: Blob }> = [];
     const blobs = new Map<string, Blob>();
@@ -246,9 +273,12 @@ describe('downloadFile', () => {
     const ctx = host();
     const files = watchFiles();
     let done = false;
+    const delivered = countDelivered();
     act(() => void downloadFile(ctx, `${base}/files/nolength.bin`).then(() => { done = true; }));
     await vi.waitFor(() => expect(pending).not.toBeNull());
-    await new Promise((r) => setTimeout(r, 200));
+    // The first half has reached the app, and the dialog has had its turn to show it.
+    await vi.waitFor(() => expect(delivered()).toBe(half));
+    await act(() => nextTurn());
     expect(dialog().getAllByText('0.0 mb')).toHaveLength(2);
     expect(dialog().getByText('0%')).toBeTruthy();
     pending!.res.end(body.subarray(half));

@@ -7,6 +7,7 @@ import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 import { real } from './json.ts';
 import { idempotency } from '../http/idempotency.ts';
+import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -44,7 +45,7 @@ interface InsertBody {
 
 const listQuery = {
   type: 'object', required: ['CreateBy'], additionalProperties: true,
-  properties: { CreateBy: { type: 'integer' } },
+  properties: { CreateBy: { type: 'integer' }, ...pageQueryProperties },
 } as const;
 
 const STATUS_TITLE: Record<string, string> = {
@@ -71,19 +72,30 @@ interface ListRow {
   srvId: number;
 }
 
-/** The `Requests` records of a customer, newest first, every key in the app's order. */
-export function requestRecords(ctx: OfficeContext, usrId: number) {
-  const rows = ctx.db.prepare(
-    `SELECT r.rqt_id AS rqtId, s.srv_name AS title, r.rqt_code AS code, r.amount, r.source, r.destination,
+const SELECT_ROWS = `SELECT r.rqt_id AS rqtId, s.srv_name AS title, r.rqt_code AS code, r.amount, r.source, r.destination,
             r.src_acc_id AS srcAccId, u.usr_full_name AS fullName, u.usr_mobile AS mobile, a.acc_number AS accNumber,
             r.status, r.created_at AS createdAt, r.description, r.srv_id AS srvId
        FROM requests r
        JOIN services s ON s.srv_id = r.srv_id
        JOIN users u ON u.usr_id = r.usr_id
        JOIN accounts a ON a.acc_id = r.src_acc_id
-      WHERE r.usr_id = ?
-      ORDER BY r.created_at DESC, r.rqt_id DESC`,
-  ).all(usrId) as ListRow[];
+      WHERE r.usr_id = ?`;
+const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.rqt_id DESC';
+
+function listRows(ctx: OfficeContext, usrId: number, page: Page | null): ListRow[] {
+  if (!page) return ctx.db.prepare(`${SELECT_ROWS} ${NEWEST_FIRST}`).all(usrId) as ListRow[];
+  if (page.after === null) return ctx.db.prepare(`${SELECT_ROWS} ${NEWEST_FIRST} LIMIT ?`).all(usrId, page.take) as ListRow[];
+  const from = positionAfter(ctx.db.prepare(
+    'SELECT created_at AS createdAt, rqt_id AS id FROM requests WHERE rqt_id = ? AND usr_id = ?',
+  ).get(page.after, usrId) as Position | undefined);
+  return ctx.db.prepare(
+    `${SELECT_ROWS} AND (r.created_at < ? OR (r.created_at = ? AND r.rqt_id < ?)) ${NEWEST_FIRST} LIMIT ?`,
+  ).all(usrId, from.createdAt, from.createdAt, from.id, page.take) as ListRow[];
+}
+
+/** The `Requests` records of a customer, newest first, every key in the app's order: all, or one page. */
+export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | null = null) {
+  const rows = listRows(ctx, usrId, page);
   return rows.map((r) => ({
     rqtID: r.rqtId,
     // which service filed it, so that the app can open its screen again
@@ -140,12 +152,12 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     }
   });
 
-  app.get<{ Querystring: { CreateBy: number } }>('/Requests/GetListByUserID', {
+  app.get<{ Querystring: { CreateBy: number } & PageQuery }>('/Requests/GetListByUserID', {
     schema: { querystring: listQuery },
     preHandler,
   }, async (request) => {
     const session = sessionOf(request);
     assertOwnUser(session, request.query.CreateBy);
-    return requestRecords(ctx, session.usrId);
+    return requestRecords(ctx, session.usrId, pageOf(request.query));
   });
 }

@@ -10,7 +10,7 @@ import { atom } from 'nanostores';
 import { useEffect, useState } from 'react';
 import { appBar } from '../../components/appBar.tsx';
 import { CustomButton } from '../../components/customButton.tsx';
-import { CustomTextBox, TextController } from '../../components/customTextBox.tsx';
+import { CLEAR_LABEL, CustomTextBox, TextController } from '../../components/customTextBox.tsx';
 import { showDateTime } from '../../components/dateTime.tsx';
 import { loadingView } from '../../components/loading.tsx';
 import { ThemeType } from '../../components/themeType.ts';
@@ -130,6 +130,7 @@ export function ProfileScreen() {
             hint={TEXTS.birthDate}
             icon={calendarSvg}
             suffixIcon={xSvg}
+            suffixLabel={CLEAR_LABEL}
             readOnly
             margin="0 0 16px"
             onTap={() => void pickBirthDate()}

@@ -8,6 +8,7 @@ import { move } from '../../../../server/src/domain/ledger.ts';
 import { issueSession } from '../../../../server/src/domain/sessions.ts';
 import type { TestOffice } from '../../../../server/test/harness.ts';
 import { startOfficeForApp } from '../../testing/office.ts';
+import { holdAnswers } from '../../testing/heldFetch.ts';
 import { routeTable } from '../../routes.ts';
 import { pushNamed, stack, startNavigator, type Ctx } from '../../platform/navigator.tsx';
 import { hasPref, setPref } from '../../platform/prefs.ts';
@@ -179,18 +180,11 @@ describe('"AppDeactivate"', () => {
   });
 
   it('shows nothing while the app is switched on', async () => {
-    const company: Promise<Response>[] = [];
-    const realFetch = globalThis.fetch;
-    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
-      const reply = realFetch(input, init);
-      if (String(input).includes('/MyCompany/List')) company.push(reply);
-      return reply;
-    });
+    const company = holdAnswers('/MyCompany/List');
     receiveMessage(shell(), '', 'AppDeactivate');
-    await vi.waitFor(() => expect(company).toHaveLength(1));
-    await company[0];
-    // Reading and judging the reply takes a few more turns of the event loop.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(company.count).toBe(1));
+    // Settles once the app has read the reply and judged it.
+    await company.release(0);
     expect(stack.get().map((entry) => entry.ctx.screen)).toEqual(['SplashScreen', 'Pages']);
   });
 });

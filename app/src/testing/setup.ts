@@ -1,0 +1,12 @@
+// Run before every app test file: each test starts with no toast on screen or waiting, no
+// message box left open by the test before it, and the browser's own clock.
+import { afterEach } from 'vitest';
+import { resetToasts } from '../components/customToast.tsx';
+import { useClock } from '../platform/clock.ts';
+import { dropOverlays } from '../platform/navigator.tsx';
+
+afterEach(() => {
+  resetToasts();
+  dropOverlays();
+  useClock(null);
+});

@@ -41,6 +41,15 @@ declare module 'vitest' {
 
 const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 
+/**
+ * Whether the log holds the secret. A short secret of digits (a transfer password) counts only
+ * standing alone: inside a longer number, such as a time or an id, it is chance, not a leak.
+ */
+export function logHolds(log: string, secret: string): boolean {
+  if (!/^\d{1,7}$/.test(secret)) return log.includes(secret);
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(log);
+}
+
 export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Promise<TestOffice> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-test-'));
   const logFile = path.join(dir, 'server.log');
@@ -109,7 +118,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
       const log = readFileSync(logFile, 'utf8');
       rmSync(dir, { recursive: true, force: true });
       for (const secret of secrets) {
-        if (log.includes(secret)) throw new Error(`the server log holds a secret (${secret.slice(0, 3)}…)`);
+        if (logHolds(log, secret)) throw new Error(`the server log holds a secret (${secret.slice(0, 3)}…)`);
       }
     },
   };

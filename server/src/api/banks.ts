@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 import { requireSession } from './auth.ts';
 
 interface BankRow {
@@ -13,7 +14,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: requireSession(ctx),
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async () => {
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       `SELECT bnk_id AS bnkID, bnk_name AS bnkName, bnk_owner_name AS bnkOwnerName, bnk_card_no AS bnkCardNo,
               bnk_account_sheba AS bnkAccountSheba, bnk_account_melli_code AS bnkAccountMelliCode, description
          FROM banks ORDER BY bnk_id`,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 
 interface ChoiceRow { bifID: number; bgpID: number; bifTitle: string; bifImage: string; bifMeta: string }
 
@@ -13,7 +14,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       `SELECT bif_id AS bifID, bgp_id AS bgpID, bif_title AS bifTitle, bif_image AS bifImage, bif_meta AS bifMeta
          FROM basic_information WHERE bgp_code = ? ORDER BY bif_id`,
     ).all(request.query.BgpCode.trim()) as ChoiceRow[];

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { ownAccount, requireSession, sessionOf } from './auth.ts';
+import { prepared } from '../db/statements.ts';
 import { Forbidden } from '../domain/errors.ts';
 
 const cashQuery = {
@@ -20,7 +21,7 @@ interface LedgerRow {
 
 /** The `CashFlowItem` records of an account's ledger rows, newest first. */
 export function cashFlowRecords(ctx: OfficeContext, accId: number) {
-  const rows = ctx.db.prepare(
+  const rows = prepared(ctx.db,
     `SELECT l.led_id AS ledId, l.title, l.amount, m.reference, l.created_at AS createdAt,
             (m.kind = 'hold' AND r.status = 'pending') AS heldPending
        FROM ledger l

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 
 interface ContactRow {
   cnw_id: number; cnw_title: string; cnw_logo: string; cnw_address: string; cnw_managers: string;
@@ -22,7 +23,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/ContactWays/List', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async () => {
-    const rows = ctx.db.prepare('SELECT * FROM contact_ways ORDER BY cnw_id').all() as ContactRow[];
+    const rows = prepared(ctx.db, 'SELECT * FROM contact_ways ORDER BY cnw_id').all() as ContactRow[];
     return rows.map((c) => ({
       cnwID: c.cnw_id,
       cnwTitle: c.cnw_title,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 
 interface CompanyRow {
   mcp_id: number; mcp_title: string; mcp_logo: string; mcp_about: string; mcp_currency_title: string;
@@ -12,7 +13,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/MyCompany/List', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async () => {
-    const row = ctx.db.prepare('SELECT * FROM my_company WHERE mcp_id = 1').get() as CompanyRow | undefined;
+    const row = prepared(ctx.db, 'SELECT * FROM my_company WHERE mcp_id = 1').get() as CompanyRow | undefined;
     if (!row) return [];
     return [{
       mcpID: row.mcp_id,

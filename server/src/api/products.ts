@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { groupDigits } from '../domain/format.ts';
 import { requireSession } from './auth.ts';
+import { prepared } from '../db/statements.ts';
 import { real } from './json.ts';
 
 const operatorQuery = {
@@ -49,7 +50,7 @@ export function productRecord(p: ProductRow, currency: string) {
 const COLUMNS = 'prd_id AS prdId, prd_name AS name, amount, product_id AS productId, internet_type AS internetType';
 
 function currency(ctx: OfficeContext): string {
-  const row = ctx.db.prepare('SELECT mcp_currency_title AS c FROM my_company WHERE mcp_id = 1').get() as { c: string } | undefined;
+  const row = prepared(ctx.db, 'SELECT mcp_currency_title AS c FROM my_company WHERE mcp_id = 1').get() as { c: string } | undefined;
   return row?.c || 'ریال';
 }
 
@@ -60,7 +61,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: { querystring: operatorQuery },
     preHandler,
   }, async (request) => {
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       `SELECT ${COLUMNS} FROM products WHERE srv_id = ? AND operator = ? ORDER BY sort_order, prd_id`,
     ).all(request.query.SrvId, request.query.PrdOperator.trim().toUpperCase()) as ProductRow[];
     const unit = currency(ctx);
@@ -72,7 +73,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler,
   }, async (request) => {
     const q = request.query;
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       `SELECT ${COLUMNS} FROM products WHERE srv_id = ? AND operator = ? AND sim_type = ? ORDER BY sort_order, prd_id`,
     ).all(q.SrvId, q.PrdOperator.trim().toUpperCase(), q.prdSimType.trim()) as ProductRow[];
     const unit = currency(ctx);

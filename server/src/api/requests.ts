@@ -6,6 +6,7 @@ import { fileRequest } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 import { real } from './json.ts';
+import { prepared } from '../db/statements.ts';
 import { idempotency } from '../http/idempotency.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -72,7 +73,7 @@ interface ListRow {
 
 /** The `Requests` records of a customer, newest first, every key in the app's order. */
 export function requestRecords(ctx: OfficeContext, usrId: number) {
-  const rows = ctx.db.prepare(
+  const rows = prepared(ctx.db,
     `SELECT r.rqt_id AS rqtId, s.srv_name AS title, r.rqt_code AS code, r.amount, r.source, r.destination,
             r.src_acc_id AS srcAccId, u.usr_full_name AS fullName, u.usr_mobile AS mobile, a.acc_number AS accNumber,
             r.status, r.created_at AS createdAt, r.description

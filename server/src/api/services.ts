@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 import { requireSession } from './auth.ts';
 
 interface ServiceRow {
@@ -38,7 +39,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async () => {
-    const rows = ctx.db.prepare('SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[];
+    const rows = prepared(ctx.db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[];
     return rows.map(record);
   });
 
@@ -51,7 +52,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const row = ctx.db.prepare('SELECT * FROM services WHERE srv_id = ?').get(request.query.SrvID) as ServiceRow | undefined;
+    const row = prepared(ctx.db, 'SELECT * FROM services WHERE srv_id = ?').get(request.query.SrvID) as ServiceRow | undefined;
     return row ? [record(row)] : [];
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { BadInput } from '../domain/errors.ts';
+import { prepared } from '../db/statements.ts';
 import { VERSION_PATTERN } from '../domain/versions.ts';
 
 
@@ -44,7 +45,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   function sources(q: Query['Querystring']): { version: string; rows: VersionRow[] } {
     const version = asciiDigits(q.VrsVersion).trim();
     if (!VERSION_PATTERN.test(version)) throw new BadInput('VrsVersion must be a dotted version such as 1.0.0');
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       "SELECT * FROM versions WHERE vrs_platform = '' OR lower(vrs_platform) = lower(?) ORDER BY vrs_id",
     ).all(q.VrsPlatform.trim()) as VersionRow[];
     return { version, rows };

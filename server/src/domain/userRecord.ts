@@ -1,5 +1,6 @@
 import type { OfficeContext } from '../context.ts';
 import { groupDigits } from './format.ts';
+import { prepared } from '../db/statements.ts';
 
 /** The birth date the app reads as "none". */
 export const NO_BIRTH_DATE = '1900-01-01T00:00:00';
@@ -64,33 +65,33 @@ const NO_COMPANY: CompanyRow = {
 export function userRecord(ctx: OfficeContext, usrId: number, token: string | null): UserRecord {
   const { db } = ctx;
   const now = ctx.now();
-  const user = db.prepare(
+  const user = prepared(db,
     `SELECT usr_id, usr_name, usr_full_name, usr_mobile, active, is_completed, usr_reagent, usr_referral,
             birth_date, gender, send_sms, referral_views FROM users WHERE usr_id = ?`,
   ).get(usrId) as UserRow | undefined;
   if (!user) throw new Error(`no user ${usrId}`);
-  const account = db.prepare(
+  const account = prepared(db,
     "SELECT acc_id AS accId, dtc_code AS dtc, acc_number AS num, balance FROM accounts WHERE usr_id = ? AND kind = 'customer'",
   ).get(usrId) as { accId: number; dtc: string; num: string; balance: number } | undefined;
-  const conversation = db.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(usrId) as { msgId: number } | undefined;
+  const conversation = prepared(db, 'SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(usrId) as { msgId: number } | undefined;
   if (!account || !conversation) throw new Error(`user ${usrId} lacks an account or a conversation`);
-  const company = (db.prepare(
+  const company = (prepared(db,
     `SELECT str_logo, str_logo_type, str_logo_color, str_alarm_color, mcp_currency_title, app_deactivate,
             app_deactivate_desc, referral_base_url FROM my_company WHERE mcp_id = 1`,
   ).get() as CompanyRow | undefined) ?? NO_COMPANY;
 
-  const unread = db.prepare(
+  const unread = prepared(db,
     // Withdrawn (inactive) messages are not in the chat, so they are not waiting to be read.
     'SELECT count(*) AS n FROM messages WHERE msg_id = ? AND create_by = 0 AND read_by_user = 0 AND active = 1',
   ).get(conversation.msgId) as { n: number };
-  const stories = db.prepare(
+  const stories = prepared(db,
     `SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen
        FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = ?
       WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = ?) AND (b.expires_at IS NULL OR b.expires_at > ?)`,
   ).get(usrId, usrId, now) as { total: number; unseen: number };
-  const referred = db.prepare('SELECT count(*) AS n FROM users WHERE usr_reagent = ?').get(usrId) as { n: number };
+  const referred = prepared(db, 'SELECT count(*) AS n FROM users WHERE usr_reagent = ?').get(usrId) as { n: number };
   // Transfers are the requests that name a destination account.
-  const referredTransfers = db.prepare(
+  const referredTransfers = prepared(db,
     `SELECT count(*) AS n FROM requests r JOIN users u ON u.usr_id = r.usr_id
       WHERE u.usr_reagent = ? AND r.dst_acc_id IS NOT NULL AND r.status = 'done'`,
   ).get(usrId) as { n: number };

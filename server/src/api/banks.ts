@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 import { requireSession } from './auth.ts';
 
 interface BankRow {
@@ -13,7 +14,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/Banks/List', {
     preHandler: requireSession(ctx),
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
-  }, async () => {
+  }, async () => officeRows(ctx.db, 'banks', ['banks'], () => {
     const rows = prepared(ctx.db,
       `SELECT bnk_id AS bnkID, bnk_name AS bnkName, bnk_owner_name AS bnkOwnerName, bnk_card_no AS bnkCardNo,
               bnk_account_sheba AS bnkAccountSheba, bnk_account_melli_code AS bnkAccountMelliCode, description
@@ -28,5 +29,5 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       bnkAccountMelliCode: b.bnkAccountMelliCode,
       description: b.description,
     }));
-  });
+  }));
 }

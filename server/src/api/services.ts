@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 import { requireSession } from './auth.ts';
 
 interface ServiceRow {
@@ -38,10 +39,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         properties: { SrvVersion: { type: 'string', maxLength: 50 } },
       },
     },
-  }, async () => {
-    const rows = prepared(ctx.db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[];
-    return rows.map(record);
-  });
+  }, async () => officeRows(ctx.db, 'services:shown', ['services'], () =>
+    (prepared(ctx.db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[]).map(record)));
 
   app.get<{ Querystring: { SrvID: number } }>('/Services/GetServiceByID', {
     preHandler: requireSession(ctx),
@@ -52,7 +51,9 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const row = prepared(ctx.db, 'SELECT * FROM services WHERE srv_id = ?').get(request.query.SrvID) as ServiceRow | undefined;
-    return row ? [record(row)] : [];
+    const byId = officeRows(ctx.db, 'services:byId', ['services'], () => new Map(
+      (prepared(ctx.db, 'SELECT * FROM services').all() as ServiceRow[]).map((s) => [s.srv_id, record(s)])));
+    const found = byId.get(request.query.SrvID);
+    return found ? [found] : [];
   });
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
+import { remembered, sessionTag, userTag } from '../db/cache.ts';
 
 export interface Session {
   usrId: number;
@@ -27,13 +28,22 @@ export function issueSession(db: Db, usrId: number, now: number): string {
   return token;
 }
 
-const LIVE = `s.ended_at IS NULL AND u.active = 1 AND s.created_at > @oldest AND s.used_at > @idleSince`;
+interface LiveRow { usrId: number; tokenHash: string; createdAt: number; usedAt: number }
 
-function bounds(life: SessionLife | undefined) {
-  return life
-    ? { oldest: life.now - life.maxAgeMs, idleSince: life.now - life.idleMs }
-    : { oldest: -Infinity, idleSince: -Infinity };
+/**
+ * The session of this hash as long as it is not ended and its user not blocked; its age is
+ * checked by the caller. Kept in memory until its row or its user's row changes.
+ */
+function liveRow(db: Db, tokenHash: string): LiveRow | undefined {
+  return remembered(db, `session:${tokenHash}`, () => prepared(db,
+    `SELECT s.usr_id AS usrId, s.token_hash AS tokenHash, s.created_at AS createdAt, s.used_at AS usedAt
+       FROM sessions s JOIN users u ON u.usr_id = s.usr_id
+      WHERE s.token_hash = ? AND s.ended_at IS NULL AND u.active = 1`,
+  ).get(tokenHash) as LiveRow | undefined, (row) => [sessionTag(row.tokenHash), userTag(row.usrId)]);
 }
+
+const fresh = (row: LiveRow, life: SessionLife | undefined) =>
+  !life || (row.createdAt > life.now - life.maxAgeMs && row.usedAt > life.now - life.idleMs);
 
 /**
  * The live session of a token, or null (unknown, ended, expired, or its user blocked). With
@@ -41,11 +51,8 @@ function bounds(life: SessionLife | undefined) {
  */
 export function sessionFor(db: Db, token: string, life?: SessionLife): Session | null {
   if (!token) return null;
-  const row = prepared(db,
-    `SELECT s.usr_id AS usrId, s.token_hash AS tokenHash, s.used_at AS usedAt FROM sessions s JOIN users u ON u.usr_id = s.usr_id
-      WHERE s.token_hash = @hash AND ${LIVE}`,
-  ).get({ hash: hashToken(token), ...bounds(life) }) as (Session & { usedAt: number }) | undefined;
-  if (!row) return null;
+  const row = liveRow(db, hashToken(token));
+  if (!row || !fresh(row, life)) return null;
   if (life && row.usedAt < life.now - TOUCH_EVERY_MS) {
     prepared(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(life.now, row.tokenHash);
   }
@@ -54,9 +61,8 @@ export function sessionFor(db: Db, token: string, life?: SessionLife): Session |
 
 /** Whether the session of this hash is still live (not ended, not expired, its user not blocked). */
 export function sessionLive(db: Db, tokenHash: string, life: SessionLife): boolean {
-  return prepared(db,
-    `SELECT 1 FROM sessions s JOIN users u ON u.usr_id = s.usr_id WHERE s.token_hash = @hash AND ${LIVE}`,
-  ).get({ hash: tokenHash, ...bounds(life) }) !== undefined;
+  const row = liveRow(db, tokenHash);
+  return row !== undefined && fresh(row, life);
 }
 
 /** Ends one session (signing out); true when it was live. */

@@ -3,6 +3,7 @@ import { webSourceIcon } from '../db/media/icons.ts';
 import { asciiDigits } from './digits.ts';
 import { BadInput } from './errors.ts';
 import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 
 /** Dotted whole numbers: "1", "1.0", "1.2.10". */
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,5}$/;
@@ -36,7 +37,11 @@ export function publishVersion(ctx: OfficeContext, v: NewVersion): { vrsId: numb
 
 /** The origins of the direct downloads on offer: the app fetches those files itself. */
 export function directDownloadOrigins(ctx: Pick<OfficeContext, 'db'>): string[] {
-  const rows = prepared(ctx.db, 'SELECT DISTINCT vrs_link AS link FROM versions WHERE vrs_download = 1').all() as { link: string }[];
+  return officeRows(ctx.db, 'downloadOrigins', ['versions'], () =>
+    originsOf(prepared(ctx.db, 'SELECT DISTINCT vrs_link AS link FROM versions WHERE vrs_download = 1').all() as { link: string }[]));
+}
+
+function originsOf(rows: { link: string }[]): string[] {
   const origins = new Set<string>();
   for (const { link } of rows) {
     try {

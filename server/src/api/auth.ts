@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { sessionLife, type OfficeContext } from '../context.ts';
 import { sessionFor, type Session } from '../domain/sessions.ts';
 import { Forbidden, NoSession } from '../domain/errors.ts';
@@ -11,12 +11,25 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler for every endpoint that needs a session: 401 without a live one. */
+/**
+ * preHandler for every endpoint that needs a session: 401 without a live one. A callback hook
+ * rather than an async one: it runs on every call, and needs no promise.
+ */
 export function requireSession(ctx: OfficeContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
-    if (!session) throw new NoSession();
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    let session: Session | null;
+    try {
+      session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (!session) {
+      done(new NoSession());
+      return;
+    }
     request.session = session;
+    done();
   };
 }
 

@@ -1,5 +1,5 @@
 import { Ajv } from 'ajv';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { asciiDigits } from '../domain/digits.ts';
 
 // Query strings are text on the wire, so their schema converts "12" to 12. JSON bodies carry
@@ -39,8 +39,8 @@ export function tooLongText(field: string, limit: number): string {
 }
 
 /** Numbers typed on a Persian keyboard arrive in Persian or Arabic-Indic digits. */
-export async function asciiQuery(request: FastifyRequest): Promise<void> {
+export function asciiQuery(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const q = request.query as Record<string, unknown> | undefined;
-  if (!q) return;
-  for (const [k, v] of Object.entries(q)) if (typeof v === 'string') q[k] = asciiDigits(v);
+  if (q) for (const [k, v] of Object.entries(q)) if (typeof v === 'string') q[k] = asciiDigits(v);
+  done();
 }

@@ -323,4 +323,8 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotent_replies_age ON idempotent_replies(created_at);
   `,
+  `
+  -- The user record counts a customer's referrals and their transfers on every read.
+  CREATE INDEX users_reagent ON users(usr_reagent);
+  `,
 ];

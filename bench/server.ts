@@ -3,7 +3,7 @@
 // Fastify start. Rounds alternate baseline and target; each row is the median of five with the
 // range. Run with `npm run bench` (or `npx tsx bench/server.ts`); nothing here asserts a time.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
@@ -89,7 +89,18 @@ function get(agent: http.Agent, url: string, target: Target): Promise<{ status: 
   });
 }
 
-async function load(url: string, target: Target, ms: number, bytes: number): Promise<number> {
+/** CPU seconds a process has used (Linux), so that a busy machine's share can be told apart. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function load(url: string, target: Target, ms: number, bytes: number, cpu?: { pid: number; perRequest: number[] }): Promise<number> {
+  const cpuBefore = cpu ? cpuSeconds(cpu.pid) : 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   let done = 0;
   const start = performance.now();
@@ -103,6 +114,7 @@ async function load(url: string, target: Target, ms: number, bytes: number): Pro
   }));
   const seconds = (performance.now() - start) / 1000;
   agent.destroy();
+  if (cpu) cpu.perRequest.push(((cpuSeconds(cpu.pid) - cpuBefore) / done) * 1e6);
   return done / seconds;
 }
 
@@ -186,15 +198,17 @@ async function main(): Promise<void> {
   const size = (name: string) => Buffer.from(replies[name]!.body, 'base64').length;
 
   const rates: Record<string, { baseline: number[]; today: number[] }> = {};
+  const cpu: Record<string, { baseline: { pid: number; perRequest: number[] }; today: { pid: number; perRequest: number[] } }> = {};
   for (const name of names) {
     rates[name] = { baseline: [], today: [] };
+    cpu[name] = { baseline: { pid: bare.proc.pid!, perRequest: [] }, today: { pid: office.proc.pid!, perRequest: [] } };
     await load(bare.served.url, bare.served.targets[name]!, WARM_MS, size(name));
     await load(office.served.url, office.served.targets[name]!, WARM_MS, size(name));
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const name of names) {
-      rates[name]!.baseline.push(await load(bare.served.url, bare.served.targets[name]!, ROUND_MS, size(name)));
-      rates[name]!.today.push(await load(office.served.url, office.served.targets[name]!, ROUND_MS, size(name)));
+      rates[name]!.baseline.push(await load(bare.served.url, bare.served.targets[name]!, ROUND_MS, size(name), cpu[name]!.baseline));
+      rates[name]!.today.push(await load(office.served.url, office.served.targets[name]!, ROUND_MS, size(name), cpu[name]!.today));
     }
   }
   for (const c of [office, bare]) {
@@ -216,6 +230,12 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 
   console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_MS / 1000} s; load average ${load1} at the start, ${loadavg()[0]!.toFixed(2)} at the end\n`);
+  // On a busy machine the servers get what share of the CPU they can; the CPU each spent on
+  // a request tells the work apart from the waiting.
+  for (const name of names) {
+    console.log(`server CPU per request, ${name}: baseline ${spread(cpu[name]!.baseline.perRequest, 0)} µs, today ${spread(cpu[name]!.today.perRequest, 0)} µs`);
+  }
+  console.log('');
   print([
     { what: '`GET Users/GetUserByID` req/s', ...rates.user!, unit: 'req/s', goal: 0.67, higherIsBetter: true },
     { what: '`GET Services/ListVersion` req/s', ...rates.services!, unit: 'req/s', goal: 0.67, higherIsBetter: true },

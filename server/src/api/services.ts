@@ -3,6 +3,7 @@ import type { OfficeContext } from '../context.ts';
 import { prepared } from '../db/statements.ts';
 import { officeRows } from '../db/cache.ts';
 import { requireSession } from './auth.ts';
+import { toJson } from './json.ts';
 
 interface ServiceRow {
   srv_id: number; dtc_code: string; srv_name: string; srv_en_name: string; srv_type: number; srv_icon: string;
@@ -39,8 +40,12 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         properties: { SrvVersion: { type: 'string', maxLength: 50 } },
       },
     },
-  }, async () => officeRows(ctx.db, 'services:shown', ['services'], () =>
-    (prepared(ctx.db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[]).map(record)));
+  }, async (_request, reply) => {
+    // The grid's list is the largest reply the app asks for on every start: kept as its text.
+    reply.type('application/json; charset=utf-8');
+    return officeRows(ctx.db, 'services:shown', ['services'], () =>
+      toJson((prepared(ctx.db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[]).map(record)));
+  });
 
   app.get<{ Querystring: { SrvID: number } }>('/Services/GetServiceByID', {
     preHandler: requireSession(ctx),

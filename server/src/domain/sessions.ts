@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
 import { remembered, sessionTag, userTag } from '../db/cache.ts';
@@ -18,7 +18,8 @@ export interface SessionLife {
 // A use is written down at most this often, so that every call does not write to the database.
 const TOUCH_EVERY_MS = 60_000;
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot form: a token is hashed on every call, and the Hash object costs more than the hash.
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 /** Issues a new session for the user: 32 random bytes, of which only the hash is kept. */
 export function issueSession(db: Db, usrId: number, now: number): string {

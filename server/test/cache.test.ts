@@ -162,3 +162,82 @@ describe('the office\'s own rows, kept in memory, follow every change', () => {
     expect(await title()).toBe(before);
   });
 });
+
+describe('a customer\'s record, kept in memory, follows every change of what it shows', () => {
+  let sara: string;
+  let reza: string;
+  beforeAll(() => { sara = session(USER.sara); reza = session(USER.reza); });
+
+  type Shown = { accAmount: number; usrMsgCount: number; usrHasStory: boolean; usrHasNewStory: boolean; usrFullName: string | null;
+    referralRegisterCnt: number; referralTransactions: number; usrCode: string };
+  const shown = async (usrId: number, token: string) => {
+    const r = await record(usrId, token);
+    expect(r.status).toBe(200);
+    return (r.json as Shown[])[0]!;
+  };
+
+  it('carries each caller\'s own token though the record is shared', async () => {
+    const other = session(USER.sara);
+    expect((await shown(USER.sara, sara)).usrCode).toBe(sara);
+    expect((await shown(USER.sara, other)).usrCode).toBe(other);
+  });
+
+  it.each<[string, keyof Shown, () => Promise<unknown> | void]>([
+    ['a transfer moves both balances', 'accAmount', async () => {
+      const r = await t.post('Requests/Insert', {
+        rqtCode: '1111', srvID: 1, rqtAmount: '1000', rqtSrcAcc: String(USER.sara), createBy: String(USER.sara), rqtDestination: '400500600',
+      }, sara);
+      expect(r.status).toBe(200);
+    }],
+    ['the office answers in the chat', 'usrMsgCount', async () => {
+      expect((await t.admin('POST', 'reply', { usrID: USER.sara, text: 'سلام', count: 2 })).status).toBe(200);
+    }],
+    ['the office withdraws the stories', 'usrHasNewStory', () => {
+      db().exec('DELETE FROM blog_reads; DELETE FROM blog');
+    }],
+    ['the customer saves a new name', 'usrFullName', async () => {
+      const r = await t.put('Users/Update', { filter: 1, usrID: USER.sara, usrFullName: 'سارا محمدی نو', usrBirthDate: null, usrGender: null }, sara);
+      expect((r.json as { usrID: number }[])[0]!.usrID).toBe(1);
+    }],
+    ['someone signs up with the customer as referrer', 'referralRegisterCnt', () => {
+      db().prepare(`INSERT INTO users (usr_id, usr_mobile, usr_reagent, usr_referral, created_at) VALUES (9101, '09129999101', ?, 'R9101', ?)`)
+        .run(USER.sara, t.clock.now);
+    }],
+  ])('%s', async (_what, field, change) => {
+    const before = await shown(USER.sara, sara);
+    const rezaBefore = await shown(USER.reza, reza);
+    await change();
+    const after = await shown(USER.sara, sara);
+    expect(after[field]).not.toEqual(before[field]);
+    if (field === 'accAmount') {
+      expect(after.accAmount).toBe(before.accAmount - 1000);
+      expect((await shown(USER.reza, reza)).accAmount).toBe(rezaBefore.accAmount + 1000);
+    }
+  });
+
+  it('a story shows until it expires, then no longer, with no write between', async () => {
+    db().exec('DELETE FROM blog_reads; DELETE FROM blog');
+    expect((await shown(USER.sara, sara)).usrHasStory).toBe(false);
+    expect((await t.admin('POST', 'story', { title: 'خبر', kind: 'text', text: 'متن', hours: 1 })).status).toBe(200);
+    expect(await shown(USER.sara, sara)).toMatchObject({ usrHasStory: true, usrHasNewStory: true });
+    t.clock.advance(30 * 60_000);
+    expect((await shown(USER.sara, sara)).usrHasStory).toBe(true);
+    t.clock.advance(30 * 60_000 + 1);
+    expect((await shown(USER.sara, sara)).usrHasStory).toBe(false);
+  });
+
+  it('a done transfer of a referred customer counts for the referrer', async () => {
+    const before = (await shown(USER.reza, reza)).referralTransactions;
+    db().prepare('UPDATE users SET usr_reagent = ? WHERE usr_id = ?').run(USER.reza, USER.sara);
+    const moved = await shown(USER.reza, reza);
+    const done = (db().prepare("SELECT count(*) AS n FROM requests WHERE usr_id = ? AND dst_acc_id IS NOT NULL AND status = 'done'")
+      .get(USER.sara) as { n: number }).n;
+    expect(moved.referralTransactions).toBe(before + done);
+    expect(done).toBeGreaterThan(0);
+    const undone = db().prepare(
+      "UPDATE requests SET status = 'cancel' WHERE rqt_id = (SELECT max(rqt_id) FROM requests WHERE usr_id = ? AND dst_acc_id IS NOT NULL AND status = 'done')",
+    ).run(USER.sara);
+    expect(undone.changes).toBe(1);
+    expect((await shown(USER.reza, reza)).referralTransactions).toBe(moved.referralTransactions - 1);
+  });
+});

@@ -41,6 +41,13 @@ declare module 'vitest' {
 
 const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 
+// A four-digit transfer password turns up by chance inside the digits of a logged number (a
+// response time of 1.3724709876 ms); only a run of digits of its own is that secret.
+function holds(log: string, secret: string): boolean {
+  if (!/^\d+$/.test(secret)) return log.includes(secret);
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(log);
+}
+
 export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Promise<TestOffice> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-test-'));
   const logFile = path.join(dir, 'server.log');
@@ -108,7 +115,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
       const log = readFileSync(logFile, 'utf8');
       rmSync(dir, { recursive: true, force: true });
       for (const secret of secrets) {
-        if (log.includes(secret)) throw new Error(`the server log holds a secret (${secret.slice(0, 3)}…)`);
+        if (holds(log, secret)) throw new Error(`the server log holds a secret (${secret.slice(0, 3)}…)`);
       }
     },
   };

@@ -8,7 +8,8 @@ import type { Db } from './database.ts';
  * `PRAGMA data_version`, and then everything is dropped.
  *
  * Each entry carries tags: `table:<name>` for the office's slow-changing rows, `session:<hash>`
- * and `user:<id>` for session look-ups. A trigger drops the entries of the tag it names.
+ * and `user:<id>` for session look-ups, `recordTags` for a customer's record. A trigger drops the
+ * entries of the tag it names.
  */
 
 /** The office's rows that change only when the office edits them. */
@@ -17,6 +18,9 @@ export type SlowTable = (typeof SLOW_TABLES)[number];
 export const tableTag = (table: SlowTable) => `table:${table}`;
 export const sessionTag = (tokenHash: string) => `session:${tokenHash}`;
 export const userTag = (usrId: number) => `user:${usrId}`;
+/** The parts of one customer's record: their rows, their conversation, the stories, their referrals. */
+export const recordTags = (usrId: number, msgId: number) =>
+  [`record:${usrId}`, `conversation:${msgId}`, 'stories', `referrals:${usrId}`, tableTag('my_company')];
 
 // Session look-ups are one entry per signed-in device; the oldest go first beyond this.
 const MAX_ENTRIES = 20_000;
@@ -34,6 +38,23 @@ function triggers(): string {
   on('cache_sessions_delete', 'DELETE', 'sessions', `'session:' || OLD.token_hash`);
   on('cache_users_active', 'UPDATE OF active, usr_id', 'users', `'user:' || OLD.usr_id`);
   on('cache_users_delete', 'DELETE', 'users', `'user:' || OLD.usr_id`);
+  // A customer's record reads their own rows, their conversation's messages, the stories, and
+  // the customers they referred with those customers' requests.
+  const both = (tag: (row: 'OLD' | 'NEW') => string) => ({
+    INSERT: tag('NEW'), UPDATE: `${tag('OLD')}), ${DROP}(${tag('NEW')}`, DELETE: tag('OLD'),
+  });
+  const record: [string, Record<string, string>][] = [
+    ['users', both((r) => `'record:' || ${r}.usr_id), ${DROP}('referrals:' || ${r}.usr_reagent`)],
+    ['accounts', both((r) => `'record:' || ${r}.usr_id`)],
+    ['conversations', both((r) => `'record:' || ${r}.usr_id`)],
+    ['blog_reads', both((r) => `'record:' || ${r}.usr_id`)],
+    ['messages', both((r) => `'conversation:' || ${r}.msg_id`)],
+    ['requests', both((r) => `'referrals:' || (SELECT usr_reagent FROM main.users WHERE usr_id = ${r}.usr_id)`)],
+    ['blog', { INSERT: "'stories'", UPDATE: "'stories'", DELETE: "'stories'" }],
+  ];
+  for (const [table, events] of record) {
+    for (const [event, tag] of Object.entries(events)) on(`cache_record_${table}_${event.toLowerCase()}`, event, table, tag);
+  }
   return sql.join('\n');
 }
 

@@ -2,6 +2,7 @@ import type { OfficeContext } from '../context.ts';
 import { groupDigits } from './format.ts';
 import { prepared } from '../db/statements.ts';
 import { company } from './company.ts';
+import { forget, recordTags, remembered } from '../db/cache.ts';
 
 /** The birth date the app reads as "none". */
 export const NO_BIRTH_DATE = '1900-01-01T00:00:00';
@@ -49,7 +50,7 @@ interface UserRow {
   active: number; is_completed: number; usr_reagent: number; usr_referral: string;
   birth_date: string | null; gender: number | null; send_sms: number; referral_views: number;
   accId: number | null; dtc: string; num: string; balance: number; msgId: number | null;
-  unread: number; storiesTotal: number; storiesUnseen: number; referred: number; referredTransfers: number;
+  unread: number; storiesTotal: number; storiesUnseen: number; nextExpiry: number | null; referred: number; referredTransfers: number;
 }
 
 const USER_RECORD_SQL = `
@@ -60,7 +61,7 @@ const USER_RECORD_SQL = `
          -- Withdrawn (inactive) messages are not in the chat, so they are not waiting to be read.
          (SELECT count(*) FROM messages m
            WHERE m.msg_id = c.msg_id AND m.create_by = 0 AND m.read_by_user = 0 AND m.active = 1) AS unread,
-         st.total AS storiesTotal, st.unseen AS storiesUnseen,
+         st.total AS storiesTotal, st.unseen AS storiesUnseen, st.nextExpiry,
          (SELECT count(*) FROM users f WHERE f.usr_reagent = u.usr_id) AS referred,
          -- Transfers are the requests that name a destination account.
          (SELECT count(*) FROM requests r JOIN users f ON f.usr_id = r.usr_id
@@ -68,7 +69,7 @@ const USER_RECORD_SQL = `
     FROM users u
     LEFT JOIN accounts a ON a.usr_id = u.usr_id AND a.kind = 'customer'
     LEFT JOIN conversations c ON c.usr_id = u.usr_id
-    JOIN (SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen
+    JOIN (SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen, min(b.expires_at) AS nextExpiry
             FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = @usrId
            WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = @usrId) AND (b.expires_at IS NULL OR b.expires_at > @now)) st
    WHERE u.usr_id = @usrId`;
@@ -83,13 +84,29 @@ const NO_COMPANY = {
  * the caller holds, or null when no session goes with it (a blocked customer).
  */
 export function userRecord(ctx: OfficeContext, usrId: number, token: string | null): UserRecord {
-  const user = prepared(ctx.db, USER_RECORD_SQL).get({ usrId, now: ctx.now() }) as UserRow | undefined;
+  const now = ctx.now();
+  const key = `record:${usrId}`;
+  const load = () => readRecord(ctx, usrId, now);
+  let kept = remembered(ctx.db, key, load, (k) => recordTags(usrId, k.record.msgID));
+  // A story that expires changes the record with no write; so does a clock that has moved back.
+  if (now < kept.at || now >= kept.until) {
+    forget(ctx.db, key);
+    kept = remembered(ctx.db, key, load, (k) => recordTags(usrId, k.record.msgID));
+  }
+  return { ...kept.record, usrCode: token };
+}
+
+interface KeptRecord { record: UserRecord; at: number; until: number }
+
+/** The record as the database holds it now, with the time until which it holds. */
+function readRecord(ctx: OfficeContext, usrId: number, now: number): KeptRecord {
+  const user = prepared(ctx.db, USER_RECORD_SQL).get({ usrId, now }) as UserRow | undefined;
   if (!user) throw new Error(`no user ${usrId}`);
   if (user.accId === null || user.msgId === null) throw new Error(`user ${usrId} lacks an account or a conversation`);
   const office = company(ctx.db) ?? NO_COMPANY;
-  return {
+  const record: UserRecord = {
     active: user.active === 1,
-    usrCode: token,
+    usrCode: null,
     usrID: user.usr_id,
     usrName: user.usr_name,
     usrFullName: user.usr_full_name,
@@ -123,4 +140,5 @@ export function userRecord(ctx: OfficeContext, usrId: number, token: string | nu
     usrGender: user.gender,
     uasSendSms: user.send_sms === 1,
   };
+  return { record, at: now, until: user.nextExpiry ?? Number.POSITIVE_INFINITY };
 }

@@ -66,6 +66,8 @@ if (!fresh) {
     // Packages written as CommonJS call require(), which an ES module lacks.
     banner: { js: "import { createRequire as __officeRequire } from 'node:module'; const require = __officeRequire(import.meta.url);" },
     logLevel: 'warning',
+    minifyWhitespace: true,
+    minifySyntax: true,
     plugins: [{
       // A module that finds files beside itself keeps seeing its own place, not the bundle's.
       name: 'own-import-meta-url',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { plainNumber } from '../domain/requests.ts';
 import { requireSession, sessionOf } from './auth.ts';
+import { prepared } from '../db/statements.ts';
 import { TooMany } from '../domain/errors.ts';
 
 const lookupQuery = {
@@ -50,7 +51,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     if (wait > 0) throw new TooMany(undefined, wait);
     const number = plainNumber(request.query.accNumber);
     if (!/^\d{1,20}$/.test(number)) return [];
-    const row = ctx.db.prepare(
+    const row = prepared(ctx.db,
       `SELECT a.acc_id AS accId, a.dtc_code AS dtcCode, a.acc_number AS accNumber, a.usr_id AS usrId,
               u.usr_full_name AS fullName, a.active AS accActive, u.active AS usrActive
          FROM accounts a JOIN users u ON u.usr_id = a.usr_id

@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { sessionLife, type OfficeContext } from '../context.ts';
 import { sessionFor, type Session } from '../domain/sessions.ts';
 import { Forbidden, NoSession } from '../domain/errors.ts';
+import { prepared } from '../db/statements.ts';
 import { bearerToken } from '../http/bearer.ts';
 
 declare module 'fastify' {
@@ -10,12 +11,25 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler for every endpoint that needs a session: 401 without a live one. */
+/**
+ * preHandler for every endpoint that needs a session: 401 without a live one. A callback hook
+ * rather than an async one: it runs on every call, and needs no promise.
+ */
 export function requireSession(ctx: OfficeContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
-    if (!session) throw new NoSession();
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    let session: Session | null;
+    try {
+      session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (!session) {
+      done(new NoSession());
+      return;
+    }
     request.session = session;
+    done();
   };
 }
 
@@ -38,7 +52,7 @@ export function sameId(id: unknown, own: number): boolean {
 
 /** The session user's account id and dtc code, for checks of ids that name an account. */
 export function ownAccount(ctx: OfficeContext, session: Session): { accId: number; dtcCode: string; accNumber: string } {
-  const row = ctx.db.prepare(
+  const row = prepared(ctx.db,
     "SELECT acc_id AS accId, dtc_code AS dtcCode, acc_number AS accNumber FROM accounts WHERE usr_id = ? AND kind = 'customer'",
   ).get(session.usrId) as { accId: number; dtcCode: string; accNumber: string } | undefined;
   if (!row) throw new Forbidden();

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 import { requireSession } from './auth.ts';
 
 interface BankRow {
@@ -12,8 +14,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/Banks/List', {
     preHandler: requireSession(ctx),
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
-  }, async () => {
-    const rows = ctx.db.prepare(
+  }, async () => officeRows(ctx.db, 'banks', ['banks'], () => {
+    const rows = prepared(ctx.db,
       `SELECT bnk_id AS bnkID, bnk_name AS bnkName, bnk_owner_name AS bnkOwnerName, bnk_card_no AS bnkCardNo,
               bnk_account_sheba AS bnkAccountSheba, bnk_account_melli_code AS bnkAccountMelliCode, description
          FROM banks ORDER BY bnk_id`,
@@ -27,5 +29,5 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       bnkAccountMelliCode: b.bnkAccountMelliCode,
       description: b.description,
     }));
-  });
+  }));
 }

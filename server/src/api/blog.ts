@@ -4,6 +4,7 @@ import { asciiDigits } from '../domain/digits.ts';
 import { jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { MEDIA_NAME } from './media.ts';
+import { prepared } from '../db/statements.ts';
 import { origin } from './site.ts';
 
 interface BlogRow {
@@ -52,7 +53,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     assertOwnUser(session, asciiDigits(request.query.usrID));
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       `SELECT b.*, (r.blg_id IS NOT NULL) AS seen
          FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = ?
         WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = ?) AND (b.expires_at IS NULL OR b.expires_at > ?)
@@ -65,7 +66,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/Blog/GetHelpList', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async (request) => {
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       `SELECT b.*, 0 AS seen FROM blog b
         WHERE b.kind = 'help' AND b.usr_id IS NULL AND (b.expires_at IS NULL OR b.expires_at > ?)
         ORDER BY b.blg_order, b.blg_id`,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { ownAccount, requireSession, sessionOf } from './auth.ts';
+import { prepared } from '../db/statements.ts';
 import { Forbidden } from '../domain/errors.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
 
@@ -28,12 +29,12 @@ const SELECT_ROWS = `SELECT l.led_id AS ledId, l.title, l.amount, m.reference, l
 const NEWEST_FIRST = 'ORDER BY l.created_at DESC, l.led_id DESC';
 
 function ledgerRows(ctx: OfficeContext, accId: number, page: Page | null): LedgerRow[] {
-  if (!page) return ctx.db.prepare(`${SELECT_ROWS} ${NEWEST_FIRST}`).all(accId) as LedgerRow[];
-  if (page.after === null) return ctx.db.prepare(`${SELECT_ROWS} ${NEWEST_FIRST} LIMIT ?`).all(accId, page.take) as LedgerRow[];
-  const from = positionAfter(ctx.db.prepare(
+  if (!page) return prepared(ctx.db, `${SELECT_ROWS} ${NEWEST_FIRST}`).all(accId) as LedgerRow[];
+  if (page.after === null) return prepared(ctx.db, `${SELECT_ROWS} ${NEWEST_FIRST} LIMIT ?`).all(accId, page.take) as LedgerRow[];
+  const from = positionAfter(prepared(ctx.db,
     'SELECT created_at AS createdAt, led_id AS id FROM ledger WHERE led_id = ? AND acc_id = ?',
   ).get(page.after, accId) as Position | undefined);
-  return ctx.db.prepare(
+  return prepared(ctx.db,
     `${SELECT_ROWS} AND (l.created_at < ? OR (l.created_at = ? AND l.led_id < ?)) ${NEWEST_FIRST} LIMIT ?`,
   ).all(accId, from.createdAt, from.createdAt, from.id, page.take) as LedgerRow[];
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 
 interface ContactRow {
   cnw_id: number; cnw_title: string; cnw_logo: string; cnw_address: string; cnw_managers: string;
@@ -21,8 +23,8 @@ export function safeLink(link: string): string {
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/ContactWays/List', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
-  }, async () => {
-    const rows = ctx.db.prepare('SELECT * FROM contact_ways ORDER BY cnw_id').all() as ContactRow[];
+  }, async () => officeRows(ctx.db, 'contactWays', ['contact_ways'], () => {
+    const rows = prepared(ctx.db, 'SELECT * FROM contact_ways ORDER BY cnw_id').all() as ContactRow[];
     return rows.map((c) => ({
       cnwID: c.cnw_id,
       cnwTitle: c.cnw_title,
@@ -34,5 +36,5 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       cnwTypeName: c.cnw_type_name,
       description: c.description,
     }));
-  });
+  }));
 }

@@ -4,6 +4,7 @@ import type { Session } from '../domain/sessions.ts';
 import { clockTime, jalaliDate } from '../domain/format.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { Forbidden } from '../domain/errors.ts';
+import { prepared } from '../db/statements.ts';
 import { MAX_MESSAGE_LENGTH, SUPPORT } from '../domain/support.ts';
 
 
@@ -19,7 +20,7 @@ const isoDateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   /** The conversation must be the session user's own; an unknown one is refused alike. */
   function ownConversation(session: Session, msgId: number): void {
-    const row = ctx.db.prepare('SELECT usr_id AS usrId FROM conversations WHERE msg_id = ?').get(msgId) as { usrId: number } | undefined;
+    const row = prepared(ctx.db, 'SELECT usr_id AS usrId FROM conversations WHERE msg_id = ?').get(msgId) as { usrId: number } | undefined;
     if (!row || row.usrId !== session.usrId) throw new Forbidden();
   }
 
@@ -32,7 +33,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     const msgId = request.query.msgID;
     ownConversation(session, msgId);
-    const rows = ctx.db.prepare(
+    const rows = prepared(ctx.db,
       'SELECT * FROM messages WHERE msg_id = ? AND active = 1 ORDER BY mch_id',
     ).all(msgId) as MessageRow[];
     return rows.map((m) => {
@@ -73,7 +74,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     assertOwnUser(session, usrID);
     assertOwnUser(session, createBy);
     ownConversation(session, msgID);
-    ctx.db.prepare(
+    prepared(ctx.db,
       'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, 0, 0, ?)',
     ).run(msgID, session.usrId, description, ctx.now());
     return [];
@@ -91,7 +92,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     assertOwnUser(session, request.body.usrID);
     ownConversation(session, request.body.msgID);
-    ctx.db.prepare('UPDATE messages SET read_by_user = 1 WHERE msg_id = ? AND create_by = ? AND read_by_user = 0')
+    prepared(ctx.db, 'UPDATE messages SET read_by_user = 1 WHERE msg_id = ? AND create_by = ? AND read_by_user = 0')
       .run(request.body.msgID, SUPPORT);
     return [];
   });

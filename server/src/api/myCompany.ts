@@ -1,18 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-
-interface CompanyRow {
-  mcp_id: number; mcp_title: string; mcp_logo: string; mcp_about: string; mcp_currency_title: string;
-  mcp_deactive_start: string; mcp_deactive_end: string; app_deactivate: number; app_deactivate_desc: string;
-  description: string;
-}
+import { company } from '../domain/company.ts';
 
 /** The office's own settings; public, since the launch checks run before sign-in. */
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/MyCompany/List', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async () => {
-    const row = ctx.db.prepare('SELECT * FROM my_company WHERE mcp_id = 1').get() as CompanyRow | undefined;
+    const row = company(ctx.db);
     if (!row) return [];
     return [{
       mcpID: row.mcp_id,

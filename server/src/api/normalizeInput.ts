@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { signInMobile } from '../domain/mobile.ts';
 import { normalizeAmount, normalizeCardNumber, normalizeMobile, normalizeText, normalizeUserName } from '../domain/normalize.ts';
 
@@ -44,9 +44,11 @@ function normalizeFields(values: unknown, fields: Readonly<Record<string, Kind>>
 }
 
 /** preValidation: the typed texts of the route's query and body in their normalised forms. */
-export async function normalizeInput(request: FastifyRequest): Promise<void> {
+export function normalizeInput(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const fields = FIELDS[`${request.method} ${request.routeOptions.url ?? ''}`];
-  if (!fields) return;
-  normalizeFields(request.query, fields);
-  normalizeFields(request.body, fields);
+  if (fields) {
+    normalizeFields(request.query, fields);
+    normalizeFields(request.body, fields);
+  }
+  done();
 }

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { groupDigits } from '../domain/format.ts';
 import { requireSession } from './auth.ts';
+import { prepared } from '../db/statements.ts';
+import { company } from '../domain/company.ts';
+import { officeRows } from '../db/cache.ts';
 import { real } from './json.ts';
 
 const operatorQuery = {
@@ -48,9 +51,17 @@ export function productRecord(p: ProductRow, currency: string) {
 
 const COLUMNS = 'prd_id AS prdId, prd_name AS name, amount, product_id AS productId, internet_type AS internetType';
 
+interface ListedProduct extends ProductRow { srvId: number; operator: string; simType: string }
+
+/** Every product in the order the lists show them; few, and changed only by the office. */
+function allProducts(ctx: OfficeContext): readonly ListedProduct[] {
+  return officeRows(ctx.db, 'products', ['products'], () => prepared(ctx.db,
+    `SELECT ${COLUMNS}, srv_id AS srvId, operator, sim_type AS simType FROM products ORDER BY sort_order, prd_id`,
+  ).all() as ListedProduct[]);
+}
+
 function currency(ctx: OfficeContext): string {
-  const row = ctx.db.prepare('SELECT mcp_currency_title AS c FROM my_company WHERE mcp_id = 1').get() as { c: string } | undefined;
-  return row?.c || 'ریال';
+  return company(ctx.db)?.mcp_currency_title || 'ریال';
 }
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
@@ -60,9 +71,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: { querystring: operatorQuery },
     preHandler,
   }, async (request) => {
-    const rows = ctx.db.prepare(
-      `SELECT ${COLUMNS} FROM products WHERE srv_id = ? AND operator = ? ORDER BY sort_order, prd_id`,
-    ).all(request.query.SrvId, request.query.PrdOperator.trim().toUpperCase()) as ProductRow[];
+    const operator = request.query.PrdOperator.trim().toUpperCase();
+    const rows = allProducts(ctx).filter((p) => p.srvId === request.query.SrvId && p.operator === operator);
     const unit = currency(ctx);
     return rows.map((p) => productRecord(p, unit));
   });
@@ -72,9 +82,9 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler,
   }, async (request) => {
     const q = request.query;
-    const rows = ctx.db.prepare(
-      `SELECT ${COLUMNS} FROM products WHERE srv_id = ? AND operator = ? AND sim_type = ? ORDER BY sort_order, prd_id`,
-    ).all(q.SrvId, q.PrdOperator.trim().toUpperCase(), q.prdSimType.trim()) as ProductRow[];
+    const operator = q.PrdOperator.trim().toUpperCase();
+    const simType = q.prdSimType.trim();
+    const rows = allProducts(ctx).filter((p) => p.srvId === q.SrvId && p.operator === operator && p.simType === simType);
     const unit = currency(ctx);
     return rows.map((p) => productRecord(p, unit));
   });

@@ -6,6 +6,7 @@ import { fileRequest } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 import { real } from './json.ts';
+import { prepared } from '../db/statements.ts';
 import { idempotency } from '../http/idempotency.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
 
@@ -83,12 +84,12 @@ const SELECT_ROWS = `SELECT r.rqt_id AS rqtId, s.srv_name AS title, r.rqt_code A
 const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.rqt_id DESC';
 
 function listRows(ctx: OfficeContext, usrId: number, page: Page | null): ListRow[] {
-  if (!page) return ctx.db.prepare(`${SELECT_ROWS} ${NEWEST_FIRST}`).all(usrId) as ListRow[];
-  if (page.after === null) return ctx.db.prepare(`${SELECT_ROWS} ${NEWEST_FIRST} LIMIT ?`).all(usrId, page.take) as ListRow[];
-  const from = positionAfter(ctx.db.prepare(
+  if (!page) return prepared(ctx.db, `${SELECT_ROWS} ${NEWEST_FIRST}`).all(usrId) as ListRow[];
+  if (page.after === null) return prepared(ctx.db, `${SELECT_ROWS} ${NEWEST_FIRST} LIMIT ?`).all(usrId, page.take) as ListRow[];
+  const from = positionAfter(prepared(ctx.db,
     'SELECT created_at AS createdAt, rqt_id AS id FROM requests WHERE rqt_id = ? AND usr_id = ?',
   ).get(page.after, usrId) as Position | undefined);
-  return ctx.db.prepare(
+  return prepared(ctx.db,
     `${SELECT_ROWS} AND (r.created_at < ? OR (r.created_at = ? AND r.rqt_id < ?)) ${NEWEST_FIRST} LIMIT ?`,
   ).all(usrId, from.createdAt, from.createdAt, from.id, page.take) as ListRow[];
 }

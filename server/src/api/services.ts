@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 import { requireSession } from './auth.ts';
+import { toJson } from './json.ts';
 
 interface ServiceRow {
   srv_id: number; dtc_code: string; srv_name: string; srv_en_name: string; srv_type: number; srv_icon: string;
@@ -37,9 +40,11 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         properties: { SrvVersion: { type: 'string', maxLength: 50 } },
       },
     },
-  }, async () => {
-    const rows = ctx.db.prepare('SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[];
-    return rows.map(record);
+  }, async (_request, reply) => {
+    // The grid's list is the largest reply the app asks for on every start: kept as its text.
+    reply.type('application/json; charset=utf-8');
+    return officeRows(ctx.db, 'services:shown', ['services'], () =>
+      toJson((prepared(ctx.db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[]).map(record)));
   });
 
   app.get<{ Querystring: { SrvID: number } }>('/Services/GetServiceByID', {
@@ -51,7 +56,9 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const row = ctx.db.prepare('SELECT * FROM services WHERE srv_id = ?').get(request.query.SrvID) as ServiceRow | undefined;
-    return row ? [record(row)] : [];
+    const byId = officeRows(ctx.db, 'services:byId', ['services'], () => new Map(
+      (prepared(ctx.db, 'SELECT * FROM services').all() as ServiceRow[]).map((s) => [s.srv_id, record(s)])));
+    const found = byId.get(request.query.SrvID);
+    return found ? [found] : [];
   });
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { OfficeContext } from '../context.ts';
+import { company } from '../domain/company.ts';
 
 /** Where the terms page finds the app's typeface. */
 export const TERMS_FONT_PATH = '/terms/vazir.woff2';
@@ -20,8 +21,7 @@ const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)}
 
 /** The office's terms and conditions, a small page in Persian, right to left. */
 export function termsPage(ctx: OfficeContext): string {
-  const row = ctx.db.prepare('SELECT mcp_title AS title FROM my_company WHERE mcp_id = 1').get() as { title: string } | undefined;
-  const title = escape(row?.title ?? 'صرافی');
+  const title = escape(company(ctx.db)?.mcp_title ?? 'صرافی');
   return `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>قوانین و مقررات</title>

@@ -4,6 +4,7 @@ import { hashSecret } from '../domain/secrets.ts';
 import { checkTransferPassword, TEXT as PAYMENT_TEXT } from '../domain/requests.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { BadInput, Refused } from '../domain/errors.ts';
+import { prepared } from '../db/statements.ts';
 import { longEnough } from '../domain/customers.ts';
 
 const TEXT = {
@@ -49,7 +50,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
 
     if (body.filter === 2) {
       if (typeof body.uasSendSms !== 'boolean') throw new BadInput('uasSendSms must be true or false');
-      db.prepare('UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
+      prepared(db, 'UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
       return accepted(TEXT.smsSaved);
     }
 
@@ -63,7 +64,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
     }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
-    db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(body.uasTransferCode), session.usrId);
+    prepared(db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(body.uasTransferCode), session.usrId);
     return accepted(TEXT.transferChanged);
   });
 }

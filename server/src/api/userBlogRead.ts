@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
+import { prepared } from '../db/statements.ts';
 import { NotFound } from '../domain/errors.ts';
 
 /** Records that a customer has seen a story or watched a help video to its end. */
@@ -18,11 +19,11 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     assertOwnUser(session, asciiDigits(request.body.usrID));
     // Only an item this customer may see; someone else's personal story is as unknown as a missing one.
-    const item = ctx.db.prepare('SELECT blg_id FROM blog WHERE blg_id = ? AND (usr_id IS NULL OR usr_id = ?)')
+    const item = prepared(ctx.db, 'SELECT blg_id FROM blog WHERE blg_id = ? AND (usr_id IS NULL OR usr_id = ?)')
       .get(request.body.blgID, session.usrId);
     if (!item) throw new NotFound('no such story or help item');
     // The player reports a story each time it is shown: the first read is the one kept.
-    ctx.db.prepare('INSERT OR IGNORE INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, ?)')
+    prepared(ctx.db, 'INSERT OR IGNORE INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, ?)')
       .run(session.usrId, request.body.blgID, ctx.now());
     return [];
   });

@@ -1,5 +1,6 @@
 import { Ajv } from 'ajv';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { asciiDigits } from '../domain/digits.ts';
 
 // Query strings are text on the wire, so their schema converts "12" to 12. JSON bodies carry
@@ -13,8 +14,40 @@ export function useStrictBodies(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart, method, url }) => {
     const unbounded = unboundedStrings(schema);
     if (unbounded.length) throw new Error(`${method} ${url}: the ${httpPart} schema has no maxLength for ${unbounded.join(', ')}`);
-    return (httpPart === 'body' ? forBody : forQuery).compile(schema);
+    return lazily(httpPart === 'body' ? forBody : forQuery, schema);
   });
+}
+
+const pending = new Set<() => unknown>();
+
+/** Compiles every check not yet used, so that a schema Ajv cannot compile shows before a call needs it. */
+export function compilePendingChecks(): void {
+  for (const compile of [...pending]) compile();
+}
+
+type Check = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
+
+/**
+ * The schema's check, compiled on its first use: compiling every route's schema at start-up
+ * would cost more than the rest of starting the office, and most routes wait long for a call.
+ * The schema's own shape (every text bounded) is still checked at start-up, above.
+ */
+function lazily(ajv: Ajv, schema: object): Check {
+  let compiled: Check | undefined;
+  const compile = () => {
+    compiled ??= ajv.compile(schema) as Check;
+    pending.delete(compile);
+    return compiled;
+  };
+  pending.add(compile);
+  const check: Check = (data) => {
+    compiled ??= compile();
+    const ok = compiled(data);
+    // Fastify reads the failures from the function it was given.
+    check.errors = compiled.errors ?? null;
+    return ok;
+  };
+  return check;
 }
 
 /** The paths of string fields that a schema lets grow without limit; every text must have one. */
@@ -39,8 +72,8 @@ export function tooLongText(field: string, limit: number): string {
 }
 
 /** Numbers typed on a Persian keyboard arrive in Persian or Arabic-Indic digits. */
-export async function asciiQuery(request: FastifyRequest): Promise<void> {
+export function asciiQuery(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const q = request.query as Record<string, unknown> | undefined;
-  if (!q) return;
-  for (const [k, v] of Object.entries(q)) if (typeof v === 'string') q[k] = asciiDigits(v);
+  if (q) for (const [k, v] of Object.entries(q)) if (typeof v === 'string') q[k] = asciiDigits(v);
+  done();
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { BadInput } from '../domain/errors.ts';
+import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 import { VERSION_PATTERN } from '../domain/versions.ts';
 
 
@@ -18,7 +20,7 @@ export function compareVersions(a: string, b: string): number {
 
 interface VersionRow {
   vrs_id: number; vrs_version: string; vrs_title: string; vrs_is_required: number; vrs_link: string;
-  vrs_icon: string; vrs_download: number; description: string;
+  vrs_icon: string; vrs_download: number; description: string; vrs_platform: string;
 }
 
 const record = (v: VersionRow) => ({
@@ -37,6 +39,9 @@ const query = {
   properties: { VrsVersion: { type: 'string', maxLength: 50 }, VrsPlatform: { type: 'string', maxLength: 50 } },
 } as const;
 
+// Platforms compare as SQLite's lower() does: ASCII letters only.
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 type Query = { Querystring: { VrsVersion: string; VrsPlatform: string } };
 
 /** Published versions, one record per download source; public, since the launch checks run before sign-in. */
@@ -44,9 +49,10 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   function sources(q: Query['Querystring']): { version: string; rows: VersionRow[] } {
     const version = asciiDigits(q.VrsVersion).trim();
     if (!VERSION_PATTERN.test(version)) throw new BadInput('VrsVersion must be a dotted version such as 1.0.0');
-    const rows = ctx.db.prepare(
-      "SELECT * FROM versions WHERE vrs_platform = '' OR lower(vrs_platform) = lower(?) ORDER BY vrs_id",
-    ).all(q.VrsPlatform.trim()) as VersionRow[];
+    const platform = asciiLower(q.VrsPlatform.trim());
+    const rows = officeRows(ctx.db, 'versions', ['versions'], () =>
+      prepared(ctx.db, 'SELECT * FROM versions ORDER BY vrs_id').all() as VersionRow[])
+      .filter((v) => v.vrs_platform === '' || asciiLower(v.vrs_platform) === platform);
     return { version, rows };
   }
 

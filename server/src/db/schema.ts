@@ -348,4 +348,8 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (kind, ref_id)
   );
   `,
+  `
+  -- The user record counts a customer's referrals and their transfers on every read.
+  CREATE INDEX users_reagent ON users(usr_reagent);
+  `,
 ];

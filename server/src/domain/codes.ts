@@ -4,6 +4,7 @@ import { immediate } from '../db/database.ts';
 import { asciiDigits } from './digits.ts';
 import { TooMany } from './errors.ts';
 import { hashCode, randomDigits } from './secrets.ts';
+import { prepared } from '../db/statements.ts';
 
 // One-time codes sent by SMS: for signing in ('login') and for setting a forgotten password
 // ('recovery'). Only a keyed hash of a code is kept; the code itself lives in the message alone.
@@ -34,26 +35,26 @@ export async function requestCode(
   const now = ctx.now();
   const code = immediate(db, () => {
     const since = now - config.codeWindowMs;
-    const byNumber = db.prepare('SELECT count(*) AS n FROM code_requests WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number };
-    const byAddress = db.prepare('SELECT count(*) AS n FROM code_requests WHERE address = ? AND at > ?').get(address, since) as { n: number };
+    const byNumber = prepared(db, 'SELECT count(*) AS n FROM code_requests WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number };
+    const byAddress = prepared(db, 'SELECT count(*) AS n FROM code_requests WHERE address = ? AND at > ?').get(address, since) as { n: number };
     if (byNumber.n >= config.codeLimitPerNumber || byAddress.n >= config.codeLimitPerAddress) {
       // The wait lasts until enough of the counted requests have left the window.
       const freedAt = (column: 'mobile' | 'address', key: string, limit: number) => {
-        const row = db.prepare(`SELECT at FROM code_requests WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`)
+        const row = prepared(db, `SELECT at FROM code_requests WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`)
           .get(key, since, limit - 1) as { at: number } | undefined;
         return row ? row.at + config.codeWindowMs : now;
       };
       const until = Math.max(freedAt('mobile', mobile, config.codeLimitPerNumber), freedAt('address', address, config.codeLimitPerAddress));
       throw new CodeLimitReached(until - now);
     }
-    db.prepare('INSERT INTO code_requests (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
+    prepared(db, 'INSERT INTO code_requests (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
     if (!deliver) return null;
 
-    db.prepare(
+    prepared(db,
       'UPDATE codes SET expires_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
     ).run(now, mobile, purpose, now);
     const fresh = randomDigits(4);
-    db.prepare('INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    prepared(db, 'INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, purpose, hashCode(fresh, mobile), now, now + config.codeTtlMs);
     return fresh;
   });
@@ -65,7 +66,7 @@ export async function requestCode(
  * tries: the customer must ask for a new one rather than type it again.
  */
 export function codeSpent(ctx: OfficeContext, mobile: string, purpose: CodePurpose): boolean {
-  const newest = ctx.db.prepare(
+  const newest = prepared(ctx.db,
     `SELECT used_at AS usedAt, expires_at AS expiresAt, tries FROM codes
       WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, code_id DESC LIMIT 1`,
   ).get(mobile, purpose) as { usedAt: number | null; expiresAt: number; tries: number } | undefined;
@@ -81,7 +82,7 @@ export function useCode(ctx: OfficeContext, mobile: string, purpose: CodePurpose
   const { db, config } = ctx;
   const now = ctx.now();
   return immediate(db, () => {
-    const live = db.prepare(
+    const live = prepared(db,
       `SELECT code_id AS id, code_hash AS hash FROM codes
         WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND tries < ?
         ORDER BY created_at DESC, code_id DESC LIMIT 1`,
@@ -90,10 +91,10 @@ export function useCode(ctx: OfficeContext, mobile: string, purpose: CodePurpose
     const expected = Buffer.from(live.hash, 'hex');
     const actual = Buffer.from(hashCode(asciiDigits(typed), mobile), 'hex');
     if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-      db.prepare('UPDATE codes SET used_at = ? WHERE code_id = ?').run(now, live.id);
+      prepared(db, 'UPDATE codes SET used_at = ? WHERE code_id = ?').run(now, live.id);
       return true;
     }
-    db.prepare('UPDATE codes SET tries = tries + 1 WHERE code_id = ?').run(live.id);
+    prepared(db, 'UPDATE codes SET tries = tries + 1 WHERE code_id = ?').run(live.id);
     return false;
   });
 }

@@ -8,6 +8,7 @@ import { signInMobile } from './mobile.ts';
 import { hashSecret, verifySecret, verifySecretAsync } from './secrets.ts';
 import { endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
 import { reserveTry, retryInMs } from './tries.ts';
+import { prepared } from '../db/statements.ts';
 import { userRecord, type UserRecord } from './userRecord.ts';
 
 // The customer's own record: becoming a customer, signing in, registration, the profile and
@@ -57,14 +58,14 @@ interface Customer {
 }
 
 function customerByMobile(ctx: OfficeContext, mobile: string): Customer | null {
-  const row = ctx.db.prepare('SELECT usr_id AS usrId, active FROM users WHERE usr_mobile = ?').get(mobile) as
+  const row = prepared(ctx.db, 'SELECT usr_id AS usrId, active FROM users WHERE usr_mobile = ?').get(mobile) as
     { usrId: number; active: number } | undefined;
   return row ? { usrId: row.usrId, active: row.active === 1 } : null;
 }
 
 /** A value not yet in `table.column`, made by `make`. */
 function unused(ctx: OfficeContext, table: 'users' | 'accounts', column: string, make: () => string): string {
-  const taken = ctx.db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`);
+  const taken = prepared(ctx.db, `SELECT 1 FROM ${table} WHERE ${column} = ?`);
   for (;;) {
     const value = make();
     if (!taken.get(value)) return value;
@@ -75,13 +76,13 @@ function unused(ctx: OfficeContext, table: 'users' | 'accounts', column: string,
 function createCustomer(ctx: OfficeContext, mobile: string): number {
   const { db } = ctx;
   const referral = unused(ctx, 'users', 'usr_referral', () => String(randomInt(100_000, 1_000_000)));
-  const usrId = Number(db.prepare(
+  const usrId = Number(prepared(db,
     'INSERT INTO users (usr_mobile, active, is_completed, usr_reagent, usr_referral, created_at) VALUES (?, 1, 0, 0, ?, ?)',
   ).run(mobile, referral, ctx.now()).lastInsertRowid);
   const number = unused(ctx, 'accounts', 'acc_number', () => String(randomInt(100_000_000, 1_000_000_000)));
-  db.prepare("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, 1)")
+  prepared(db, "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, 1)")
     .run(number, `DTC${number}`, usrId);
-  db.prepare('INSERT INTO conversations (usr_id) VALUES (?)').run(usrId);
+  prepared(db, 'INSERT INTO conversations (usr_id) VALUES (?)').run(usrId);
   return usrId;
 }
 
@@ -125,8 +126,8 @@ const decoy = () => (decoyHash ??= hashSecret('not a password of anyone'));
 /** Signs in by user name (or mobile number) and password; null for a wrong pair, TooMany when paused. */
 export async function signInByName(ctx: OfficeContext, name: string, password: string): Promise<UserRecord | null> {
   const { db } = ctx;
-  const row = (db.prepare('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_name = ?').get(name)
-    ?? db.prepare('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?').get(asciiDigits(name))) as
+  const row = (prepared(db, 'SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_name = ?').get(name)
+    ?? prepared(db, 'SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?').get(asciiDigits(name))) as
     { usrId: number; active: number; hash: string | null } | undefined;
   // Wrong passwords count per name and per user, whichever name reached the user.
   const scopes = [`name:${name.toLowerCase()}`, ...(row ? [`user:${row.usrId}`] : [])];
@@ -162,7 +163,7 @@ function birthDate(value: string | null | undefined): string | null | undefined 
 
 function isGender(ctx: OfficeContext, bifId: number | null | undefined): bifId is number {
   if (!bifId) return false;
-  return !!ctx.db.prepare("SELECT 1 FROM basic_information WHERE bif_id = ? AND bgp_code = 'Gender'").get(bifId);
+  return !!prepared(ctx.db, "SELECT 1 FROM basic_information WHERE bif_id = ? AND bgp_code = 'Gender'").get(bifId);
 }
 
 export interface Registration {
@@ -177,7 +178,7 @@ export interface Registration {
 /** The one-time completion of a new customer's record: name, birth date, gender, both passwords. */
 export function completeRegistration(ctx: OfficeContext, session: Session, form: Registration): Outcome {
   const { db } = ctx;
-  const user = db.prepare('SELECT is_completed AS done, gender, usr_reagent AS reagent FROM users WHERE usr_id = ?')
+  const user = prepared(db, 'SELECT is_completed AS done, gender, usr_reagent AS reagent FROM users WHERE usr_id = ?')
     .get(session.usrId) as { done: number; gender: number | null; reagent: number };
   if (user.done) return refused(TEXT.alreadyCompleted);
   const fullName = form.fullName?.trim() ?? '';
@@ -194,13 +195,13 @@ export function completeRegistration(ctx: OfficeContext, session: Session, form:
   let reagent = user.reagent;
   const referral = asciiDigits(form.referral ?? '').trim();
   if (reagent === 0 && referral) {
-    const referrer = db.prepare('SELECT usr_id AS id FROM users WHERE usr_referral = ? COLLATE NOCASE AND usr_id <> ?')
+    const referrer = prepared(db, 'SELECT usr_id AS id FROM users WHERE usr_referral = ? COLLATE NOCASE AND usr_id <> ?')
       .get(referral, session.usrId) as { id: number } | undefined;
     if (referrer) reagent = referrer.id;
   }
   const passwordHash = hashSecret(form.password);
   const transferHash = hashSecret(form.transferPassword);
-  const done = db.prepare(
+  const done = prepared(db,
     `UPDATE users SET usr_full_name = ?, birth_date = ?, gender = ?, password_hash = ?, transfer_hash = ?,
             usr_reagent = ?, is_completed = 1 WHERE usr_id = ? AND is_completed = 0`,
   ).run(fullName, birth, gender, passwordHash, transferHash, reagent, session.usrId);
@@ -220,7 +221,7 @@ export function saveProfile(ctx: OfficeContext, session: Session, form: Profile)
   if (birth === undefined) return refused(TEXT.birthDate);
   // No choice (0) or an unknown one keeps the gender on record.
   const gender = isGender(ctx, form.gender) ? form.gender : null;
-  ctx.db.prepare('UPDATE users SET usr_full_name = ?, birth_date = ?, gender = coalesce(?, gender) WHERE usr_id = ?')
+  prepared(ctx.db, 'UPDATE users SET usr_full_name = ?, birth_date = ?, gender = coalesce(?, gender) WHERE usr_id = ?')
     .run(fullName, birth, gender, session.usrId);
   return accepted(TEXT.saved);
 }
@@ -230,12 +231,12 @@ export function changePassword(
   ctx: OfficeContext, session: Session, old: string | null | undefined, password: string | null | undefined,
 ): Outcome {
   const { db } = ctx;
-  const row = db.prepare('SELECT password_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
+  const row = prepared(db, 'SELECT password_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
   if (!verifySecret(old ?? '', row.hash)) return refused(TEXT.wrongPassword);
   if (!longEnough(password)) return refused(TEXT.shortPassword);
   const hash = hashSecret(password);
   const ended = immediate(db, () => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, session.usrId);
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, session.usrId);
     return endOtherSessions(db, session.usrId, session.tokenHash, ctx.now());
   });
   // The other clients hear it as the app's own sign-out notice, then lose their connection.
@@ -265,10 +266,10 @@ export function recover(ctx: OfficeContext, r: Recovery): Outcome {
     const user = customerByMobile(ctx, r.mobile);
     if (!user) return null;
     if (r.which === 'transfer') {
-      db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
+      prepared(db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
       return [];
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
     // The session presented stays open; another user's token matches none of this user's.
     return endOtherSessions(db, user.usrId, r.presented?.tokenHash ?? null, ctx.now());
   });

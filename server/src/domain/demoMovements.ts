@@ -5,6 +5,7 @@
 import { immediate, type Db } from '../db/database.ts';
 import { move } from './ledger.ts';
 import { NotFound } from './errors.ts';
+import { prepared } from '../db/statements.ts';
 
 export const MAX_DEMO_MOVEMENTS = 50_000;
 const HOUR = 3_600_000;
@@ -31,13 +32,13 @@ export function giveDemoMovements(db: Db, usrId: number, count: number, now: num
     throw new RangeError(`the count must be a whole number from 1 to ${MAX_DEMO_MOVEMENTS}`);
   }
   return immediate(db, () => {
-    const customer = db.prepare("SELECT acc_id AS accId FROM accounts WHERE usr_id = ? AND kind = 'customer'").get(usrId) as
+    const customer = prepared(db, "SELECT acc_id AS accId FROM accounts WHERE usr_id = ? AND kind = 'customer'").get(usrId) as
       { accId: number } | undefined;
     if (!customer) throw new NoCustomerAccount(usrId);
-    const bank = db.prepare("SELECT acc_id AS accId FROM accounts WHERE kind = 'bank' ORDER BY acc_id LIMIT 1").get() as
+    const bank = prepared(db, "SELECT acc_id AS accId FROM accounts WHERE kind = 'bank' ORDER BY acc_id LIMIT 1").get() as
       { accId: number } | undefined;
     if (!bank) throw new Error('the office has no bank account');
-    const { oldest } = db.prepare('SELECT min(created_at) AS oldest FROM ledger WHERE acc_id = ?').get(customer.accId) as
+    const { oldest } = prepared(db, 'SELECT min(created_at) AS oldest FROM ledger WHERE acc_id = ?').get(customer.accId) as
       { oldest: number | null };
     const first = Math.min(oldest ?? now, now) - count * HOUR;
     let amount = 0;
@@ -57,7 +58,7 @@ export function giveDemoMovements(db: Db, usrId: number, count: number, now: num
         now: first + (n - 1) * HOUR,
       });
     }
-    const { balance } = db.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(customer.accId) as { balance: number };
+    const { balance } = prepared(db, 'SELECT balance FROM accounts WHERE acc_id = ?').get(customer.accId) as { balance: number };
     return { count, balance };
   });
 }

@@ -6,6 +6,7 @@ import { InsufficientFunds, move } from './ledger.ts';
 import { signInMobile } from './mobile.ts';
 import { newReference } from './references.ts';
 import { Refused } from './errors.ts';
+import { prepared } from '../db/statements.ts';
 import { assertOpenAccount, checkTransferPassword, officeAccount, TEXT } from './requests.ts';
 
 export const PURCHASE_TEXT = {
@@ -61,7 +62,7 @@ function idOf(value: string | number): number | null {
 export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promise<Purchased> {
   const { db } = ctx;
   const srvId = idOf(input.srvId);
-  const service = srvId === null ? undefined : db.prepare(
+  const service = srvId === null ? undefined : prepared(db,
     'SELECT srv_version AS version, active FROM services WHERE srv_id = ? AND srv_en_name = ?',
   ).get(srvId, input.service) as { version: string; active: number } | undefined;
   if (!service) throw new Refused(PURCHASE_TEXT.noService);
@@ -70,7 +71,7 @@ export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promis
 
   const prdId = idOf(input.prdId);
   const operator = input.operator.trim().toUpperCase();
-  const product = prdId === null ? undefined : db.prepare(
+  const product = prdId === null ? undefined : prepared(db,
     `SELECT prd_id AS prdId, prd_name AS name, amount, product_id AS productId FROM products
       WHERE prd_id = ? AND srv_id = ? AND operator = ?`,
   ).get(prdId, srvId, operator) as ProductRow | undefined;
@@ -96,7 +97,7 @@ export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promis
         kind: 'purchase', fromAccId: input.accId, toAccId: officeAccount(db, 'settlement'), amount: product.amount,
         reference: refCode, titleFrom: what, titleTo: `فروش ${transId}`, now,
       });
-      db.prepare(
+      prepared(db,
         `INSERT INTO purchases (usr_id, prd_id, acc_id, mobile, amount, trans_id, ref_code, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(input.usrId, product.prdId, input.accId, mobile, product.amount, transId, refCode, now);

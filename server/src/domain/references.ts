@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { randomDigits } from './secrets.ts';
+import { prepared } from '../db/statements.ts';
 
 // Where each kind of reference number must be unique.
 const TAKEN = {
@@ -15,7 +16,7 @@ export type ReferenceKind = keyof typeof TAKEN;
  * digit is never 0, so that a customer reading it out cannot lose a leading zero.
  */
 export function newReference(db: Db, kind: ReferenceKind, digits = 10): string {
-  const taken = db.prepare(TAKEN[kind]);
+  const taken = prepared(db, TAKEN[kind]);
   for (;;) {
     const code = String(1 + (Number(randomDigits(1)) % 9)) + randomDigits(digits - 1);
     if (!taken.get(code)) return code;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
 
 export interface SmsSender {
   /** Sends a text to a mobile number; `code` is kept apart so the outbox can list codes. */
@@ -7,7 +8,7 @@ export interface SmsSender {
 
 /** Without a gateway, messages land in the outbox table that `office outbox` reads. */
 export function outboxSender(db: Db, now: () => number): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobile, code, text, created_at) VALUES (?, ?, ?, ?)');
+  const insert = prepared(db, 'INSERT INTO sms_outbox (mobile, code, text, created_at) VALUES (?, ?, ?, ?)');
   return {
     async send(mobile, text, code) {
       insert.run(mobile, code ?? null, text, now());

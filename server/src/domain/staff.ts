@@ -4,6 +4,7 @@ import { immediate } from '../db/database.ts';
 import { asciiDigits } from './digits.ts';
 import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
 import { endOtherSessions } from './sessions.ts';
+import { prepared } from '../db/statements.ts';
 import { SUPPORT } from './support.ts';
 
 // What the office's own staff do through the admin API: read the outbox, answer support chats,
@@ -13,7 +14,7 @@ export const MAX_FILE = 5 * 1024 * 1024;
 
 /** The customer of this id, or NotFound. */
 export function customer(ctx: OfficeContext, usrId: number): { usrId: number } {
-  const row = ctx.db.prepare('SELECT usr_id AS usrId FROM users WHERE usr_id = ?').get(usrId) as { usrId: number } | undefined;
+  const row = prepared(ctx.db, 'SELECT usr_id AS usrId FROM users WHERE usr_id = ?').get(usrId) as { usrId: number } | undefined;
   if (!row) throw new NotFound(`no customer ${usrId}`);
   return row;
 }
@@ -28,7 +29,7 @@ export interface OutboxEntry {
 /** The latest texts of the development outbox, newest first, of one number or of all. */
 export function outbox(ctx: OfficeContext, mobile: string | null, limit: number): OutboxEntry[] {
   const number = mobile ? asciiDigits(mobile).trim() : null;
-  const rows = ctx.db.prepare(
+  const rows = prepared(ctx.db,
     `SELECT mobile, code, text, created_at AS at FROM sms_outbox
       WHERE (? IS NULL OR mobile = ?) ORDER BY sms_id DESC LIMIT ?`,
   ).all(number, number, limit) as { mobile: string; code: string | null; text: string; at: number }[];
@@ -43,17 +44,17 @@ export function supportReply(
   if (who.usrId === undefined && !who.mobile) throw new BadInput('name the customer by usrID or mobile');
   const user = who.usrId !== undefined
     ? customer(ctx, who.usrId)
-    : db.prepare('SELECT usr_id AS usrId FROM users WHERE usr_mobile = ?').get(asciiDigits(who.mobile!).trim()) as { usrId: number } | undefined;
+    : prepared(db, 'SELECT usr_id AS usrId FROM users WHERE usr_mobile = ?').get(asciiDigits(who.mobile!).trim()) as { usrId: number } | undefined;
   if (!user) throw new NotFound(`no customer with mobile ${who.mobile}`);
   const msgId = immediate(db, () => {
-    const found = db.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(user.usrId) as { msgId: number } | undefined;
+    const found = prepared(db, 'SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(user.usrId) as { msgId: number } | undefined;
     // conversations are numbered after their customer where that number is free
-    const id = found?.msgId ?? Number(db.prepare(
+    const id = found?.msgId ?? Number(prepared(db,
       'INSERT INTO conversations (msg_id, usr_id) VALUES ((SELECT CASE WHEN EXISTS (SELECT 1 FROM conversations WHERE msg_id = ?) THEN NULL ELSE ? END), ?)',
     ).run(user.usrId, user.usrId, user.usrId).lastInsertRowid);
     // answering means support has read what the customer wrote
-    db.prepare('UPDATE messages SET read_by_office = 1 WHERE msg_id = ? AND create_by <> ?').run(id, SUPPORT);
-    const insert = db.prepare(
+    prepared(db, 'UPDATE messages SET read_by_office = 1 WHERE msg_id = ? AND create_by <> ?').run(id, SUPPORT);
+    const insert = prepared(db,
       'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, 0, 1, ?)',
     );
     for (let i = 0; i < count; i++) insert.run(id, SUPPORT, text, ctx.now());
@@ -67,7 +68,7 @@ export function supportReply(
 export function switchApp(ctx: OfficeContext, on: boolean, notice: string): { on: boolean; notice: string } {
   const text = notice.trim();
   if (on && !text) throw new BadInput('switching the app off needs the notice text');
-  const changed = ctx.db.prepare('UPDATE my_company SET app_deactivate = ?, app_deactivate_desc = ? WHERE mcp_id = 1')
+  const changed = prepared(ctx.db, 'UPDATE my_company SET app_deactivate = ?, app_deactivate_desc = ? WHERE mcp_id = 1')
     .run(on ? 1 : 0, on ? text : '');
   if (changed.changes !== 1) throw new NotFound('the office has no settings row');
   ctx.hub.toAll('', 'AppDeactivate');
@@ -124,9 +125,9 @@ export function publishStory(ctx: OfficeContext, b: NewStory): number {
   const now = ctx.now();
   const duration = b.duration ?? { text: 8, image: 7, video: 15 }[b.kind];
   const blgId = immediate(db, () => {
-    if (file) db.prepare('INSERT INTO media (name, content_type, body) VALUES (?, ?, ?)').run(file.name, file.type, file.body);
-    const { next } = db.prepare("SELECT coalesce(max(blg_order), 0) + 1 AS next FROM blog WHERE kind = 'story'").get() as { next: number };
-    return Number(db.prepare(
+    if (file) prepared(db, 'INSERT INTO media (name, content_type, body) VALUES (?, ?, ?)').run(file.name, file.type, file.body);
+    const { next } = prepared(db, "SELECT coalesce(max(blg_order), 0) + 1 AS next FROM blog WHERE kind = 'story'").get() as { next: number };
+    return Number(prepared(db,
       `INSERT INTO blog (kind, usr_id, srv_id, blg_title, blg_desc, blg_video_main_path, blg_image_path_large, blg_duration,
          blg_order, blg_media_type, blg_end_hour, expires_at, created_at, description)
        VALUES ('story', ?, 0, ?, ?, ?, ?, ?, ?, ?, 24, ?, ?, '')`,
@@ -143,7 +144,7 @@ export function setBlocked(ctx: OfficeContext, usrId: number, blocked: boolean):
   const { db } = ctx;
   customer(ctx, usrId);
   const ended = immediate(db, () => {
-    db.prepare('UPDATE users SET active = ? WHERE usr_id = ?').run(blocked ? 0 : 1, usrId);
+    prepared(db, 'UPDATE users SET active = ? WHERE usr_id = ?').run(blocked ? 0 : 1, usrId);
     // a blocked customer's sessions end for good: unblocking must not revive an old token
     return blocked ? endOtherSessions(db, usrId, null, ctx.now()) : [];
   });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { immediate } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
 
 /** A reserved check of a secret: `right()` gives the try back, a wrong secret keeps it. */
 export interface Reservation {
@@ -13,10 +14,10 @@ export interface Reservation {
  */
 export function reserveTry(db: Db, scopes: readonly string[], limit: number, windowMs: number, now: number): Reservation | null {
   const ids = immediate(db, () => {
-    db.prepare('DELETE FROM tries WHERE expires_at <= ?').run(now);
-    const count = db.prepare('SELECT count(*) AS n FROM tries WHERE scope = ? AND expires_at > ?');
+    prepared(db, 'DELETE FROM tries WHERE expires_at <= ?').run(now);
+    const count = prepared(db, 'SELECT count(*) AS n FROM tries WHERE scope = ? AND expires_at > ?');
     if (scopes.some((s) => (count.get(s, now) as { n: number }).n >= limit)) return null;
-    const add = db.prepare('INSERT INTO tries (scope, at, expires_at) VALUES (?, ?, ?)');
+    const add = prepared(db, 'INSERT INTO tries (scope, at, expires_at) VALUES (?, ?, ?)');
     return scopes.map((s) => Number(add.run(s, now, now + windowMs).lastInsertRowid));
   });
   if (!ids) return null;
@@ -24,7 +25,7 @@ export function reserveTry(db: Db, scopes: readonly string[], limit: number, win
     // A right secret clears the scopes' wrong tries as well, as a successful sign-in always did.
     right() {
       immediate(db, () => {
-        const clear = db.prepare('DELETE FROM tries WHERE scope = ?');
+        const clear = prepared(db, 'DELETE FROM tries WHERE scope = ?');
         for (const s of scopes) clear.run(s);
       });
     },
@@ -36,7 +37,7 @@ export function reserveTry(db: Db, scopes: readonly string[], limit: number, win
  * limit frees when its oldest counted tries leave the window.
  */
 export function retryInMs(db: Db, scopes: readonly string[], limit: number, now: number): number {
-  const live = db.prepare('SELECT expires_at AS until FROM tries WHERE scope = ? AND expires_at > ? ORDER BY expires_at DESC');
+  const live = prepared(db, 'SELECT expires_at AS until FROM tries WHERE scope = ? AND expires_at > ? ORDER BY expires_at DESC');
   let wait = 0;
   for (const scope of scopes) {
     const rows = live.all(scope, now) as { until: number }[];

@@ -1,5 +1,6 @@
 import type { OfficeContext } from '../context.ts';
 import { Forbidden, TooMany } from './errors.ts';
+import { prepared } from '../db/statements.ts';
 import type { Session } from './sessions.ts';
 
 export const LOG_KEYS = ['usrID', 'ulgVersion', 'ulgPlatform', 'ulgPage', 'ulgCode', 'ulgComputer', 'description'] as const;
@@ -15,7 +16,7 @@ const sameUser = (usrID: string | null, own: number) => usrID !== null && /^\s*\
  * `logsPerMinute` entries a minute.
  */
 export function userLogBook(ctx: OfficeContext) {
-  const insert = ctx.db.prepare(
+  const insert = prepared(ctx.db,
     `INSERT INTO user_logs (usr_id, ulg_version, ulg_platform, ulg_page, ulg_code, ulg_computer, description, address, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );

@@ -1,5 +1,8 @@
 import type { OfficeContext } from '../context.ts';
 import { groupDigits } from './format.ts';
+import { prepared } from '../db/statements.ts';
+import { company } from './company.ts';
+import { forget, recordTags, remembered } from '../db/cache.ts';
 
 /** The birth date the app reads as "none". */
 export const NO_BIRTH_DATE = '1900-01-01T00:00:00';
@@ -41,18 +44,37 @@ export interface UserRecord {
   uasSendSms: boolean;
 }
 
+// Everything of one customer in one statement; the office's own row comes from its cache.
 interface UserRow {
   usr_id: number; usr_name: string | null; usr_full_name: string | null; usr_mobile: string;
   active: number; is_completed: number; usr_reagent: number; usr_referral: string;
   birth_date: string | null; gender: number | null; send_sms: number; referral_views: number;
+  accId: number | null; dtc: string; num: string; balance: number; msgId: number | null;
+  unread: number; storiesTotal: number; storiesUnseen: number; nextExpiry: number | null; referred: number; referredTransfers: number;
 }
 
-interface CompanyRow {
-  str_logo: string; str_logo_type: string; str_logo_color: string; str_alarm_color: string;
-  mcp_currency_title: string; app_deactivate: number; app_deactivate_desc: string; referral_base_url: string;
-}
+const USER_RECORD_SQL = `
+  SELECT u.usr_id, u.usr_name, u.usr_full_name, u.usr_mobile, u.active, u.is_completed, u.usr_reagent, u.usr_referral,
+         u.birth_date, u.gender, u.send_sms, u.referral_views,
+         a.acc_id AS accId, a.dtc_code AS dtc, a.acc_number AS num, a.balance,
+         c.msg_id AS msgId,
+         -- Withdrawn (inactive) messages are not in the chat, so they are not waiting to be read.
+         (SELECT count(*) FROM messages m
+           WHERE m.msg_id = c.msg_id AND m.create_by = 0 AND m.read_by_user = 0 AND m.active = 1) AS unread,
+         st.total AS storiesTotal, st.unseen AS storiesUnseen, st.nextExpiry,
+         (SELECT count(*) FROM users f WHERE f.usr_reagent = u.usr_id) AS referred,
+         -- Transfers are the requests that name a destination account.
+         (SELECT count(*) FROM requests r JOIN users f ON f.usr_id = r.usr_id
+           WHERE f.usr_reagent = u.usr_id AND r.dst_acc_id IS NOT NULL AND r.status = 'done') AS referredTransfers
+    FROM users u
+    LEFT JOIN accounts a ON a.usr_id = u.usr_id AND a.kind = 'customer'
+    LEFT JOIN conversations c ON c.usr_id = u.usr_id
+    JOIN (SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen, min(b.expires_at) AS nextExpiry
+            FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = @usrId
+           WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = @usrId) AND (b.expires_at IS NULL OR b.expires_at > @now)) st
+   WHERE u.usr_id = @usrId`;
 
-const NO_COMPANY: CompanyRow = {
+const NO_COMPANY = {
   str_logo: '', str_logo_type: '', str_logo_color: '', str_alarm_color: '', mcp_currency_title: '',
   app_deactivate: 0, app_deactivate_desc: '', referral_base_url: '',
 };
@@ -62,73 +84,61 @@ const NO_COMPANY: CompanyRow = {
  * the caller holds, or null when no session goes with it (a blocked customer).
  */
 export function userRecord(ctx: OfficeContext, usrId: number, token: string | null): UserRecord {
-  const { db } = ctx;
   const now = ctx.now();
-  const user = db.prepare(
-    `SELECT usr_id, usr_name, usr_full_name, usr_mobile, active, is_completed, usr_reagent, usr_referral,
-            birth_date, gender, send_sms, referral_views FROM users WHERE usr_id = ?`,
-  ).get(usrId) as UserRow | undefined;
+  const key = `record:${usrId}`;
+  const load = () => readRecord(ctx, usrId, now);
+  let kept = remembered(ctx.db, key, load, (k) => recordTags(usrId, k.record.msgID));
+  // A story that expires changes the record with no write; so does a clock that has moved back.
+  if (now < kept.at || now >= kept.until) {
+    forget(ctx.db, key);
+    kept = remembered(ctx.db, key, load, (k) => recordTags(usrId, k.record.msgID));
+  }
+  return { ...kept.record, usrCode: token };
+}
+
+interface KeptRecord { record: UserRecord; at: number; until: number }
+
+/** The record as the database holds it now, with the time until which it holds. */
+function readRecord(ctx: OfficeContext, usrId: number, now: number): KeptRecord {
+  const user = prepared(ctx.db, USER_RECORD_SQL).get({ usrId, now }) as UserRow | undefined;
   if (!user) throw new Error(`no user ${usrId}`);
-  const account = db.prepare(
-    "SELECT acc_id AS accId, dtc_code AS dtc, acc_number AS num, balance FROM accounts WHERE usr_id = ? AND kind = 'customer'",
-  ).get(usrId) as { accId: number; dtc: string; num: string; balance: number } | undefined;
-  const conversation = db.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(usrId) as { msgId: number } | undefined;
-  if (!account || !conversation) throw new Error(`user ${usrId} lacks an account or a conversation`);
-  const company = (db.prepare(
-    `SELECT str_logo, str_logo_type, str_logo_color, str_alarm_color, mcp_currency_title, app_deactivate,
-            app_deactivate_desc, referral_base_url FROM my_company WHERE mcp_id = 1`,
-  ).get() as CompanyRow | undefined) ?? NO_COMPANY;
-
-  const unread = db.prepare(
-    // Withdrawn (inactive) messages are not in the chat, so they are not waiting to be read.
-    'SELECT count(*) AS n FROM messages WHERE msg_id = ? AND create_by = 0 AND read_by_user = 0 AND active = 1',
-  ).get(conversation.msgId) as { n: number };
-  const stories = db.prepare(
-    `SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen
-       FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = ?
-      WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = ?) AND (b.expires_at IS NULL OR b.expires_at > ?)`,
-  ).get(usrId, usrId, now) as { total: number; unseen: number };
-  const referred = db.prepare('SELECT count(*) AS n FROM users WHERE usr_reagent = ?').get(usrId) as { n: number };
-  // Transfers are the requests that name a destination account.
-  const referredTransfers = db.prepare(
-    `SELECT count(*) AS n FROM requests r JOIN users u ON u.usr_id = r.usr_id
-      WHERE u.usr_reagent = ? AND r.dst_acc_id IS NOT NULL AND r.status = 'done'`,
-  ).get(usrId) as { n: number };
-
-  return {
+  if (user.accId === null || user.msgId === null) throw new Error(`user ${usrId} lacks an account or a conversation`);
+  const office = company(ctx.db) ?? NO_COMPANY;
+  const record: UserRecord = {
     active: user.active === 1,
-    usrCode: token,
+    usrCode: null,
     usrID: user.usr_id,
     usrName: user.usr_name,
     usrFullName: user.usr_full_name,
     usrMobile: user.usr_mobile,
-    usrMsgCount: unread.n,
+    usrMsgCount: user.unread,
     usrReagent: user.usr_reagent,
-    usrHasStory: stories.total > 0,
-    usrHasNewStory: stories.unseen > 0,
+    usrHasStory: user.storiesTotal > 0,
+    usrHasNewStory: user.storiesUnseen > 0,
     usrReferral: user.usr_referral,
-    usrReferralLink: company.referral_base_url ? company.referral_base_url + user.usr_referral : '',
-    accID: account.accId,
-    accDtcCode: account.dtc,
-    accNumber: account.num,
-    accAmount: account.balance,
-    accAmountDesc: groupDigits(account.balance),
-    msgID: conversation.msgId,
+    usrReferralLink: office.referral_base_url ? office.referral_base_url + user.usr_referral : '',
+    accID: user.accId,
+    accDtcCode: user.dtc,
+    accNumber: user.num,
+    accAmount: user.balance,
+    accAmountDesc: groupDigits(user.balance),
+    msgID: user.msgId,
     isCompleted: user.is_completed === 1,
-    strLogo: company.str_logo,
-    strLogoType: company.str_logo_type,
-    strLogoColor: company.str_logo_color,
-    strAlarmColor: company.str_alarm_color,
-    currencyTitle: company.mcp_currency_title,
+    strLogo: office.str_logo,
+    strLogoType: office.str_logo_type,
+    strLogoColor: office.str_logo_color,
+    strAlarmColor: office.str_alarm_color,
+    currencyTitle: office.mcp_currency_title,
     referralViewCnt: user.referral_views,
-    referralRegisterCnt: referred.n,
-    referralTransactions: referredTransfers.n,
+    referralRegisterCnt: user.referred,
+    referralTransactions: user.referredTransfers,
     // The office pays no referral fees yet, so the total paid out is always zero.
     referralAllFee: groupDigits(0),
-    appDeactivate: company.app_deactivate === 1,
-    appDeactivateDesc: company.app_deactivate_desc,
+    appDeactivate: office.app_deactivate === 1,
+    appDeactivateDesc: office.app_deactivate_desc,
     usrBirthDate: user.birth_date ? `${user.birth_date}T00:00:00` : NO_BIRTH_DATE,
     usrGender: user.gender,
     uasSendSms: user.send_sms === 1,
   };
+  return { record, at: now, until: user.nextExpiry ?? Number.POSITIVE_INFINITY };
 }

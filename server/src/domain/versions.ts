@@ -2,6 +2,8 @@ import type { OfficeContext } from '../context.ts';
 import { webSourceIcon } from '../db/media/icons.ts';
 import { asciiDigits } from './digits.ts';
 import { BadInput } from './errors.ts';
+import { prepared } from '../db/statements.ts';
+import { officeRows } from '../db/cache.ts';
 
 /** Dotted whole numbers: "1", "1.0", "1.2.10". */
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,5}$/;
@@ -25,7 +27,7 @@ export function publishVersion(ctx: OfficeContext, v: NewVersion): { vrsId: numb
   try { scheme = new URL(v.link).protocol; } catch { /* not a URL */ }
   if (scheme !== 'https:' && scheme !== 'http:') throw new BadInput('link must be an http or https address');
   const platform = v.platform.toLowerCase() === 'all' ? '' : v.platform;
-  const vrsId = Number(ctx.db.prepare(
+  const vrsId = Number(prepared(ctx.db,
     `INSERT INTO versions (vrs_version, vrs_platform, vrs_title, vrs_is_required, vrs_link, vrs_icon, vrs_download, description, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(version, platform, v.title.trim(), v.required ? 1 : 0, v.link, webSourceIcon, v.download ? 1 : 0, v.notes, ctx.now())
@@ -35,7 +37,11 @@ export function publishVersion(ctx: OfficeContext, v: NewVersion): { vrsId: numb
 
 /** The origins of the direct downloads on offer: the app fetches those files itself. */
 export function directDownloadOrigins(ctx: Pick<OfficeContext, 'db'>): string[] {
-  const rows = ctx.db.prepare('SELECT DISTINCT vrs_link AS link FROM versions WHERE vrs_download = 1').all() as { link: string }[];
+  return officeRows(ctx.db, 'downloadOrigins', ['versions'], () =>
+    originsOf(prepared(ctx.db, 'SELECT DISTINCT vrs_link AS link FROM versions WHERE vrs_download = 1').all() as { link: string }[]));
+}
+
+function originsOf(rows: { link: string }[]): string[] {
   const origins = new Set<string>();
   for (const { link } of rows) {
     try {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { BadInput, Conflict, NoSession } from '../domain/errors.ts';
+import { prepared } from '../db/statements.ts';
 
 // A money request may carry an `Idempotency-Key` header (8 to 100 of A-Z a-z 0-9 _ -). The first
 // reply to a customer's key is kept for 24 hours; a repeat of the key with the same body gets
@@ -30,7 +31,7 @@ export function idempotency(ctx: OfficeContext) {
   const { db } = ctx;
   const underWay = new Map<string, Promise<void>>();
   const pending = new WeakMap<FastifyRequest, Pending>();
-  const find = db.prepare(
+  const find = prepared(db,
     `SELECT body_hash AS bodyHash, status, content_type AS contentType, reply FROM idempotent_replies
       WHERE usr_id = ? AND idem_key = ? AND created_at > ?`,
   );
@@ -40,11 +41,11 @@ export function idempotency(ctx: OfficeContext) {
     if (!p) return;
     pending.delete(request);
     if (store) {
-      db.prepare('UPDATE idempotent_replies SET status = ?, content_type = ?, reply = ? WHERE usr_id = ? AND idem_key = ?')
+      prepared(db, 'UPDATE idempotent_replies SET status = ?, content_type = ?, reply = ? WHERE usr_id = ? AND idem_key = ?')
         .run(store.status, store.contentType, store.reply, p.usrId, p.key);
     } else {
       // A failure of the server itself is not an answer: a retry may run again.
-      db.prepare('DELETE FROM idempotent_replies WHERE usr_id = ? AND idem_key = ? AND status IS NULL').run(p.usrId, p.key);
+      prepared(db, 'DELETE FROM idempotent_replies WHERE usr_id = ? AND idem_key = ? AND status IS NULL').run(p.usrId, p.key);
     }
     p.done();
   }
@@ -62,7 +63,7 @@ export function idempotency(ctx: OfficeContext) {
       for (let running = underWay.get(id); running; running = underWay.get(id)) await running;
 
       const now = ctx.now();
-      db.prepare('DELETE FROM idempotent_replies WHERE created_at <= ?').run(now - KEEP_MS);
+      prepared(db, 'DELETE FROM idempotent_replies WHERE created_at <= ?').run(now - KEEP_MS);
       const kept = find.get(usrId, key, now - KEEP_MS) as Row | undefined;
       if (kept) {
         if (kept.bodyHash !== bodyHash) throw new Conflict('this Idempotency-Key was used for another request');
@@ -71,7 +72,7 @@ export function idempotency(ctx: OfficeContext) {
         await reply.code(kept.status).type(kept.contentType ?? 'application/json; charset=utf-8').send(kept.reply);
         return reply;
       }
-      db.prepare('INSERT INTO idempotent_replies (usr_id, idem_key, body_hash, created_at) VALUES (?, ?, ?, ?)')
+      prepared(db, 'INSERT INTO idempotent_replies (usr_id, idem_key, body_hash, created_at) VALUES (?, ?, ?, ?)')
         .run(usrId, key, bodyHash, now);
       let done!: () => void;
       underWay.set(id, new Promise<void>((resolve) => { done = resolve; }));

@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { HubMethodError } from './protocol.ts';
+import { prepared } from '../db/statements.ts';
 
 /** A notice the client may not send; the invocation completes with this text. */
 export class RelayRefused extends HubMethodError {}
@@ -49,7 +50,7 @@ export function relayForChat(ctx: RelayContext, msgId: string, kind: string): Re
 }
 
 function chatRelay(ctx: RelayContext, receiver: string): Relay {
-  const row = ctx.db.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(ctx.usrId) as
+  const row = prepared(ctx.db, 'SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(ctx.usrId) as
     { msgId: number } | undefined;
   if (!row || decimal(receiver) !== row.msgId) {
     throw new RelayRefused('"Chat" may be sent only for your own conversation');
@@ -61,11 +62,11 @@ function accountRelay(ctx: RelayContext, receiver: string): Relay {
   const number = asciiDigits(receiver).replace(/[\s-]/g, '');
   const refused = () => new RelayRefused('"Account" may be sent only towards an account you have just paid');
   if (!/^\d+$/.test(number)) throw refused();
-  const account = ctx.db.prepare(
+  const account = prepared(ctx.db,
     "SELECT acc_id AS accId, usr_id AS usrId FROM accounts WHERE acc_number = ? AND kind = 'customer'",
   ).get(number) as { accId: number; usrId: number } | undefined;
   if (!account) throw refused();
-  const paid = ctx.db.prepare(
+  const paid = prepared(ctx.db,
     `SELECT 1 FROM requests WHERE usr_id = ? AND dst_acc_id = ? AND status = 'done' AND created_at >= ? LIMIT 1`,
   ).get(ctx.usrId, account.accId, ctx.now - ctx.accountNoticeWindowMs);
   if (!paid) throw refused();

@@ -1,0 +1,150 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database.ts';
+
+/**
+ * Values read from the database and kept in memory until a write could change them. Every write
+ * to a watched table reaches the cache through temporary triggers on this connection, whatever
+ * code made it; a commit by another connection (another process on the same file) moves
+ * `PRAGMA data_version`, and then everything is dropped.
+ *
+ * Each entry carries tags: `table:<name>` for the office's slow-changing rows, `session:<hash>`
+ * and `user:<id>` for session look-ups, `recordTags` for a customer's record. A trigger drops the
+ * entries of the tag it names.
+ */
+
+/** The office's rows that change only when the office edits them. */
+export const SLOW_TABLES = ['my_company', 'services', 'versions', 'contact_ways', 'banks', 'basic_information', 'products'] as const;
+export type SlowTable = (typeof SLOW_TABLES)[number];
+export const tableTag = (table: SlowTable) => `table:${table}`;
+export const sessionTag = (tokenHash: string) => `session:${tokenHash}`;
+export const userTag = (usrId: number) => `user:${usrId}`;
+/** The parts of one customer's record: their rows, their conversation, the stories, their referrals. */
+export const recordTags = (usrId: number, msgId: number) =>
+  [`record:${usrId}`, `conversation:${msgId}`, 'stories', `referrals:${usrId}`, tableTag('my_company')];
+
+// Session look-ups are one entry per signed-in device; the oldest go first beyond this.
+const MAX_ENTRIES = 20_000;
+const DROP = 'office_cache_drop';
+
+function triggers(): string {
+  const sql: string[] = [];
+  const on = (name: string, event: string, table: string, tag: string) =>
+    sql.push(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON main.${table} BEGIN SELECT ${DROP}(${tag}); END;`);
+  for (const t of SLOW_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) on(`cache_${t}_${event.toLowerCase()}`, event, t, `'table:${t}'`);
+  }
+  // A session ends, expires or moves on its row; a user is blocked, unblocked or removed on theirs.
+  on('cache_sessions_update', 'UPDATE', 'sessions', `'session:' || OLD.token_hash`);
+  on('cache_sessions_delete', 'DELETE', 'sessions', `'session:' || OLD.token_hash`);
+  on('cache_users_active', 'UPDATE OF active, usr_id', 'users', `'user:' || OLD.usr_id`);
+  on('cache_users_delete', 'DELETE', 'users', `'user:' || OLD.usr_id`);
+  // A customer's record reads their own rows, their conversation's messages, the stories, and
+  // the customers they referred with those customers' requests.
+  const both = (tag: (row: 'OLD' | 'NEW') => string) => ({
+    INSERT: tag('NEW'), UPDATE: `${tag('OLD')}), ${DROP}(${tag('NEW')}`, DELETE: tag('OLD'),
+  });
+  const record: [string, Record<string, string>][] = [
+    ['users', both((r) => `'record:' || ${r}.usr_id), ${DROP}('referrals:' || ${r}.usr_reagent`)],
+    ['accounts', both((r) => `'record:' || ${r}.usr_id`)],
+    ['conversations', both((r) => `'record:' || ${r}.usr_id`)],
+    ['blog_reads', both((r) => `'record:' || ${r}.usr_id`)],
+    ['messages', both((r) => `'conversation:' || ${r}.msg_id`)],
+    ['requests', both((r) => `'referrals:' || (SELECT usr_reagent FROM main.users WHERE usr_id = ${r}.usr_id)`)],
+    ['blog', { INSERT: "'stories'", UPDATE: "'stories'", DELETE: "'stories'" }],
+  ];
+  for (const [table, events] of record) {
+    for (const [event, tag] of Object.entries(events)) on(`cache_record_${table}_${event.toLowerCase()}`, event, table, tag);
+  }
+  return sql.join('\n');
+}
+
+interface Entry { value: unknown; tags: readonly string[] }
+
+class OfficeCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly byTag = new Map<string, Set<string>>();
+  private readonly dataVersion: Statement;
+  private seenVersion: number;
+
+  constructor(private readonly db: Db) {
+    db.function(DROP, { deterministic: false }, (tag: unknown) => {
+      if (typeof tag === 'string') this.drop(tag);
+      return null;
+    });
+    db.exec(triggers());
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get() as number;
+  }
+
+  get<T>(key: string, load: () => T, tags: (value: NonNullable<T>) => readonly string[]): T {
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenVersion) {
+      this.clear();
+      this.seenVersion = version;
+    }
+    const hit = this.entries.get(key);
+    if (hit) return hit.value as T;
+    const value = load();
+    // Inside a transaction the rows may yet be rolled back, so nothing read there is kept.
+    if (value !== null && value !== undefined && !this.db.inTransaction) this.put(key, value, tags(value));
+    return value;
+  }
+
+  drop(tag: string): void {
+    const keys = this.byTag.get(tag);
+    if (!keys) return;
+    for (const key of keys) this.remove(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.byTag.clear();
+  }
+
+  private put(key: string, value: unknown, tags: readonly string[]): void {
+    if (this.entries.size >= MAX_ENTRIES) this.remove(this.entries.keys().next().value!);
+    this.entries.set(key, { value, tags });
+    for (const tag of tags) {
+      let keys = this.byTag.get(tag);
+      if (!keys) this.byTag.set(tag, (keys = new Set()));
+      keys.add(key);
+    }
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    for (const tag of entry.tags) {
+      const keys = this.byTag.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byTag.delete(tag);
+    }
+  }
+}
+
+const caches = new WeakMap<Db, OfficeCache>();
+
+function cacheOf(db: Db): OfficeCache {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new OfficeCache(db)));
+  return cache;
+}
+
+/**
+ * What `load` reads, kept until a write touches one of `tags(value)`. A null or undefined result
+ * is not kept, so an unknown key costs a read each time and no memory.
+ */
+export function remembered<T>(db: Db, key: string, load: () => T, tags: (value: NonNullable<T>) => readonly string[]): T {
+  return cacheOf(db).get(key, load, tags);
+}
+
+/** A value that depends only on the office's slow-changing tables. */
+export function officeRows<T>(db: Db, key: string, tables: readonly SlowTable[], load: () => T): T {
+  return cacheOf(db).get(key, load, () => tables.map(tableTag));
+}
+
+/** Drops what was kept under `tag` (for a change the triggers cannot see). */
+export function forget(db: Db, tag: string): void {
+  cacheOf(db).drop(tag);
+}

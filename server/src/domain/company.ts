@@ -1,0 +1,17 @@
+import type { Db } from '../db/database.ts';
+import { officeRows } from '../db/cache.ts';
+import { prepared } from '../db/statements.ts';
+
+/** The office's own row: its name, currency, logo, colours and whether the app is switched off. */
+export interface CompanyRow {
+  mcp_id: number; mcp_title: string; mcp_logo: string; mcp_about: string; mcp_currency_title: string;
+  mcp_deactive_start: string; mcp_deactive_end: string; app_deactivate: number; app_deactivate_desc: string;
+  str_logo: string; str_logo_type: string; str_logo_color: string; str_alarm_color: string;
+  referral_base_url: string; description: string;
+}
+
+/** The office's row, read again only after it changes; undefined before the office is set up. */
+export function company(db: Db): Readonly<CompanyRow> | undefined {
+  return officeRows(db, 'company', ['my_company'], () =>
+    prepared(db, 'SELECT * FROM my_company WHERE mcp_id = 1').get() as CompanyRow | undefined);
+}

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
-import { box, confirm, dashboard, dialog, fill, openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { box, closeReceipt, confirm, dashboard, dialog, fill, openService, screenMain, screenshot, signIn } from '../support/services.ts';
 
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
 
@@ -38,6 +38,7 @@ test('reza becomes a chip after sara pays him; it fills the box, a hold saves it
   await expect(dialog(page).getByRole('heading', { name: 'انتقال وجه' })).toBeVisible();
   await confirm(page);
   await expect(page.getByText('انتقال وجه با موفقیت انجام شد.')).toBeVisible();
+  await closeReceipt(page);
   await expect(dashboard(page).getByText('48,750,000', { exact: true })).toBeVisible();
 
   // The screen again: reza above the account box, his bank the office itself.

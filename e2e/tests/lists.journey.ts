@@ -175,7 +175,8 @@ test('from the dashboard to the requests tab the pages pass over transactions, w
   });
   await openTab(page, 'درخواست ها');
   await expect(requestCards(page).first()).toBeVisible();
-  expect(asked).toBe(1);
+  // The requests' first page can be on screen before the tab passed over has asked for its own.
+  await expect.poll(() => asked).toBe(1);
   await expect(tabPanel(page, 'تراکنش ها')).toHaveCount(0);
   const answered = page.waitForResponse('**/api/CashFlowItem/GetCashByDtc*');
   release();

@@ -34,9 +34,9 @@ export function RequestCard({ item }: { item: Requests }) {
       data-card="request"
       data-status={item.rqtStatusName ?? ''}
       style={{ backgroundColor: cssColour(statusColor(item.rqtStatusName)) }}
-      {...cardTap(() => { if (item.rqtCode) openReceipt({ reference: item.rqtCode }); })}
     >
-      <div className={menuStyles.rows}>
+      {/* The rows open the receipt, beside the menu button rather than around it: one control may not hold another. */}
+      <div className={menuStyles.rows} {...cardTap(() => { if (item.rqtCode) openReceipt({ reference: item.rqtCode }); })}>
         <CardRows
           first={shown(item.rqtStatusTitle)}
           amount={shown(item.rqtAmountDesc)}

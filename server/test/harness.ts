@@ -41,6 +41,23 @@ declare module 'vitest' {
 
 const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 
+/** The key of transfer passwords in every test office, so that the seeded template's hashes hold. */
+export const TEST_TRANSFER_KEY = Buffer.from('test-transfer-key-of-the-office-0123456789', 'utf8');
+
+/**
+ * Whether the log holds the secret as a whole: not inside a longer run of letters and digits,
+ * where a short numeric secret turns up by chance (a response time of 6.563944999999876 holds
+ * "9876").
+ */
+export function inLog(log: string, secret: string): boolean {
+  for (let at = log.indexOf(secret); at >= 0; at = log.indexOf(secret, at + 1)) {
+    const before = log[at - 1] ?? '';
+    const after = log[at + secret.length] ?? '';
+    if (!/[A-Za-z0-9]/.test(before) && !/[A-Za-z0-9]/.test(after)) return true;
+  }
+  return false;
+}
+
 export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Promise<TestOffice> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-test-'));
   const logFile = path.join(dir, 'server.log');
@@ -50,6 +67,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
     host: '127.0.0.1',
     seed: 'demo',
     adminToken: 'test-admin-token-0123456789',
+    transferKey: TEST_TRANSFER_KEY,
     logFile,
     logLevel: 'info',
     appDist: path.join(dir, 'no-app'),
@@ -62,6 +80,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
   const office = await startOffice(config, { now: () => clock.now });
   const secrets = new Set<string>(DEMO_SECRETS);
   secrets.add(config.adminToken);
+  secrets.add(config.transferKey.toString('utf8'));
 
   const remember = (json: unknown) => {
     if (Array.isArray(json)) {
@@ -108,7 +127,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
       const log = readFileSync(logFile, 'utf8');
       rmSync(dir, { recursive: true, force: true });
       for (const secret of secrets) {
-        if (log.includes(secret)) throw new Error(`the server log holds a secret (${secret.slice(0, 3)}…)`);
+        if (inLog(log, secret)) throw new Error(`the server log holds a secret (${secret.slice(0, 3)}…)`);
       }
     },
   };

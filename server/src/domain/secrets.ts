@@ -59,6 +59,36 @@ export async function verifySecretAsync(secret: string, stored: string | null | 
   return false;
 }
 
+// Transfer passwords are short (a few digits): a slow hash would not stop a search of every
+// value once the database leaked, while a key kept apart from it does. The salt keeps two
+// customers with the same password from sharing a stored value.
+const KEYED_KIND = 'hmac-sha256';
+
+function keyedMac(secret: string, salt: Buffer, key: Buffer): Buffer {
+  return createHmac('sha256', key).update(salt).update(normalizeSecret(secret).normalize('NFC'), 'utf8').digest();
+}
+
+/** "hmac-sha256$salt$mac" in base64url: HMAC-SHA-256 under `key` of the salt and the secret after its digit step. */
+export function keyedSecret(secret: string, key: Buffer): string {
+  const salt = randomBytes(16);
+  return `${KEYED_KIND}$${salt.toString('base64url')}$${keyedMac(secret, salt, key).toString('base64url')}`;
+}
+
+/** Whether the stored value is of the keyed kind (else it is an older scrypt hash, or nothing). */
+export function isKeyed(stored: string | null | undefined): stored is string {
+  return typeof stored === 'string' && stored.startsWith(`${KEYED_KIND}$`);
+}
+
+/** Whether the typed secret matches a keyed stored value; compared in constant time. */
+export function verifyKeyed(secret: string, stored: string | null | undefined, key: Buffer): boolean {
+  if (!isKeyed(stored)) return false;
+  const [, salt, mac] = stored.split('$');
+  if (!salt || !mac) return false;
+  const want = Buffer.from(mac, 'base64url');
+  const actual = keyedMac(secret, Buffer.from(salt, 'base64url'), key);
+  return want.length === actual.length && timingSafeEqual(actual, want);
+}
+
 /** A keyed hash for short-lived one-time codes; the key lives only in the process. */
 const codeKey = randomBytes(32);
 export function hashCode(code: string, mobile: string): string {

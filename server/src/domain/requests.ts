@@ -265,21 +265,37 @@ function checkNow(ctx: OfficeContext, usrId: number, password: string, now: numb
   return null;
 }
 
+// The older checks under way, per database and customer: one at a time, so that a customer's
+// payments sent together with the right password wait for the first to re-key rather than
+// each reserving a try and running into the lock.
+const earlierChecks = new WeakMap<Db, Map<number, Promise<void>>>();
+
 /**
  * A transfer password still kept as an older scrypt hash is checked off the event loop, under a
  * reserved try, and when right is kept again in the keyed form. A wrong one is refused here and
  * never re-keyed. Nothing to do for a keyed hash.
  */
 async function rekeyEarlier(ctx: OfficeContext, usrId: number, password: string): Promise<void> {
+  let checks = earlierChecks.get(ctx.db);
+  if (!checks) earlierChecks.set(ctx.db, (checks = new Map()));
+  for (let running = checks.get(usrId); running; running = checks.get(usrId)) await running.catch(() => undefined);
   const s = statements(ctx.db);
   const stored = (s.transferHash.get(usrId) as { h: string | null } | undefined)?.h;
   if (!stored || isKeyed(stored)) return;
-  const reserved = reserveTry(ctx.db, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
-  if (!reserved) throw new Refused(TEXT.tooManyWrong);
-  if (!(await verifySecretAsync(password, stored))) throw new Refused(TEXT.wrongPassword);
-  // Only over the hash that was checked: a password changed meanwhile stays as it was set.
-  s.rekey.run(keyedSecret(password, ctx.config.transferKey), usrId, stored);
-  reserved.right();
+  const check = (async () => {
+    const reserved = reserveTry(ctx.db, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
+    if (!reserved) throw new Refused(TEXT.tooManyWrong);
+    if (!(await verifySecretAsync(password, stored))) throw new Refused(TEXT.wrongPassword);
+    // Only over the hash that was checked: a password changed meanwhile stays as it was set.
+    s.rekey.run(keyedSecret(password, ctx.config.transferKey), usrId, stored);
+    reserved.right();
+  })();
+  checks.set(usrId, check);
+  try {
+    await check;
+  } finally {
+    if (checks.get(usrId) === check) checks.delete(usrId);
+  }
 }
 
 /**

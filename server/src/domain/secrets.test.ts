@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashSecret, isKeyed, keyedSecret, verifyKeyed } from './secrets.ts';
+import { hashSecret, isKeyed, keyedSecret, randomDigits, verifyKeyed } from './secrets.ts';
 
 const KEY = Buffer.from('a-key-of-the-office-that-is-long-enough-0001', 'utf8');
 const OTHER_KEY = Buffer.from('a-key-of-the-office-that-is-long-enough-0002', 'utf8');
@@ -36,5 +36,24 @@ describe('keyed transfer-password hashes', () => {
     ['another mac', `${stored.split('$').slice(0, 2).join('$')}$${keyedSecret('9999', KEY).split('$')[2]}`],
   ])('refuses %s', (_what, value) => {
     expect(verifyKeyed('1234', value, KEY)).toBe(false);
+  });
+});
+
+describe('random decimal codes', () => {
+  it('are of the length asked, decimal only, and spread over every digit in every place', () => {
+    const codes = Array.from({ length: 5000 }, () => randomDigits(6));
+    for (const c of codes) expect(c).toMatch(/^[0-9]{6}$/);
+    // 5000 codes over several pool refills: each digit turns up in each place, and no value
+    // repeats more than chance allows.
+    for (let place = 0; place < 6; place++) {
+      const seen = new Set(codes.map((c) => c[place]));
+      expect(seen.size).toBe(10);
+      for (let d = 0; d < 10; d++) {
+        const n = codes.filter((c) => c[place] === String(d)).length;
+        expect(n).toBeGreaterThan(350);
+        expect(n).toBeLessThan(650);
+      }
+    }
+    expect(new Set(codes).size).toBeGreaterThan(4900);
   });
 });

@@ -95,11 +95,26 @@ export function hashCode(code: string, mobile: string): string {
   return createHmac('sha256', codeKey).update(`${mobile}:${code}`).digest('hex');
 }
 
+// Random bytes drawn a few kilobytes at a time: each draw costs far more than the bytes it
+// gives, and a payment takes some twenty for its reference numbers. No byte is given out twice.
+const POOL_SIZE = 4096;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+
+function randomByte(): number {
+  if (poolAt >= pool.length) {
+    pool = randomBytes(POOL_SIZE);
+    poolAt = 0;
+  }
+  return pool[poolAt++]!;
+}
+
 /** A uniformly random decimal code of `digits` digits. */
 export function randomDigits(digits: number): string {
   let out = '';
   while (out.length < digits) {
-    const byte = randomBytes(1)[0]!;
+    // A byte of 250 or more is dropped, so that every digit is equally likely.
+    const byte = randomByte();
     if (byte < 250) out += String(byte % 10);
   }
   return out;

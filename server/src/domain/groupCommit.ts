@@ -41,6 +41,49 @@ function schedule(db: Db, q: Queue): void {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+// The batch's own statements, prepared once per database (a transaction wrapper per payment
+// would cost more than some of the payment's writes).
+const controls = new WeakMap<Db, ReturnType<typeof prepareControls>>();
+
+function prepareControls(db: Db) {
+  return {
+    begin: db.prepare('BEGIN IMMEDIATE'),
+    commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT payment'),
+    release: db.prepare('RELEASE payment'),
+    rollbackTo: db.prepare('ROLLBACK TO payment'),
+  };
+}
+
+function controlsOf(db: Db) {
+  let c = controls.get(db);
+  if (!c) controls.set(db, (c = prepareControls(db)));
+  return c;
+}
+
+/**
+ * Runs `work` in a savepoint of the open transaction: its writes are kept when it returns and
+ * undone when it throws, and the rest of the transaction goes on either way.
+ */
+export function inSavepoint<T>(db: Db, work: () => T): T {
+  if (!db.inTransaction) throw new Error('inSavepoint() must run inside a transaction');
+  const c = controlsOf(db);
+  c.savepoint.run();
+  try {
+    const value = work();
+    c.release.run();
+    return value;
+  } catch (error) {
+    // A failure that ended the whole transaction leaves no savepoint to go back to.
+    if (db.inTransaction) {
+      c.rollbackTo.run();
+      c.release.run();
+    }
+    throw error;
+  }
+}
+
 /** Writes the waiting jobs in one transaction, then answers each of them. */
 function flush(db: Db, q: Queue): void {
   if (q.jobs.length === 0) return;
@@ -51,22 +94,23 @@ function flush(db: Db, q: Queue): void {
   }
   const jobs = q.jobs.splice(0, MAX_BATCH);
   if (q.jobs.length > 0) schedule(db, q);
+  const c = controlsOf(db);
   const outcomes: Outcome[] = [];
   try {
-    db.transaction(() => {
-      for (const job of jobs) {
-        try {
-          // Nested in the open transaction, this runs in a savepoint of its own.
-          outcomes.push({ ok: true, value: db.transaction(job.work)() });
-        } catch (error) {
-          // Some failures (a full disk, an I/O error) end the whole transaction; what ran before
-          // is gone too, so the batch as a whole has failed.
-          if (!db.inTransaction) throw error;
-          outcomes.push({ ok: false, error });
-        }
+    c.begin.run();
+    for (const job of jobs) {
+      try {
+        outcomes.push({ ok: true, value: inSavepoint(db, job.work) });
+      } catch (error) {
+        // Some failures (a full disk, an I/O error) end the whole transaction; what ran before
+        // is gone too, so the batch as a whole has failed.
+        if (!db.inTransaction) throw error;
+        outcomes.push({ ok: false, error });
       }
-    }).immediate();
+    }
+    c.commit.run();
   } catch (error) {
+    if (db.inTransaction) c.rollback.run();
     for (const job of jobs) job.reject(error);
     return;
   }

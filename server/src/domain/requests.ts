@@ -6,7 +6,7 @@ import { readReceipt, type Receipt } from './images.ts';
 import { InsufficientFunds, move } from './ledger.ts';
 import { newReference } from './references.ts';
 import { Refused } from './errors.ts';
-import { committed } from './groupCommit.ts';
+import { committed, inSavepoint } from './groupCommit.ts';
 import { isKeyed, keyedSecret, verifyKeyed, verifySecret, verifySecretAsync } from './secrets.ts';
 import { reserveTry } from './tries.ts';
 
@@ -325,7 +325,7 @@ export async function payWithPassword<T>(
     if (refusal) return { refusal };
     try {
       // A savepoint of its own, inside the payment's.
-      return { value: ctx.db.transaction(work)() };
+      return { value: inSavepoint(ctx.db, work) };
     } catch (e) {
       if (e instanceof Refused) return { refusal: e.message };
       if (e instanceof InsufficientFunds) return { refusal: TEXT.insufficient };

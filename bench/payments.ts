@@ -107,11 +107,23 @@ function startOffice(dbPath: string, logFile: string): Promise<{ url: string; ch
 const CLIENT_CODE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, customers, clients, ms, warmMs, srvId, password, idempotent } = workerData;
-const target = new URL(url + '/api/Requests/Insert');
+const { url, customers, clients, ms, warmMs, srvId, password, idempotent, bare } = workerData;
+const target = new URL(url + (bare ? '/ip' : '/api/Requests/Insert'));
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 let counting = false, stop = false, done = 0, refused = 0, failed = 0, seq = 0;
 const latencies = [];
+function getBare() {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    http.get(target, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        if (counting) { latencies.push(performance.now() - started); if (res.statusCode === 200) done++; else failed++; }
+        resolve();
+      });
+    }).on('error', () => { failed++; resolve(); });
+  });
+}
 function post(c) {
   const from = customers[c % customers.length], to = customers[(c + 1) % customers.length];
   const body = JSON.stringify({ rqtCode: password, srvID: srvId, rqtAmount: '1', rqtSrcAcc: String(from.accId),
@@ -138,7 +150,7 @@ function post(c) {
     req.end(body);
   });
 }
-async function client(c) { while (!stop) await post(c); }
+async function client(c) { while (!stop) await (bare ? getBare() : post(c)); }
 const all = Array.from({ length: clients }, (_, i) => client(workerData.first + i));
 setTimeout(() => { counting = true; }, warmMs);
 setTimeout(() => { stop = true; counting = false; }, warmMs + ms);
@@ -147,14 +159,14 @@ Promise.all(all).then(() => { agent.destroy(); parentPort.postMessage({ done, re
 
 interface ClientFigures { done: number; refused: number; failed: number; latencies: number[] }
 
-async function officeRound(url: string, customers: Customer[], idempotent: boolean): Promise<{ rate: number; p99: number; refused: number; failed: number }> {
+async function officeRound(url: string, customers: Customer[], idempotent: boolean, bare = false): Promise<{ rate: number; p99: number; refused: number; failed: number }> {
   const per = Math.ceil(CLIENTS / WORKERS);
   const results = await Promise.all(Array.from({ length: WORKERS }, (_, w) => new Promise<ClientFigures>((resolve, reject) => {
     const worker = new Worker(CLIENT_CODE, {
       eval: true,
       workerData: {
         id: `${Date.now()}-${w}`, url, customers, clients: Math.min(per, CLIENTS - w * per), first: w * per, ms: ROUND_MS,
-        warmMs: WARM_MS, srvId: SERVICE.transfer, password: PASSWORD, idempotent,
+        warmMs: WARM_MS, srvId: SERVICE.transfer, password: PASSWORD, idempotent, bare,
       },
     });
     worker.once('message', resolve);
@@ -185,6 +197,7 @@ const today: number[] = [];
 const todayKeyed: number[] = [];
 const p99: number[] = [];
 const p99Keyed: number[] = [];
+const bareRoute: number[] = [];
 let problems = 0;
 try {
   for (let round = 0; round < ROUNDS; round++) {
@@ -195,6 +208,7 @@ try {
     const keyed = await officeRound(office.url, customers, true);
     todayKeyed.push(keyed.rate);
     p99Keyed.push(keyed.p99);
+    bareRoute.push((await officeRound(office.url, customers, false, true)).rate);
     problems += plain.refused + plain.failed + keyed.refused + keyed.failed;
   }
 } finally {
@@ -220,6 +234,9 @@ console.log('| What | Baseline | Today | Ratio | Goal | Met |');
 console.log('|---|---|---|---|---|---|');
 console.log(row('Transfers committed per second through `Requests/Insert`', baseline, today, p99));
 console.log(row('… each with an `Idempotency-Key`', baseline, todayKeyed, p99Keyed));
+// Not a row of the table: what the same office serves of its plainest route, `GET /ip`, with
+// the same clients; the part of a transfer's cost that is not the payment's own.
+console.log(`\nThe same office's \`GET /ip\` with the same clients: ${spread(bareRoute)}/s.`);
 if (problems > 0 || unbalanced.n > 0) {
   console.log(`\n${problems} transfers were refused or failed; ${unbalanced.n} movements are not a balanced pair.`);
 }

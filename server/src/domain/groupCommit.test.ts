@@ -104,3 +104,17 @@ describe('group commit', () => {
       .toEqual({ lo: 0, hi: MAX_BATCH - 1, n: MAX_BATCH });
   });
 });
+
+describe('group commit on a database closed while payments wait', () => {
+  it('fails those payments rather than the process', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'office-group-closed-'));
+    const db = openDatabase(path.join(dir, 'office.db'));
+    try {
+      const pending = committed(db, () => db.prepare('SELECT 1').get());
+      db.close();
+      await expect(pending).rejects.toThrow(/not open/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

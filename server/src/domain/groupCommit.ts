@@ -94,9 +94,10 @@ function flush(db: Db, q: Queue): void {
   }
   const jobs = q.jobs.splice(0, MAX_BATCH);
   if (q.jobs.length > 0) schedule(db, q);
-  const c = controlsOf(db);
   const outcomes: Outcome[] = [];
   try {
+    // Inside the try: a database closed meanwhile fails the batch rather than the process.
+    const c = controlsOf(db);
     c.begin.run();
     for (const job of jobs) {
       try {
@@ -110,7 +111,7 @@ function flush(db: Db, q: Queue): void {
     }
     c.commit.run();
   } catch (error) {
-    if (db.inTransaction) c.rollback.run();
+    if (db.inTransaction) controlsOf(db).rollback.run();
     for (const job of jobs) job.reject(error);
     return;
   }

@@ -1,7 +1,9 @@
 // Payments per second: transfers committed through `Requests/Insert` over HTTP by many clients
 // at once, against raw better-sqlite3 one-row commits in WAL mode with the office's own settings,
 // measured in the same run, interleaved, five rounds each. Prints markdown rows; asserts nothing.
-// Run with `npx tsx bench/payments.ts` (part of `npm run bench`).
+// Run with `npx tsx bench/payments.ts` (part of `npm run bench`). BENCH_ROUND_MS, BENCH_CLIENTS and
+// BENCH_LOG_LEVEL change the rounds, clients and the office's log; BENCH_PROFILE_DIR keeps a CPU profile
+// of the office.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

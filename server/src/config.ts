@@ -14,6 +14,8 @@ export interface OfficeConfig {
   /** Unset: one-time codes go to the development outbox. */
   smsGatewayUrl: string | undefined;
   adminToken: string;
+  /** The key of the transfer passwords' keyed hashes; kept apart from the database. */
+  transferKey: Buffer;
   /** The built app to serve; missing is fine (API only). */
   appDist: string;
   /** The origin the app and hub are reached at, for config.json; derived from the request when empty. */
@@ -66,6 +68,38 @@ export function adminTokenFor(dbPath: string, fromEnv: string | undefined): stri
   return token;
 }
 
+/** A secret kept in a file of its own beside the database (mode 0600), made on first use. */
+function keptBeside(dbPath: string, name: string, make: () => string): string {
+  const file = path.join(path.dirname(path.resolve(dbPath)), name);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(path.dirname(file), { recursive: true });
+  const made = make();
+  try {
+    // 'wx': a second process starting at the same moment must not replace the first one's key.
+    writeFileSync(file, made + '\n', { mode: 0o600, flag: 'wx' });
+    return made;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw e;
+  }
+}
+
+/**
+ * The transfer passwords' key: the setting (at least 32 characters), else the one kept in
+ * `transfer.key` beside the database, else a new one kept there. Losing it makes every stored
+ * transfer password unusable, so it is never made anew over an existing file.
+ */
+export function transferKeyFor(dbPath: string, fromEnv: string | undefined): Buffer {
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (fromEnv.length < 32) throw new Error('OFFICE_TRANSFER_KEY must be at least 32 characters');
+    return Buffer.from(fromEnv, 'utf8');
+  }
+  if (dbPath === ':memory:') return randomBytes(32);
+  const text = keptBeside(dbPath, 'transfer.key', () => randomBytes(32).toString('base64url'));
+  if (text.length < 32) throw new Error(`the transfer key beside ${dbPath} is too short`);
+  return Buffer.from(text, 'utf8');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<OfficeConfig> = {}): OfficeConfig {
   const dbPath = overrides.dbPath ?? env.OFFICE_DB ?? path.join(repoRoot, 'data', 'office.db');
   const seed = (overrides.seed ?? env.OFFICE_SEED ?? 'demo') as OfficeConfig['seed'];
@@ -77,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed,
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     adminToken: adminTokenFor(dbPath, env.OFFICE_ADMIN_TOKEN),
+    transferKey: overrides.transferKey ?? transferKeyFor(dbPath, env.OFFICE_TRANSFER_KEY),
     appDist: env.OFFICE_APP_DIST || path.join(repoRoot, 'app', 'dist'),
     publicUrl: env.OFFICE_PUBLIC_URL || '',
     supportNumbers: [env.OFFICE_SUPPORT_1 || '02191000001', env.OFFICE_SUPPORT_2 || '02191000002'],

@@ -81,7 +81,7 @@ const BODY_LIMIT = MAX_RECEIPT_BASE64 + 32 * 1024;
 export async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): Promise<Office> {
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dbPath);
-  if (config.seed === 'demo') seedDemo(db, now());
+  if (config.seed === 'demo') seedDemo(db, now(), config.transferKey);
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
   const app = Fastify({

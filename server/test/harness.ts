@@ -41,6 +41,9 @@ declare module 'vitest' {
 
 const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 
+/** The key of transfer passwords in every test office, so that the seeded template's hashes hold. */
+export const TEST_TRANSFER_KEY = Buffer.from('test-transfer-key-of-the-office-0123456789', 'utf8');
+
 /**
  * Whether the log holds the secret. A short secret of digits (a transfer password) counts only
  * standing alone: inside a longer number, such as a time or an id, it is chance, not a leak.
@@ -59,6 +62,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
     host: '127.0.0.1',
     seed: 'demo',
     adminToken: 'test-admin-token-0123456789',
+    transferKey: TEST_TRANSFER_KEY,
     logFile,
     logLevel: 'info',
     appDist: path.join(dir, 'no-app'),
@@ -72,6 +76,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
   const office = await startOffice(config, { now: () => clock.now });
   const secrets = new Set<string>(DEMO_SECRETS);
   secrets.add(config.adminToken);
+  secrets.add(config.transferKey.toString('utf8'));
 
   const remember = (json: unknown) => {
     if (Array.isArray(json)) {

@@ -6,8 +6,6 @@ import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
-const ACCOUNTS = 50;
-const CLIENTS = 10;
 const TRANSFERS = 1000;
 const TRANSFER_PASSWORD = 'load-transfer-4090';
 
@@ -42,7 +40,12 @@ function generator(seed: number) {
 const customerTotal = (t: TestOffice) =>
   (t.office.ctx.db.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get() as { s: number }).s;
 
-describe('many customers transferring at once', () => {
+// Many customers with a few clients each, and a few customers whose many clients' payments
+// meet in the same batches and often find the balance already spent.
+describe.each([
+  { ACCOUNTS: 50, CLIENTS: 10 },
+  { ACCOUNTS: 3, CLIENTS: 40 },
+])('$ACCOUNTS customers transferring at once from $CLIENTS clients', ({ ACCOUNTS, CLIENTS }) => {
   let t: TestOffice;
   const customers: Customer[] = [];
   const seed = Date.now() % 1_000_000;
@@ -52,7 +55,8 @@ describe('many customers transferring at once', () => {
     t.secrets.add(TRANSFER_PASSWORD);
     const db = t.office.ctx.db;
     const random = generator(seed + 1);
-    // One hash for all of them: scrypt is slow on purpose, and the salt is not what this tests.
+    // One older scrypt hash for all of them (the salt is not what this tests): each customer's
+    // first right transfer re-keys it while the others' payments run.
     const hash = hashSecret(TRANSFER_PASSWORD);
     immediate(db, () => {
       for (let i = 0; i < ACCOUNTS; i++) {
@@ -174,5 +178,5 @@ describe('many customers transferring at once', () => {
       expect(replay.get(s.from.accId)!, context).toBeGreaterThanOrEqual(0);
     }
     for (const c of customers) expect(replay.get(c.accId), context).toBe(balanceOf(c.accId));
-  }, 300_000); // every transfer checks its password with scrypt, which is slow by design
+  }, 300_000); // a thousand payments over HTTP on a machine that may be busy
 });

@@ -3,6 +3,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE, USER } from '../src/db/demo.ts';
+import { verifyKeyed } from '../src/domain/secrets.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 
 type Row = Record<string, unknown>;
@@ -139,7 +140,8 @@ describe('secrets stored before digits were normalised', () => {
     }, token);
     expect(first(r.json).uasID).toBe(1);
     const stored = (db().prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(usrId) as { h: string }).h;
-    expect(stored.startsWith('scrypt-ascii$')).toBe(true);
+    expect(stored.startsWith('hmac-sha256$')).toBe(true);
+    expect(verifyKeyed('3333', stored, t.config.transferKey)).toBe(true);
     done(await transfer(usrId, token, '3333'));
   });
 });

@@ -6,13 +6,13 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import './harness.ts';
+import { TEST_TRANSFER_KEY } from './harness.ts';
 
 export default function setup(project: TestProject): () => void {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-template-'));
   const file = path.join(dir, 'office.db');
   const db = openDatabase(file);
-  seedDemo(db, Date.now());
+  seedDemo(db, Date.now(), TEST_TRANSFER_KEY);
   // One file that holds everything, so that a plain copy is the whole database.
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

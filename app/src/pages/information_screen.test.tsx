@@ -5,7 +5,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
-import { verifySecret } from '../../../server/src/domain/secrets.ts';
+import { verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { ToastHost } from '../components/customToast.tsx';
@@ -311,7 +311,7 @@ describe('saving', () => {
     }]);
     const row = newcomerRow();
     expect([row.fullName, row.birth, row.gender, row.reagent, row.done]).toEqual(['مینا رضایی', null, 1, USER.sara, 1]);
-    expect([verifySecret('7391', row.tr), verifySecret('mina5678', row.pw)]).toEqual([true, true]);
+    expect([verifyKeyed('7391', row.tr, t.config.transferKey), verifySecret('mina5678', row.pw)]).toEqual([true, true]);
     // The user state is refreshed after the screen has gone.
     await waitFor(() => expect(user.isCompleted.get()).toBe(true));
     const signIn = (await loginByUsername(NEWCOMER, 'mina5678'))[0] as { usrID: unknown; usrCode: string };

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashSecret, verifySecret } from '../../../server/src/domain/secrets.ts';
+import { hashSecret, verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp, recordCalls, type SentCall } from '../testing/office.ts';
 import { CustomToast, ToastHost } from '../components/customToast.tsx';
@@ -143,7 +143,7 @@ describe('ChangeTransferPasswordScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'تغییر رمز انتقال' }));
     expect(await screen.findByText('رمز انتقال با موفقیت تغییر کرد.', { selector: '[role="status"]' })).toBeTruthy();
     await waitFor(() => expect(stack.get().map((e) => e.ctx.screen)).toEqual(['OptionsScreen']));
-    expect(verifySecret('9876', hashes().x)).toBe(true);
+    expect(verifyKeyed('9876', hashes().x, t.config.transferKey)).toBe(true);
     expect(txtNewTransferPassword.text).toBe('');
   });
 });

@@ -4,7 +4,7 @@ import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/s
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifySecret } from '../../../server/src/domain/secrets.ts';
+import { verifyKeyed } from '../../../server/src/domain/secrets.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp, recordCalls } from '../testing/office.ts';
 import { CustomToast, ToastHost } from '../components/customToast.tsx';
@@ -324,7 +324,7 @@ describe('for a signed-in customer', () => {
       { filter: 4, usrMobile: '09120000001', usrSecurityCode: expect.any(String), usrPassword: '9876' },
     ]);
     const row = t.office.ctx.db.prepare('SELECT transfer_hash AS hash FROM users WHERE usr_mobile = ?').get('09120000001') as { hash: string };
-    expect([verifySecret('9876', row.hash), verifySecret('1111', row.hash)]).toEqual([true, false]);
+    expect([verifyKeyed('9876', row.hash, t.config.transferKey), verifyKeyed('1111', row.hash, t.config.transferKey)]).toEqual([true, false]);
     // The user record was fetched again, and the other device heard the sign-out.
     await waitFor(() => expect(calls('Users/GetUserByID')).toHaveLength(1));
     await waitFor(() => expect(heard).toContainEqual(['1', 'Logout']));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { hashSecret } from '../domain/secrets.ts';
+import { keyedSecret } from '../domain/secrets.ts';
 import { checkTransferPassword, TEXT as PAYMENT_TEXT } from '../domain/requests.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { BadInput, Refused } from '../domain/errors.ts';
@@ -58,13 +58,13 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     // The old transfer password is checked under the same lock as a payment's, or this would
     // be a way to guess it without limit.
     try {
-      await checkTransferPassword(db, session.usrId, body.description ?? '', ctx.now());
+      await checkTransferPassword(ctx, session.usrId, body.description ?? '');
     } catch (e) {
       if (!(e instanceof Refused)) throw e;
       return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
     }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
-    prepared(db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(body.uasTransferCode), session.usrId);
+    prepared(db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(keyedSecret(body.uasTransferCode, ctx.config.transferKey), session.usrId);
     return accepted(TEXT.transferChanged);
   });
 }

@@ -1,7 +1,7 @@
 import type { Db } from './database.ts';
 import { immediate } from './database.ts';
 import { DEMO_USERS, OFFICE_ACCOUNT } from './demo.ts';
-import { hashSecret } from '../domain/secrets.ts';
+import { hashSecret, keyedSecret } from '../domain/secrets.ts';
 import { move } from '../domain/ledger.ts';
 import { seedContent, seedCustomerContent } from './seedContent.ts';
 import { seedProducts } from './seedProducts.ts';
@@ -11,7 +11,8 @@ import { seedHistory } from './seedHistory.ts';
 const OPENING_AGE = 30 * 24 * 3_600_000;
 
 /** Writes the demo office into a new, empty database; does nothing to one that has users. */
-export function seedDemo(db: Db, now: number): void {
+/** `transferKey` is the office's key of transfer passwords (see config.ts). */
+export function seedDemo(db: Db, now: number, transferKey: Buffer): void {
   immediate(db, () => {
     const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
     if (n > 0) return;
@@ -32,7 +33,7 @@ export function seedDemo(db: Db, now: number): void {
     const conversation = db.prepare('INSERT INTO conversations (msg_id, usr_id) VALUES (?, ?)');
     for (const u of DEMO_USERS) {
       user.run(u.usrId, u.name, u.fullName, u.mobile, u.password ? hashSecret(u.password) : null,
-        u.transfer ? hashSecret(u.transfer) : null, u.active ? 1 : 0, u.completed ? 1 : 0,
+        u.transfer ? keyedSecret(u.transfer, transferKey) : null, u.active ? 1 : 0, u.completed ? 1 : 0,
         String(200000 + u.usrId), now);
       account.run(u.usrId, u.account, `DTC${u.account}`, u.usrId, 'customer');
       conversation.run(u.usrId, u.usrId);

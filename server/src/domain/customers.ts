@@ -5,7 +5,7 @@ import { codeSpent, requestCode, useCode } from './codes.ts';
 import { asciiDigits } from './digits.ts';
 import { BadInput, CodeSpent, TooMany } from './errors.ts';
 import { signInMobile } from './mobile.ts';
-import { hashSecret, verifySecret, verifySecretAsync } from './secrets.ts';
+import { hashSecret, keyedSecret, verifySecret, verifySecretAsync } from './secrets.ts';
 import { endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
 import { reserveTry, retryInMs } from './tries.ts';
 import { prepared } from '../db/statements.ts';
@@ -200,7 +200,7 @@ export function completeRegistration(ctx: OfficeContext, session: Session, form:
     if (referrer) reagent = referrer.id;
   }
   const passwordHash = hashSecret(form.password);
-  const transferHash = hashSecret(form.transferPassword);
+  const transferHash = keyedSecret(form.transferPassword, ctx.config.transferKey);
   const done = prepared(db,
     `UPDATE users SET usr_full_name = ?, birth_date = ?, gender = ?, password_hash = ?, transfer_hash = ?,
             usr_reagent = ?, is_completed = 1 WHERE usr_id = ? AND is_completed = 0`,
@@ -260,7 +260,7 @@ export function recover(ctx: OfficeContext, r: Recovery): Outcome {
   const password = r.password;
   // Checked before the code, so that a refused password does not spend the code.
   if (!longEnough(password)) return refused(r.which === 'password' ? TEXT.shortPassword : TEXT.shortTransfer);
-  const hash = hashSecret(password);
+  const hash = r.which === 'transfer' ? keyedSecret(password, ctx.config.transferKey) : hashSecret(password);
   const ended = immediate(db, () => {
     if (!useCode(ctx, r.mobile, 'recovery', r.code)) return null;
     const user = customerByMobile(ctx, r.mobile);

@@ -1,13 +1,12 @@
 import type { OfficeContext } from '../context.ts';
-import { immediate } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { asciiDigits } from './digits.ts';
 import { groupDigits } from './format.ts';
-import { InsufficientFunds, move } from './ledger.ts';
+import { move } from './ledger.ts';
 import { signInMobile } from './mobile.ts';
 import { newReference } from './references.ts';
 import { Refused } from './errors.ts';
-import { prepared } from '../db/statements.ts';
-import { assertOpenAccount, checkTransferPassword, officeAccount, TEXT } from './requests.ts';
+import { assertOpenAccount, officeAccount, payWithPassword, TEXT } from './requests.ts';
 
 export const PURCHASE_TEXT = {
   done: 'خرید با موفقیت انجام شد.',
@@ -48,6 +47,29 @@ interface ProductRow {
   productId: string;
 }
 
+// Prepared once per database.
+const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return {
+    service: db.prepare('SELECT srv_version AS version, active FROM services WHERE srv_id = ? AND srv_en_name = ?'),
+    product: db.prepare(
+      `SELECT prd_id AS prdId, prd_name AS name, amount, product_id AS productId FROM products
+        WHERE prd_id = ? AND srv_id = ? AND operator = ?`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO purchases (usr_id, prd_id, acc_id, mobile, amount, trans_id, ref_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+function statements(db: Db) {
+  let s = prepared.get(db);
+  if (!s) prepared.set(db, (s = prepare(db)));
+  return s;
+}
+
 /** An id sent as a number or as decimal text; anything else is no id. */
 function idOf(value: string | number): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
@@ -62,19 +84,16 @@ function idOf(value: string | number): number | null {
 export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promise<Purchased> {
   const { db } = ctx;
   const srvId = idOf(input.srvId);
-  const service = srvId === null ? undefined : prepared(db,
-    'SELECT srv_version AS version, active FROM services WHERE srv_id = ? AND srv_en_name = ?',
-  ).get(srvId, input.service) as { version: string; active: number } | undefined;
+  const service = srvId === null
+    ? undefined
+    : statements(db).service.get(srvId, input.service) as { version: string; active: number } | undefined;
   if (!service) throw new Refused(PURCHASE_TEXT.noService);
   if (service.version.trim() === '' || service.active !== 1) throw new Refused(TEXT.serviceOff);
   assertOpenAccount(db, input.usrId, input.accId);
 
   const prdId = idOf(input.prdId);
   const operator = input.operator.trim().toUpperCase();
-  const product = prdId === null ? undefined : prepared(db,
-    `SELECT prd_id AS prdId, prd_name AS name, amount, product_id AS productId FROM products
-      WHERE prd_id = ? AND srv_id = ? AND operator = ?`,
-  ).get(prdId, srvId, operator) as ProductRow | undefined;
+  const product = prdId === null ? undefined : statements(db).product.get(prdId, srvId, operator) as ProductRow | undefined;
   if (!product) throw new Refused(PURCHASE_TEXT.noProduct);
   const amount = asciiDigits(input.amount).replace(/,/g, '').trim();
   if (!/^\d+$/.test(amount) || Number(amount) !== product.amount) throw new Refused(PURCHASE_TEXT.badAmount);
@@ -83,28 +102,19 @@ export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promis
   }
   const mobile = signInMobile(input.mobile.trim());
   if (!mobile) throw new Refused(PURCHASE_TEXT.badMobile);
-  await checkTransferPassword(db, input.usrId, input.password, ctx.now());
-
-  try {
-    return immediate(db, () => {
-      const now = ctx.now();
-      const transId = newReference(db, 'purchase');
-      const refCode = newReference(db, 'tracking', 12);
-      const what = input.service === 'charge'
-        ? `خرید شارژ ${OPERATOR_NAME[operator] ?? operator} ${groupDigits(product.amount)} ریالی برای ${mobile}`
-        : `خرید ${product.name} ${OPERATOR_NAME[operator] ?? operator} برای ${mobile}`;
-      move(db, {
-        kind: 'purchase', fromAccId: input.accId, toAccId: officeAccount(db, 'settlement'), amount: product.amount,
-        reference: refCode, titleFrom: what, titleTo: `فروش ${transId}`, now,
-      });
-      prepared(db,
-        `INSERT INTO purchases (usr_id, prd_id, acc_id, mobile, amount, trans_id, ref_code, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(input.usrId, product.prdId, input.accId, mobile, product.amount, transId, refCode, now);
-      return { transId, refCode };
+  return payWithPassword(ctx, input.usrId, input.password, () => {
+    const s = statements(db);
+    const now = ctx.now();
+    const transId = newReference(db, 'purchase');
+    const refCode = newReference(db, 'tracking', 12);
+    const what = input.service === 'charge'
+      ? `خرید شارژ ${OPERATOR_NAME[operator] ?? operator} ${groupDigits(product.amount)} ریالی برای ${mobile}`
+      : `خرید ${product.name} ${OPERATOR_NAME[operator] ?? operator} برای ${mobile}`;
+    move(db, {
+      kind: 'purchase', fromAccId: input.accId, toAccId: officeAccount(db, 'settlement'), amount: product.amount,
+      reference: refCode, titleFrom: what, titleTo: `فروش ${transId}`, now,
     });
-  } catch (e) {
-    if (e instanceof InsufficientFunds) throw new Refused(TEXT.insufficient);
-    throw e;
-  }
+    s.insert.run(input.usrId, product.prdId, input.accId, mobile, product.amount, transId, refCode, now);
+    return { transId, refCode };
+  });
 }

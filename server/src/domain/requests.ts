@@ -6,7 +6,8 @@ import { readReceipt, type Receipt } from './images.ts';
 import { InsufficientFunds, move } from './ledger.ts';
 import { newReference } from './references.ts';
 import { Refused } from './errors.ts';
-import { verifySecretAsync } from './secrets.ts';
+import { committed, inSavepoint } from './groupCommit.ts';
+import { isKeyed, keyedSecret, verifyKeyed, verifySecret, verifySecretAsync } from './secrets.ts';
 import { reserveTry } from './tries.ts';
 
 export const TEXT = {
@@ -97,6 +98,43 @@ export interface NewRequest {
   now: number;
 }
 
+// Prepared once per database: every payment runs these.
+const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return {
+    insertRequest: db.prepare(
+      `INSERT INTO requests (srv_id, usr_id, src_acc_id, dst_acc_id, amount, destination, source, bnk_id, track_code,
+         attachment, attachment_type, status, rqt_code, created_at, settled_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    accountNumber: db.prepare('SELECT acc_number AS n FROM accounts WHERE acc_id = ?'),
+    officeAccount: db.prepare('SELECT acc_id AS id FROM accounts WHERE kind = ? ORDER BY acc_id LIMIT 1'),
+    receiver: db.prepare(
+      `SELECT a.acc_id AS accId, a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
+        WHERE a.acc_number = ? AND a.kind = 'customer'`,
+    ),
+    ownAccount: db.prepare(
+      `SELECT a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
+        WHERE a.acc_id = ? AND a.usr_id = ? AND a.kind = 'customer'`,
+    ),
+    service: db.prepare(
+      'SELECT srv_id AS srvId, srv_en_name AS enName, srv_version AS version, active FROM services WHERE srv_id = ?',
+    ),
+    transferHash: db.prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?'),
+    rekey: db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ? AND transfer_hash = ?'),
+    liveTries: db.prepare('SELECT count(*) AS n FROM tries WHERE scope = ? AND expires_at > ?'),
+    addTry: db.prepare('INSERT INTO tries (scope, at, expires_at) VALUES (?, ?, ?)'),
+    clearTries: db.prepare('DELETE FROM tries WHERE scope = ?'),
+  };
+}
+
+function statements(db: Db) {
+  let s = prepared.get(db);
+  if (!s) prepared.set(db, (s = prepare(db)));
+  return s;
+}
+
 function insertRequest(
   db: Db,
   r: NewRequest,
@@ -104,26 +142,21 @@ function insertRequest(
   extra: { dstAccId?: number; bnkId?: number | null; trackCode?: string; receipt?: Receipt | null } = {},
 ): { rqtId: number; code: string } {
   const code = newReference(db, 'request');
-  const result = db.prepare(
-    `INSERT INTO requests (srv_id, usr_id, src_acc_id, dst_acc_id, amount, destination, source, bnk_id, track_code,
-       attachment, attachment_type, status, rqt_code, created_at, settled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.srvId, r.usrId, r.srcAccId, extra.dstAccId ?? null, r.amount, r.destination ?? '', r.source ?? '',
+  const result = statements(db).insertRequest.run(r.srvId, r.usrId, r.srcAccId, extra.dstAccId ?? null, r.amount, r.destination ?? '', r.source ?? '',
     extra.bnkId ?? null, extra.trackCode ?? '', extra.receipt?.bytes ?? null, extra.receipt?.type ?? null,
     status, code, r.now, status === 'done' ? r.now : null);
   return { rqtId: Number(result.lastInsertRowid), code };
 }
 
 function accountNumber(db: Db, accId: number): string {
-  const row = db.prepare('SELECT acc_number AS n FROM accounts WHERE acc_id = ?').get(accId) as { n: string } | undefined;
+  const row = statements(db).accountNumber.get(accId) as { n: string } | undefined;
   if (!row) throw new Error(`no account ${accId}`);
   return row.n;
 }
 
 /** The office's own account of a kind ('holding', 'settlement', 'bank'). */
 export function officeAccount(db: Db, kind: 'holding' | 'settlement' | 'bank'): number {
-  const row = db.prepare('SELECT acc_id AS id FROM accounts WHERE kind = ? ORDER BY acc_id LIMIT 1').get(kind) as
-    { id: number } | undefined;
+  const row = statements(db).officeAccount.get(kind) as { id: number } | undefined;
   if (!row) throw new Error(`the office has no ${kind} account`);
   return row.id;
 }
@@ -202,52 +235,122 @@ const nonEmpty = (text: string | null | undefined) => (text ?? '').trim();
 // window, a customer's payments are refused until the window has passed.
 const WRONG_TRIES = 5;
 const WRONG_WINDOW_MS = 15 * 60_000;
+const scopeOf = (usrId: number) => `transfer:${usrId}`;
+
+/**
+ * The check of the transfer password with its count of wrong tries, inside the caller's
+ * transaction. Counting, checking and recording the try run without a pause, so parallel
+ * guesses cannot pass the limit. Answers the refusal to give (a wrong try stays recorded), or null.
+ */
+function checkNow(ctx: OfficeContext, usrId: number, password: string, now: number): string | null {
+  const s = statements(ctx.db);
+  const scope = scopeOf(usrId);
+  const { n } = s.liveTries.get(scope, now) as { n: number };
+  if (n >= WRONG_TRIES) return TEXT.tooManyWrong;
+  const stored = (s.transferHash.get(usrId) as { h: string | null } | undefined)?.h;
+  let right: boolean;
+  if (isKeyed(stored)) {
+    right = verifyKeyed(password, stored, ctx.config.transferKey);
+  } else {
+    // An older hash written after `rekeyEarlier` looked: rare enough to check here as it is.
+    right = verifySecret(password, stored);
+    if (right) s.rekey.run(keyedSecret(password, ctx.config.transferKey), usrId, stored);
+  }
+  if (!right) {
+    s.addTry.run(scope, now, now + WRONG_WINDOW_MS);
+    return TEXT.wrongPassword;
+  }
+  // A right password clears the wrong tries, as a successful sign-in always did.
+  if (n > 0) s.clearTries.run(scope);
+  return null;
+}
+
+// The older checks under way, per database and customer: one at a time, so that a customer's
+// payments sent together with the right password wait for the first to re-key rather than
+// each reserving a try and running into the lock.
+const earlierChecks = new WeakMap<Db, Map<number, Promise<void>>>();
+
+/**
+ * A transfer password still kept as an older scrypt hash is checked off the event loop, under a
+ * reserved try, and when right is kept again in the keyed form. A wrong one is refused here and
+ * never re-keyed. Nothing to do for a keyed hash.
+ */
+async function rekeyEarlier(ctx: OfficeContext, usrId: number, password: string): Promise<void> {
+  let checks = earlierChecks.get(ctx.db);
+  if (!checks) earlierChecks.set(ctx.db, (checks = new Map()));
+  for (let running = checks.get(usrId); running; running = checks.get(usrId)) await running.catch(() => undefined);
+  const s = statements(ctx.db);
+  const stored = (s.transferHash.get(usrId) as { h: string | null } | undefined)?.h;
+  if (!stored || isKeyed(stored)) return;
+  const check = (async () => {
+    const reserved = reserveTry(ctx.db, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
+    if (!reserved) throw new Refused(TEXT.tooManyWrong);
+    if (!(await verifySecretAsync(password, stored))) throw new Refused(TEXT.wrongPassword);
+    // Only over the hash that was checked: a password changed meanwhile stays as it was set.
+    s.rekey.run(keyedSecret(password, ctx.config.transferKey), usrId, stored);
+    reserved.right();
+  })();
+  checks.set(usrId, check);
+  try {
+    await check;
+  } finally {
+    if (checks.get(usrId) === check) checks.delete(usrId);
+  }
+}
 
 /**
  * Checks the transfer password of the customer; refuses an empty or a wrong one, and every try
- * once the wrong ones have reached the limit. The try is reserved before the slow check.
+ * once the wrong ones have reached the limit.
  */
-export async function checkTransferPassword(db: Db, usrId: number, password: string | null, now: number): Promise<void> {
+export async function checkTransferPassword(ctx: OfficeContext, usrId: number, password: string | null): Promise<void> {
   if (!password) throw new Refused(TEXT.noPassword);
-  const reserved = reserveTry(db, [`transfer:${usrId}`], WRONG_TRIES, WRONG_WINDOW_MS, now);
-  if (!reserved) throw new Refused(TEXT.tooManyWrong);
-  const row = db.prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(usrId) as { h: string | null } | undefined;
-  if (!(await verifySecretAsync(password, row?.h))) throw new Refused(TEXT.wrongPassword);
-  reserved.right();
+  await rekeyEarlier(ctx, usrId, password);
+  const refusal = immediate(ctx.db, () => checkNow(ctx, usrId, password, ctx.now()));
+  if (refusal) throw new Refused(refusal);
+}
+
+/**
+ * A payment behind the customer's transfer password: the check and `work` go into the next group
+ * commit together, and this answers once that is committed. A wrong password, a refusal thrown
+ * by `work` and a balance that would go below zero all come back as `Refused`, with `work`'s
+ * writes undone and the check's record kept.
+ */
+export async function payWithPassword<T>(
+  ctx: OfficeContext, usrId: number, password: string | null, work: () => T,
+): Promise<T> {
+  if (!password) throw new Refused(TEXT.noPassword);
+  await rekeyEarlier(ctx, usrId, password);
+  const outcome = await committed(ctx.db, (): { refusal: string } | { value: T } => {
+    const refusal = checkNow(ctx, usrId, password, ctx.now());
+    if (refusal) return { refusal };
+    try {
+      // A savepoint of its own, inside the payment's.
+      return { value: inSavepoint(ctx.db, work) };
+    } catch (e) {
+      if (e instanceof Refused) return { refusal: e.message };
+      if (e instanceof InsufficientFunds) return { refusal: TEXT.insufficient };
+      throw e;
+    }
+  });
+  if ('refusal' in outcome) throw new Refused(outcome.refusal);
+  return outcome.value;
 }
 
 /** The customer's own account must be open, and the customer active. */
 export function assertOpenAccount(db: Db, usrId: number, accId: number): void {
-  const row = db.prepare(
-    `SELECT a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
-      WHERE a.acc_id = ? AND a.usr_id = ? AND a.kind = 'customer'`,
-  ).get(accId, usrId) as { acc: number; usr: number } | undefined;
+  const row = statements(db).ownAccount.get(accId, usrId) as { acc: number; usr: number } | undefined;
   if (!row || row.acc !== 1 || row.usr !== 1) throw new Refused(TEXT.ownBlocked);
 }
 
-/** Runs a write that moves money; a balance that would go below zero becomes a refusal. */
-function paying<T>(ctx: OfficeContext, work: () => T): T {
-  try {
-    return immediate(ctx.db, work);
-  } catch (e) {
-    if (e instanceof InsufficientFunds) throw new Refused(TEXT.insufficient);
-    throw e;
-  }
-}
-
-function transferTo(ctx: OfficeContext, base: NewRequest, destination: string | null): number {
+/** A transfer to another customer's account, inside the payment's transaction. */
+function transferTo(db: Db, base: NewRequest, destination: string | null): number {
   const number = plainNumber(destination);
   if (!/^\d{9}$/.test(number)) throw new Refused(TEXT.badAccount);
-  return paying(ctx, () => {
-    const dst = ctx.db.prepare(
-      `SELECT a.acc_id AS accId, a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
-        WHERE a.acc_number = ? AND a.kind = 'customer'`,
-    ).get(number) as { accId: number; acc: number; usr: number } | undefined;
-    if (!dst) throw new Refused(TEXT.accountNotFound);
-    if (dst.acc !== 1 || dst.usr !== 1) throw new Refused(TEXT.accountBlocked);
-    if (dst.accId === base.srcAccId) throw new Refused(TEXT.ownAccount);
-    return recordTransfer(ctx.db, { ...base, dstAccId: dst.accId });
-  });
+  const dst = statements(db).receiver.get(number) as { accId: number; acc: number; usr: number } | undefined;
+  if (!dst) throw new Refused(TEXT.accountNotFound);
+  if (dst.acc !== 1 || dst.usr !== 1) throw new Refused(TEXT.accountBlocked);
+  if (dst.accId === base.srcAccId) throw new Refused(TEXT.ownAccount);
+  return recordTransfer(db, { ...base, dstAccId: dst.accId });
 }
 
 /** The destination and source a held request keeps, after the service's own checks. */
@@ -282,14 +385,14 @@ function heldDetails(service: HeldService, input: RequestInput): { destination: 
   }
 }
 
-function deposit(ctx: OfficeContext, base: NewRequest, input: RequestInput): number {
+async function deposit(ctx: OfficeContext, base: NewRequest, input: RequestInput): Promise<number> {
   const bank = input.bnkId === null ? undefined : ctx.db.prepare('SELECT bnk_id FROM banks WHERE bnk_id = ?').get(input.bnkId);
   if (!bank) throw new Refused(TEXT.noBank);
   const trackCode = asciiDigits(nonEmpty(input.trackCode));
   const photo = input.attFile ?? '';
   if (!trackCode && !photo) throw new Refused(TEXT.noTrackOrPhoto);
   const receipt = photo ? readReceipt(photo) : null;
-  return immediate(ctx.db, () => recordDeposit(ctx.db, { ...base, bnkId: input.bnkId, trackCode, receipt }));
+  return committed(ctx.db, () => recordDeposit(ctx.db, { ...base, bnkId: input.bnkId, trackCode, receipt }));
 }
 
 /**
@@ -298,32 +401,29 @@ function deposit(ctx: OfficeContext, base: NewRequest, input: RequestInput): num
  */
 export async function fileRequest(ctx: OfficeContext, usrId: number, accId: number, input: RequestInput): Promise<Filed> {
   const { db } = ctx;
-  const service = db.prepare(
-    'SELECT srv_id AS srvId, srv_en_name AS enName, srv_version AS version, active FROM services WHERE srv_id = ?',
-  ).get(input.srvId) as ServiceRow | undefined;
+  const service = statements(db).service.get(input.srvId) as ServiceRow | undefined;
   if (!service || service.version.trim() === '' || service.active !== 1) throw new Refused(TEXT.serviceOff);
   assertOpenAccount(db, usrId, accId);
   const amount = parseAmount(input.amount);
-  const base: NewRequest = { srvId: service.srvId, usrId, srcAccId: accId, amount, now: ctx.now() };
+  const base = (): NewRequest => ({ srvId: service.srvId, usrId, srcAccId: accId, amount, now: ctx.now() });
 
   switch (service.enName) {
     case 'transfer': {
-      await checkTransferPassword(db, usrId, input.password, ctx.now());
-      return { rqtId: transferTo(ctx, base, input.destination), description: TEXT.transferDone };
+      const rqtId = await payWithPassword(ctx, usrId, input.password, () => transferTo(db, base(), input.destination));
+      return { rqtId, description: TEXT.transferDone };
     }
     case 'card':
     case 'sheba':
     case 'creditCard':
     case 'exchange': {
       const kind = service.enName as HeldService;
-      await checkTransferPassword(db, usrId, input.password, ctx.now());
-      const details = heldDetails(kind, input);
-      return { rqtId: paying(ctx, () => recordHold(db, kind, { ...base, ...details })), description: TEXT.filed };
+      const rqtId = await payWithPassword(ctx, usrId, input.password, () => recordHold(db, kind, { ...base(), ...heldDetails(kind, input) }));
+      return { rqtId, description: TEXT.filed };
     }
     case 'deposit': {
       // The deposit screen sends no transfer password; one that comes anyway must still be right.
-      if (input.password) await checkTransferPassword(db, usrId, input.password, ctx.now());
-      return { rqtId: deposit(ctx, base, input), description: TEXT.filed };
+      if (input.password) await checkTransferPassword(ctx, usrId, input.password);
+      return { rqtId: await deposit(ctx, base(), input), description: TEXT.filed };
     }
     default:
       throw new Refused(TEXT.notHere);

@@ -59,17 +59,62 @@ export async function verifySecretAsync(secret: string, stored: string | null | 
   return false;
 }
 
+// Transfer passwords are short (a few digits): a slow hash would not stop a search of every
+// value once the database leaked, while a key kept apart from it does. The salt keeps two
+// customers with the same password from sharing a stored value.
+const KEYED_KIND = 'hmac-sha256';
+
+function keyedMac(secret: string, salt: Buffer, key: Buffer): Buffer {
+  return createHmac('sha256', key).update(salt).update(normalizeSecret(secret).normalize('NFC'), 'utf8').digest();
+}
+
+/** "hmac-sha256$salt$mac" in base64url: HMAC-SHA-256 under `key` of the salt and the secret after its digit step. */
+export function keyedSecret(secret: string, key: Buffer): string {
+  const salt = randomBytes(16);
+  return `${KEYED_KIND}$${salt.toString('base64url')}$${keyedMac(secret, salt, key).toString('base64url')}`;
+}
+
+/** Whether the stored value is of the keyed kind (else it is an older scrypt hash, or nothing). */
+export function isKeyed(stored: string | null | undefined): stored is string {
+  return typeof stored === 'string' && stored.startsWith(`${KEYED_KIND}$`);
+}
+
+/** Whether the typed secret matches a keyed stored value; compared in constant time. */
+export function verifyKeyed(secret: string, stored: string | null | undefined, key: Buffer): boolean {
+  if (!isKeyed(stored)) return false;
+  const [, salt, mac] = stored.split('$');
+  if (!salt || !mac) return false;
+  const want = Buffer.from(mac, 'base64url');
+  const actual = keyedMac(secret, Buffer.from(salt, 'base64url'), key);
+  return want.length === actual.length && timingSafeEqual(actual, want);
+}
+
 /** A keyed hash for short-lived one-time codes; the key lives only in the process. */
 const codeKey = randomBytes(32);
 export function hashCode(code: string, mobile: string): string {
   return createHmac('sha256', codeKey).update(`${mobile}:${code}`).digest('hex');
 }
 
+// Random bytes drawn a few kilobytes at a time: each draw costs far more than the bytes it
+// gives, and a payment takes some twenty for its reference numbers. No byte is given out twice.
+const POOL_SIZE = 4096;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+
+function randomByte(): number {
+  if (poolAt >= pool.length) {
+    pool = randomBytes(POOL_SIZE);
+    poolAt = 0;
+  }
+  return pool[poolAt++]!;
+}
+
 /** A uniformly random decimal code of `digits` digits. */
 export function randomDigits(digits: number): string {
   let out = '';
   while (out.length < digits) {
-    const byte = randomBytes(1)[0]!;
+    // A byte of 250 or more is dropped, so that every digit is equally likely.
+    const byte = randomByte();
     if (byte < 250) out += String(byte % 10);
   }
   return out;

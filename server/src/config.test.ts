@@ -1,0 +1,44 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, transferKeyFor } from './config.ts';
+
+describe('the transfer passwords\' key', () => {
+  let dir: string;
+  let dbPath: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'office-key-'));
+    dbPath = path.join(dir, 'data', 'office.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is made on first start in transfer.key beside the database, readable by the owner alone, and kept', () => {
+    const first = transferKeyFor(dbPath, undefined);
+    const file = path.join(dir, 'data', 'transfer.key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.toString('utf8'));
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(transferKeyFor(dbPath, undefined).equals(first)).toBe(true);
+    expect(loadConfig({ OFFICE_DB: dbPath }).transferKey.equals(first)).toBe(true);
+    // Another office's database gets a key of its own.
+    expect(transferKeyFor(path.join(dir, 'other', 'office.db'), undefined).equals(first)).toBe(false);
+  });
+
+  it('comes from OFFICE_TRANSFER_KEY when that is set, and then no file is written', () => {
+    const setting = 'k'.repeat(40);
+    expect(loadConfig({ OFFICE_DB: dbPath, OFFICE_TRANSFER_KEY: setting }).transferKey.toString('utf8')).toBe(setting);
+    expect(() => statSync(path.join(dir, 'data', 'transfer.key'))).toThrow();
+  });
+
+  it.each([
+    ['a setting shorter than 32 characters', () => transferKeyFor(dbPath, 'short-key')],
+    ['a kept file that was cut short', () => {
+      transferKeyFor(dbPath, undefined);
+      writeFileSync(path.join(dir, 'data', 'transfer.key'), 'cut\n');
+      return transferKeyFor(dbPath, undefined);
+    }],
+  ])('refuses %s rather than start with a weak key', (_what, load) => {
+    expect(load).toThrow(/transfer key|OFFICE_TRANSFER_KEY/);
+  });
+});

@@ -20,6 +20,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(repo, 'bench');
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
+/** BENCH_ONLY=download: the bytes alone, for a quick look while working. */
+const onlyDownload = process.env.BENCH_ONLY === 'download';
 
 if (!existsSync(path.join(repo, 'app', 'dist', 'index.html'))) {
   console.error('The app is not built: npm run build -w app');
@@ -130,7 +132,7 @@ async function download(url: string, encodings: readonly string[], ready: (page:
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'fa-IR' });
     // A returning installation: the introduction has been seen, the login comes next.
-    await context.addInitScript(() => localStorage.setItem('intro', 'true'));
+    await context.addInitScript({ content: "localStorage.setItem('intro', 'true')" });
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -192,8 +194,10 @@ const bytes = { react: [] as Download[], app: [] as Download[], appBr: [] as Dow
 try {
   for (let round = 1; round <= ROUNDS; round++) {
     process.stderr.write(`round ${round} of ${ROUNDS}\n`);
-    paints.baseline.push(await lighthouseRun(`${baseline.url}/`));
-    paints.app.push(await lighthouseRun(`${office.url}/`));
+    if (!onlyDownload) {
+      paints.baseline.push(await lighthouseRun(`${baseline.url}/`));
+      paints.app.push(await lighthouseRun(`${office.url}/`));
+    }
     bytes.react.push(await download(`${baseline.url}/react/`, ['gzip'], reactTakesInput));
     bytes.app.push(await download(`${office.url}/`, ['gzip'], loginTakesInput));
     bytes.appBr.push(await download(`${office.url}/`, ['gzip', 'br'], loginTakesInput));

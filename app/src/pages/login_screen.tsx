@@ -27,6 +27,8 @@ import { exitApp, setData } from '../share/user.ts';
 import { doUserLog, getPageInfo } from '../share/userLog.ts';
 import { secondToTime } from '../helpers/utilities.ts';
 import { mediaMatches } from '../platform/mediaQuery.ts';
+import { whenSettled } from '../platform/settled.ts';
+import loginStill from '../assets/lottie/login-still.svg';
 import styles from './login_screen.module.css';
 
 export const TEXTS = {
@@ -252,8 +254,13 @@ export function tab(icon: string, label: string, index: number) {
   return <Tab key={index} icon={icon} label={label} index={index} />;
 }
 
+/**
+ * The header's animation. Until its player has loaded (after the screen has settled, so that the
+ * login takes input first), its first frame stands there as a picture.
+ */
 export function LoginAnimation({ className }: { className?: string }) {
   const host = useRef<HTMLDivElement>(null);
+  const [playing, setPlaying] = useState(false);
   useEffect(() => {
     const container = host.current;
     if (!container || !canPaint()) return;
@@ -261,7 +268,9 @@ export function LoginAnimation({ className }: { className?: string }) {
     let destroy: (() => void) | null = null;
     void (async () => {
       try {
-        // Split out of the first download: fetched when the header is first drawn.
+        await whenSettled();
+        if (ended) return;
+        // Split out of the first download.
         const [{ default: lottie }, { default: animationData }] = await Promise.all([
           import('lottie-web/build/player/lottie_light_canvas'),
           import('../assets/lottie/login.json'),
@@ -277,9 +286,12 @@ export function LoginAnimation({ className }: { className?: string }) {
           animationData,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet', clearCanvas: true, dpr: window.devicePixelRatio || 1 },
         });
+        animation.addEventListener('DOMLoaded', () => {
+          if (!ended) setPlaying(true);
+        });
         destroy = () => animation.destroy();
       } catch (error) {
-        // The header reads as well without it.
+        // The header reads as well with the picture.
         console.warn('the sign-in animation did not load', error);
       }
     })();
@@ -288,7 +300,12 @@ export function LoginAnimation({ className }: { className?: string }) {
       destroy?.();
     };
   }, []);
-  return <div ref={host} className={className} aria-hidden="true" data-animation="login" />;
+  return (
+    <div className={className} aria-hidden="true" data-animation="login" data-playing={playing}>
+      {!playing && <img className={styles.still} src={loginStill} alt="" />}
+      <div ref={host} className={styles.player} />
+    </div>
+  );
 }
 
 function canPaint(): boolean {

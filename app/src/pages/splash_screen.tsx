@@ -3,7 +3,7 @@
 import fingerprintIcon from '@tabler/icons/outline/fingerprint.svg?raw';
 import refreshIcon from '@tabler/icons/outline/refresh.svg?raw';
 import wifiOffIcon from '@tabler/icons/outline/wifi-off.svg?raw';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logo from '../assets/logo.svg?raw';
 import { isOnline } from '../platform/connectivity.ts';
 import { pushReplacementNamed, useCtx, type Ctx } from '../platform/navigator.tsx';
@@ -17,6 +17,8 @@ import { checkVersion } from '../share/launch.tsx';
 import { LoadingView, TryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
 import { appName, appVersion } from '../platform/package.ts';
+import { registerServiceWorkerWhenSettled } from '../platform/serviceWorker.ts';
+import { takeOverLaunchFrame } from '../platform/launchFrame.ts';
 import { SvgIcon } from '../components/svgIcon.tsx';
 import { isFirstLaunch } from '../share/introduction.ts';
 import { isLogin, login } from '../share/user.ts';
@@ -95,6 +97,10 @@ export function SplashScreen() {
   const [numbers, setNumbers] = useState<readonly [string, string] | null>(null);
   const loading = useRef(false);
   const deciding = useRef(false);
+  const main = useRef<HTMLElement>(null);
+
+  // Before the first paint: the frame index.html drew gives way to this one at the same point.
+  useLayoutEffect(() => takeOverLaunchFrame(main.current), []);
 
   const decide = useCallback(async () => {
     // One decision at a time: a second tap on the fingerprint button waits for the first.
@@ -134,6 +140,8 @@ export function SplashScreen() {
       }
     } finally {
       loading.current = false;
+      // The launch checks are over, whichever way: the worker may now fill its cache.
+      registerServiceWorkerWhenSettled();
     }
   }, [ctx, decide]);
 
@@ -174,7 +182,7 @@ export function SplashScreen() {
   };
 
   return (
-    <main className={styles.splash}>
+    <main ref={main} className={styles.splash}>
       <div className={styles.column}>
         <SvgIcon className={styles.logo} colour={WHITE} svg={logo} height={200} width={200} />
         <h1 className={`${styles.name} ${styles.rise}`}>{appName}</h1>

@@ -49,7 +49,7 @@ function ChangesDialog({ text }: { text: string }) {
         borderRadius,
         background: '#fff',
         color: brand,
-        fontFamily: "'Vazir', system-ui, sans-serif",
+        fontFamily: "'Vazir', 'Vazir fallback', 'Vazir fallback naskh', system-ui, sans-serif",
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>

@@ -126,8 +126,11 @@ async function lighthouseRun(url: string): Promise<Paint> {
 
 interface Download { jsCss: number; all: number }
 
-/** Counts what goes over the wire (compressed, headers included) from navigation until `ready`. */
-async function download(url: string, encodings: readonly string[], ready: (page: Page) => Promise<void>): Promise<Download> {
+/**
+ * Counts what goes over the wire (compressed, headers included) for the requests the page made
+ * from navigation until `ready` saw it ready; what it fetches later (once settled) is not counted.
+ */
+async function download(url: string, encodings: readonly string[], ready: Readiness): Promise<Download> {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--no-sandbox'] });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'fa-IR' });
@@ -139,21 +142,31 @@ async function download(url: string, encodings: readonly string[], ready: (page:
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // What the browser says it accepts; the server answers in the best of these it has.
     await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encodings.join(', ') } });
+    const requested: string[] = [];
     const types = new Map<string, string>();
     const sizes = new Map<string, number>();
-    cdp.on('Network.responseReceived', (e) => {
+    cdp.on('Network.requestWillBeSent', (e) => {
       // Data URLs are part of the file that holds them, already counted.
-      if (e.response.url.startsWith('data:')) return;
+      if (!e.request.url.startsWith('data:')) requested.push(e.requestId);
+      if (process.env.BENCH_VERBOSE) process.stderr.write(`sent ${Date.now() % 100000} ${e.request.url}\n`);
+    });
+    cdp.on('Network.responseReceived', (e) => {
       types.set(e.requestId, e.type);
-      if (process.env.BENCH_VERBOSE) process.stderr.write(`${e.type} ${e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '-'} ${e.response.url}\n`);
+      if (process.env.BENCH_VERBOSE) process.stderr.write(`${e.type} ${e.response.headers['content-encoding'] ?? '-'} ${e.response.url}\n`);
     });
     cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => sizes.set(e.requestId, 0));
     await page.goto(url);
-    await ready(page);
+    await ready.visible(page);
+    if (process.env.BENCH_VERBOSE) process.stderr.write(`visible ${Date.now() % 100000}\n`);
+    const needed = [...new Set(requested)];
+    await ready.takesInput(page);
+    const until = Date.now() + 30_000;
+    while (needed.some((id) => !sizes.has(id)) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     let jsCss = 0;
     let all = 0;
-    for (const [id, bytes] of sizes) {
-      if (!types.has(id)) continue;
+    for (const id of needed) {
+      const bytes = sizes.get(id) ?? 0;
       all += bytes;
       const type = types.get(id);
       if (type === 'Script' || type === 'Stylesheet') jsCss += bytes;
@@ -164,17 +177,29 @@ async function download(url: string, encodings: readonly string[], ready: (page:
   }
 }
 
-/** The login takes input: its mobile number field is there and keeps what is typed. */
-async function loginTakesInput(page: Page): Promise<void> {
-  const field = page.locator('input[autocomplete="tel"]');
-  await field.waitFor({ state: 'visible', timeout: 60_000 });
-  await field.fill('0912');
-  if ((await field.inputValue()) !== '0912') throw new Error('the login did not take input');
+interface Readiness {
+  /** Resolves as soon as the control is there. */
+  visible(page: Page): Promise<void>;
+  /** Then checks that it really takes input. */
+  takesInput(page: Page): Promise<void>;
 }
 
-async function reactTakesInput(page: Page): Promise<void> {
-  await page.locator('input').waitFor({ state: 'visible' });
-}
+/** The login takes input: its mobile number field is there and keeps what is typed. */
+const loginTakesInput: Readiness = {
+  visible: (page) => page.locator('input[autocomplete="tel"]:not([readonly])').waitFor({ state: 'visible', timeout: 60_000 }),
+  async takesInput(page) {
+    const field = page.locator('input[autocomplete="tel"]');
+    await field.fill('0912');
+    if ((await field.inputValue()) !== '0912') throw new Error('the login did not take input');
+  },
+};
+
+const reactTakesInput: Readiness = {
+  visible: (page) => page.locator('input').waitFor({ state: 'visible' }),
+  async takesInput(page) {
+    await page.locator('input').fill('x');
+  },
+};
 
 // ---- the run ---------------------------------------------------------------------------------
 

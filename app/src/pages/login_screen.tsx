@@ -8,7 +8,7 @@ import messageIcon from '@tabler/icons/outline/message.svg?raw';
 import userIcon from '@tabler/icons/outline/user.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { CustomButton } from '../components/customButton.tsx';
 import { CustomTextBox, TextController, TextFieldType } from '../components/customTextBox.tsx';
 import { CustomToast } from '../components/customToast.tsx';
@@ -20,7 +20,7 @@ import { routePath } from '../helpers/routeNames.ts';
 import { config } from '../rest/config.ts';
 import { isMobile } from '../helpers/isMobile.ts';
 import { ERROR_TITLE, MSG } from '../share/msg.ts';
-import { recovery, RecoveryType } from '../share/recovery.tsx';
+import type { RecoveryType } from '../share/recovery.tsx';
 import { cssColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { url } from '../share/url.ts';
 import { exitApp, setData } from '../share/user.ts';
@@ -28,8 +28,16 @@ import { doUserLog, getPageInfo } from '../share/userLog.ts';
 import { secondToTime } from '../helpers/utilities.ts';
 import { mediaMatches } from '../platform/mediaQuery.ts';
 import { whenSettled } from '../platform/settled.ts';
-import loginStill from '../assets/lottie/login-still.svg';
+import loginStill from '../assets/lottie/login-still.svg?no-inline';
 import styles from './login_screen.module.css';
+
+// The password recovery sits in the second tab: fetched once the screen has settled (or that tab
+// is chosen), so that it is there before it is needed but never in the first download.
+const Recovery = lazy(() => import('../share/recovery.tsx').then((m) => ({
+  default: function Recovery({ ctx, type }: { ctx: Ctx; type: RecoveryType }) {
+    return m.recovery(ctx, type);
+  },
+})));
 
 export const TEXTS = {
   title: 'احراز هویت کاربر',
@@ -367,6 +375,17 @@ function MobileForm({ ctx, nextRoute }: { ctx: Ctx; nextRoute: string }) {
 
 function UsernameForm({ ctx, nextRoute }: { ctx: Ctx; nextRoute: string }) {
   const loading = useStore(isLoading);
+  const shown = useStore(selectedTab) === 1;
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void whenSettled().then(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className={styles.form}>
       <CustomTextBox controller={txtUsername} hint={TEXTS.usernameHint} icon={userIcon} textAlign="start" autoComplete="username" />
@@ -379,7 +398,11 @@ function UsernameForm({ ctx, nextRoute }: { ctx: Ctx; nextRoute: string }) {
         autoComplete="current-password"
       />
       <CustomButton text={TEXTS.signIn} icon={loginIcon} isLoading={loading} onTap={() => void submitUsername(ctx, nextRoute)} />
-      {recovery(ctx, RecoveryType.password)}
+      {(shown || settled) && (
+        <Suspense fallback={null}>
+          <Recovery ctx={ctx} type="password" />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -3,16 +3,14 @@
 import fingerprintIcon from '@tabler/icons/outline/fingerprint.svg?raw';
 import refreshIcon from '@tabler/icons/outline/refresh.svg?raw';
 import wifiOffIcon from '@tabler/icons/outline/wifi-off.svg?raw';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logo from '../assets/logo.svg?raw';
 import { isOnline } from '../platform/connectivity.ts';
 import { pushReplacementNamed, useCtx, type Ctx } from '../platform/navigator.tsx';
-import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
+import { FINGERPRINT_REASON } from '../services/fingerprint_reason.ts';
 import { loadConfig } from '../rest/config.ts';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { isAuthenticatedFingerprint, noFingerprint } from '../share/fingerprint.ts';
-import { hasPattern, PatternAuthentication } from '../services/pattern.ts';
-import { checkLaunchPattern, PATTERN_HINT } from '../share/patternUnlock.ts';
 import { checkVersion } from '../share/launch.tsx';
 import { LoadingView, TryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
@@ -24,6 +22,8 @@ import { isFirstLaunch } from '../share/introduction.ts';
 import { isLogin, login } from '../share/user.ts';
 import { getPageInfo, setInfo } from '../share/userLog.ts';
 import styles from './splash_screen.module.css';
+
+const SplashPattern = lazy(() => import('./splash_pattern.tsx').then((m) => ({ default: m.SplashPattern })));
 
 export const VERSION_LABEL = 'نسخه: ';
 export const SUPPORT_LABEL = 'پشتیانی: ';
@@ -76,7 +76,7 @@ async function signInDecision(ctx: Ctx, actions: SplashActions): Promise<void> {
       return;
     }
     // Without the fingerprint, a stored pattern is asked for on the pad.
-    if (!fingerprintOn && (await hasPattern())) {
+    if (!fingerprintOn && (await (await import('../services/pattern.ts')).hasPattern())) {
       actions.showWaiting(false);
       actions.showPattern(true);
       return;
@@ -198,16 +198,9 @@ export function SplashScreen() {
       </div>
       <div className={styles.bottom}>
         {pattern && (
-          <div className={styles.pattern}>
-            <p className={styles.patternHint}>{PATTERN_HINT}</p>
-            <div className={styles.patternPad}>
-              <PatternAuthentication
-                notSelectedColor={LIGHT_PURPLE}
-                selectedColor={WHITE}
-                onInputComplete={(points) => void checkLaunchPattern(ctx, points, { showWaiting: setWaiting, showPattern: setPattern })}
-              />
-            </div>
-          </div>
+          <Suspense fallback={null}>
+            <SplashPattern ctx={ctx} showWaiting={setWaiting} showPattern={setPattern} />
+          </Suspense>
         )}
         {waiting && (retry ? <TryAgain callback={() => void load()} color={WHITE} /> : <LoadingView color={WHITE} isLogo={false} />)}
       </div>

@@ -4,7 +4,7 @@ import fingerprintIcon from '@tabler/icons/outline/fingerprint.svg?raw';
 import refreshIcon from '@tabler/icons/outline/refresh.svg?raw';
 import wifiOffIcon from '@tabler/icons/outline/wifi-off.svg?raw';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import logoWhite from '../assets/logo-white.svg';
+import logo from '../assets/logo.svg?raw';
 import { isOnline } from '../platform/connectivity.ts';
 import { pushReplacementNamed, useCtx, type Ctx } from '../platform/navigator.tsx';
 import { FINGERPRINT_REASON } from '../services/fingerprint_reason.ts';
@@ -184,8 +184,7 @@ export function SplashScreen() {
   return (
     <main ref={main} className={styles.splash}>
       <div className={styles.column}>
-        {/* A picture, as index.html draws it: the page's largest paint, there from the first frame. */}
-        <img className={styles.logo} src={logoWhite} width={200} height={200} alt="" />
+        <SvgIcon className={styles.logo} colour={WHITE} svg={logo} height={200} width={200} />
         <h1 className={`${styles.name} ${styles.rise}`}>{appName}</h1>
         {appVersion !== '' && <p className={`${styles.version} ${styles.rise}`}>{VERSION_LABEL + appVersion}</p>}
         <p className={styles.support}>{numbers ? supportLine(numbers) : '\u00a0'}</p>

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -15,14 +15,23 @@ const brand = '#54159F';
 const officeUrl = process.env.OFFICE_URL ?? 'http://127.0.0.1:8080';
 const officePaths = ['/api', '/chatHub', '/media', '/config.json', '/terms', '/ip'];
 
+/** The splash's first frame in index.html carries the app's name and version. */
+const launchTexts: Plugin = {
+  name: 'launch-texts',
+  transformIndexHtml: (html) => html.replaceAll('%APP_NAME%', pkg.displayName).replaceAll('%APP_VERSION%', pkg.version),
+};
+
 export default defineConfig({
   base: './',
   plugins: [
+    launchTexts,
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icons/*.svg', 'icons/*.png'],
+      // Registered by the app itself once the launch has settled (platform/serviceWorker.ts).
+      injectRegister: false,
+      includeAssets: ['icons/icon.svg', 'icons/icon-192.png', 'icons/apple-touch-icon.png'],
+      includeManifestIcons: false,
       manifest: {
         id: pkg.appId,
         name: pkg.displayName,
@@ -44,8 +53,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell only: replies, media and settings always come from the network.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webmanifest,mp3}'],
+        // The shell only (the page, the first download, the typeface): everything else is
+        // kept when first used. Replies, media and settings always come from the network.
+        globPatterns: ['index.html', 'assets/index-*.{js,css}', 'assets/Vazirmatn*.woff2'],
         globIgnores: ['config.json'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/chatHub/, /^\/media\//, /^\/config\.json/, /^\/terms/, /^\/ip$/, /^\/admin\//],
@@ -59,6 +69,19 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin && /^\/(api\/|chatHub|media\/|config\.json|terms|ip$|admin\/)/.test(url.pathname),
             handler: 'NetworkOnly',
+          },
+          {
+            // A hashed file never changes under its name: the copy kept is always right.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets', expiration: { maxEntries: 120 } },
+          },
+          {
+            // The icons: kept, and refreshed behind. (The cash sound is asked for in ranges by
+            // the player, which a whole kept copy would not answer.)
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/icons\/[^/]+$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'public', expiration: { maxEntries: 30 } },
           },
         ],
       },

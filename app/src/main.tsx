@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { setPackage } from './platform/package.ts';
 import { getThemeStatus } from './components/theme.ts';
-import './styles/global.css';
 
 async function main(): Promise<void> {
   await setPackage();

@@ -1,10 +1,9 @@
-// The route table: each route's screen, as user logs name it, and how to create it. The splash,
-// the login and the main shell are in the first download; every other screen is its own chunk,
-// fetched when its route first opens.
+// The route table: each route's screen, as user logs name it, and how to create it. The splash
+// and the login are in the first download; every other screen, the main shell too, is its own
+// chunk, fetched when its route first opens.
 import { createElement, type ComponentType } from 'react';
 import { LazyScreen, type ScreenLoader } from './components/lazyScreen.tsx';
 import { routeNames, routePath, type RouteName } from './helpers/routeNames.ts';
-import { Pages } from './pages/index.tsx';
 import { LoginScreen } from './pages/login_screen.tsx';
 import { SplashScreen } from './pages/splash_screen.tsx';
 import type { RouteEntry, ScreenFactory } from './platform/navigator.tsx';
@@ -15,7 +14,7 @@ const later = (load: ScreenLoader<object>): ScreenFactory => () => createElement
 const screens: Record<RouteName, { screen: string; create: ScreenFactory }> = {
   '/': { screen: 'SplashScreen', create: now(SplashScreen) },
   '/intro': { screen: 'Intro', create: later(() => import('./intro/intro.tsx').then((m) => m.Intro)) },
-  '/home': { screen: 'Pages', create: now(Pages) },
+  '/home': { screen: 'Pages', create: later(() => import('./pages/index.tsx').then((m) => m.Pages)) },
   '/login': { screen: 'LoginScreen', create: () => createElement(LoginScreen, { nextRoute: 'home' }) },
   '/deposit': { screen: 'DepositScreen', create: later(() => import('./pages/services/deposit_screen.tsx').then((m) => m.DepositScreen)) },
   '/transfer': { screen: 'TransferScreen', create: later(() => import('./pages/services/transfer_screen.tsx').then((m) => m.TransferScreen)) },

@@ -20,6 +20,38 @@ test('the splash shows the brand, the version and the office\'s support numbers'
   await expect(loginScreen(page).getByText(LOGIN_TITLE).first()).toBeVisible();
 });
 
+test('the first frame is drawn before any script has run, and the splash takes over at the same place', async ({ page, office, browser }, testInfo) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(office.url);
+  const splash = page.locator('[data-screen="SplashScreen"]');
+  const name = splash.getByRole('heading', { name: 'صرافی' });
+  await expect(name).toBeVisible();
+  // The drawn frame has given way to the splash screen.
+  await expect(page.locator('#launch')).toHaveCount(0);
+  const box = async (el: ReturnType<Page['locator']>) => {
+    const b = (await el.boundingBox())!;
+    return [b.x, b.y, b.width, b.height].map(Math.round);
+  };
+  const shown = await box(name);
+
+  // The same page with scripts off: the page itself draws the brand and the version, where the
+  // splash screen draws them.
+  const { viewport, isMobile, hasTouch, deviceScaleFactor, userAgent } = testInfo.project.use;
+  const still = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, userAgent, javaScriptEnabled: false, reducedMotion: 'reduce' });
+  try {
+    const bare = await still.newPage();
+    await bare.goto(office.url);
+    // The drawn frame is hidden from assistive technology: the splash screen speaks for it.
+    const drawn = bare.locator('#launch h1', { hasText: 'صرافی' });
+    await expect(drawn).toBeVisible();
+    await expect(bare.getByText('نسخه: 1.0.0')).toBeVisible();
+    await expect.poll(() => box(drawn)).toEqual(shown);
+    await bare.screenshot({ path: testInfo.outputPath('first-frame-without-script.png') });
+  } finally {
+    await still.close();
+  }
+});
+
 test('a cold start offline shows the offline bar and no waiting view; online again, a tap on the bar runs the checks', async ({ page, context, office }) => {
   await page.goto(office.url);
   await context.setOffline(true);

@@ -15,6 +15,7 @@ import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
 import { useSecurityHeaders } from './http/headers.ts';
+import { useCompression } from './http/compression.ts';
 import { directDownloadOrigins } from './domain/versions.ts';
 import * as accounts from './api/accounts.ts';
 import * as banks from './api/banks.ts';
@@ -99,6 +100,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   });
   app.decorateRequest('session', null);
   useSecurityHeaders(app, config, () => directDownloadOrigins({ db }));
+  useCompression(app);
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {

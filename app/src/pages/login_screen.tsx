@@ -8,7 +8,7 @@ import messageIcon from '@tabler/icons/outline/message.svg?raw';
 import userIcon from '@tabler/icons/outline/user.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { CustomButton } from '../components/customButton.tsx';
 import { CustomTextBox, TextController, TextFieldType } from '../components/customTextBox.tsx';
 import { CustomToast } from '../components/customToast.tsx';
@@ -20,14 +20,24 @@ import { routePath } from '../helpers/routeNames.ts';
 import { config } from '../rest/config.ts';
 import { isMobile } from '../helpers/isMobile.ts';
 import { ERROR_TITLE, MSG } from '../share/msg.ts';
-import { recovery, RecoveryType } from '../share/recovery.tsx';
+import type { RecoveryType } from '../share/recovery.tsx';
 import { cssColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { url } from '../share/url.ts';
 import { exitApp, setData } from '../share/user.ts';
 import { doUserLog, getPageInfo } from '../share/userLog.ts';
 import { secondToTime } from '../helpers/utilities.ts';
 import { mediaMatches } from '../platform/mediaQuery.ts';
+import { whenSettled } from '../platform/settled.ts';
+import loginStill from '../assets/lottie/login-still.svg?no-inline';
 import styles from './login_screen.module.css';
+
+// The password recovery sits in the second tab: fetched once the screen has settled (or that tab
+// is chosen), so that it is there before it is needed but never in the first download.
+const Recovery = lazy(() => import('../share/recovery.tsx').then((m) => ({
+  default: function Recovery({ ctx, type }: { ctx: Ctx; type: RecoveryType }) {
+    return m.recovery(ctx, type);
+  },
+})));
 
 export const TEXTS = {
   title: 'احراز هویت کاربر',
@@ -252,8 +262,13 @@ export function tab(icon: string, label: string, index: number) {
   return <Tab key={index} icon={icon} label={label} index={index} />;
 }
 
+/**
+ * The header's animation. Until its player has loaded (after the screen has settled, so that the
+ * login takes input first), its first frame stands there as a picture.
+ */
 export function LoginAnimation({ className }: { className?: string }) {
   const host = useRef<HTMLDivElement>(null);
+  const [playing, setPlaying] = useState(false);
   useEffect(() => {
     const container = host.current;
     if (!container || !canPaint()) return;
@@ -261,7 +276,9 @@ export function LoginAnimation({ className }: { className?: string }) {
     let destroy: (() => void) | null = null;
     void (async () => {
       try {
-        // Split out of the first download: fetched when the header is first drawn.
+        await whenSettled();
+        if (ended) return;
+        // Split out of the first download.
         const [{ default: lottie }, { default: animationData }] = await Promise.all([
           import('lottie-web/build/player/lottie_light_canvas'),
           import('../assets/lottie/login.json'),
@@ -277,9 +294,12 @@ export function LoginAnimation({ className }: { className?: string }) {
           animationData,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet', clearCanvas: true, dpr: window.devicePixelRatio || 1 },
         });
+        animation.addEventListener('DOMLoaded', () => {
+          if (!ended) setPlaying(true);
+        });
         destroy = () => animation.destroy();
       } catch (error) {
-        // The header reads as well without it.
+        // The header reads as well with the picture.
         console.warn('the sign-in animation did not load', error);
       }
     })();
@@ -288,7 +308,12 @@ export function LoginAnimation({ className }: { className?: string }) {
       destroy?.();
     };
   }, []);
-  return <div ref={host} className={className} aria-hidden="true" data-animation="login" />;
+  return (
+    <div className={className} aria-hidden="true" data-animation="login" data-playing={playing}>
+      {!playing && <img className={styles.still} src={loginStill} alt="" />}
+      <div ref={host} className={styles.player} />
+    </div>
+  );
 }
 
 function canPaint(): boolean {
@@ -350,6 +375,17 @@ function MobileForm({ ctx, nextRoute }: { ctx: Ctx; nextRoute: string }) {
 
 function UsernameForm({ ctx, nextRoute }: { ctx: Ctx; nextRoute: string }) {
   const loading = useStore(isLoading);
+  const shown = useStore(selectedTab) === 1;
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void whenSettled().then(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className={styles.form}>
       <CustomTextBox controller={txtUsername} hint={TEXTS.usernameHint} icon={userIcon} textAlign="start" autoComplete="username" />
@@ -362,7 +398,11 @@ function UsernameForm({ ctx, nextRoute }: { ctx: Ctx; nextRoute: string }) {
         autoComplete="current-password"
       />
       <CustomButton text={TEXTS.signIn} icon={loginIcon} isLoading={loading} onTap={() => void submitUsername(ctx, nextRoute)} />
-      {recovery(ctx, RecoveryType.password)}
+      {(shown || settled) && (
+        <Suspense fallback={null}>
+          <Recovery ctx={ctx} type="password" />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -3,26 +3,28 @@
 import fingerprintIcon from '@tabler/icons/outline/fingerprint.svg?raw';
 import refreshIcon from '@tabler/icons/outline/refresh.svg?raw';
 import wifiOffIcon from '@tabler/icons/outline/wifi-off.svg?raw';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logo from '../assets/logo.svg?raw';
 import { isOnline } from '../platform/connectivity.ts';
 import { pushReplacementNamed, useCtx, type Ctx } from '../platform/navigator.tsx';
-import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
+import { FINGERPRINT_REASON } from '../services/fingerprint_reason.ts';
 import { loadConfig } from '../rest/config.ts';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { isAuthenticatedFingerprint, noFingerprint } from '../share/fingerprint.ts';
-import { hasPattern, PatternAuthentication } from '../services/pattern.ts';
-import { checkLaunchPattern, PATTERN_HINT } from '../share/patternUnlock.ts';
 import { checkVersion } from '../share/launch.tsx';
 import { LoadingView, TryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
 import { appName, appVersion } from '../platform/package.ts';
+import { registerServiceWorkerWhenSettled } from '../platform/serviceWorker.ts';
+import { takeOverLaunchFrame } from '../platform/launchFrame.ts';
 import { SvgIcon } from '../components/svgIcon.tsx';
 import { isFirstLaunch } from '../share/introduction.ts';
 import { isLogin, login } from '../share/user.ts';
 import { clock } from '../platform/clock.ts';
 import { getPageInfo, setInfo } from '../share/userLog.ts';
 import styles from './splash_screen.module.css';
+
+const SplashPattern = lazy(() => import('./splash_pattern.tsx').then((m) => ({ default: m.SplashPattern })));
 
 export const VERSION_LABEL = 'نسخه: ';
 export const SUPPORT_LABEL = 'پشتیانی: ';
@@ -75,7 +77,7 @@ async function signInDecision(ctx: Ctx, actions: SplashActions): Promise<void> {
       return;
     }
     // Without the fingerprint, a stored pattern is asked for on the pad.
-    if (!fingerprintOn && (await hasPattern())) {
+    if (!fingerprintOn && (await (await import('../services/pattern.ts')).hasPattern())) {
       actions.showWaiting(false);
       actions.showPattern(true);
       return;
@@ -96,6 +98,10 @@ export function SplashScreen() {
   const [numbers, setNumbers] = useState<readonly [string, string] | null>(null);
   const loading = useRef(false);
   const deciding = useRef(false);
+  const main = useRef<HTMLElement>(null);
+
+  // Before the first paint: the frame index.html drew gives way to this one at the same point.
+  useLayoutEffect(() => takeOverLaunchFrame(main.current), []);
 
   const decide = useCallback(async () => {
     // One decision at a time: a second tap on the fingerprint button waits for the first.
@@ -135,6 +141,8 @@ export function SplashScreen() {
       }
     } finally {
       loading.current = false;
+      // The launch checks are over, whichever way: the worker may now fill its cache.
+      registerServiceWorkerWhenSettled();
     }
   }, [ctx, decide]);
 
@@ -175,7 +183,7 @@ export function SplashScreen() {
   };
 
   return (
-    <main className={styles.splash}>
+    <main ref={main} className={styles.splash}>
       <div className={styles.column}>
         <SvgIcon className={styles.logo} colour={WHITE} svg={logo} height={200} width={200} />
         <h1 className={`${styles.name} ${styles.rise}`}>{appName}</h1>
@@ -191,16 +199,9 @@ export function SplashScreen() {
       </div>
       <div className={styles.bottom}>
         {pattern && (
-          <div className={styles.pattern}>
-            <p className={styles.patternHint}>{PATTERN_HINT}</p>
-            <div className={styles.patternPad}>
-              <PatternAuthentication
-                notSelectedColor={LIGHT_PURPLE}
-                selectedColor={WHITE}
-                onInputComplete={(points) => void checkLaunchPattern(ctx, points, { showWaiting: setWaiting, showPattern: setPattern })}
-              />
-            </div>
-          </div>
+          <Suspense fallback={null}>
+            <SplashPattern ctx={ctx} showWaiting={setWaiting} showPattern={setPattern} />
+          </Suspense>
         )}
         {waiting && (retry ? <TryAgain callback={() => void load()} color={WHITE} /> : <LoadingView color={WHITE} isLogo={false} />)}
       </div>

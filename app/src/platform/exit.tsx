@@ -32,7 +32,7 @@ export function ClosedScreen() {
         padding: 24,
         background: '#54159F',
         color: '#fff',
-        fontFamily: "'Vazir', system-ui, sans-serif",
+        fontFamily: "'Vazir', 'Vazir fallback', 'Vazir fallback naskh', system-ui, sans-serif",
         textAlign: 'center',
       }}
     >

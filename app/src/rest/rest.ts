@@ -5,7 +5,7 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 import { sessionToken } from '../platform/prefs.ts';
 import { config } from './config.ts';
-import { sendWithProgress, type SendProgress } from '../platform/upload.ts';
+import type { SendProgress } from '../platform/upload.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -150,6 +150,8 @@ export interface CallOptions {
 /** The status and text of a reply, through `fetch` or, to report the upload, through XMLHttpRequest. */
 async function exchange(method: Method, url: string, headers: Record<string, string>, payload: string | undefined, onSendProgress?: SendProgress) {
   if (onSendProgress && payload !== undefined && method !== 'GET') {
+    // Only a receipt's upload reports its progress: its sender is fetched then.
+    const { sendWithProgress } = await import('../platform/upload.ts');
     return sendWithProgress({ method, url, headers, body: payload, onSendProgress });
   }
   const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit' });

@@ -5,8 +5,9 @@
 import { getPref, removePref } from '../platform/prefs.ts';
 import { forgetCredential, hasCredential, isPlatformFailure, LocalAuthentication } from '../platform/webauthn.ts';
 
-/** What the prompt is for. Browsers show their own prompt text; ours names the credential. */
-export const FINGERPRINT_REASON = 'لطفا اثر انگشت خود را وارد کنید.';
+import { FINGERPRINT_REASON } from './fingerprint_reason.ts';
+
+export { FINGERPRINT_REASON };
 
 let localAuthenticate: LocalAuthentication | null = null;
 

@@ -49,7 +49,7 @@ function AppDeactivateNotice({ text }: { text: string }) {
         borderRadius,
         background: '#fff',
         color: brand,
-        fontFamily: "'Vazir', system-ui, sans-serif",
+        fontFamily: "'Vazir', 'Vazir fallback', 'Vazir fallback naskh', system-ui, sans-serif",
       }}
     >
       <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 0 12px', fontSize: 18, fontWeight: 700 }}>

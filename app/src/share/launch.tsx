@@ -8,7 +8,6 @@ import { borderRadius } from '../components/layout.ts';
 import { MSG } from './msg.ts';
 import { appVersion, platform } from '../platform/package.ts';
 import { brandColour, cssColour, SvgIcon } from '../components/svgIcon.tsx';
-import { showVersionModal } from './updateSheet.tsx';
 import { isBiggerVersion } from '../helpers/version.ts';
 
 export const CHANGES_TITLE = 'تغییرات جدید';
@@ -29,7 +28,8 @@ export async function checkVersion(callback: () => unknown, ctx: Ctx): Promise<b
     return true;
   }
   if (list.length > 0) {
-    showVersionModal(callback, ctx, list);
+    // The sheet is fetched only when there is a newer version to show.
+    void import('./updateSheet.tsx').then((m) => m.showVersionModal(callback, ctx, list)).catch((error: unknown) => MSG.error(ctx, error));
     return false;
   }
   await callback();
@@ -49,7 +49,7 @@ function ChangesDialog({ text }: { text: string }) {
         borderRadius,
         background: '#fff',
         color: brand,
-        fontFamily: "'Vazir', system-ui, sans-serif",
+        fontFamily: "'Vazir', 'Vazir fallback', 'Vazir fallback naskh', system-ui, sans-serif",
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>

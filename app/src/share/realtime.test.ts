@@ -8,7 +8,7 @@ import { USER } from '../../../server/src/db/demo.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { setConfig } from '../rest/config.ts';
-import { dropHubConnection, hubConnection, initSignalR, sendSignal } from './realtime.ts';
+import { dropHubConnection, hubConnection, initSignalR, loadHubClient, sendSignal } from './realtime.ts';
 
 class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
@@ -83,6 +83,8 @@ describe('the hub connection', () => {
   it('is one connection for the process, to /chatHub of the office site, started with the stored session', async () => {
     const { t } = office;
     signedIn(t, USER.sara);
+    // The client library is fetched on demand, before the first connection.
+    await loadHubClient();
     expect(hubConnection()).toBe(hubConnection());
     expect(hubConnection().baseUrl).toBe(`${t.url}/chatHub`);
     const { heard, handler } = listener();

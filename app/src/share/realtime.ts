@@ -1,13 +1,7 @@
 // The app's one realtime connection to the office's hub: notices in (ReceiveMessage), notices out
 // (SendMessage, SendChat), and the cash sound that some notices play. A lost notice must never
 // disturb a screen, so nothing here ever fails towards its caller.
-import {
-  HubConnectionBuilder,
-  HubConnectionState,
-  JsonHubProtocol,
-  LogLevel,
-  type HubConnection,
-} from '@microsoft/signalr';
+import type { HubConnection } from '@microsoft/signalr';
 import { playSound } from '../platform/audio.ts';
 import { debugLog, debugLogSilent } from '../platform/debugLog.ts';
 import { sessionToken } from '../platform/prefs.ts';
@@ -18,6 +12,12 @@ export type NoticeHandler = (receiver: string, kind: string) => void;
 
 export const CASH_SOUND = 'assets/audios/cash.mp3';
 
+type HubClient = typeof import('@microsoft/signalr');
+
+// The client library is fetched when the shell first connects, not with the first download:
+// nothing before the sign-in talks to the hub.
+let client: HubClient | null = null;
+let loadingClient: Promise<HubClient> | null = null;
 let connection: HubConnection | null = null;
 let starting: Promise<void> | null = null;
 let closeLogged = false;
@@ -26,8 +26,23 @@ function hubUrl(): string {
   return `${config().siteUrl.replace(/\/+$/, '')}/chatHub`;
 }
 
-/** The hub connection of the process, created at its first use. */
+/** Fetches the hub's client library once; later calls answer the same. */
+export function loadHubClient(): Promise<HubClient> {
+  loadingClient ??= import('@microsoft/signalr').then((loaded) => {
+    client = loaded;
+    return loaded;
+  }, (error: unknown) => {
+    // A failed fetch (a dropped network) is tried again at the next connection.
+    loadingClient = null;
+    throw error;
+  });
+  return loadingClient;
+}
+
+/** The hub connection of the process, created at its first use once the client has loaded. */
 export function hubConnection(): HubConnection {
+  if (!client) throw new Error('realtime: the hub client is not loaded yet (loadHubClient)');
+  const { HubConnectionBuilder, JsonHubProtocol, LogLevel } = client;
   connection ??= new HubConnectionBuilder()
     // Read at every (re)connection, so that the session of the moment is the one presented.
     .withUrl(hubUrl(), { accessTokenFactory: async () => sessionToken() ?? '' })
@@ -58,6 +73,7 @@ export async function dropHubConnection(): Promise<void> {
  */
 export async function initSignalR(handler: NoticeHandler): Promise<void> {
   try {
+    const { HubConnectionState } = await loadHubClient();
     const hub = hubConnection();
     if (!closeLogged) {
       closeLogged = true;
@@ -95,6 +111,9 @@ function asText(result: unknown): string {
 
 /** Invokes a hub method and answers its result as text, or "" on any failure. */
 export async function sendSignal(method: string, args: readonly unknown[]): Promise<string> {
+  // Before the shell has connected there is nothing to send over; a connection never started
+  // would refuse the call all the same.
+  if (!client) return '';
   try {
     return asText(await hubConnection().invoke(method, ...args));
   } catch {

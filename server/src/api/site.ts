@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { OfficeContext } from '../context.ts';
+import { cachePolicy, PRECOMPRESSED_TYPES } from '../http/caching.ts';
+import { varyOnEncoding } from '../http/compression.ts';
 import { TERMS_CSP, TERMS_FONT_PATH, termsPage } from './terms.ts';
 import * as media from './media.ts';
 import * as receiptPage from './receiptPage.ts';
@@ -17,7 +19,8 @@ export function origin(ctx: OfficeContext, request: FastifyRequest): string {
 export async function register(app: FastifyInstance, ctx: OfficeContext): Promise<void> {
   app.get('/config.json', async (request, reply) => {
     const site = origin(ctx, request);
-    reply.header('cache-control', 'no-store');
+    // Asked for again at every start, so that a moved office is found; never kept stale.
+    reply.header('cache-control', 'no-cache');
     return {
       apiBaseUrl: `${site}/api/`,
       siteUrl: site,
@@ -51,7 +54,21 @@ export async function register(app: FastifyInstance, ctx: OfficeContext): Promis
   receiptPage.register(app, ctx);
 
   if (existsSync(ctx.config.appDist)) {
-    await app.register(fastifyStatic, { root: ctx.config.appDist, prefix: '/', index: ['index.html'], wildcard: true });
+    const root = path.resolve(ctx.config.appDist);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes a .br and a .gz beside each text file; the one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const served = '/' + path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        res.setHeader('cache-control', cachePolicy(served));
+        if (PRECOMPRESSED_TYPES.test(served)) res.setHeader('vary', varyOnEncoding(res.getHeader('vary')));
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => {
       reply.type('text/plain; charset=utf-8');

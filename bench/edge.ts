@@ -32,8 +32,19 @@ if (!existsSync(path.join(benchDir, 'node_modules', 'lighthouse'))) {
   execSync('npm ci --prefix bench --no-audit --no-fund', { cwd: repo, stdio: 'inherit' });
 }
 const benchRequire = createRequire(path.join(benchDir, 'package.json'));
-type Lighthouse = typeof import('lighthouse').default;
-type ChromeLauncher = typeof import('chrome-launcher');
+// Their types are described here, as far as they are used, so that the project's type check
+// does not need the benchmarks' own install.
+interface LighthouseResult {
+  lhr: {
+    runtimeError?: { message: string };
+    audits: Record<string, { numericValue?: number } | undefined>;
+    categories: Record<string, { score: number | null } | undefined>;
+  };
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{ port: number; kill(): void }>;
+}
 const { default: lighthouse } = (await import(benchRequire.resolve('lighthouse'))) as { default: Lighthouse };
 const chromeLauncher = (await import(benchRequire.resolve('chrome-launcher'))) as ChromeLauncher;
 

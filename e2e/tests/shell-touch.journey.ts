@@ -14,6 +14,9 @@ async function signIn(page: Page, office: JourneyOffice, name: string, password:
   await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
 }
 
+// The journey watches the page's own requests, which a service worker's fetches would hide.
+test.use({ serviceWorkers: 'block' });
+
 // Touch input through the protocol is slow on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
@@ -31,9 +34,15 @@ test('a finger swipes the shell between tabs, the bar following; a vertical drag
   await swipe(page, { x: width * 0.8, y }, { x: width * 0.2, y });
   await expect(selectedTab(page)).toHaveText(/تراکنش ها/);
 
-  // Straight down on the dashboard is the page's own pull-to-refresh, not a tab change.
-  await page.getByRole('tab', { name: 'پیشخوان' }).tap();
-  await expect(selectedTab(page)).toHaveText(/پیشخوان/);
+  // Straight down on the dashboard is the page's own pull-to-refresh, not a tab change. A tap
+  // while the browser still flings the last swipe only stops the fling, as on a phone: so the
+  // finger taps again until the tab is chosen.
+  await expect(async () => {
+    await page.getByRole('tab', { name: 'پیشخوان' }).tap();
+    await expect(selectedTab(page)).toHaveText(/پیشخوان/, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+  // The pages slide on for a moment after the choice; the pull starts once the dashboard is in place.
+  await expect(page.locator('[data-page="2"]')).toHaveAttribute('style', /translateX\(0%\)/);
   const card = page.locator('[data-account-number]');
   const box = (await card.boundingBox())!;
   const refreshes = page.waitForRequest((r) => r.url().includes('/api/Services/ListVersion'));

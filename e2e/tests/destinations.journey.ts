@@ -71,7 +71,8 @@ test('reza becomes a chip after sara pays him; it fills the box, a hold saves it
   await expect(newest).toContainText(reference!.code);
   const menu = newest.getByRole('button', { name: 'گزینه های درخواست' });
   const size = await menu.boundingBox();
-  expect(Math.min(size!.width, size!.height)).toBeGreaterThanOrEqual(44);
+  // 44 CSS pixels, give or take the rounding of a 2.625 device pixel ratio.
+  expect(Math.round(Math.min(size!.width, size!.height))).toBeGreaterThanOrEqual(44);
   await menu.tap();
   await screenshot(page, testInfo, 'request-menu');
   await dialog(page).getByRole('button', { name: 'تکرار' }).tap();

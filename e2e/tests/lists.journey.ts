@@ -54,6 +54,30 @@ const transactionCards = (page: Page) => tabPanel(page, 'تراکنش ها').loc
 const requestCards = (page: Page) => tabPanel(page, 'درخواست ها').locator('[data-card="request"]');
 const style = (locator: Locator, property: string) => locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
+interface ShownCard { text: string; background: string }
+
+/**
+ * Every card of a list in its order: the list draws only what is near the screen, so it is read
+ * while scrolled down to its end, then put back at the top.
+ */
+async function everyCard(page: Page, cards: Locator): Promise<ShownCard[]> {
+  const seen = new Map<string, ShownCard>();
+  const box = cards.first().locator('xpath=ancestor::*[@data-pull-box]');
+  for (;;) {
+    const drawn = await cards.evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', background: getComputedStyle(el).backgroundColor })));
+    for (const card of drawn) if (!seen.has(card.text)) seen.set(card.text, card);
+    const moved = await box.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight * 0.6;
+      return el.scrollTop !== before;
+    });
+    if (!moved) break;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  await box.evaluate((el) => { el.scrollTop = 0; });
+  return [...seen.values()];
+}
+
 test('sara\'s transactions and requests in their colours; a transfer stands at the top of both', async ({ page, office, request }, testInfo) => {
   const sara = await apiSession(request, office.url, 'sara', 'sara1234');
   await signIn(page, office, 'sara', 'sara1234');
@@ -80,12 +104,13 @@ test('sara\'s transactions and requests in their colours; a transfer stands at t
 
   await openTab(page, 'درخواست ها');
   const requests = await officeList<Request>(request, office.url, sara, `Requests/GetListByUserID?CreateBy=${sara.usrID}`);
-  await expect(requestCards(page)).toHaveCount(requests.length);
+  await expect(requestCards(page).first()).toBeVisible();
+  const shown = await everyCard(page, requestCards(page));
+  expect(shown).toHaveLength(requests.length);
   const seen = new Set<string>();
   for (const [index, item] of requests.entries()) {
-    const card = requestCards(page).nth(index);
-    await expect(card).toContainText(`شماره ارجاع: ${item.rqtCode}`);
-    expect(await style(card, 'background-color')).toBe(STATUS[item.rqtStatusName] ?? 'rgb(255, 255, 255)');
+    expect(shown[index]!.text).toContain(`شماره ارجاع: ${item.rqtCode}`);
+    expect(shown[index]!.background).toBe(STATUS[item.rqtStatusName] ?? 'rgb(255, 255, 255)');
     seen.add(item.rqtStatusName);
   }
   expect([...seen].sort()).toEqual(Object.keys(STATUS).filter((name) => seen.has(name)).sort());
@@ -103,11 +128,12 @@ test('sara\'s transactions and requests in their colours; a transfer stands at t
   expect(filed.ok()).toBe(true);
   expect(Number(((await filed.json()) as { rqtID: number }[])[0]!.rqtID)).toBeGreaterThan(0);
 
-  // Each tab loads anew as it comes into view again.
+  // Each tab loads anew as it comes into view again (once it has left it).
   await openTab(page, 'پیشخوان');
+  await expect(tabPanel(page, 'درخواست ها')).toHaveCount(0);
   await openTab(page, 'درخواست ها');
-  await expect(requestCards(page)).toHaveCount(requests.length + 1);
   await expect(requestCards(page).first()).toContainText('1,234,000');
+  expect(await everyCard(page, requestCards(page))).toHaveLength(requests.length + 1);
   await openTab(page, 'تراکنش ها');
   await expect(transactionCards(page)).toHaveCount(cash.length + 1);
   const top = transactionCards(page).first();

@@ -29,7 +29,7 @@ export interface PictureMatrix {
   data: ArrayLike<number>;
 }
 
-export interface PictureSpec {
+export interface PictureLayout {
   /** CSS pixels; the PNG has twice as many for sharp text. */
   width: number;
   padding: number;
@@ -48,8 +48,8 @@ export class PictureError extends Error {
   override readonly name = 'PictureError';
 }
 
-function font(spec: PictureSpec, size: number, bold = false): string {
-  return `${bold ? '700' : '400'} ${size}px ${spec.fontFamily}`;
+function font(layout: PictureLayout, size: number, bold = false): string {
+  return `${bold ? '700' : '400'} ${size}px ${layout.fontFamily}`;
 }
 
 /** Splits a text into lines no wider than `width`, at spaces. */
@@ -70,72 +70,72 @@ function wrap(context: CanvasRenderingContext2D, text: string, width: number): s
 }
 
 /** Draws the picture and encodes it as PNG. */
-export async function drawPicture(spec: PictureSpec): Promise<Blob> {
+export async function drawPicture(layout: PictureLayout): Promise<Blob> {
   // The app's font may not be loaded yet; the picture waits for it rather than fall back.
-  await document.fonts?.load(font(spec, 16)).catch(() => undefined);
+  await document.fonts?.load(font(layout, 16)).catch(() => undefined);
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d');
   if (!context) throw new PictureError('no 2D canvas');
-  const inner = spec.width - 2 * spec.padding;
+  const inner = layout.width - 2 * layout.padding;
 
   // First pass: the lines of each row, for the height.
-  const laid = spec.rows.map((row) => {
+  const laid = layout.rows.map((row) => {
     if (row.kind === 'pair') return { row, lines: [row.value], height: row.size * LINE };
-    context.font = font(spec, row.size, row.bold);
+    context.font = font(layout, row.size, row.bold);
     const lines = wrap(context, row.text, inner - (row.band ? 16 : 0));
     return { row, lines, height: lines.length * row.size * LINE + (row.band ? 12 : 0) };
   });
-  const side = spec.matrix ? (spec.matrixSide ?? 160) : 0;
-  const height = spec.padding * 2 + laid.reduce((sum, r) => sum + r.height + 4, 0) + (side ? side + 12 : 0);
+  const side = layout.matrix ? (layout.matrixSide ?? 160) : 0;
+  const height = layout.padding * 2 + laid.reduce((sum, r) => sum + r.height + 4, 0) + (side ? side + 12 : 0);
 
-  canvas.width = spec.width * SCALE;
+  canvas.width = layout.width * SCALE;
   canvas.height = Math.ceil(height * SCALE);
   context.scale(SCALE, SCALE);
   context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, spec.width, height);
-  context.fillStyle = spec.background;
-  context.strokeStyle = spec.frame;
+  context.fillRect(0, 0, layout.width, height);
+  context.fillStyle = layout.background;
+  context.strokeStyle = layout.frame;
   context.lineWidth = 2;
   context.beginPath();
-  context.roundRect(4, 4, spec.width - 8, height - 8, 13);
+  context.roundRect(4, 4, layout.width - 8, height - 8, 13);
   context.fill();
   context.stroke();
 
   context.direction = 'rtl';
   context.textBaseline = 'middle';
-  let y = spec.padding;
-  const right = spec.width - spec.padding;
+  let y = layout.padding;
+  const right = layout.width - layout.padding;
   for (const { row, lines, height: rowHeight } of laid) {
     if (row.kind === 'pair') {
       const mid = y + rowHeight / 2;
-      context.font = font(spec, row.size);
+      context.font = font(layout, row.size);
       context.fillStyle = row.colour;
       context.textAlign = 'right';
       context.fillText(row.label, right, mid);
-      context.font = font(spec, row.size, true);
+      context.font = font(layout, row.size, true);
       context.textAlign = 'left';
-      context.fillText(row.value, spec.padding, mid, inner - context.measureText(row.label).width - 12);
+      context.fillText(row.value, layout.padding, mid, inner - context.measureText(row.label).width - 12);
     } else {
       if (row.band) {
         context.fillStyle = row.band;
         context.beginPath();
-        context.roundRect(spec.padding, y, inner, rowHeight, 13);
+        context.roundRect(layout.padding, y, inner, rowHeight, 13);
         context.fill();
       }
-      context.font = font(spec, row.size, row.bold);
+      context.font = font(layout, row.size, row.bold);
       context.fillStyle = row.colour;
       context.textAlign = 'center';
       const top = y + (row.band ? 6 : 0);
-      lines.forEach((line, i) => context.fillText(line, spec.width / 2, top + (i + 0.5) * row.size * LINE));
+      lines.forEach((line, i) => context.fillText(line, layout.width / 2, top + (i + 0.5) * row.size * LINE));
     }
     y += rowHeight + 4;
   }
 
-  if (spec.matrix && side) {
-    const { size, data } = spec.matrix;
+  if (layout.matrix && side) {
+    const { size, data } = layout.matrix;
     const quiet = 2;
     const module = side / (size + 2 * quiet);
-    const left = (spec.width - side) / 2;
+    const left = (layout.width - side) / 2;
     const top = y + 6;
     context.fillStyle = '#ffffff';
     context.fillRect(left, top, side, side);

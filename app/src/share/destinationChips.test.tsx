@@ -3,37 +3,23 @@
 // own requests, a tap that fills the boxes, a hold that saves and removes, the office's refusal
 // told in a toast, and a screen that works as before when the list cannot be had. And a screen
 // opened to repeat a request arrives filled, its password box empty.
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, USER } from '../../../server/src/db/demo.ts';
 import { DESTINATION_TEXT, MAX_SAVED } from '../../../server/src/domain/destinations.ts';
 import { CardScreen } from '../pages/services/card_screen.tsx';
 import { ShebaScreen } from '../pages/services/sheba_screen.tsx';
 import { TransferScreen } from '../pages/services/transfer_screen.tsx';
-import { setConfig } from '../rest/config.ts';
-import { field, openService, resetHarness, serviceArgs, startHarness, type Harness } from '../testing/serviceScreens.tsx';
+import { field, openService, serviceArgs, harnessOfFile } from '../testing/serviceScreens.tsx';
 import { CHIPS_LABEL, chipNumber, removedText, savedText } from './destinationChips.tsx';
 import { fillingArgs } from './repeat.ts';
 
 configure({ asyncUtilTimeout: 10_000 });
 
-let h: Harness & { token: string };
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-afterAll(async () => {
-  setConfig(null);
-  await h.t.close();
-}, 60_000);
-beforeEach(async () => {
-  await resetHarness(h);
+const h = harnessOfFile();
+beforeEach(() => {
   h.t.office.ctx.db.prepare('DELETE FROM destinations').run();
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
 });
 
 interface Case {

@@ -4,7 +4,7 @@ import { amountInWords } from '../helpers/amountWords.ts';
 import { toPersianDigits } from '../helpers/digits.ts';
 import type { ReceiptQuery, Receipts } from '../models/receipts.ts';
 import { pushNamed, type RouteArgs } from '../platform/navigator.tsx';
-import type { PictureMatrix, PictureRow, PictureSpec } from '../platform/picture.ts';
+import type { PictureMatrix, PictureRow, PictureLayout } from '../platform/picture.ts';
 
 export const RECEIPT_ROUTE = '/receipt';
 
@@ -82,7 +82,7 @@ export const STATE_COLOURS: Record<string, { text: string; band: string }> = {
 };
 
 /** What the shared picture shows, top to bottom, with the QR code of the verification address. */
-export function receiptPicture(r: Receipts, office: string, matrix: PictureMatrix): PictureSpec {
+export function receiptPicture(r: Receipts, office: string, matrix: PictureMatrix): PictureLayout {
   const { date, time } = dateAndTime(r.rcpDate);
   const state = STATE_COLOURS[r.rcpStatusName ?? ''] ?? STATE_COLOURS.done!;
   const pending = r.rcpStatusName === 'pending';

@@ -1,9 +1,9 @@
 // A service screen of the frame opened for sara against a real office, with every call the app
 // makes recorded (path, body as sent, idempotency key) and a way to drop or answer calls.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { ToastHost } from '../components/customToast.tsx';
@@ -32,6 +32,27 @@ export async function startHarness(): Promise<Harness & { token: string }> {
   const token = ((await loginByUsername('sara', 'sara1234'))[0] as { usrCode: string }).usrCode;
   t.secrets.add(token);
   return { t, token, sent: [], failing: new Set(), answers: new Map() };
+}
+
+/**
+ * The harness of a test file: one office for the file with sara signed in, reset before each test,
+ * the screen taken down after it. Filled in by the file's first hook.
+ */
+export function harnessOfFile(): Harness & { token: string } {
+  const h = {} as Harness & { token: string };
+  beforeAll(async () => {
+    Object.assign(h, await startHarness());
+  }, 60_000);
+  afterAll(async () => {
+    setConfig(null);
+    await h.t.close();
+  }, 60_000);
+  beforeEach(() => resetHarness(h));
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+  return h;
 }
 
 /** Before each test: the recorder in place, sara's sign-in stored, the user state reset. */

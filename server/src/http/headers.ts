@@ -46,8 +46,15 @@ export const PERMISSIONS_POLICY = [
 /** A page that sets its own policy keeps it (the terms, which the app frames). */
 export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, downloads: () => readonly string[]): void {
   const https = config.publicUrl.startsWith('https:');
+  // The download origins keep their identity until the versions change: the policy is built again only then.
+  let last: { downloads: readonly string[]; policy: string } | null = null;
+  const policy = () => {
+    const now = downloads();
+    if (last?.downloads !== now) last = { downloads: now, policy: contentSecurityPolicy(config, now) };
+    return last.policy;
+  };
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', contentSecurityPolicy(config, downloads()));
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy());
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

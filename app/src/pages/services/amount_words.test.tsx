@@ -3,13 +3,12 @@
 // operator chosen from the typed number on the airtime screen, against a real office with sara
 // (50,000,000 rials) signed in.
 import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SERVICE } from '../../../../server/src/db/demo.ts';
-import { setConfig } from '../../rest/config.ts';
 import { ABOVE_BALANCE } from '../../share/amountLine.tsx';
 import { recentMobiles } from '../../share/recentMobiles.ts';
 import {
-  dialog, dialogText, field, fill, openService, resetHarness, routeNames, serviceArgs, startHarness, type Harness,
+  dialog, dialogText, field, fill, openService, routeNames, serviceArgs, harnessOfFile,
 } from '../../testing/serviceScreens.tsx';
 import { ChargeScreen } from './charge_screen.tsx';
 import { DepositRequestScreen } from './deposit_request_screen.tsx';
@@ -18,19 +17,7 @@ import { ExchangeScreen } from './exchange_screen.tsx';
 // A loaded machine answers slowly; the waits are for outcomes, not for time.
 configure({ asyncUtilTimeout: 10_000 });
 
-let h: Harness & { token: string };
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-afterAll(async () => {
-  setConfig(null);
-  await h.t.close();
-}, 60_000);
-beforeEach(() => resetHarness(h));
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+const h = harnessOfFile();
 
 const main = () => within(screen.getByRole('main'));
 /** The words drawn under the amount box, and the warning; "" for none. */

@@ -1,30 +1,17 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The investment and insurance screens: the service's notice above its title, or the title alone.
-import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SERVICE } from '../../../../server/src/db/demo.ts';
-import { setConfig } from '../../rest/config.ts';
-import { openService, resetHarness, serviceArgs, startHarness, type Harness } from '../../testing/serviceScreens.tsx';
+import { openService, serviceArgs, harnessOfFile } from '../../testing/serviceScreens.tsx';
 import { InsuranceScreen, state as insurance } from './insurance_screen.tsx';
 import { InvestmentScreen, state as investment } from './investment_screen.tsx';
 
 // A loaded machine answers slowly; the waits are for outcomes, not for time.
 configure({ asyncUtilTimeout: 10_000 });
 
-let h: Harness & { token: string };
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-afterAll(async () => {
-  setConfig(null);
-  await h.t.close();
-}, 60_000);
-beforeEach(() => resetHarness(h));
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+const h = harnessOfFile();
 
 const cases: [string, string, number, string, () => ReactElement, typeof investment][] = [
   ['/investment', 'سرمایه گذاری', SERVICE.investment, 'برای آگاهی از طرح های سرمایه گذاری صرافی با پشتیبانی تماس بگیرید.', () => <InvestmentScreen />, investment],

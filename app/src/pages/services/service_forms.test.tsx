@@ -1,14 +1,13 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The card, Sheba, credit-card and exchange screens on the service frame, against a real office:
 // each screen's checks in order, its confirmation piece by piece, and its request key by key.
-import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SERVICE } from '../../../../server/src/db/demo.ts';
-import { setConfig } from '../../rest/config.ts';
 import * as user from '../../share/user.ts';
 import {
-  dialog, dialogText, expectError, fill, openService, resetHarness, routeNames, serviceArgs, startHarness, type Harness,
+  dialog, dialogText, expectError, fill, openService, routeNames, serviceArgs, harnessOfFile,
 } from '../../testing/serviceScreens.tsx';
 import { CardScreen } from './card_screen.tsx';
 import { CreditCardScreen } from './credit_card_screen.tsx';
@@ -18,20 +17,7 @@ import { ShebaScreen, txtSheba } from './sheba_screen.tsx';
 // A loaded machine answers slowly; the waits are for outcomes, not for time.
 configure({ asyncUtilTimeout: 10_000 });
 
-let h: Harness & { token: string };
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-afterAll(async () => {
-  setConfig(null);
-  await h.t.close();
-}, 60_000);
-beforeEach(() => resetHarness(h));
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+const h = harnessOfFile();
 
 const Q = 'اطلاعات زیر را تایید می کنید؟\n\n ';
 const SUCCESS = 'درخواست شما با موفقیت ارسال شد.';

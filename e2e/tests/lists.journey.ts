@@ -128,9 +128,10 @@ test('sara\'s transactions and requests in their colours; a transfer stands at t
   expect(filed.ok()).toBe(true);
   expect(Number(((await filed.json()) as { rqtID: number }[])[0]!.rqtID)).toBeGreaterThan(0);
 
-  // Each tab loads anew as it comes into view again (once it has left it).
+  // Each tab loads anew as it comes into view again, once it has left it: out of the document,
+  // not only hidden from assistive technology, as it is while still partly in view.
   await openTab(page, 'پیشخوان');
-  await expect(tabPanel(page, 'درخواست ها')).toHaveCount(0);
+  await expect(page.locator('[data-page="0"]')).toHaveCount(0);
   await openTab(page, 'درخواست ها');
   await expect(requestCards(page).first()).toContainText('1,234,000');
   expect(await everyCard(page, requestCards(page))).toHaveLength(requests.length + 1);

@@ -128,9 +128,10 @@ test('sara\'s transactions and requests in their colours; a transfer stands at t
   expect(filed.ok()).toBe(true);
   expect(Number(((await filed.json()) as { rqtID: number }[])[0]!.rqtID)).toBeGreaterThan(0);
 
-  // Each tab loads anew as it comes into view again (once it has left it).
+  // Each tab loads anew as it comes into view again, once it has left it: out of the document,
+  // not only hidden from assistive technology, as it is while still partly in view.
   await openTab(page, 'پیشخوان');
-  await expect(tabPanel(page, 'درخواست ها')).toHaveCount(0);
+  await expect(page.locator('[data-page="0"]')).toHaveCount(0);
   await openTab(page, 'درخواست ها');
   await expect(requestCards(page).first()).toContainText('1,234,000');
   expect(await everyCard(page, requestCards(page))).toHaveLength(requests.length + 1);
@@ -188,8 +189,13 @@ test('from the dashboard to the requests tab the pages pass over transactions, w
   // Once seen, the transactions tab's code is at hand, so the passing-over creates it at once.
   await openTab(page, 'تراکنش ها');
   await expect(transactionCards(page).first()).toBeVisible();
+  const kept = await transactionCards(page).allInnerTexts();
   await openTab(page, 'پیشخوان');
-  await expect(tabPanel(page, 'تراکنش ها')).toHaveCount(0);
+  // Gone from the document, not only hidden: half way back the dashboard is the page shown and
+  // the transactions page is hidden from assistive technology, yet still partly in view; a tap
+  // then would find it there and not make it anew.
+  const transactionsPage = page.locator('[data-page="1"]');
+  await expect(transactionsPage).toHaveCount(0);
 
   let release!: () => void;
   const held = new Promise<void>((resolve) => { release = resolve; });
@@ -199,28 +205,42 @@ test('from the dashboard to the requests tab the pages pass over transactions, w
     await held;
     await route.continue();
   });
-  // Which pages were put in the document on the way: the passing-over must create transactions.
+  // The pages put in the document on the way, in order.
   await page.evaluate(() => {
-    const seen = new Set<string>();
-    (window as unknown as { pagesSeen: Set<string> }).pagesSeen = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-page]')) seen.add(el.getAttribute('data-page') ?? '');
+    const added: string[] = [];
+    (window as unknown as { pagesAdded: string[] }).pagesAdded = added;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (node instanceof HTMLElement && node.dataset.page) added.push(node.dataset.page);
+      }
     }).observe(document.body, { subtree: true, childList: true });
   });
   await openTab(page, 'درخواست ها');
   await expect(requestCards(page).first()).toBeVisible();
-  expect(await page.evaluate(() => [...(window as unknown as { pagesSeen: Set<string> }).pagesSeen].sort())).toContain('1');
-  // At most the one load of the page passed over; whether it starts before that page has gone
-  // again is a matter of frames.
-  expect(asked).toBeLessThanOrEqual(1);
-  await expect(tabPanel(page, 'تراکنش ها')).toHaveCount(0);
-  const answered = asked ? page.waitForResponse('**/api/CashFlowItem/GetCashByDtc*') : Promise.resolve();
+  expect(await page.evaluate(() => (window as unknown as { pagesAdded: string[] }).pagesAdded)).toEqual(['1', '0']);
+  await expect.poll(() => asked).toBe(1);
+  await expect(transactionsPage).toHaveCount(0);
+
+  // The answer let go now carries one movement more than the cards seen before.
+  await office.office('movements', '--usr', '1', '--count', '1');
+  const answered = page.waitForEvent('requestfinished', (request) => request.url().includes('/api/CashFlowItem/GetCashByDtc'));
   release();
   await answered;
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await expect(page.locator('[data-card="transaction"]')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'درخواست ها' })).toHaveAttribute('aria-selected', 'true');
+  expect(asked).toBe(1);
+
+  // The records kept are still those of the first load: a tab made anew whose load fails shows them.
+  await page.unroute('**/api/CashFlowItem/GetCashByDtc*');
+  await page.route('**/api/CashFlowItem/GetCashByDtc*', (route) => route.abort());
+  await openTab(page, 'تراکنش ها');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'خطا' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'بستن' }).click();
+  await expect(transactionCards(page)).toHaveCount(kept.length);
+  expect(await transactionCards(page).allInnerTexts()).toEqual(kept);
 });
 
 test('a failing second load leaves the first load\'s cards after the error box', async ({ page, office }) => {

@@ -8,6 +8,7 @@ import { DEMO_USERS, USER } from '../../../server/src/db/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
 import { nextTurn } from '../testing/settle.ts';
+import { holdAnswers } from '../testing/heldFetch.ts';
 import { routeTable } from '../routes.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
@@ -21,6 +22,7 @@ import { dropHubConnection, hubConnection } from '../share/realtime.ts';
 import * as user from '../share/user.ts';
 import { BELL_LABEL, MENU_LABEL, STORIES_LABEL } from './index.tsx';
 import { nameLine } from './shell/drawer.tsx';
+import { records as transactionRecords } from './transactions_screen.tsx';
 
 let t: TestOffice;
 let officeConfig: AppConfig;
@@ -166,6 +168,22 @@ describe('the tabs', () => {
     observer.disconnect();
     expect(appeared).toEqual([1, 0]);
     expect([...pageNodes().keys()].sort()).toEqual([0, 2]);
+    expect(selectedTabs()).toEqual(['درخواست ها']);
+  });
+
+  it('starts the load of a tab the animation only passes over, once, and drops its answer after the tab has gone', async () => {
+    transactionRecords.set([]);
+    await openShell();
+    await arriveAt(2);
+    const held = holdAnswers('CashFlowItem/GetCashByDtc');
+    await userEvent.click(tab('درخواست ها'));
+    await waitFor(() => expect(held.count).toBe(1));
+    await arriveAt(0);
+    await waitFor(() => expect(pageNodes().has(1)).toBe(false));
+    await act(() => held.release(0));
+    expect(held.count).toBe(1);
+    expect(transactionRecords.get()).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(selectedTabs()).toEqual(['درخواست ها']);
   });
 

@@ -37,6 +37,11 @@ const serverZones = [
   },
 ];
 
+// TypeScript's own checker stands in for no-undef, so the globals above would bind nothing: these
+// lists make a browser API in the server, or a Node global in the app, a lint error.
+const browserOnly = Object.keys(globals.browser).filter((name) => !(name in globals.node));
+const nodeOnly = Object.keys(globals.node).filter((name) => !(name in globals.browser));
+
 const tests = ['**/*.test.{ts,tsx}', 'app/src/testing/**', 'server/test/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.config.{ts,js}'];
 
 export default tseslint.config(
@@ -65,6 +70,20 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...serverZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'browser globals belong to the app; the server runs on Node' }))],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-globals': ['error', ...nodeOnly.map((name) => ({ name, message: "Node's globals belong to the server, the scripts and the tests; the app runs in the browser" }))],
     },
   },
   {

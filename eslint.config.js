@@ -66,7 +66,12 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     ignores: tests,
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+      // Without these the rules read no TypeScript file they import, and no-cycle saw nothing.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...serverZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],

@@ -132,6 +132,26 @@ function transfers(customers: Customer[], total: number) {
   };
 }
 
+/**
+ * Kills the office once `KILL_AFTER` replies have come and half the clients have sent another
+ * payment since: killing on a reply alone may land just after a batch that answered every
+ * client, with nothing on its way.
+ */
+function killSwitch(child: ChildProcess) {
+  let replies = 0;
+  let sentSince = 0;
+  let killed = false;
+  return {
+    get killed() { return killed; },
+    replied() { replies++; },
+    sent() {
+      if (killed || replies < KILL_AFTER || ++sentSince < CLIENTS / 2) return;
+      killed = true;
+      child.kill('SIGKILL');
+    },
+  };
+}
+
 function insert(url: string, t: { from: Customer; to: Customer; amount: number }, key?: string): Promise<Response> {
   return fetch(`${url}/api/Requests/Insert`, {
     method: 'POST',
@@ -153,28 +173,26 @@ describe('an office killed in the middle of payments', () => {
     const { url, child, exited } = await startOffice(dbPath);
 
     const answered: { rqtId: number; from: Customer; to: Customer; amount: number }[] = [];
-    let replies = 0;
     let lostInFlight = 0;
-    let killed = false;
+    const kill = killSwitch(child);
     const next = transfers(customers, total);
     const client = async () => {
-      while (!killed) {
+      while (!kill.killed) {
         const { from, to, amount } = next();
         try {
-          const res = await insert(url, { from, to, amount });
+          const sending = insert(url, { from, to, amount });
+          kill.sent();
+          const res = await sending;
           const [answer] = await res.json() as [{ rqtID: number; description: string }];
           expect(res.status).toBe(200);
           if (answer.rqtID > 0) answered.push({ rqtId: answer.rqtID, from, to, amount });
           else expect(answer.description).toBe('موجودی حساب کافی نیست.');
         } catch (e) {
-          if (!killed) throw e;
+          if (!kill.killed) throw e;
           lostInFlight++;
           return;
         }
-        if (++replies === KILL_AFTER) {
-          killed = true;
-          child.kill('SIGKILL');
-        }
+        kill.replied();
       }
     };
     await Promise.all(Array.from({ length: CLIENTS }, client));
@@ -200,25 +218,23 @@ describe('an office killed in the middle of payments', () => {
 
     interface Sent { key: string; from: Customer; to: Customer; amount: number; answer?: { status: number; text: string } }
     const sent: Sent[] = [];
-    let replies = 0;
-    let killed = false;
+    const kill = killSwitch(first.child);
     const next = transfers(customers, total);
     const client = async (c: number) => {
-      for (let n = 0; !killed; n++) {
+      for (let n = 0; !kill.killed; n++) {
         const s: Sent = { key: `kill-${c}-${n}`, ...next() };
         sent.push(s);
         try {
-          const res = await insert(first.url, s, s.key);
+          const sending = insert(first.url, s, s.key);
+          kill.sent();
+          const res = await sending;
           s.answer = { status: res.status, text: await res.text() };
         } catch (e) {
-          if (!killed) throw e;
+          if (!kill.killed) throw e;
           return;
         }
         expect(s.answer.status).toBe(200);
-        if (++replies === KILL_AFTER) {
-          killed = true;
-          first.child.kill('SIGKILL');
-        }
+        kill.replied();
       }
     };
     await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));

@@ -1,6 +1,8 @@
 // Payments per second: transfers committed through `Requests/Insert` over HTTP by many clients
 // at once, against raw better-sqlite3 one-row commits in WAL mode with the office's own settings,
-// measured in the same run, interleaved, five rounds each. Prints markdown rows; asserts nothing.
+// measured in the same run, interleaved, five rounds each. For the record it also measures the raw
+// commits with `synchronous = NORMAL` (which the office does not use) and gives the ratio against
+// those too. Prints markdown rows; asserts nothing.
 // Run with `npx tsx bench/payments.ts` (part of `npm run bench`). BENCH_ROUND_MS, BENCH_CLIENTS and
 // BENCH_LOG_LEVEL change the rounds, clients and the office's log; BENCH_PROFILE_DIR keeps a CPU profile
 // of the office.
@@ -11,7 +13,7 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { immediate, openDatabase } from '../server/src/db/database.ts';
+import { immediate, OFFICE_PRAGMAS, openDatabase } from '../server/src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../server/src/db/demo.ts';
 import { seedDemo } from '../server/src/db/seed.ts';
 import { keyedSecret } from '../server/src/domain/secrets.ts';
@@ -33,12 +35,13 @@ const dir = mkdtempSync(path.join(tmpdir(), 'office-bench-pay-'));
 // ---------------------------------------------------------------------------------------------
 // The baseline: one row per commit, as fast as better-sqlite3 commits them.
 
-function baselineRound(ms: number): number {
+// The same settings but the weaker sync: NORMAL may lose the last commits on a power cut.
+const NORMAL_PRAGMAS = OFFICE_PRAGMAS.map((p) => (/^synchronous\b/.test(p) ? 'synchronous = NORMAL' : p));
+
+function baselineRound(ms: number, pragmas: readonly string[]): number {
   const file = path.join(dir, `raw-${Date.now()}-${Math.random().toString(36).slice(2)}.db`);
   const db = new Database(file);
-  // The office's own settings (see server/src/db/database.ts).
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  for (const pragma of pragmas) db.pragma(pragma);
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL, created_at INTEGER NOT NULL)');
   const insert = db.prepare('INSERT INTO t (amount, created_at) VALUES (?, ?)');
   const commit = db.transaction((i: number) => insert.run(i, Date.now()));
@@ -195,6 +198,7 @@ const customers = prepareOffice(dbPath);
 const office = await startOffice(dbPath, path.join(dir, 'office.log'));
 const load = loadavg()[0]!;
 const baseline: number[] = [];
+const baselineNormal: number[] = [];
 const today: number[] = [];
 const todayKeyed: number[] = [];
 const p99: number[] = [];
@@ -203,7 +207,8 @@ const bareRoute: number[] = [];
 let problems = 0;
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    baseline.push(baselineRound(ROUND_MS));
+    baseline.push(baselineRound(ROUND_MS, OFFICE_PRAGMAS));
+    baselineNormal.push(baselineRound(ROUND_MS, NORMAL_PRAGMAS));
     const plain = await officeRound(office.url, customers, false);
     today.push(plain.rate);
     p99.push(plain.p99);
@@ -226,16 +231,28 @@ const unbalanced = check.prepare(
 check.close();
 rmSync(dir, { recursive: true, force: true });
 
-const row = (what: string, base: number[], now: number[], latency: number[]) => {
+const row = (what: string, baseName: string, base: number[], now: number[], latency: number[]) => {
   const ratio = median(now) / median(base);
-  return `| ${what} | raw better-sqlite3 one-row WAL commits: ${spread(base)}/s | ${spread(now)}/s (p99 ${median(latency).toFixed(1)} ms) | ${ratio.toFixed(2)}× | ≥ ${GOAL}× | ${ratio >= GOAL ? 'yes' : 'no'} |`;
+  return `| ${what} | ${baseName}: ${spread(base)}/s | ${spread(now)}/s (p99 ${median(latency).toFixed(1)} ms) | ${ratio.toFixed(2)}× | ≥ ${GOAL}× | ${ratio >= GOAL ? 'yes' : 'no'} |`;
 };
+const officeSync = OFFICE_PRAGMAS.find((p) => /^synchronous\b/.test(p)) ?? 'synchronous as SQLite sets it';
+const officeBase = `raw better-sqlite3 one-row WAL commits with the office's settings (\`${officeSync}\`)`;
+const normal = 'raw better-sqlite3 one-row WAL commits with `synchronous = NORMAL`';
 console.log(`Payments: ${CLIENTS} clients over HTTP, ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s, median (min–max); load average ${load.toFixed(2)} at the start`);
 console.log('');
 console.log('| What | Baseline | Today | Ratio | Goal | Met |');
 console.log('|---|---|---|---|---|---|');
-console.log(row('Transfers committed per second through `Requests/Insert`', baseline, today, p99));
-console.log(row('… each with an `Idempotency-Key`', baseline, todayKeyed, p99Keyed));
+console.log(row('Transfers committed per second through `Requests/Insert`', officeBase, baseline, today, p99));
+console.log(row('… each with an `Idempotency-Key`', officeBase, baseline, todayKeyed, p99Keyed));
+// For the record only: the office does not run with NORMAL, which may lose answered payments on
+// a power cut; this is what the same transfers come to against its faster raw commits.
+console.log('');
+console.log('For the record, against a baseline the office does not use (`synchronous = NORMAL`):');
+console.log('');
+console.log('| What | Baseline | Today | Ratio | Goal | Met |');
+console.log('|---|---|---|---|---|---|');
+console.log(row('Transfers committed per second through `Requests/Insert`', normal, baselineNormal, today, p99));
+console.log(row('… each with an `Idempotency-Key`', normal, baselineNormal, todayKeyed, p99Keyed));
 // Not a row of the table: what the same office serves of its plainest route, `GET /ip`, with
 // the same clients; the part of a transfer's cost that is not the payment's own.
 console.log(`\nThe same office's \`GET /ip\` with the same clients: ${spread(bareRoute)}/s.`);

@@ -13,6 +13,8 @@ const balance = (accId: number) =>
   (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
 const count = (table: 'requests' | 'purchases' | 'ledger') => (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
+const tries = () => (db().prepare('SELECT count(*) AS n FROM tries WHERE scope = ?').get(`transfer:${USER.sara}`) as { n: number }).n;
+
 let keyNo = 0;
 const newKey = () => `key-${Date.now()}-${++keyNo}`;
 
@@ -63,6 +65,39 @@ describe('Requests/Insert with an Idempotency-Key', () => {
     const refused = await insert(key, { ...transferBody(), rqtDestination: '999999999' });
     expect((refused.json as { rqtID: number }[])[0]!.rqtID).toBe(0);
     expect(answer(await insert(key, { ...transferBody(), rqtDestination: '999999999' }))).toEqual(answer(refused));
+  });
+
+  it.each([
+    ['before the payment is tried (an amount that is no number)', { ...transferBody(), rqtAmount: 'ten' }],
+    ['by the payment itself (a wrong transfer password, which counts a try)', { ...transferBody(), rqtCode: '0000' }],
+    ['by the payment itself (more than the balance)', transferBody('999999999999')],
+  ])('answers a repeat of a request refused %s with the first refusal, and changes nothing again', async (_case, body) => {
+    const key = newKey();
+    const first = await insert(key, body);
+    expect((first.json as { rqtID: number }[])[0]!.rqtID).toBe(0);
+    const before = { tries: tries(), requests: count('requests'), ledger: count('ledger') };
+    expect(answer(await insert(key, body))).toEqual(answer(first));
+    expect({ tries: tries(), requests: count('requests'), ledger: count('ledger') }).toEqual(before);
+    // A right password clears the try, for the tests after this one.
+    expect(((await insert(newKey())).json as { rqtID: number }[])[0]!.rqtID).toBeGreaterThan(0);
+  });
+
+  it('undoes the payment when its answer cannot be kept with it, so that a retry pays once', async () => {
+    const key = newKey();
+    const before = { sara: balance(USER.sara), requests: count('requests'), ledger: count('ledger') };
+    db().exec("CREATE TEMP TRIGGER no_replies BEFORE INSERT ON idempotent_replies BEGIN SELECT RAISE(ABORT, 'no room'); END");
+    let failed: Reply;
+    try {
+      failed = await insert(key);
+    } finally {
+      db().exec('DROP TRIGGER no_replies');
+    }
+    expect(failed.status).toBe(500);
+    expect({ sara: balance(USER.sara), requests: count('requests'), ledger: count('ledger') }).toEqual(before);
+    const again = await insert(key);
+    expect((again.json as { rqtID: number }[])[0]!.rqtID).toBeGreaterThan(0);
+    expect(answer(await insert(key))).toEqual(answer(again));
+    expect({ sara: balance(USER.sara), requests: count('requests') }).toEqual({ sara: before.sara - 1000, requests: before.requests + 1 });
   });
 
   it('answers 409 for the same key with another body, and moves nothing', async () => {

@@ -1,12 +1,13 @@
 // The office's process killed outright while many payments are under way: every payment it
-// answered as done is in the database afterwards, and what the database holds balances.
+// answered as done is in the database afterwards, and what the database holds balances. With
+// Idempotency-Keys, every key retried after a restart gets its first answer, and no key pays twice.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { immediate, openDatabase } from '../src/db/database.ts';
+import { immediate, openDatabase, type Db } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/db/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
@@ -22,15 +23,14 @@ const PASSWORD = '8642';
 interface Customer { usrId: number; accId: number; number: string; token: string }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'office-kill-'));
-const dbPath = path.join(dir, 'office.db');
-let child: ChildProcess | undefined;
+const children: ChildProcess[] = [];
 afterAll(() => {
-  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** The demo office with a few customers of our own, written before the server starts. */
-function prepareOffice(): { customers: Customer[]; total: number } {
+function prepareOffice(dbPath: string): { customers: Customer[]; total: number } {
   copyFileSync(inject('officeTemplate'), dbPath);
   const db = openDatabase(dbPath);
   const now = Date.now();
@@ -53,9 +53,11 @@ function prepareOffice(): { customers: Customer[]; total: number } {
   return { customers, total };
 }
 
+interface Running { url: string; child: ChildProcess; exited: Promise<void> }
+
 /** Starts the office in a process of its own; answers its address once it listens. */
-function startOffice(): Promise<string> {
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
+async function startOffice(dbPath: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
     env: {
       PATH: process.env.PATH, HOME: process.env.HOME, OFFICE_DB: dbPath, PORT: '0', OFFICE_SEED: 'none',
@@ -64,99 +66,230 @@ function startOffice(): Promise<string> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return new Promise((resolve, reject) => {
+  children.push(child);
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child!.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const m = /open at (http:\/\/\S+)/.exec(out);
       if (m) resolve(m[1]!);
     });
-    child!.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString('utf8'); });
-    child!.on('exit', (code) => reject(new Error(`the office ended (${code}) before it listened: ${out}`)));
+    child.stderr!.on('data', (chunk: Buffer) => { out += chunk.toString('utf8'); });
+    child.on('exit', (code) => reject(new Error(`the office ended (${code}) before it listened: ${out}`)));
+  });
+  return { url, child, exited };
+}
+
+/**
+ * Whatever was committed is whole: every movement a balanced pair, every balance its ledger's
+ * sum, none below zero, the total as it was, and no transfer request without its movement.
+ */
+function expectWhole(db: Db, total: number): void {
+  expect(db.prepare(
+    'SELECT m.mov_id FROM movements m JOIN ledger l ON l.mov_id = m.mov_id GROUP BY m.mov_id HAVING count(*) <> 2 OR sum(l.amount) <> 0',
+  ).all()).toEqual([]);
+  expect(db.prepare(
+    `SELECT a.acc_id FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id
+      GROUP BY a.acc_id HAVING a.balance <> coalesce(sum(l.amount), 0)`,
+  ).all()).toEqual([]);
+  expect(db.prepare("SELECT count(*) AS n FROM accounts WHERE kind <> 'bank' AND balance < 0").get()).toEqual({ n: 0 });
+  expect(db.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get()).toEqual({ s: total });
+  // A transfer request without its movement would be money promised and not moved.
+  expect(db.prepare(
+    `SELECT r.rqt_id FROM requests r LEFT JOIN movements m ON m.rqt_id = r.rqt_id
+      WHERE r.srv_id = ? AND m.mov_id IS NULL`,
+  ).all(SERVICE.transfer)).toEqual([]);
+}
+
+/** The movement of a transfer request, as one row per movement with its ledger pair. */
+function movementsOf(db: Db, rqtId: number) {
+  return db.prepare(
+    `SELECT r.status, r.src_acc_id AS src, r.dst_acc_id AS dst, r.amount, count(l.led_id) AS rows,
+            group_concat(l.acc_id || ':' || l.amount, ' ') AS pair
+       FROM requests r JOIN movements m ON m.rqt_id = r.rqt_id JOIN ledger l ON l.mov_id = m.mov_id
+      WHERE r.rqt_id = ? GROUP BY m.mov_id`,
+  ).all(rqtId) as { status: string; src: number; dst: number; amount: number; rows: number; pair: string }[];
+}
+
+function expectTransfer(db: Db, a: { rqtId: number; from: Customer; to: Customer; amount: number }): void {
+  const rows = movementsOf(db, a.rqtId);
+  expect(rows, `request ${a.rqtId}`).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ status: 'done', src: a.from.accId, dst: a.to.accId, amount: a.amount, rows: 2 });
+  expect(rows[0]!.pair.split(' ').sort()).toEqual([`${a.from.accId}:${-a.amount}`, `${a.to.accId}:${a.amount}`].sort());
+}
+
+/** A random stream of transfers between the customers, now and then for more than anyone holds. */
+function transfers(customers: Customer[], total: number) {
+  let seed = 12345;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  return () => {
+    const from = customers[Math.floor(random() * CUSTOMERS)]!;
+    const to = customers[(customers.indexOf(from) + 1 + Math.floor(random() * (CUSTOMERS - 1))) % CUSTOMERS]!;
+    // Now and then more than anyone holds, so that refusals share the batches.
+    const amount = random() < 0.1 ? total + 1 : 1 + Math.floor(random() * 200_000);
+    return { from, to, amount };
+  };
+}
+
+/**
+ * Kills the office once `KILL_AFTER` replies have come and half the clients have sent another
+ * payment since: killing on a reply alone may land just after a batch that answered every
+ * client, with nothing on its way.
+ */
+function killSwitch(child: ChildProcess) {
+  let replies = 0;
+  let sentSince = 0;
+  let killed = false;
+  return {
+    get killed() { return killed; },
+    replied() { replies++; },
+    sent() {
+      if (killed || replies < KILL_AFTER || ++sentSince < CLIENTS / 2) return;
+      killed = true;
+      child.kill('SIGKILL');
+    },
+  };
+}
+
+function insert(url: string, t: { from: Customer; to: Customer; amount: number }, key?: string): Promise<Response> {
+  return fetch(`${url}/api/Requests/Insert`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${t.from.token}`, 'content-type': 'application/json',
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
+    body: JSON.stringify({
+      rqtCode: PASSWORD, srvID: SERVICE.transfer, rqtAmount: String(t.amount), rqtSrcAcc: String(t.from.accId),
+      createBy: String(t.from.usrId), rqtDestination: t.to.number,
+    }),
   });
 }
 
 describe('an office killed in the middle of payments', () => {
   it('keeps every payment it answered, and everything it kept balances', async () => {
-    const { customers, total } = prepareOffice();
-    const url = await startOffice();
-    const exited = new Promise<void>((resolve) => child!.on('exit', () => resolve()));
+    const dbPath = path.join(dir, 'plain.db');
+    const { customers, total } = prepareOffice(dbPath);
+    const { url, child, exited } = await startOffice(dbPath);
 
     const answered: { rqtId: number; from: Customer; to: Customer; amount: number }[] = [];
-    let replies = 0;
     let lostInFlight = 0;
-    let killed = false;
-    let seed = 12345;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const kill = killSwitch(child);
+    const next = transfers(customers, total);
     const client = async () => {
-      while (!killed) {
-        const from = customers[Math.floor(random() * CUSTOMERS)]!;
-        const to = customers[(customers.indexOf(from) + 1 + Math.floor(random() * (CUSTOMERS - 1))) % CUSTOMERS]!;
-        // Now and then more than anyone holds, so that refusals share the batches.
-        const amount = random() < 0.1 ? total + 1 : 1 + Math.floor(random() * 200_000);
+      while (!kill.killed) {
+        const { from, to, amount } = next();
         try {
-          const res = await fetch(`${url}/api/Requests/Insert`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${from.token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({
-              rqtCode: PASSWORD, srvID: SERVICE.transfer, rqtAmount: String(amount), rqtSrcAcc: String(from.accId),
-              createBy: String(from.usrId), rqtDestination: to.number,
-            }),
-          });
+          const sending = insert(url, { from, to, amount });
+          kill.sent();
+          const res = await sending;
           const [answer] = await res.json() as [{ rqtID: number; description: string }];
           expect(res.status).toBe(200);
           if (answer.rqtID > 0) answered.push({ rqtId: answer.rqtID, from, to, amount });
           else expect(answer.description).toBe('موجودی حساب کافی نیست.');
         } catch (e) {
-          if (!killed) throw e;
+          if (!kill.killed) throw e;
           lostInFlight++;
           return;
         }
-        if (++replies === KILL_AFTER) {
-          killed = true;
-          child!.kill('SIGKILL');
-        }
+        kill.replied();
       }
     };
     await Promise.all(Array.from({ length: CLIENTS }, client));
     await exited;
-    expect(child!.signalCode).toBe('SIGKILL');
+    expect(child.signalCode).toBe('SIGKILL');
     // The kill came while payments were on their way, not after the last one.
     expect(lostInFlight).toBeGreaterThan(0);
     expect(answered.length).toBeGreaterThan(0);
 
     const db = openDatabase(dbPath);
     try {
-      const done = db.prepare(
-        `SELECT r.status, r.src_acc_id AS src, r.dst_acc_id AS dst, r.amount, count(l.led_id) AS rows,
-                group_concat(l.acc_id || ':' || l.amount, ' ') AS pair
-           FROM requests r JOIN movements m ON m.rqt_id = r.rqt_id JOIN ledger l ON l.mov_id = m.mov_id
-          WHERE r.rqt_id = ? GROUP BY m.mov_id`,
-      );
-      for (const a of answered) {
-        const rows = done.all(a.rqtId) as { status: string; src: number; dst: number; amount: number; rows: number; pair: string }[];
-        expect(rows, `request ${a.rqtId}`).toHaveLength(1);
-        expect(rows[0]).toMatchObject({ status: 'done', src: a.from.accId, dst: a.to.accId, amount: a.amount, rows: 2 });
-        expect(rows[0]!.pair.split(' ').sort()).toEqual([`${a.from.accId}:${-a.amount}`, `${a.to.accId}:${a.amount}`].sort());
-      }
-      // Whatever else was committed before the kill is whole too: every movement a balanced
-      // pair, every balance its ledger's sum, none below zero, the total as it was.
-      expect(db.prepare(
-        'SELECT m.mov_id FROM movements m JOIN ledger l ON l.mov_id = m.mov_id GROUP BY m.mov_id HAVING count(*) <> 2 OR sum(l.amount) <> 0',
-      ).all()).toEqual([]);
-      expect(db.prepare(
-        `SELECT a.acc_id FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id
-          GROUP BY a.acc_id HAVING a.balance <> coalesce(sum(l.amount), 0)`,
-      ).all()).toEqual([]);
-      expect(db.prepare("SELECT count(*) AS n FROM accounts WHERE kind <> 'bank' AND balance < 0").get()).toEqual({ n: 0 });
-      expect(db.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get()).toEqual({ s: total });
-      // A transfer request without its movement would be money promised and not moved.
-      expect(db.prepare(
-        `SELECT r.rqt_id FROM requests r LEFT JOIN movements m ON m.rqt_id = r.rqt_id
-          WHERE r.srv_id = ? AND m.mov_id IS NULL`,
-      ).all(SERVICE.transfer)).toEqual([]);
+      for (const a of answered) expectTransfer(db, a);
+      expectWhole(db, total);
     } finally {
       db.close();
+    }
+  }, 120_000);
+
+  it('answers every key retried after a restart with its first answer, and pays no key twice', async () => {
+    const dbPath = path.join(dir, 'keyed.db');
+    const { customers, total } = prepareOffice(dbPath);
+    const first = await startOffice(dbPath);
+
+    interface Sent { key: string; from: Customer; to: Customer; amount: number; answer?: { status: number; text: string } }
+    const sent: Sent[] = [];
+    const kill = killSwitch(first.child);
+    const next = transfers(customers, total);
+    const client = async (c: number) => {
+      for (let n = 0; !kill.killed; n++) {
+        const s: Sent = { key: `kill-${c}-${n}`, ...next() };
+        sent.push(s);
+        try {
+          const sending = insert(first.url, s, s.key);
+          kill.sent();
+          const res = await sending;
+          s.answer = { status: res.status, text: await res.text() };
+        } catch (e) {
+          if (!kill.killed) throw e;
+          return;
+        }
+        expect(s.answer.status).toBe(200);
+        kill.replied();
+      }
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
+    await first.exited;
+    expect(first.child.signalCode).toBe('SIGKILL');
+    const unanswered = sent.filter((s) => !s.answer);
+    expect(unanswered.length).toBeGreaterThan(0);
+
+    // Straight after the kill: a payment and the record of its answer were committed together,
+    // so neither is there without the other.
+    const rqtIdOf = (text: string) => (JSON.parse(text) as [{ rqtID: number }])[0].rqtID;
+    let db = openDatabase(dbPath);
+    try {
+      const kept = db.prepare('SELECT status, reply FROM idempotent_replies WHERE idem_key LIKE ?').all('kill-%') as
+        { status: number | null; reply: string | null }[];
+      expect(kept.filter((k) => k.status !== 200)).toEqual([]);
+      const paidByKept = kept.map((k) => rqtIdOf(k.reply!)).filter((id) => id > 0).sort((a, b) => a - b);
+      const paid = (db.prepare('SELECT rqt_id AS id FROM requests WHERE srv_id = ? AND src_acc_id IN (SELECT acc_id FROM accounts WHERE acc_number LIKE ?) ORDER BY rqt_id')
+        .all(SERVICE.transfer, '510%') as { id: number }[]).map((r) => r.id);
+      expect(paidByKept).toEqual(paid);
+      expectWhole(db, total);
+    } finally {
+      db.close();
+    }
+
+    // Every key again, each twice at once: the answered ones get their first answer byte for
+    // byte, the ones lost in flight an answer of their own, the same both times.
+    const second = await startOffice(dbPath);
+    try {
+      const retried = await Promise.all(sent.map(async (s) => {
+        const [a, b] = await Promise.all([insert(second.url, s, s.key), insert(second.url, s, s.key)]);
+        return { s, a: { status: a.status, text: await a.text() }, b: { status: b.status, text: await b.text() } };
+      }));
+      for (const { s, a, b } of retried) {
+        expect(a, s.key).toEqual(b);
+        expect(a.status, s.key).toBe(200);
+        if (s.answer) expect(a, s.key).toEqual(s.answer);
+      }
+
+      db = openDatabase(dbPath);
+      try {
+        // One payment per key that answered one, each as it was asked for, and no other payment.
+        const payments = retried.map(({ s, a }) => ({ ...s, rqtId: rqtIdOf(a.text) })).filter((p) => p.rqtId > 0);
+        expect(new Set(payments.map((p) => p.rqtId)).size).toBe(payments.length);
+        for (const p of payments) expectTransfer(db, p);
+        const all = (db.prepare('SELECT count(*) AS n FROM requests WHERE srv_id = ? AND src_acc_id IN (SELECT acc_id FROM accounts WHERE acc_number LIKE ?)')
+          .get(SERVICE.transfer, '510%') as { n: number }).n;
+        expect(all).toBe(payments.length);
+        expectWhole(db, total);
+      } finally {
+        db.close();
+      }
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
     }
   }, 120_000);
 });

@@ -15,5 +15,7 @@ describe('the office server', () => {
     const tables = t.office.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
     expect(tables.map((x) => x.name)).toEqual(expect.arrayContaining(['users', 'accounts', 'ledger', 'requests']));
     expect(t.office.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // FULL (2): an answered payment must outlive a power cut, which NORMAL (1) does not promise in WAL mode.
+    expect(t.office.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });

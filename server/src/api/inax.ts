@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { purchase, PURCHASE_TEXT, type PurchaseInput } from '../domain/purchases.ts';
+import { purchase, PURCHASE_TEXT, type PurchaseInput, type Purchased } from '../domain/purchases.ts';
 import { Forbidden, Refused } from '../domain/errors.ts';
 import type { Session } from '../domain/sessions.ts';
-import { idempotency } from '../http/idempotency.ts';
+import { idempotency, type KeepReply } from '../http/idempotency.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 
 // Ids come as text, as the app sends them, or as plain integers.
@@ -39,24 +39,32 @@ type InternetBody = Common & {
   internet_product_id: string; internet_operator: string; internet_amount: string; internet_mobile: string;
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The reply is a JSON string whose text is the result object, as the operator's gateway answers. */
-function answer(reply: FastifyReply, result: { code: number; trans_id: string; ref_code: string; msg: string }) {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(result)));
+function answerText(result: { code: number; trans_id: string; ref_code: string; msg: string }): string {
+  return JSON.stringify(JSON.stringify(result));
 }
 
+const bought = (done: Purchased) => answerText({ code: 1, trans_id: done.transId, ref_code: done.refCode, msg: PURCHASE_TEXT.done });
+const refused = (msg: string) => answerText({ code: 0, trans_id: '', ref_code: '', msg });
+
 async function buy(
-  ctx: OfficeContext, reply: FastifyReply, session: Session, body: Common, input: Omit<PurchaseInput, 'usrId' | 'accId'>,
+  ctx: OfficeContext, reply: FastifyReply, keep: KeepReply | null, session: Session, body: Common,
+  input: Omit<PurchaseInput, 'usrId' | 'accId'>,
 ) {
   assertOwnUser(session, body.usrID);
   const own = ownAccount(ctx, session);
   if (!sameId(body.accID, own.accId)) throw new Forbidden();
+  let text: string;
   try {
-    const done = await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId });
-    return answer(reply, { code: 1, trans_id: done.transId, ref_code: done.refCode, msg: PURCHASE_TEXT.done });
+    text = bought(await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId },
+      keep ? (o) => keep('refusal' in o ? refused(o.refusal) : bought(o.value), JSON_TYPE) : undefined));
   } catch (e) {
-    if (e instanceof Refused) return answer(reply, { code: 0, trans_id: '', ref_code: '', msg: e.message });
-    throw e;
+    if (!(e instanceof Refused)) throw e;
+    text = refused(e.message);
   }
+  return reply.type(JSON_TYPE).send(text);
 }
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
@@ -69,7 +77,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     ...money,
   }, async (request, reply) => {
     const b = request.body;
-    return buy(ctx, reply, sessionOf(request), b, {
+    return buy(ctx, reply, once.keeper(request), sessionOf(request), b, {
       service: 'charge', srvId: b.srvID, prdId: b.prdID, operator: b.topup_operator, amount: b.topup_amount,
       mobile: b.topup_mobile, productId: null, password: b.rqtCode,
     });
@@ -80,7 +88,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     ...money,
   }, async (request, reply) => {
     const b = request.body;
-    return buy(ctx, reply, sessionOf(request), b, {
+    return buy(ctx, reply, once.keeper(request), sessionOf(request), b, {
       service: 'internet', srvId: b.srvID, prdId: b.prdID, operator: b.internet_operator, amount: b.internet_amount,
       mobile: b.internet_mobile, productId: b.internet_product_id, password: b.rqtCode,
     });

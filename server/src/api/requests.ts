@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { Forbidden, Refused } from '../domain/errors.ts';
 import { MAX_RECEIPT_BASE64 } from '../domain/images.ts';
-import { fileRequest } from '../domain/requests.ts';
+import { fileRequest, type Filed } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
-import { real } from './json.ts';
+import { real, toJson } from './json.ts';
 import { prepared } from '../db/statements.ts';
 import { idempotency } from '../http/idempotency.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
@@ -120,6 +120,10 @@ export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | n
   }));
 }
 
+// The reply of `Requests/Insert`, the same whether sent now or kept for a repeat of its key.
+const filedAnswer = (filed: Filed) => [{ rqtID: filed.rqtId, description: filed.description }];
+const refusedAnswer = (description: string) => [{ rqtID: 0, description }];
+
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
   const once = idempotency(ctx);
@@ -135,6 +139,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     assertOwnUser(session, body.createBy);
     const own = ownAccount(ctx, session);
     if (!sameId(body.rqtSrcAcc, own.accId)) throw new Forbidden();
+    const keep = once.keeper(request);
     try {
       const filed = await fileRequest(ctx, session.usrId, own.accId, {
         srvId: body.srvID,
@@ -145,10 +150,10 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         source: body.rqtSource ?? null,
         trackCode: body.rqtTrackCode ?? null,
         attFile: body.attFile ?? null,
-      });
-      return [{ rqtID: filed.rqtId, description: filed.description }];
+      }, keep ? (o) => keep(toJson('refusal' in o ? refusedAnswer(o.refusal) : filedAnswer(o.value))) : undefined);
+      return filedAnswer(filed);
     } catch (e) {
-      if (e instanceof Refused) return [{ rqtID: 0, description: e.message }];
+      if (e instanceof Refused) return refusedAnswer(e.message);
       throw e;
     }
   });

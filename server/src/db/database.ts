@@ -5,14 +5,28 @@ import { migrations } from './schema.ts';
 
 export type Db = Database.Database;
 
+/**
+ * The connection settings of the office database, in the order they are applied.
+ * `synchronous = FULL`: in WAL mode NORMAL may lose the last commits on a power cut, and a
+ * payment once answered must survive one; group commit pays for one sync per batch, not per payment.
+ */
+export const OFFICE_PRAGMAS: readonly string[] = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+];
+
+/** Applies the office's connection settings to a connection. */
+export function applyOfficeSettings(db: Db): void {
+  for (const pragma of OFFICE_PRAGMAS) db.pragma(pragma);
+}
+
 /** Opens (creating when needed) the office database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  applyOfficeSettings(db);
   migrate(db);
   return db;
 }

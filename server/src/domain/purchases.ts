@@ -6,7 +6,7 @@ import { move } from './ledger.ts';
 import { signInMobile } from './mobile.ts';
 import { newReference } from './references.ts';
 import { Refused } from './errors.ts';
-import { assertOpenAccount, officeAccount, payWithPassword, TEXT } from './requests.ts';
+import { assertOpenAccount, officeAccount, payWithPassword, TEXT, type WithOutcome } from './requests.ts';
 
 export const PURCHASE_TEXT = {
   done: 'خرید با موفقیت انجام شد.',
@@ -79,9 +79,10 @@ function idOf(value: string | number): number | null {
 
 /**
  * Buys a product for a mobile number, paid at once from the customer's account. The operator's
- * side is a stand-in that accepts every well-formed order. Refusals throw `Refused`.
+ * side is a stand-in that accepts every well-formed order. Refusals throw `Refused`. `withOutcome`
+ * runs in the payment's savepoint, as with `payWithPassword`.
  */
-export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promise<Purchased> {
+export async function purchase(ctx: OfficeContext, input: PurchaseInput, withOutcome?: WithOutcome<Purchased>): Promise<Purchased> {
   const { db } = ctx;
   const srvId = idOf(input.srvId);
   const service = srvId === null
@@ -116,5 +117,5 @@ export async function purchase(ctx: OfficeContext, input: PurchaseInput): Promis
     });
     s.insert.run(input.usrId, product.prdId, input.accId, mobile, product.amount, transId, refCode, now);
     return { transId, refCode };
-  });
+  }, withOutcome);
 }

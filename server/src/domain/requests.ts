@@ -230,6 +230,7 @@ interface ServiceRow {
 }
 
 const nonEmpty = (text: string | null | undefined) => (text ?? '').trim();
+const filedOf = (rqtId: number): Filed => ({ rqtId, description: TEXT.filed });
 
 // A four-digit transfer password falls to guessing quickly: after this many wrong tries in the
 // window, a customer's payments are refused until the window has passed.
@@ -309,31 +310,52 @@ export async function checkTransferPassword(ctx: OfficeContext, usrId: number, p
   if (refusal) throw new Refused(refusal);
 }
 
+/** What a payment came to in its batch: its value, or the refusal told to the customer. */
+export type PaymentOutcome<T> = { value: T } | { refusal: string };
+
+/**
+ * Called inside the payment's own savepoint once its outcome is known, for writes that must be
+ * committed with the payment or not at all (the caller's record of its answer). Throwing undoes
+ * the payment.
+ */
+export type WithOutcome<T> = (outcome: PaymentOutcome<T>) => void;
+
 /**
  * A payment behind the customer's transfer password: the check and `work` go into the next group
  * commit together, and this answers once that is committed. A wrong password, a refusal thrown
  * by `work` and a balance that would go below zero all come back as `Refused`, with `work`'s
- * writes undone and the check's record kept.
+ * writes undone and the check's record kept. `withOutcome` joins the same savepoint.
  */
 export async function payWithPassword<T>(
-  ctx: OfficeContext, usrId: number, password: string | null, work: () => T,
+  ctx: OfficeContext, usrId: number, password: string | null, work: () => T, withOutcome?: WithOutcome<T>,
 ): Promise<T> {
   if (!password) throw new Refused(TEXT.noPassword);
   await rekeyEarlier(ctx, usrId, password);
-  const outcome = await committed(ctx.db, (): { refusal: string } | { value: T } => {
-    const refusal = checkNow(ctx, usrId, password, ctx.now());
-    if (refusal) return { refusal };
-    try {
-      // A savepoint of its own, inside the payment's.
-      return { value: inSavepoint(ctx.db, work) };
-    } catch (e) {
-      if (e instanceof Refused) return { refusal: e.message };
-      if (e instanceof InsufficientFunds) return { refusal: TEXT.insufficient };
-      throw e;
-    }
+  const outcome = await committed(ctx.db, (): PaymentOutcome<T> => {
+    const outcome = passwordAndWork(ctx, usrId, password, work);
+    withOutcome?.(outcome);
+    return outcome;
   });
   if ('refusal' in outcome) throw new Refused(outcome.refusal);
   return outcome.value;
+}
+
+function passwordAndWork<T>(ctx: OfficeContext, usrId: number, password: string, work: () => T): PaymentOutcome<T> {
+  const refusal = checkNow(ctx, usrId, password, ctx.now());
+  if (refusal) return { refusal };
+  try {
+    // A savepoint of its own, inside the payment's.
+    return { value: inSavepoint(ctx.db, work) };
+  } catch (e) {
+    if (e instanceof Refused) return { refusal: e.message };
+    if (e instanceof InsufficientFunds) return { refusal: TEXT.insufficient };
+    throw e;
+  }
+}
+
+/** An outcome's value seen through `map`, refusals as they are. */
+function mapOutcome<T, U>(withOutcome: WithOutcome<U> | undefined, map: (value: T) => U): WithOutcome<T> | undefined {
+  return withOutcome && ((o) => withOutcome('refusal' in o ? o : { value: map(o.value) }));
 }
 
 /** The customer's own account must be open, and the customer active. */
@@ -385,21 +407,31 @@ function heldDetails(service: HeldService, input: RequestInput): { destination: 
   }
 }
 
-async function deposit(ctx: OfficeContext, base: NewRequest, input: RequestInput): Promise<number> {
+async function deposit(
+  ctx: OfficeContext, base: NewRequest, input: RequestInput, withOutcome?: WithOutcome<number>,
+): Promise<number> {
   const bank = input.bnkId === null ? undefined : ctx.db.prepare('SELECT bnk_id FROM banks WHERE bnk_id = ?').get(input.bnkId);
   if (!bank) throw new Refused(TEXT.noBank);
   const trackCode = asciiDigits(nonEmpty(input.trackCode));
   const photo = input.attFile ?? '';
   if (!trackCode && !photo) throw new Refused(TEXT.noTrackOrPhoto);
   const receipt = photo ? readReceipt(photo) : null;
-  return committed(ctx.db, () => recordDeposit(ctx.db, { ...base, bnkId: input.bnkId, trackCode, receipt }));
+  return committed(ctx.db, () => {
+    const rqtId = recordDeposit(ctx.db, { ...base, bnkId: input.bnkId, trackCode, receipt });
+    withOutcome?.({ value: rqtId });
+    return rqtId;
+  });
 }
 
 /**
  * Files a request of the customer `usrId` from their account `accId` (both already checked to
  * be the session's own). Refusals throw `Refused`; a bad receipt photo throws BadInput, TooLarge or Unsupported.
+ * `withOutcome` runs in the request's savepoint when it reaches its group commit; a refusal
+ * before that (a wrong field, a service switched off) does not reach it.
  */
-export async function fileRequest(ctx: OfficeContext, usrId: number, accId: number, input: RequestInput): Promise<Filed> {
+export async function fileRequest(
+  ctx: OfficeContext, usrId: number, accId: number, input: RequestInput, withOutcome?: WithOutcome<Filed>,
+): Promise<Filed> {
   const { db } = ctx;
   const service = statements(db).service.get(input.srvId) as ServiceRow | undefined;
   if (!service || service.version.trim() === '' || service.active !== 1) throw new Refused(TEXT.serviceOff);
@@ -409,21 +441,24 @@ export async function fileRequest(ctx: OfficeContext, usrId: number, accId: numb
 
   switch (service.enName) {
     case 'transfer': {
-      const rqtId = await payWithPassword(ctx, usrId, input.password, () => transferTo(db, base(), input.destination));
-      return { rqtId, description: TEXT.transferDone };
+      const transferred = (rqtId: number): Filed => ({ rqtId, description: TEXT.transferDone });
+      const rqtId = await payWithPassword(ctx, usrId, input.password, () => transferTo(db, base(), input.destination),
+        mapOutcome(withOutcome, transferred));
+      return transferred(rqtId);
     }
     case 'card':
     case 'sheba':
     case 'creditCard':
     case 'exchange': {
       const kind = service.enName as HeldService;
-      const rqtId = await payWithPassword(ctx, usrId, input.password, () => recordHold(db, kind, { ...base(), ...heldDetails(kind, input) }));
-      return { rqtId, description: TEXT.filed };
+      const rqtId = await payWithPassword(ctx, usrId, input.password, () => recordHold(db, kind, { ...base(), ...heldDetails(kind, input) }),
+        mapOutcome(withOutcome, filedOf));
+      return filedOf(rqtId);
     }
     case 'deposit': {
       // The deposit screen sends no transfer password; one that comes anyway must still be right.
       if (input.password) await checkTransferPassword(ctx, usrId, input.password);
-      return { rqtId: await deposit(ctx, base(), input), description: TEXT.filed };
+      return filedOf(await deposit(ctx, base(), input, mapOutcome(withOutcome, filedOf)));
     }
     default:
       throw new Refused(TEXT.notHere);

@@ -2,16 +2,23 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { BadInput, Conflict, NoSession } from '../domain/errors.ts';
+import { immediate } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
 
 // A money request may carry an `Idempotency-Key` header (8 to 100 of A-Z a-z 0-9 _ -). The first
 // reply to a customer's key is kept for 24 hours; a repeat of the key with the same body gets
 // that reply again, status and body, and moves no money; with another body it is a 409. A
 // repeat that comes while the first is still under way waits for the first's reply.
+//
+// A payment's reply is kept by the route itself, inside the payment's savepoint in its group
+// commit (`keeper`): the payment and the record of its answer are committed together or not at
+// all, so a key retried after a crash gets the first answer or, when nothing was committed, runs
+// once. Any other reply (a refusal before the payment, a 4xx) is kept as it is sent.
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 const KEEP_MS = 24 * 3_600_000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Row {
   bodyHash: string;
@@ -23,8 +30,15 @@ interface Row {
 interface Pending {
   usrId: number;
   key: string;
+  bodyHash: string;
+  at: number;
+  /** The reply was written with the payment, in its transaction. */
+  kept: boolean;
   done: () => void;
 }
+
+/** Keeps the reply `text` (status 200) of the request's key in the caller's open transaction. */
+export type KeepReply = (text: string, contentType?: string) => void;
 
 /** The hooks that make a route idempotent; its preHandler runs after the session check. */
 export function idempotency(ctx: OfficeContext) {
@@ -35,19 +49,28 @@ export function idempotency(ctx: OfficeContext) {
     `SELECT body_hash AS bodyHash, status, content_type AS contentType, reply FROM idempotent_replies
       WHERE usr_id = ? AND idem_key = ? AND created_at > ?`,
   );
+  const purge = prepared(db, 'DELETE FROM idempotent_replies WHERE created_at <= ?');
+  const insert = prepared(db,
+    `INSERT INTO idempotent_replies (usr_id, idem_key, body_hash, status, content_type, reply, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  function keep(p: Pending, status: number, contentType: string, reply: string): void {
+    // An expired reply of the same key would stand in the way of the new one.
+    purge.run(p.at - KEEP_MS);
+    insert.run(p.usrId, p.key, p.bodyHash, status, contentType, reply, p.at);
+  }
 
   function finish(request: FastifyRequest, store: { status: number; contentType: string; reply: string } | null): void {
     const p = pending.get(request);
     if (!p) return;
     pending.delete(request);
-    if (store) {
-      prepared(db, 'UPDATE idempotent_replies SET status = ?, content_type = ?, reply = ? WHERE usr_id = ? AND idem_key = ?')
-        .run(store.status, store.contentType, store.reply, p.usrId, p.key);
-    } else {
+    try {
       // A failure of the server itself is not an answer: a retry may run again.
-      prepared(db, 'DELETE FROM idempotent_replies WHERE usr_id = ? AND idem_key = ? AND status IS NULL').run(p.usrId, p.key);
+      if (!p.kept && store) immediate(db, () => keep(p, store.status, store.contentType, store.reply));
+    } finally {
+      p.done();
     }
-    p.done();
   }
 
   return {
@@ -63,27 +86,41 @@ export function idempotency(ctx: OfficeContext) {
       for (let running = underWay.get(id); running; running = underWay.get(id)) await running;
 
       const now = ctx.now();
-      prepared(db, 'DELETE FROM idempotent_replies WHERE created_at <= ?').run(now - KEEP_MS);
       const kept = find.get(usrId, key, now - KEEP_MS) as Row | undefined;
       if (kept) {
         if (kept.bodyHash !== bodyHash) throw new Conflict('this Idempotency-Key was used for another request');
-        // Left under way by a server that stopped: whether it moved money is not known here.
+        // Left under way by an earlier server that kept the key apart from the payment: whether
+        // it moved money is not known here.
         if (kept.status === null) throw new Conflict('the first request with this Idempotency-Key has no recorded answer');
-        await reply.code(kept.status).type(kept.contentType ?? 'application/json; charset=utf-8').send(kept.reply);
+        await reply.code(kept.status).type(kept.contentType ?? JSON_TYPE).send(kept.reply);
         return reply;
       }
-      prepared(db, 'INSERT INTO idempotent_replies (usr_id, idem_key, body_hash, created_at) VALUES (?, ?, ?, ?)')
-        .run(usrId, key, bodyHash, now);
       let done!: () => void;
       underWay.set(id, new Promise<void>((resolve) => { done = resolve; }));
-      pending.set(request, { usrId, key, done: () => { underWay.delete(id); done(); } });
+      pending.set(request, {
+        usrId, key, bodyHash, at: now, kept: false, done: () => { underWay.delete(id); done(); },
+      });
+    },
+
+    /**
+     * For a request with a key: what keeps its reply inside the payment's own transaction, to be
+     * called there once the reply is known. Null for a request without a key.
+     */
+    keeper(request: FastifyRequest): KeepReply | null {
+      const p = pending.get(request);
+      if (!p) return null;
+      return (text, contentType = JSON_TYPE) => {
+        if (!db.inTransaction) throw new Error('a reply is kept with its payment, inside its transaction');
+        keep(p, 200, contentType, text);
+        p.kept = true;
+      };
     },
 
     async onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
       if (!pending.has(request)) return payload;
       const status = reply.statusCode;
       const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
-      const contentType = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+      const contentType = String(reply.getHeader('content-type') ?? JSON_TYPE);
       finish(request, status < 500 && text !== null ? { status, contentType, reply: text } : null);
       return payload;
     },

@@ -1,6 +1,7 @@
-// What the account journeys share: signing in as a customer does, the way to the account
+// What the account journeys share: the office under a host name, the way to the account
 // screens, the pattern drawn with a real finger, and the fingerprint reader of the browser.
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { login } from './kit.ts';
 import { expect, type JourneyOffice } from './office.ts';
 
 /** WebAuthn wants a host name: the same office under "localhost". */
@@ -8,18 +9,8 @@ export function localhost(office: JourneyOffice): string {
   return office.url.replace('127.0.0.1', 'localhost');
 }
 
-export const home = (page: Page) => page.locator('section[data-screen="Pages"]');
 export const screenOf = (page: Page, name: string) => page.locator(`section[data-screen="${name}"]`);
 export const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-export async function signIn(page: Page, url: string, name: string, password: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('tab', { name: 'ورود با نام کاربری' }).click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill(name);
-  await page.getByPlaceholder('رمز عبور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(home(page)).toBeVisible();
-}
 
 /** From the main shell through the drawer to the options screen. */
 export async function openOptions(page: Page): Promise<Locator> {
@@ -43,7 +34,7 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'منو' }).click();
   await page.getByRole('complementary', { name: 'منو' }).getByRole('button', { name: 'خروج از حساب' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
-  await expect(screenOf(page, 'LoginScreen')).toBeVisible();
+  await expect(login.screen(page)).toBeVisible();
 }
 
 /** Waits until nothing on the page is moving (a dialog's entrance, a page's slide). */

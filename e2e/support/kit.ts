@@ -1,8 +1,8 @@
 // What every journey needs to get a customer signed in, found by what the screens show: the
 // login screen's boxes and tabs, the code the office texted, sign-in by code and by name, and a
 // second phone of the same customer.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, test, type JourneyOffice } from './office.ts';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import { closeBeforeOffice, expect, test, type JourneyOffice } from './office.ts';
 
 export const demo = {
   sara: { name: 'sara', mobile: '09120000001', password: 'sara1234', transferPassword: '1111', account: '100200300' },
@@ -27,6 +27,17 @@ export const login = {
 
 /** The main shell, where a signed-in customer lands. */
 export const shell = (page: Page) => page.locator('section[data-screen="Pages"]');
+/** The shell's dashboard tab, the one it opens on. */
+export const dashboardTab = (page: Page) => page.getByRole('tab', { name: 'پیشخوان' });
+
+export interface SignInOptions {
+  /** The address to open instead of the office's own (WebAuthn wants a host name, not an IP). */
+  url?: string;
+  /** Tap as a finger does rather than click: for journeys about touch. */
+  tap?: boolean;
+}
+
+const press = (target: Locator, tap = false) => (tap ? target.tap() : target.click());
 
 /** The latest code the office texted to the number: the last line of its outbox. */
 export async function textedCode(office: JourneyOffice, mobile: string): Promise<string> {
@@ -37,34 +48,61 @@ export async function textedCode(office: JourneyOffice, mobile: string): Promise
 }
 
 /** From a cold start to the sign-in screen. */
-export async function openLogin(page: Page, office: JourneyOffice): Promise<void> {
-  await page.goto(office.url);
+export async function openLogin(page: Page, office: JourneyOffice, { url }: Pick<SignInOptions, 'url'> = {}): Promise<void> {
+  await page.goto(url ?? office.url);
   await expect(login.title(page)).toBeVisible();
 }
 
-/** Signs in by a texted code from a cold start; the fourth digit signs in by itself. */
-export async function signInByCode(page: Page, office: JourneyOffice, mobile: string): Promise<void> {
-  await openLogin(page, office);
-  await login.codeTab(page).click();
+/** Waits for where a sign-in lands: the shell, on its dashboard tab. */
+export async function expectSignedIn(page: Page): Promise<void> {
+  await expect(shell(page)).toBeVisible();
+  await expect(dashboardTab(page)).toHaveAttribute('aria-selected', 'true');
+}
+
+/** On the open sign-in screen: asks a code for the number and waits for its box. */
+export async function sendCode(page: Page, mobile: string, { tap }: Pick<SignInOptions, 'tap'> = {}): Promise<void> {
+  await press(login.codeTab(page), tap);
   await login.mobile(page).fill(mobile);
-  await login.sendCode(page).click();
+  await press(login.sendCode(page), tap);
   await expect(login.code(page)).toBeVisible();
+}
+
+/**
+ * Signs in by a texted code from a cold start; the fourth digit signs in by itself. Waits for
+ * nothing after it: a new customer lands on registration, a known one on the shell.
+ */
+export async function signInByCode(page: Page, office: JourneyOffice, mobile: string, options: SignInOptions = {}): Promise<void> {
+  await openLogin(page, office, options);
+  await sendCode(page, mobile, options);
   await login.code(page).fill(await textedCode(office, mobile));
 }
 
-/** Signs in by user name and password from a cold start, and waits for the shell. */
-export async function signInByName(page: Page, office: JourneyOffice, name: string, password: string): Promise<void> {
-  await openLogin(page, office);
-  await login.nameTab(page).click();
+/** On the open sign-in screen: the user name tab, the name, the password and "ورود"; waits for nothing after. */
+export async function submitName(page: Page, name: string, password: string, { tap }: Pick<SignInOptions, 'tap'> = {}): Promise<void> {
+  await press(login.nameTab(page), tap);
   await login.userName(page).fill(name);
   await login.password(page).fill(password);
-  await login.signIn(page).click();
-  await expect(shell(page)).toBeVisible();
+  await press(login.signIn(page), tap);
 }
 
-/** Another phone: a new browser context like the journey's own, at the office's address. */
-export async function secondPhone(browser: Browser, office: JourneyOffice): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...test.info().project.use, baseURL: office.url });
+/** Signs in by user name and password from a cold start, and waits for the shell on its dashboard. */
+export async function signInByName(page: Page, office: JourneyOffice, name: string, password: string, options: SignInOptions = {}): Promise<void> {
+  await openLogin(page, office, options);
+  await submitName(page, name, password, options);
+  await expectSignedIn(page);
+}
+
+/**
+ * Another phone: a new browser context like the journey's own, at the office's address, with
+ * any options of its own on top. The office closes it before it stops.
+ */
+export async function secondPhone(
+  browser: Browser,
+  office: JourneyOffice,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...test.info().project.use, baseURL: office.url, ...options });
+  closeBeforeOffice(context);
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,6 +1,6 @@
 // Each journey gets its own office server: a fresh demo database on a free port, serving the
 // built app, started as `npm start` would start it (tsx server/src/main.ts).
-import { test as base } from '@playwright/test';
+import { test as base, type BrowserContext } from '@playwright/test';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +57,14 @@ function leakedSecret(log: string): string | null {
   for (const secret of ['sara1234', 'reza1234', 'nima1234']) if (log.includes(secret)) return secret;
   const m = /(access_token|id)=(?!\[redacted\])[A-Za-z0-9_-]{16,}/.exec(log);
   return m ? m[1]! : null;
+}
+
+// The journey's other phones: their hub connections hold the server's close, so they go first.
+const phones = new Set<BrowserContext>();
+
+/** Closes the context before the journey's office stops. */
+export function closeBeforeOffice(context: BrowserContext): void {
+  phones.add(context);
 }
 
 function markIntroSeen(): void {
@@ -118,6 +126,10 @@ export const test = base.extend<{ office: JourneyOffice; introSeen: boolean }>({
       await use({ url, env, office });
     } finally {
       browser.newContext = newContext;
+      const open = [...phones];
+      phones.clear();
+      // A phone that will not close must not keep the server running.
+      await Promise.allSettled(open.map((context) => context.close()));
     }
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');

@@ -1,6 +1,7 @@
-// What the service journeys share: phones that count the sounds they play, sign-in by user
-// name, opening a service from the home grid, and the request a confirmation sends.
-import { devices, type Browser, type BrowserContext, type Page, type Request, type TestInfo } from '@playwright/test';
+// What the service journeys share: phones that count the sounds they play, opening a service
+// from the home grid, and the request a confirmation sends.
+import type { Browser, Page, Request, TestInfo } from '@playwright/test';
+import { secondPhone } from './kit.ts';
 import { expect, type JourneyOffice } from './office.ts';
 
 declare global {
@@ -10,7 +11,6 @@ declare global {
   }
 }
 
-export const phone = { ...devices['Pixel 7'], locale: 'fa-IR', hasTouch: true, isMobile: true };
 export const CASH_SOUND = '/assets/audios/cash.mp3';
 
 /** Counts the sounds a page starts, from before its first script. */
@@ -27,29 +27,14 @@ export async function countSounds(page: Page): Promise<void> {
 
 export const played = (page: Page) => page.evaluate(() => window.played);
 
-/** A second phone of its own; closed by `closePhones`, before the office goes. */
-const opened: BrowserContext[] = [];
-export async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext(phone);
-  opened.push(context);
-  const page = await context.newPage();
+/** A second phone that counts the sounds it plays. */
+export async function newPhone(browser: Browser, office: JourneyOffice): Promise<Page> {
+  const { page } = await secondPhone(browser, office);
   await countSounds(page);
   return page;
 }
-export async function closePhones(): Promise<void> {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-}
 
 export const dashboard = (page: Page) => page.getByRole('tabpanel', { name: 'پیشخوان' });
-
-export async function signIn(page: Page, office: JourneyOffice, name: string, password: string): Promise<void> {
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill(name);
-  await page.getByPlaceholder('رمز عبور').fill(password);
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
 
 /** Taps the service's cell on the home grid and waits for its screen and its notice load. */
 export async function openService(page: Page, name: string): Promise<void> {

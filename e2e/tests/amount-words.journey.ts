@@ -2,10 +2,11 @@
 // toman equivalent, and a red warning once it is more than her balance; on the top-up screen the
 // operator follows the number she types.
 import { expect, test } from '../support/office.ts';
-import { box, dashboard, openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { box, dashboard, openService, screenMain, screenshot } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 
 test('the amount in words under the box, the balance warning, and the operator from the number', async ({ page, office }, testInfo) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'انتقال وجه');
   const main = screenMain(page);
   const amount = box(page, 'مبلغ');

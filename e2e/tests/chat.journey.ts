@@ -2,22 +2,14 @@
 // reload with one tick, a failed send that keeps the text, and a reply from the office that
 // shows on the bell until the tab is opened, which marks it read.
 import type { Page } from '@playwright/test';
-import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { expect, test } from '../support/office.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 // A send refused by the journey reaches the page only without the app's service worker.
 test.use({ serviceWorkers: 'block' });
 // Each journey signs in and walks several tabs: slow on a busy machine.
 test.describe.configure({ timeout: 180_000 });
-
-async function signIn(page: Page, office: JourneyOffice): Promise<void> {
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
 
 const support = (page: Page) => page.getByRole('tabpanel', { name: 'پشتیبانی' });
 const bubbles = (page: Page) => support(page).locator('[data-self]');
@@ -29,7 +21,7 @@ const bell = (page: Page) => page.getByRole('button', { name: 'پیام ها' })
 const atEnd = (page: Page) => support(page).locator('[data-pull-box]').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop <= 2);
 
 test('sara writes to support: an empty box is refused, a sent message shows with one tick at the end of the list', async ({ page, office }, testInfo) => {
-  await signIn(page, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.getByRole('tab', { name: 'پشتیبانی' }).click();
   await expect(support(page).getByRole('heading', { name: 'پشتیبانی' })).toBeVisible();
   await expect(bubbles(page).first()).toBeVisible();
@@ -58,7 +50,7 @@ test('sara writes to support: an empty box is refused, a sent message shows with
 });
 
 test('a send that fails keeps the text in the box and says it was not sent', async ({ page, office }) => {
-  await signIn(page, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.getByRole('tab', { name: 'پشتیبانی' }).click();
   await expect(bubbles(page).first()).toBeVisible();
   const before = await bubbles(page).count();
@@ -75,7 +67,7 @@ test('a send that fails keeps the text in the box and says it was not sent', asy
 });
 
 test('a reply from the office shows on the bell until the tab is opened; opening it marks it read', async ({ page, office }) => {
-  await signIn(page, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.getByRole('tab', { name: 'پشتیبانی' }).click();
   await expect(bubbles(page).first()).toBeVisible();
   await expect(bell(page)).toHaveText('');

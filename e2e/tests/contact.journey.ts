@@ -3,7 +3,7 @@
 // so a script inside it never runs.
 import type { CDPSession } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
-import { signIn } from '../support/signIn.ts';
+import { signInByName } from '../support/kit.ts';
 
 test.use({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
 
@@ -33,7 +33,7 @@ test('contact: a long press copies the address; a javascript: link is not opened
   context.on('page', (opened) => popups.push(opened.url()));
 
   await page.clock.install();
-  await signIn(page, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.getByRole('button', { name: 'منو' }).click();
   await page.getByText('ارتباط با ما').click();
   const list = page.getByRole('list', { name: 'ارتباط با ما' });

@@ -4,7 +4,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
-import { box, closeReceipt, confirm, dashboard, dialog, fill, openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { box, closeReceipt, confirm, dashboard, dialog, fill, openService, screenMain, screenshot } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
 
@@ -31,7 +32,7 @@ async function hold(page: Page, target: ReturnType<Page['locator']>, until: () =
 }
 
 test('reza becomes a chip after sara pays him; it fills the box, a hold saves it; her request repeats and reports', async ({ page, office }, testInfo) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'انتقال وجه');
   await fill(page, { [HINTS.amount]: '1250000', [HINTS.account]: '400500600', [HINTS.password]: '1111' });
   await screenMain(page).getByRole('button', { name: 'انتقال', exact: true }).tap();

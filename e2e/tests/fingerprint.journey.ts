@@ -1,16 +1,12 @@
 // Fingerprint unlock at launch, with Chromium's virtual platform authenticator standing in for
 // the phone's fingerprint reader.
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { openSettings, signIn } from '../support/account.ts';
+import type { Page } from '@playwright/test';
+import { fingerprintReader, localhost, openSettings } from '../support/account.ts';
+import { shell, signInByName } from '../support/kit.ts';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
 
 const REASON = 'لطفا اثر انگشت خود را وارد کنید.';
 const WAIT_TEXT = 'لطفا کمی صبر کنید...';
-
-/** WebAuthn wants a host name: the same office under "localhost". */
-function localhost(office: JourneyOffice): string {
-  return office.url.replace('127.0.0.1', 'localhost');
-}
 
 /** sara's stored sign-in, as a sign-in on this device leaves it, with the fingerprint switch. */
 async function storeSignIn(page: Page, office: JourneyOffice, fingerprint: boolean): Promise<void> {
@@ -29,41 +25,10 @@ async function storeSignIn(page: Page, office: JourneyOffice, fingerprint: boole
   }, { token: record.usrCode, id: String(record.usrID), on: fingerprint });
 }
 
-interface Reader {
-  cdp: CDPSession;
-  verified(on: boolean): Promise<void>;
-  /** The credentials the reader holds, with how often each has signed. */
-  credentials(): Promise<Array<{ credentialId: string; signCount: number }>>;
-}
-
-async function fingerprintReader(context: BrowserContext, page: Page): Promise<Reader> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: false,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    cdp,
-    verified: async (on) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: on });
-    },
-    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
-  };
-}
-
-const home = (page: Page) => page.locator('[data-screen="Pages"]');
-
 test('a refused fingerprint shows the fingerprint button; a second, successful try opens home', async ({ page, context, office }) => {
   test.setTimeout(120_000);
   const reader = await fingerprintReader(context, page);
-  await signIn(page, localhost(office), 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234', { url: localhost(office) });
 
   // Turning the unlock on makes sara's credential on this device, which the reader verifies.
   const settings = await openSettings(page);
@@ -79,17 +44,17 @@ test('a refused fingerprint shows the fingerprint button; a second, successful t
   const button = page.getByRole('button', { name: REASON });
   await expect(button).toBeVisible();
   await expect(page.getByText(WAIT_TEXT)).toBeHidden();
-  await expect(home(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
 
   // Refused again from the button: still the button.
   await button.tap();
   await expect(button).toBeVisible();
   await expect(page.getByText(WAIT_TEXT)).toBeHidden();
-  await expect(home(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
 
   await reader.verified(true);
   await button.tap();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   // The unlock used the device's one credential: it signed, and no other was made.
   const after = await reader.credentials();
   expect(after.map((c) => c.credentialId)).toEqual([made!.credentialId]);
@@ -101,7 +66,7 @@ test('with the switch off, a stored sign-in opens home without asking', async ({
   await reader.verified(false);
   await storeSignIn(page, office, false);
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   await expect(page.getByRole('button', { name: REASON })).toHaveCount(0);
 });
 
@@ -109,7 +74,7 @@ test('with the switch stored on but no credential of this customer, the launch s
   const reader = await fingerprintReader(context, page);
   await storeSignIn(page, office, true);
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   await expect(page.getByRole('button', { name: REASON })).toHaveCount(0);
   expect(await reader.credentials()).toEqual([]);
 });
@@ -117,6 +82,6 @@ test('with the switch stored on but no credential of this customer, the launch s
 test('with the switch on but no fingerprint reader, the launch signs in without a prompt', async ({ page, office }) => {
   await storeSignIn(page, office, true);
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   await expect(page.getByRole('button', { name: REASON })).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 // The help tab: the office's help videos as cards; a video played to its end is reported read,
 // one closed early is not; the screen is kept awake while the player is shown.
 import { expect, test } from '../support/office.ts';
-import { signIn } from '../support/signIn.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -24,7 +24,7 @@ test('a help video watched to its end is reported read, one closed early is not'
     if (request.url().includes('/api/UserBlogRead/Insert')) reads.push((request.postDataJSON() as { blgID: number }).blgID);
   });
 
-  await signIn(page, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.getByRole('tab', { name: 'راهنما' }).click();
   const list = page.getByRole('list', { name: 'راهنما' });
   await expect(list.getByRole('button')).toHaveText(['آموزش انتقال وجه', 'آموزش ثبت درخواست واریز']);

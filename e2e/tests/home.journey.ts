@@ -1,18 +1,11 @@
 // The dashboard as sara meets it after signing in: her card, the office's services in its own
 // order, the three refusals before a service opens, the transfer screen, and the pull that loads
 // the grid again.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
+import { signInByName } from '../support/kit.ts';
 
 interface Service { srvID: number; srvName: string; srvEnName: string; srvVersion: string; srvIsNew: boolean }
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود' }).click();
-}
 
 /** The services as the office lists them to this version of the app, asked for with a session of its own. */
 async function officeServices(request: APIRequestContext, url: string): Promise<Service[]> {
@@ -40,7 +33,7 @@ function groupsLeftToRight(element: Locator): Promise<string> {
 
 test('sara lands on the dashboard: her card, the services in the office\'s order, the refusals and the transfer screen', async ({ page, office, request }) => {
   const listed = await officeServices(request, office.url);
-  await signIn(page, office.url);
+  await signInByName(page, office, 'sara', 'sara1234');
 
   const dashboard = page.getByRole('tabpanel', { name: 'پیشخوان' });
   await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
@@ -100,7 +93,7 @@ test('sara lands on the dashboard: her card, the services in the office\'s order
 });
 
 test('a pull down on the card loads the services again, and the app stays where it is', async ({ page, office }) => {
-  await signIn(page, office.url);
+  await signInByName(page, office, 'sara', 'sara1234');
   const dashboard = page.getByRole('tabpanel', { name: 'پیشخوان' });
   const grid = dashboard.getByRole('list', { name: 'خدمات' });
   await expect(grid.getByRole('button').first()).toBeVisible();

@@ -1,33 +1,17 @@
 // The demo office's new customer completes their registration: signed in by a texted code, sent
 // to the registration screen over the shell, through its three locked steps, and never again.
 import type { Page } from '@playwright/test';
-import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { expect, test } from '../support/office.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { demo, login, openLogin, secondPhone, shell, signInByCode, submitName } from '../support/kit.ts';
 
-
-const NEWCOMER = '09120000003';
+const NEWCOMER = demo.newcomer.mobile;
 const STEPS = ['اطلاعات کاربری', 'رمز ورود', 'رمز انتقال'];
 
-
 const information = (page: Page) => page.locator('[data-screen="InformationScreen"]');
-const shell = (page: Page) => page.locator('[data-screen="Pages"]');
-const loginScreen = (page: Page) => page.locator('[data-screen="LoginScreen"]');
 const stepTitle = (page: Page) => information(page).getByRole('heading', { level: 2 });
 /** The step in view: the others are hidden from the user. */
 const step = (page: Page) => information(page).getByRole('tabpanel');
-
-async function signInByCode(page: Page, office: JourneyOffice) {
-  await page.goto(office.url);
-  const login = loginScreen(page);
-  await login.getByRole('tab', { name: 'ورود / ثبت نام' }).tap();
-  await login.getByPlaceholder('شماره همراه', { exact: true }).fill(NEWCOMER);
-  await login.getByRole('button', { name: 'ارسال کد' }).tap();
-  await expect(login.getByPlaceholder('کد ارسال شده')).toBeVisible();
-  const code = (await office.office('outbox', '--mobile', NEWCOMER)).trim().split('\n').at(-1)!.trim();
-  expect(code).toMatch(/^\d{4}$/);
-  // The fourth digit signs in by itself.
-  await login.getByPlaceholder('کد ارسال شده').fill(code);
-}
 
 /** Once the steps have stopped sliding, the step in view fills the width of the screen exactly. */
 async function expectStepInView(page: Page) {
@@ -46,7 +30,7 @@ async function expectError(page: Page, text: string) {
 }
 
 test('the new customer completes the three steps once, then signs in with the new password', async ({ page, browser, office }) => {
-  await signInByCode(page, office);
+  await signInByCode(page, office, NEWCOMER, { tap: true });
 
   // Over the shell, not instead of it.
   await expect(information(page).getByRole('heading', { name: 'تکمیل اطلاعات' })).toBeVisible();
@@ -112,14 +96,9 @@ test('the new customer completes the three steps once, then signs in with the ne
   await expect(information(page)).toHaveCount(0);
 
   // Another device: the user name tab, the mobile number as the name, the new password.
-  const other = await browser.newContext({ ...test.info().project.use, baseURL: office.url });
-  const phone = await other.newPage();
-  await phone.goto(office.url);
-  const login = loginScreen(phone);
-  await login.getByRole('tab', { name: 'ورود با نام کاربری' }).tap();
-  await login.getByPlaceholder('نام کاربری/شماره همراه').fill(NEWCOMER);
-  await login.getByPlaceholder('رمز عبور', { exact: true }).fill('mina5678');
-  await login.getByRole('button', { name: 'ورود', exact: true }).tap();
+  const { context: other, page: phone } = await secondPhone(browser, office);
+  await openLogin(phone, office);
+  await submitName(phone, NEWCOMER, 'mina5678', { tap: true });
   await expect(shell(phone)).toBeVisible();
   await phone.waitForLoadState('networkidle');
   await expect(information(phone)).toHaveCount(0);
@@ -127,7 +106,7 @@ test('the new customer completes the three steps once, then signs in with the ne
 });
 
 test('the back key on registration completion asks to leave the account; "بله" signs out', async ({ page, office }) => {
-  await signInByCode(page, office);
+  await signInByCode(page, office, NEWCOMER, { tap: true });
   await expect(stepTitle(page)).toHaveText(STEPS[0]!);
   await page.goBack();
   const box = page.getByRole('dialog');
@@ -139,6 +118,6 @@ test('the back key on registration completion asks to leave the account; "بله
 
   await step(page).getByRole('button', { name: 'خروج از حساب' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: 'بله' }).tap();
-  await expect(loginScreen(page).getByText('احراز هویت کاربر').first()).toBeVisible();
+  await expect(login.screen(page).getByText('احراز هویت کاربر').first()).toBeVisible();
   await expect(information(page)).toHaveCount(0);
 });

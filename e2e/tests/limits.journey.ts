@@ -1,23 +1,8 @@
 // The office's limits as a customer meets them on the sign-in screen: too many code requests
 // say how long to wait, and a code spent by wrong tries says so and lets a new one be asked for.
-import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { expect, test, type JourneyOffice } from '../support/office.ts';
-
-const MOBILE = 'شماره همراه';
-const CODE = 'کد ارسال شده';
-
-async function textedCode(office: JourneyOffice, mobile: string): Promise<string> {
-  const out = await office.office('outbox', '--mobile', mobile);
-  const code = out.trim().split('\n').at(-1)!.trim();
-  expect(code).toMatch(/^\d{4}$/);
-  return code;
-}
-
-async function openLogin(page: Page, office: JourneyOffice) {
-  await page.goto(office.url);
-  await expect(page.getByRole('heading', { name: 'احراز هویت کاربر' })).toBeVisible();
-}
+import { expect, test } from '../support/office.ts';
+import { dashboardTab, demo, login, openLogin, textedCode } from '../support/kit.ts';
 
 test('the sixth code request within the window says how many minutes to wait, not a server failure', async ({ page, office }) => {
   // Five codes asked for from another device of the same customer.
@@ -27,23 +12,23 @@ test('the sixth code request within the window says how many minutes to wait, no
   }
   await openLogin(page, office);
   await expectAccessible(page, 'the login screen');
-  await page.getByPlaceholder(MOBILE, { exact: true }).fill('09120000002');
-  await page.getByRole('button', { name: 'ارسال کد' }).tap();
+  await login.mobile(page).fill(demo.reza.mobile);
+  await login.sendCode(page).tap();
   const box = page.getByRole('dialog');
   await expect(box).toContainText('تعداد درخواست ها بیش از حد مجاز است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.');
   await expect(box).not.toContainText('خطایی هنگام ارتباط با سرور رخ داد');
   await expectAccessible(page, 'the too-many box');
   await box.getByRole('button', { name: 'بستن' }).tap();
-  await expect(page.getByPlaceholder(MOBILE, { exact: true })).toBeEditable();
+  await expect(login.mobile(page)).toBeEditable();
 });
 
 test('five wrong codes end the code: the app says it has expired and a new code can be asked for at once', async ({ page, office }) => {
   await openLogin(page, office);
-  await page.getByPlaceholder(MOBILE, { exact: true }).fill('09120000001');
-  await page.getByRole('button', { name: 'ارسال کد' }).tap();
-  const right = await textedCode(office, '09120000001');
+  await login.mobile(page).fill(demo.sara.mobile);
+  await login.sendCode(page).tap();
+  const right = await textedCode(office, demo.sara.mobile);
   const wrong = right === '0000' ? '1111' : '0000';
-  const code = page.getByPlaceholder(CODE);
+  const code = login.code(page);
   for (let i = 0; i < 4; i++) {
     await code.fill('');
     await code.pressSequentially(wrong);
@@ -57,8 +42,8 @@ test('five wrong codes end the code: the app says it has expired and a new code 
   await box.getByRole('button', { name: 'بستن' }).tap();
   // At once, not after the two minutes of the countdown.
   await expect(page.getByText(/زمان اعتبار کد/)).toHaveCount(0);
-  await page.getByRole('button', { name: 'ارسال کد' }).tap();
-  const fresh = await textedCode(office, '09120000001');
-  await page.getByPlaceholder(CODE).pressSequentially(fresh);
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
+  await login.sendCode(page).tap();
+  const fresh = await textedCode(office, demo.sara.mobile);
+  await login.code(page).pressSequentially(fresh);
+  await expect(dashboardTab(page)).toHaveAttribute('aria-selected', 'true');
 });

@@ -3,11 +3,12 @@
 // its tab, a failing pull that keeps the cards, and ten thousand movements that open and fling to
 // the end.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { expect, test } from '../support/office.ts';
+import { demo, signInByCode, signInByName, textedCode } from '../support/kit.ts';
 import { fling, swipe } from '../support/cdpTouch.ts';
 import { expectAccessible } from '../support/axe.ts';
 
-const NEWCOMER = '09120000003';
+const NEWCOMER = demo.newcomer.mobile;
 
 // Answers held back or refused by the journey reach the page only without the app's service worker.
 test.use({ serviceWorkers: 'block' });
@@ -25,15 +26,6 @@ const STATUS: Record<string, string> = {
 interface Cash { cftType: number; cftAmountDesc: string; cftPayStatus: number; cftTitle: string; cftPayRefrence: string }
 interface Request { rqtStatusName: string; rqtAmountDesc: string; rqtCode: string; rqtTitle: string }
 interface Session { token: string; usrID: number; accID: number; dtc: string }
-
-async function signIn(page: Page, office: JourneyOffice, name: string, password: string): Promise<void> {
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill(name);
-  await page.getByPlaceholder('رمز عبور').fill(password);
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
 
 async function apiSession(request: APIRequestContext, url: string, name: string, password: string): Promise<Session> {
   const reply = await request.post(`${url}/api/Users/LoginByUsername`, { data: { UsrName: name, UsrPassword: password } });
@@ -80,7 +72,7 @@ async function everyCard(page: Page, cards: Locator): Promise<ShownCard[]> {
 
 test('sara\'s transactions and requests in their colours; a transfer stands at the top of both', async ({ page, office, request }, testInfo) => {
   const sara = await apiSession(request, office.url, 'sara', 'sara1234');
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
 
   await openTab(page, 'تراکنش ها');
   const cash = await officeList<Cash>(request, office.url, sara, `CashFlowItem/GetCashByDtc?DtcCode=${sara.dtc}`);
@@ -145,7 +137,7 @@ test('sara\'s transactions and requests in their colours; a transfer stands at t
 test('the new customer sees both empty messages, which cannot be pulled', async ({ page, office, request }, testInfo) => {
   // Registration completed as its screen completes it, so that the shell is in view.
   await request.get(`${office.url}/api/Users/LoginByMobile?UsrMobile=${NEWCOMER}`);
-  const code = (await office.office('outbox', '--mobile', NEWCOMER)).trim().split('\n').at(-1)!.trim();
+  const code = await textedCode(office, NEWCOMER);
   const signedIn = await request.post(`${office.url}/api/Users/LoginByMobile`, { data: { UsrMobile: NEWCOMER, UsrSecurityCode: code } });
   const [record] = (await signedIn.json()) as { usrCode: string; usrID: number }[];
   const genders = await request.get(`${office.url}/api/BasicInformation/GetByGroupCode?BgpCode=Gender`, { headers: { Authorization: `Bearer ${record!.usrCode}` } });
@@ -156,13 +148,7 @@ test('the new customer sees both empty messages, which cannot be pulled', async 
   });
   expect(done.ok()).toBe(true);
   expect(JSON.stringify(await done.json())).not.toContain('"rqtID":0');
-  await page.goto(office.url);
-  await page.getByRole('tab', { name: 'ورود / ثبت نام' }).tap();
-  await page.getByPlaceholder('شماره همراه', { exact: true }).fill(NEWCOMER);
-  await page.getByRole('button', { name: 'ارسال کد' }).tap();
-  await expect(page.getByPlaceholder('کد ارسال شده')).toBeVisible();
-  const second = (await office.office('outbox', '--mobile', NEWCOMER)).trim().split('\n').at(-1)!.trim();
-  await page.getByPlaceholder('کد ارسال شده').fill(second);
+  await signInByCode(page, office, NEWCOMER, { tap: true });
   await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
   const cdp = await page.context().newCDPSession(page);
   const loads: string[] = [];
@@ -185,7 +171,7 @@ test('the new customer sees both empty messages, which cannot be pulled', async 
 });
 
 test('from the dashboard to the requests tab the pages pass over transactions, whose load is dropped', async ({ page, office }) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   // Once seen, the transactions tab's code is at hand, so the passing-over creates it at once.
   await openTab(page, 'تراکنش ها');
   await expect(transactionCards(page).first()).toBeVisible();
@@ -244,7 +230,7 @@ test('from the dashboard to the requests tab the pages pass over transactions, w
 });
 
 test('a failing second load leaves the first load\'s cards after the error box', async ({ page, office }) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openTab(page, 'تراکنش ها');
   await expect(transactionCards(page).first()).toBeVisible();
   const first = await transactionCards(page).allInnerTexts();
@@ -264,7 +250,7 @@ test('ten thousand movements: the tab opens, keeps few nodes, and a fling reache
   // Ten thousand cards are a long way to throw, more so on a busy machine.
   test.setTimeout(420_000);
   await office.office('movements', '--usr', '1', '--count', '10000');
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openTab(page, 'تراکنش ها');
   const list = tabPanel(page, 'تراکنش ها').getByRole('list', { name: 'فهرست تراکنش ها' });
   await expect(transactionCards(page).first()).toBeVisible({ timeout: 30_000 });

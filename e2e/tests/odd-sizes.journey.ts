@@ -1,9 +1,9 @@
 // The built screens at the edges a customer reaches: huge balances, a full inbox, a customer
 // with no user name or no name at all, a phone on its side, and a start without a network.
-import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expectAccessible } from '../support/axe.ts';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { demo, signInByCode, signInByName, submitName } from '../support/kit.ts';
 
 /** Changes the office's own database under the running server, as the office's staff could. */
 function officeDb(office: JourneyOffice, sql: string, ...params: unknown[]): void {
@@ -13,15 +13,6 @@ function officeDb(office: JourneyOffice, sql: string, ...params: unknown[]): voi
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page, office: JourneyOffice, name: string, password: string): Promise<void> {
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').tap();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill(name);
-  await page.getByPlaceholder('رمز عبور').fill(password);
-  await page.getByRole('button', { name: 'ورود', exact: true }).tap();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
 }
 
 interface Box { x: number; y: number; width: number; height: number }
@@ -36,7 +27,7 @@ for (const [balance, shown] of [
 ] as const) {
   test(`a balance of ${shown} fits the account card, label, unit and refresh included`, async ({ page, office }, testInfo) => {
     officeDb(office, "UPDATE accounts SET balance = ? WHERE acc_number = '100200300'", balance);
-    await signIn(page, office, 'sara', 'sara1234');
+    await signInByName(page, office, 'sara', 'sara1234', { tap: true });
     const line = page.locator('[data-balance-line]');
     await expect(line.locator('[data-amount]')).toHaveText(shown);
     const card = (await page.locator('[data-balance-line]').locator('xpath=ancestor::*[2]').boundingBox())!;
@@ -51,7 +42,7 @@ for (const [balance, shown] of [
 }
 
 test('"99+" sits in a pill 20 high, and the bell says what it shows', async ({ page, office }, testInfo) => {
-  await signIn(page, office, 'reza', 'reza1234');
+  await signInByName(page, office, 'reza', 'reza1234', { tap: true });
   await office.office('reply', '--usr', '2', '--text', 'سلام', '--count', '60');
   await office.office('reply', '--usr', '2', '--text', 'سلام', '--count', '60');
   const bell = page.getByRole('button', { name: 'پیام ها 99+' });
@@ -67,7 +58,7 @@ test('"99+" sits in a pill 20 high, and the bell says what it shows', async ({ p
 
 test('a customer without a user name sees only the name in the drawer, never "(null)"', async ({ page, office }, testInfo) => {
   officeDb(office, 'UPDATE users SET usr_name = NULL WHERE usr_mobile = ?', '09120000001');
-  await signIn(page, office, '09120000001', 'sara1234');
+  await signInByName(page, office, '09120000001', 'sara1234', { tap: true });
   await page.getByRole('button', { name: 'منو' }).tap();
   const drawer = page.getByRole('complementary', { name: 'منو' });
   await expect(drawer.getByText('سارا محمدی', { exact: true })).toBeVisible();
@@ -78,11 +69,7 @@ test('a customer without a user name sees only the name in the drawer, never "(n
 });
 
 test('a new customer\'s home card shows no "null" before registration', async ({ page, office }) => {
-  await page.goto(office.url);
-  await page.getByPlaceholder('شماره همراه', { exact: true }).fill('09120000003');
-  await page.getByRole('button', { name: 'ارسال کد' }).tap();
-  const out = (await office.office('outbox', '--mobile', '09120000003')).trim().split('\n');
-  await page.getByPlaceholder('کد ارسال شده').pressSequentially(out.at(-1)!.trim());
+  await signInByCode(page, office, demo.newcomer.mobile, { tap: true });
   await expect(page.locator('section[data-screen="InformationScreen"]')).toBeVisible();
   const shell = page.locator('section[data-screen="Pages"]');
   await expect(shell.locator('[data-account-number]')).toHaveText(/\d/);
@@ -101,10 +88,7 @@ test('on its side: the home grid is at least two rows high and the page scrolls;
   await expectAccessible(page, 'the login screen on its side');
   await page.screenshot({ path: testInfo.outputPath('login-landscape.png') });
 
-  await page.getByText('ورود با نام کاربری').tap();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود', exact: true }).tap();
+  await submitName(page, 'sara', 'sara1234', { tap: true });
   const grid = page.getByRole('list', { name: 'خدمات' });
   await expect(grid.getByRole('listitem').first()).toBeVisible();
   const cell = (await grid.getByRole('listitem').first().boundingBox())!;

@@ -1,18 +1,14 @@
 // Changing the two secrets from the options screen: the sign-in password (the customer's other
 // client is signed out, the old password stops working) and the transfer password (the next
 // request needs the new one).
-import type { Browser, Page } from '@playwright/test';
-import { home, openOptions, screenOf, signIn, toast } from '../support/account.ts';
+import type { Page } from '@playwright/test';
+import { openOptions, screenOf, toast } from '../support/account.ts';
+import { secondPhone, shell, signInByName, submitName } from '../support/kit.ts';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
 
-const phone = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, locale: 'fa-IR' } as const;
-test.use({ viewport: phone.viewport });
+const viewport = { width: 412, height: 915 };
+test.use({ viewport });
 test.describe.configure({ timeout: 180_000 });
-
-async function otherClient(browser: Browser): Promise<Page> {
-  const context = await browser.newContext(phone);
-  return context.newPage();
-}
 
 async function changeIn(page: Page, entry: string, hints: [string, string, string], values: [string, string, string]) {
   const options = await openOptions(page);
@@ -35,9 +31,9 @@ async function transfer(office: JourneyOffice, token: string, transferPassword: 
 }
 
 test('changing sara\'s password signs out her other client, and the old password no longer works', async ({ page, browser, office }, testInfo) => {
-  const laptop = await otherClient(browser);
-  await signIn(laptop, office.url, 'sara', 'sara1234');
-  await signIn(page, office.url, 'sara', 'sara1234');
+  const { page: laptop } = await secondPhone(browser, office, { viewport });
+  await signInByName(laptop, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
 
   const screen = await changeIn(page, 'تغییر رمز عبور', ['رمز عبور قبلی', 'رمز عبور جدید', 'تکرار رمز عبور جدید'], ['sara1234', 'sara5678', 'sara5678']);
   await expect(screen.getByText('رمز عبور خود را فراموش کرده اید؟')).toBeVisible();
@@ -52,19 +48,16 @@ test('changing sara\'s password signs out her other client, and the old password
   await expect(screenOf(laptop, 'LoginScreen')).toBeVisible();
   expect(await laptop.evaluate(() => localStorage.getItem('token'))).toBeNull();
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
 
-  await laptop.getByRole('tab', { name: 'ورود با نام کاربری' }).click();
-  await laptop.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await laptop.getByPlaceholder('رمز عبور', { exact: true }).fill('sara1234');
-  await laptop.getByRole('button', { name: 'ورود', exact: true }).click();
+  await submitName(laptop, 'sara', 'sara1234');
   await expect(laptop.getByText('نام کاربری یا رمز عبور اشتباه است.')).toBeVisible();
-  await expect(home(laptop)).toHaveCount(0);
-  await signIn(laptop, office.url, 'sara', 'sara5678');
+  await expect(shell(laptop)).toHaveCount(0);
+  await signInByName(laptop, office, 'sara', 'sara5678');
 });
 
 test('a wrong previous password is refused with the office\'s words and the form keeps its values', async ({ page, office }) => {
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   const screen = await changeIn(page, 'تغییر رمز عبور', ['رمز عبور قبلی', 'رمز عبور جدید', 'تکرار رمز عبور جدید'], ['nope', 'sara5678', 'sara5678']);
   await screen.getByRole('button', { name: 'تغییر رمز عبور' }).click();
   await expect(page.getByRole('dialog').getByText('رمز عبور قبلی صحیح نمی باشد.')).toBeVisible();
@@ -73,7 +66,7 @@ test('a wrong previous password is refused with the office\'s words and the form
 });
 
 test('changing sara\'s transfer password makes the next transfer need the new one', async ({ page, office }, testInfo) => {
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string;
 
   const screen = await changeIn(page, 'تغییر رمز انتقال', ['رمز انتقال قبلی', 'رمز انتقال جدید', 'تکرار رمز انتقال جدید'], ['1111', '2468', '2469']);
@@ -94,5 +87,5 @@ test('changing sara\'s transfer password makes the next transfer need the new on
   expect(fresh.rqtID).toBeGreaterThan(0);
   // The session was not ended by this change.
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
 });

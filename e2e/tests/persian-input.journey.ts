@@ -3,19 +3,12 @@
 // Persian digits and paid with in ASCII ones.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { demo, login, openLogin, shell, textedCode } from '../support/kit.ts';
 
-const loginScreen = (page: Page) => page.locator('section[data-screen="LoginScreen"]');
-const shell = (page: Page) => page.locator('section[data-screen="Pages"]');
 const information = (page: Page) => page.locator('[data-screen="InformationScreen"]');
 const step = (page: Page) => information(page).getByRole('tabpanel');
 
 type Row = Record<string, unknown>;
-
-async function textedCode(office: JourneyOffice, mobile: string): Promise<string> {
-  const code = (await office.office('outbox', '--mobile', mobile)).trim().split('\n').at(-1)?.trim() ?? '';
-  expect(code).toMatch(/^[0-9]{4}$/);
-  return code;
-}
 
 /** The session the app keeps for the signed-in customer. */
 async function session(page: Page): Promise<{ token: string; usrID: number }> {
@@ -41,20 +34,18 @@ async function transfer(request: APIRequestContext, office: JourneyOffice, who: 
 }
 
 test('sara signs in with the password typed as "sara۱۲۳۴"', async ({ page, office }) => {
-  await page.goto(office.url);
-  const login = loginScreen(page);
-  await login.getByRole('tab', { name: 'ورود با نام کاربری' }).tap();
-  await login.getByPlaceholder('نام کاربری/شماره همراه').pressSequentially('sara');
-  await login.getByPlaceholder('رمز عبور', { exact: true }).pressSequentially('sara۱۲۳۴');
-  await login.getByRole('button', { name: 'ورود', exact: true }).tap();
+  await openLogin(page, office);
+  await login.nameTab(page).tap();
+  await login.userName(page).pressSequentially('sara');
+  await login.password(page).pressSequentially('sara۱۲۳۴');
+  await login.signIn(page).tap();
   await expect(shell(page)).toBeVisible();
   await expect(page.getByText('سارا محمدی').first()).toBeVisible();
 });
 
 test('the mobile box takes "+98 912 000 0001", left to right, and the code goes to 09120000001', async ({ page, office }) => {
-  await page.goto(office.url);
-  const login = loginScreen(page);
-  const mobile = login.getByPlaceholder('شماره همراه', { exact: true });
+  await openLogin(page, office);
+  const mobile = login.mobile(page);
   await expect(mobile).toHaveAttribute('dir', 'ltr');
   // Pasted whole, then typed key by key with its spaces.
   await mobile.fill('+98 912 000 0001');
@@ -63,9 +54,9 @@ test('the mobile box takes "+98 912 000 0001", left to right, and the code goes 
   await mobile.pressSequentially('+98 912 000 0001');
   await expect(mobile).toHaveValue('09120000001');
   await page.screenshot({ path: test.info().outputPath('mobile-box.png') });
-  await login.getByRole('button', { name: 'ارسال کد' }).tap();
-  await expect(login.getByPlaceholder('کد ارسال شده')).toBeVisible();
-  await login.getByPlaceholder('کد ارسال شده').pressSequentially(await textedCode(office, '09120000001'));
+  await login.sendCode(page).tap();
+  await expect(login.code(page)).toBeVisible();
+  await login.code(page).pressSequentially(await textedCode(office, demo.sara.mobile));
   await expect(shell(page)).toBeVisible();
   expect((await session(page)).usrID).toBe(1);
 });
@@ -73,11 +64,10 @@ test('the mobile box takes "+98 912 000 0001", left to right, and the code goes 
 test('the new customer registers as "علي رضايي" with the transfer password "۵۶۷۸", is shown as "علی رضایی" and pays with "5678"', async ({ page, office, request }) => {
   // Three steps of registration and four calls to the office: more than one journey's usual share.
   test.slow();
-  await page.goto(office.url);
-  const login = loginScreen(page);
-  await login.getByPlaceholder('شماره همراه', { exact: true }).pressSequentially('0912 000 0003');
-  await login.getByRole('button', { name: 'ارسال کد' }).tap();
-  await login.getByPlaceholder('کد ارسال شده').pressSequentially(await textedCode(office, '09120000003'));
+  await openLogin(page, office);
+  await login.mobile(page).pressSequentially('0912 000 0003');
+  await login.sendCode(page).tap();
+  await login.code(page).pressSequentially(await textedCode(office, demo.newcomer.mobile));
 
   const name = step(page).getByLabel('نام و نام خانوادگی');
   await name.pressSequentially('علي رضايي');

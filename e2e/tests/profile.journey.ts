@@ -3,7 +3,8 @@
 // Gregorian one) and a gender, refusing to save without a gender.
 import { toGregorian } from 'jalaali-js';
 import type { Page, Request } from '@playwright/test';
-import { openOptions, screenOf, signIn, toast } from '../support/account.ts';
+import { openOptions, screenOf, toast } from '../support/account.ts';
+import { signInByName } from '../support/kit.ts';
 import { expect, test } from '../support/office.ts';
 import { expectAccessible } from '../support/axe.ts';
 
@@ -26,7 +27,7 @@ function profileUpdates(page: Page): Request[] {
 }
 
 test('each options entry opens its own screen with its own title; the referral lines are shown', async ({ page, office }, testInfo) => {
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   const options = await openOptions(page);
   await expect(options.getByRole('heading', { name: 'تنظیمات' })).toBeVisible();
   for (const label of ['تعداد مشاهده کد معرف:', 'تعداد دوستان:', 'تعداد تراکنش ها:', 'جمع واریزی:']) {
@@ -50,7 +51,7 @@ test('each options entry opens its own screen with its own title; the referral l
 });
 
 test('the profile refuses to save without a gender, then saves a new name, a Gregorian birth date and the gender', async ({ page, office }, testInfo) => {
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   const sent = profileUpdates(page);
   const options = await openOptions(page);
   await options.getByRole('button', { name: 'مشخصات کاربری' }).click();

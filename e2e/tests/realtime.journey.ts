@@ -1,16 +1,9 @@
 // The office's notices reaching customers' phones: several browser contexts, of one customer and
 // of two, each signed in through the sign-in screen and connected to the real hub.
-import { devices, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
-
-declare global {
-  interface Window {
-    /** The sounds the page has started, by address. */
-    played: string[];
-  }
-}
-
-const phone = { ...devices['Pixel 7'], locale: 'fa-IR', hasTouch: true, isMobile: true };
+import { expectSignedIn, secondPhone, signInByName, submitName } from '../support/kit.ts';
+import { CASH_SOUND, countSounds, played } from '../support/services.ts';
 
 /** The hub traffic of one page, passed through unchanged, and a way to speak on its connection. */
 interface Hub {
@@ -46,41 +39,15 @@ async function watchHub(page: Page): Promise<Hub> {
   };
 }
 
-const contexts: BrowserContext[] = [];
-
-// Closed before the office goes, which waits for its connections to end.
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
 /** A phone of its own, counting the sounds it starts. */
-async function newPhone(browser: Browser): Promise<{ page: Page; hub: Hub }> {
-  const context = await browser.newContext(phone);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    window.played = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      window.played.push(new URL(this.src).pathname);
-      return play.call(this);
-    };
-  });
+async function newPhone(browser: Browser, office: JourneyOffice): Promise<{ page: Page; hub: Hub }> {
+  const { page } = await secondPhone(browser, office);
+  await countSounds(page);
   const hub = await watchHub(page);
   return { page, hub };
 }
 
-async function signIn(page: Page, office: JourneyOffice, name: string, password: string): Promise<void> {
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill(name);
-  await page.getByPlaceholder('رمز عبور').fill(password);
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
-
-const played = (page: Page) => page.evaluate(() => window.played);
-const cash = ['/assets/audios/cash.mp3'];
+const cash = [CASH_SOUND];
 const balance = (page: Page) => page.getByRole('tabpanel', { name: 'پیشخوان' });
 
 /** A transfer made through the office's API by a customer, as another phone of theirs would make it. */
@@ -99,10 +66,10 @@ const reza = { name: 'reza', password: 'reza1234', transfer: '2222', usrID: '2' 
 const sara = { name: 'sara', password: 'sara1234', transfer: '1111', usrID: '1' };
 
 test('"Amount" for sara plays the cash sound once on each of her phones and shows her new balance; reza hears nothing', async ({ browser, office }) => {
-  const [saraPhone, saraTablet, rezaPhone] = [await newPhone(browser), await newPhone(browser), await newPhone(browser)];
-  await signIn(saraPhone.page, office, 'sara', 'sara1234');
-  await signIn(saraTablet.page, office, 'sara', 'sara1234');
-  await signIn(rezaPhone.page, office, 'reza', 'reza1234');
+  const [saraPhone, saraTablet, rezaPhone] = [await newPhone(browser, office), await newPhone(browser, office), await newPhone(browser, office)];
+  await signInByName(saraPhone.page, office, 'sara', 'sara1234');
+  await signInByName(saraTablet.page, office, 'sara', 'sara1234');
+  await signInByName(rezaPhone.page, office, 'reza', 'reza1234');
   await Promise.all([saraPhone.hub.ready, saraTablet.hub.ready, rezaPhone.hub.ready]);
   await expect(balance(saraPhone.page).getByText('50,000,000')).toBeVisible();
 
@@ -126,9 +93,9 @@ test('"Amount" for sara plays the cash sound once on each of her phones and show
 });
 
 test('"Account" sent by sara after paying reza plays the cash sound on his phone and shows his new balance', async ({ browser, office }) => {
-  const [saraPhone, rezaPhone] = [await newPhone(browser), await newPhone(browser)];
-  await signIn(saraPhone.page, office, 'sara', 'sara1234');
-  await signIn(rezaPhone.page, office, 'reza', 'reza1234');
+  const [saraPhone, rezaPhone] = [await newPhone(browser, office), await newPhone(browser, office)];
+  await signInByName(saraPhone.page, office, 'sara', 'sara1234');
+  await signInByName(rezaPhone.page, office, 'reza', 'reza1234');
   await Promise.all([saraPhone.hub.ready, rezaPhone.hub.ready]);
   await transfer(saraPhone.page, office, sara, '400500600', 40_000);
   // Her app names the account as she typed it.
@@ -139,9 +106,9 @@ test('"Account" sent by sara after paying reza plays the cash sound on his phone
 });
 
 test('"Logout" sent by one of sara\'s phones signs out the other, not the sender', async ({ browser, office }) => {
-  const [sender, other] = [await newPhone(browser), await newPhone(browser)];
-  await signIn(sender.page, office, 'sara', 'sara1234');
-  await signIn(other.page, office, 'sara', 'sara1234');
+  const [sender, other] = [await newPhone(browser, office), await newPhone(browser, office)];
+  await signInByName(sender.page, office, 'sara', 'sara1234');
+  await signInByName(other.page, office, 'sara', 'sara1234');
   await Promise.all([sender.hub.ready, other.hub.ready]);
   sender.hub.invoke('SendMessage', '1', 'Logout');
   await expect(other.page.getByPlaceholder('نام کاربری/شماره همراه').or(other.page.getByPlaceholder('شماره همراه')).first()).toBeVisible();
@@ -153,9 +120,9 @@ test('"Logout" sent by one of sara\'s phones signs out the other, not the sender
 });
 
 test('"AppDeactivate" from the office shows its notice on every phone', async ({ browser, office }) => {
-  const [saraPhone, rezaPhone] = [await newPhone(browser), await newPhone(browser)];
-  await signIn(saraPhone.page, office, 'sara', 'sara1234');
-  await signIn(rezaPhone.page, office, 'reza', 'reza1234');
+  const [saraPhone, rezaPhone] = [await newPhone(browser, office), await newPhone(browser, office)];
+  await signInByName(saraPhone.page, office, 'sara', 'sara1234');
+  await signInByName(rezaPhone.page, office, 'reza', 'reza1234');
   await Promise.all([saraPhone.hub.ready, rezaPhone.hub.ready]);
   await office.office('deactivate', 'on', '--text', 'سامانه تا ساعت ۸ صبح در دسترس نیست.');
   for (const { page } of [saraPhone, rezaPhone]) {
@@ -167,19 +134,16 @@ test('"AppDeactivate" from the office shows its notice on every phone', async ({
 });
 
 test('after signing out and in again, a notice is handled once, by the new shell', async ({ browser, office }) => {
-  const { page, hub } = await newPhone(browser);
-  await signIn(page, office, 'sara', 'sara1234');
+  const { page, hub } = await newPhone(browser, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   await hub.ready;
   await page.getByRole('button', { name: 'منو' }).click();
   await page.getByRole('button', { name: 'خروج از حساب' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
   await expect(page.getByPlaceholder('نام کاربری/شماره همراه').or(page.getByPlaceholder('شماره همراه')).first()).toBeVisible();
 
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
+  await submitName(page, 'sara', 'sara1234');
+  await expectSignedIn(page);
 
   await office.office('notify', '--usr', '1', '--kind', 'Amount');
   await expect.poll(() => played(page)).toEqual(cash);

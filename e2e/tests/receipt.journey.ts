@@ -8,7 +8,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
-import { confirm, fill, openService, receiptScreen, screenMain, screenshot, signIn } from '../support/services.ts';
+import { confirm, fill, openService, receiptScreen, screenMain, screenshot } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 
 test.describe.configure({ timeout: 180_000 });
 test.use({ viewport: { width: 412, height: 915 } });
@@ -60,7 +61,7 @@ const WORDS = 'یک میلیون و دویست و پنجاه هزار ریال �
 
 test('a transfer\'s receipt, shared and verified; a pending one cancelled by the office; made-up and too many look-ups', async ({ page, browser, office }, testInfo) => {
   await page.context().addInitScript(captureShares);
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'انتقال وجه');
   await fill(page, { مبلغ: '1250000', 'شماره حساب': '400500600', 'رمز انتقال وجه': '1111' });
   await screenMain(page).getByRole('button', { name: 'انتقال', exact: true }).tap();

@@ -3,8 +3,9 @@
 import { expect, test } from '../support/office.ts';
 import { accountIdOf, balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import {
-  bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, openService, screenMain, screenshot, signIn, closeReceipt,
+  bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, openService, screenMain, screenshot, closeReceipt,
 } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -14,7 +15,7 @@ const HINTS = { amount: 'مبلغ', card: 'شماره کارت', receiver: 'نا
 const MELLI = '6037991234567893';
 
 test('a Luhn-failing card is refused first; a 603799 card is Melli in the summary and goes as its 16 digits', async ({ page, office }, testInfo) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'کارت به کارت');
   const main = screenMain(page);
   const press = () => main.getByRole('button', { name: 'انتقال', exact: true }).tap();

@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
+import { signInByName } from '../support/kit.ts';
 import { closeReceipt } from '../support/services.ts';
 import { expectAccessible } from '../support/axe.ts';
 
@@ -17,15 +18,6 @@ declare global {
 }
 
 interface Bank { bnkID: number; bnkName: string; bnkCardNo: string; description: string }
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود' }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
 
 async function openDeposit(page: Page): Promise<Locator> {
   await page.getByRole('tabpanel', { name: 'پیشخوان' }).getByRole('button', { name: 'واریز', exact: true }).click();
@@ -83,7 +75,7 @@ test('the bank panels: card numbers read in order, the QR code holds the account
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: office.url });
   const banks = banksOf(office);
   expect(banks.length).toBe(3);
-  await signIn(page, office.url);
+  await signInByName(page, office, 'sara', 'sara1234');
   const screen = await openDeposit(page);
 
   const panels = screen.getByRole('article');
@@ -135,7 +127,7 @@ test('deposit requests: the refusals, a tracking code alone, a photo alone with 
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   const banks = banksOf(office);
-  await signIn(page, office.url);
+  await signInByName(page, office, 'sara', 'sara1234');
   let screen = await openDeposit(page);
   const before = queryOffice<{ n: number }>(office, 'SELECT count(*) AS n FROM requests')[0]!.n;
 

@@ -1,14 +1,15 @@
 // An exchange order from sara's account: the address goes as the destination, the name as the source.
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
-import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
+import { bodyText, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, closeReceipt } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
 
 test('with every box empty only the amount is asked for; the request carries the address and the receiver', async ({ page, office }, testInfo) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'حواله ارزی');
   const main = screenMain(page);
   const press = () => main.getByRole('button', { name: 'ارسال درخواست' }).tap();

@@ -2,14 +2,15 @@
 import Database from 'better-sqlite3';
 import { expect, test } from '../support/office.ts';
 import { expectLedgerBalanced } from '../support/ledger.ts';
-import { openService, screenMain, screenshot, signIn } from '../support/services.ts';
+import { openService, screenMain, screenshot } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
 test.afterEach(({ office }) => expectLedgerBalanced(office));
 
 test('investment and insurance show the notice above the title, and only the title when the office empties it', async ({ page, office }, testInfo) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   for (const [name, notice, shot] of [
     ['سرمایه گذاری', 'برای آگاهی از طرح های سرمایه گذاری صرافی با پشتیبانی تماس بگیرید.', 'investment-screen'],
     ['بیمه', 'خدمات بیمه صرافی به زودی در اپلیکیشن ارائه می شود.', 'insurance-screen'],

@@ -2,7 +2,8 @@
 // and a number of a bank the app does not know shows no bank name but may still be sent.
 import { expect, test } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
-import { bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, signIn, closeReceipt } from '../support/services.ts';
+import { bodyText, box, confirm, dashboard, dialog, dialogText, expectError, fill, openService, screenMain, screenshot, closeReceipt } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -14,7 +15,7 @@ const MELLI = '050170000000123456789012';
 const UNKNOWN_BANK = 'IR420520000000123456789012';
 
 test('24 digits gain "IR" in the box, the summary and the request; 25 characters are refused', async ({ page, office }, testInfo) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'پرداخت شبا');
   const main = screenMain(page);
   const press = () => main.getByRole('button', { name: 'انتقال', exact: true }).tap();
@@ -41,7 +42,7 @@ test('24 digits gain "IR" in the box, the summary and the request; 25 characters
 });
 
 test('a bank code the app does not know gives an empty bank name and can still be confirmed', async ({ page, office }) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'پرداخت شبا');
   await fill(page, { [HINTS.amount]: '1000', [HINTS.sheba]: UNKNOWN_BANK, [HINTS.receiver]: 'مینا', [HINTS.password]: '1111' });
   await screenMain(page).getByRole('button', { name: 'انتقال', exact: true }).tap();

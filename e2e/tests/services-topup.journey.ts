@@ -5,20 +5,12 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
+import { signInByName } from '../support/kit.ts';
 import { closeReceipt } from '../support/services.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 // The journey holds a reply back with page.route, which sees no request a service worker makes.
 test.use({ serviceWorkers: 'block' });
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود' }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
 
 const dashboard = (page: Page) => page.getByRole('tabpanel', { name: 'پیشخوان' });
 
@@ -67,7 +59,7 @@ function purchases(page: Page, path: string): Sent[] {
 test('top-up: one load per operator, a late reply for another operator is dropped, the purchase and its codes', async ({ page, office }, testInfo) => {
   const loads = listLoads(page, '/Products/OperatorsList');
   const sent = purchases(page, '/Inax/TopUp');
-  await signIn(page, office.url);
+  await signInByName(page, office, 'sara', 'sara1234');
   await expect(dashboard(page).getByText('50,000,000', { exact: true })).toBeVisible();
   const screen = await openService(page, 'شارژ موبایل', 'ChargeScreen');
 
@@ -157,7 +149,7 @@ test('top-up: one load per operator, a late reply for another operator is droppe
 test('internet: the packages of the chosen SIM type, bought as prepaid', async ({ page, office }, testInfo) => {
   const loads = listLoads(page, '/Products/OperatorsSimTypeList');
   const sent = purchases(page, '/Inax/Internet');
-  await signIn(page, office.url);
+  await signInByName(page, office, 'sara', 'sara1234');
   const screen = await openService(page, 'بسته اینترنت', 'InternetScreen');
   await expect(screen.getByRole('button', { name: 'اعتباری' })).toHaveCount(0);
 

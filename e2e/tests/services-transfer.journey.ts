@@ -3,26 +3,24 @@
 import { expect, test } from '../support/office.ts';
 import { accountIdOf, balanceOf, expectLedgerBalanced } from '../support/ledger.ts';
 import {
-  bodyText, CASH_SOUND, closePhones, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, newPhone,
-  openService, played, screenMain, screenshot, signIn, box, closeReceipt,
+  bodyText, CASH_SOUND, confirm, dashboard, dialog, dialogText, expectError, fill, idempotencyKey, newPhone,
+  openService, played, screenMain, screenshot, box, closeReceipt,
 } from '../support/services.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
 
 test.describe.configure({ timeout: 120_000 });
 
-test.afterEach(async ({ office }) => {
-  await closePhones();
-  expectLedgerBalanced(office);
-});
+test.afterEach(({ office }) => expectLedgerBalanced(office));
 
 test('sara sends 1,250,000 to 400-500-600: reza\'s open phone plays the cash sound and shows his new balance', async ({ page, browser, office }, testInfo) => {
-  const reza = await newPhone(browser);
-  await signIn(reza, office, 'reza', 'reza1234');
+  const reza = await newPhone(browser, office);
+  await signInByName(reza, office, 'reza', 'reza1234');
   await expect(dashboard(reza).getByText('10,000,000', { exact: true })).toBeVisible();
 
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'انتقال وجه');
   const main = screenMain(page);
   await expect(main.getByText('موجودی:')).toBeVisible();
@@ -57,7 +55,7 @@ test('sara sends 1,250,000 to 400-500-600: reza\'s open phone plays the cash sou
 });
 
 test('her own account, a blocked one, eight digits, a wrong transfer password and "خیر" each stop the transfer', async ({ page, office }) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'انتقال وجه');
   const main = screenMain(page);
   const press = () => main.getByRole('button', { name: 'انتقال', exact: true }).tap();

@@ -5,16 +5,15 @@ import type { CDPSession, Page } from '@playwright/test';
 import {
   drawPattern,
   fingerprintReader,
-  home,
   localhost,
   openSettings,
   screenOf,
   settled,
-  signIn,
   signOut,
   storedPattern,
   toast,
 } from '../support/account.ts';
+import { shell, signInByName } from '../support/kit.ts';
 import { expect, test } from '../support/office.ts';
 
 const PATTERN = 'فعال سازی الگو';
@@ -55,7 +54,7 @@ async function setPattern(page: Page, cdp: CDPSession, points: number[]) {
 
 test('the pattern: a mismatch asks again, the same twice stores it sealed, close changes nothing, off needs it, a cold start asks for it', async ({ page, office }, testInfo) => {
   const cdp = await touch(page);
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   const settings = await openSettings(page);
   // No platform authenticator in this browser: no fingerprint row.
   await expect(settings.getByRole('switch', { name: FINGERPRINT })).toHaveCount(0);
@@ -107,15 +106,15 @@ test('the pattern: a mismatch asks again, the same twice stores it sealed, close
   // A cold start asks for it: a wrong one toasts and waits, the right one opens home.
   await page.reload();
   await expect(pad(page)).toBeVisible();
-  await expect(home(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath('splash-pattern.png') });
   await drawPattern(page, cdp, pad(page), [2, 1, 0]);
   await expect(toast(page, WRONG_AT_LAUNCH)).toBeVisible();
-  await expect(home(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
   await drawPattern(page, cdp, pad(page), [0, 4, 8]);
   await expect(toast(page, RIGHT_AT_LAUNCH)).toBeVisible();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
 
   // Turning it off needs the stored pattern; a wrong one keeps the dialog open.
   await openSettings(page);
@@ -127,12 +126,12 @@ test('the pattern: a mismatch asks again, the same twice stores it sealed, close
   await expect(patternSwitch).toHaveAttribute('aria-checked', 'false');
   expect((await storedPattern(page)).sealed).toBeNull();
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
 });
 
 test('five wrong patterns at launch end the sign-in; the customer signs in again, without the pattern', async ({ page, office }) => {
   const cdp = await touch(page);
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await openSettings(page);
   await setPattern(page, cdp, [3, 4, 5]);
   const token = await page.evaluate(() => localStorage.getItem('token'));
@@ -152,13 +151,13 @@ test('five wrong patterns at launch end the sign-in; the customer signs in again
   // The old session is of no more use on this device.
   expect(token).not.toBeNull();
 
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   const settings = await openSettings(page);
   await expect(settings.getByRole('switch', { name: PATTERN })).toHaveAttribute('aria-checked', 'false');
 });
 
 test('the SMS switch is kept by the office and survives a reload', async ({ page, office }) => {
-  await signIn(page, office.url, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   let settings = await openSettings(page);
   const sms = () => settings.getByRole('switch', { name: SMS });
   await expect(sms()).toHaveAttribute('aria-checked', 'true');
@@ -168,7 +167,7 @@ test('the SMS switch is kept by the office and survives a reload', async ({ page
   await expect(sms()).toHaveAttribute('aria-checked', 'false');
 
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   settings = await openSettings(page);
   await expect(sms()).toHaveAttribute('aria-checked', 'false');
   await sms().click();
@@ -180,7 +179,7 @@ test('the SMS switch is kept by the office and survives a reload', async ({ page
 
 test('the fingerprint switch needs a successful prompt both ways, and the next cold start asks for it', async ({ page, context, office }, testInfo) => {
   const reader = await fingerprintReader(context, page);
-  await signIn(page, localhost(office), 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234', { url: localhost(office) });
   const settings = await openSettings(page);
   const fingerprint = settings.getByRole('switch', { name: FINGERPRINT });
   await expect(fingerprint).toHaveAttribute('aria-checked', 'false');
@@ -203,10 +202,10 @@ test('the fingerprint switch needs a successful prompt both ways, and the next c
   await page.reload();
   const button = page.getByRole('button', { name: REASON });
   await expect(button).toBeVisible();
-  await expect(home(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
   await reader.verified(true);
   await button.tap();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   expect((await reader.credentials())[0]!.signCount).toBeGreaterThan(made!.signCount);
 
   // Turning it off needs the prompt too.
@@ -219,14 +218,14 @@ test('the fingerprint switch needs a successful prompt both ways, and the next c
   await expect(fingerprint).toHaveAttribute('aria-checked', 'false');
   const count = (await reader.credentials())[0]!.signCount;
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   expect((await reader.credentials())[0]!.signCount).toBe(count);
 });
 
 test('after sara set both and signed out, reza finds both off and sara\'s credential opens nothing', async ({ page, context, office }) => {
   const reader = await fingerprintReader(context, page);
   const cdp = await touch(page);
-  await signIn(page, localhost(office), 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234', { url: localhost(office) });
   let settings = await openSettings(page);
   await settings.getByRole('switch', { name: FINGERPRINT }).click();
   await expect(settings.getByRole('switch', { name: FINGERPRINT })).toHaveAttribute('aria-checked', 'true');
@@ -234,18 +233,18 @@ test('after sara set both and signed out, reza finds both off and sara\'s creden
   const [saras] = await reader.credentials();
   await page.getByRole('button', { name: 'بازگشت' }).first().click();
   await page.getByRole('button', { name: 'بازگشت' }).first().click();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
 
   await signOut(page);
   expect((await storedPattern(page)).sealed).toBeNull();
-  await signIn(page, localhost(office), 'reza', 'reza1234');
+  await signInByName(page, office, 'reza', 'reza1234', { url: localhost(office) });
   settings = await openSettings(page);
   await expect(settings.getByRole('switch', { name: FINGERPRINT })).toHaveAttribute('aria-checked', 'false');
   await expect(settings.getByRole('switch', { name: PATTERN })).toHaveAttribute('aria-checked', 'false');
 
   // A cold start opens reza's home without a prompt or a pad; sara's credential was not asked.
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   await expect(pad(page)).toHaveCount(0);
   expect(await reader.credentials()).toEqual([saras]);
 
@@ -254,7 +253,7 @@ test('after sara set both and signed out, reza finds both off and sara\'s creden
   await settings.getByRole('switch', { name: FINGERPRINT }).click();
   await expect(settings.getByRole('switch', { name: FINGERPRINT })).toHaveAttribute('aria-checked', 'true');
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   const after = await reader.credentials();
   expect(after).toHaveLength(2);
   expect(after.find((c) => c.credentialId === saras!.credentialId)!.signCount).toBe(saras!.signCount);
@@ -264,7 +263,7 @@ test('after sara set both and signed out, reza finds both off and sara\'s creden
 test('a stored sign-in of another customer over sara\'s unlocks finds both off and opens without them', async ({ page, context, office }) => {
   const reader = await fingerprintReader(context, page);
   const cdp = await touch(page);
-  await signIn(page, localhost(office), 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234', { url: localhost(office) });
   const settings = await openSettings(page);
   await settings.getByRole('switch', { name: FINGERPRINT }).click();
   await expect(settings.getByRole('switch', { name: FINGERPRINT })).toHaveAttribute('aria-checked', 'true');
@@ -283,8 +282,8 @@ test('a stored sign-in of another customer over sara\'s unlocks finds both off a
     localStorage.setItem('usrID', JSON.stringify(id));
   }, { token: reza!.usrCode, id: String(reza!.usrID) });
   await page.reload();
-  await expect(home(page)).toBeVisible();
-  await expect(home(page).getByText('رضا احمدی').first()).toBeVisible();
+  await expect(shell(page)).toBeVisible();
+  await expect(shell(page).getByText('رضا احمدی').first()).toBeVisible();
   await expect(pad(page)).toHaveCount(0);
   expect(await reader.credentials()).toEqual([saras]);
   const his = await openSettings(page);

@@ -2,17 +2,9 @@
 // dialogs over the whole screen and hit areas big enough for a thumb.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { expect, test, type JourneyOffice } from '../support/office.ts';
+import { expect, test } from '../support/office.ts';
+import { expectSignedIn, signInByName, submitName } from '../support/kit.ts';
 import { swipe } from '../support/touch.ts';
-
-async function signIn(page: Page, office: JourneyOffice, name: string, password: string): Promise<void> {
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').tap();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill(name);
-  await page.getByPlaceholder('رمز عبور').fill(password);
-  await page.getByRole('button', { name: 'ورود', exact: true }).tap();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
 
 // The journey watches the page's own requests, which a service worker's fetches would hide.
 test.use({ serviceWorkers: 'block' });
@@ -23,7 +15,7 @@ test.describe.configure({ timeout: 120_000 });
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
 
 test('a finger swipes the shell between tabs, the bar following; a vertical drag scrolls instead', async ({ page, office }) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234', { tap: true });
   const { width, height } = page.viewportSize()!;
   const y = height * 0.75;
   // Right to left: a finger moving right brings in the next tab, Support.
@@ -68,11 +60,8 @@ test('the back key before any touch asks to leave, on the login screen and in a 
   expect(page.url()).toBe(url);
   await page.getByRole('button', { name: 'خیر' }).tap();
 
-  await page.getByText('ورود با نام کاربری').tap();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود', exact: true }).tap();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
+  await submitName(page, 'sara', 'sara1234', { tap: true });
+  await expectSignedIn(page);
 
   // A new start with the sign-in stored: the shell opens without a touch.
   await page.reload();
@@ -107,7 +96,7 @@ test('every tappable thing is thumb-sized, a box dims the app bar and the bottom
   expect(await smallTargets(page)).toEqual([]);
   await expectAccessible(page, 'the login screen');
 
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234', { tap: true });
   await expect(page.getByRole('list', { name: 'خدمات' }).getByRole('listitem').first()).toBeVisible();
   expect(await smallTargets(page)).toEqual([]);
   await expectAccessible(page, 'the shell on the dashboard');

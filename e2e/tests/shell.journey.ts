@@ -1,22 +1,13 @@
 // The main shell on a phone: the dashboard it opens on, the drawer, the bell and its badge as
 // support answers arrive, and the back key.
-import type { Page } from '@playwright/test';
-import { expect, test, type JourneyOffice } from '../support/office.ts';
-
-async function signIn(page: Page, office: JourneyOffice, name: string, password: string): Promise<void> {
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill(name);
-  await page.getByPlaceholder('رمز عبور').fill(password);
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
-}
+import { expect, test } from '../support/office.ts';
+import { signInByName } from '../support/kit.ts';
 
 const tabs = ['درخواست ها', 'تراکنش ها', 'پیشخوان', 'پشتیبانی', 'راهنما'];
 
 test('sara lands on the dashboard; the drawer shows who she is, copies her code and shares her link', async ({ page, office, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
 
   // The bar reads right to left: the first tab at the right edge, the dashboard in the middle.
   const bar = page.getByRole('tablist');
@@ -58,7 +49,7 @@ test('sara lands on the dashboard; the drawer shows who she is, copies her code 
 });
 
 test('the bell: no badge at 0, then 7, then "99+" at 100 and 250 unread answers; tapping it opens support', async ({ page, office }) => {
-  await signIn(page, office, 'reza', 'reza1234');
+  await signInByName(page, office, 'reza', 'reza1234');
   const bell = page.getByRole('button', { name: 'پیام ها' });
   await expect(bell).toHaveText('');
   const answer = (count: number) => office.office('reply', '--usr', '2', '--text', 'پاسخ پشتیبانی', '--count', String(count));
@@ -96,7 +87,7 @@ test('the bell: no badge at 0, then 7, then "99+" at 100 and 250 unread answers;
 });
 
 test('the back key in the shell asks to leave the app; "خیر" stays, "بله" ends it', async ({ page, office }) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.goBack();
   const box = page.getByRole('dialog');
   await expect(box.getByRole('heading', { name: 'خروج از برنامه' })).toBeVisible();
@@ -112,7 +103,7 @@ test('the back key in the shell asks to leave the app; "خیر" stays, "بله" 
 });
 
 test('a tap on the bar slides the pages; a swipe moves the bar', async ({ page, office }) => {
-  await signIn(page, office, 'sara', 'sara1234');
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.getByRole('tab', { name: 'راهنما' }).click();
   await expect(page.getByRole('tab', { name: 'راهنما' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tabpanel', { name: 'راهنما' })).toBeInViewport();

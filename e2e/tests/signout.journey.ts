@@ -2,17 +2,13 @@
 // nothing afterwards, and the hub connection it opened is closed.
 import type { WebSocket } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
+import { signInByName } from '../support/kit.ts';
 
 test('sara signs out from the drawer; her old token is refused and its hub connection closed', async ({ page, office }) => {
   const hubSockets: WebSocket[] = [];
   page.on('websocket', (ws) => { if (ws.url().includes('/chatHub')) hubSockets.push(ws); });
 
-  await page.goto(office.url);
-  await page.getByText('ورود با نام کاربری').click();
-  await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
-  await page.getByPlaceholder('رمز عبور').fill('sara1234');
-  await page.getByRole('button', { name: 'ورود', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
+  await signInByName(page, office, 'sara', 'sara1234');
 
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null);
   expect(typeof token).toBe('string');

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
-import { signIn } from '../support/signIn.ts';
+import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -59,7 +59,7 @@ test('sara\'s stories: the watched ones skipped, tap, back, hold, the end; the b
   });
 
   await page.clock.install();
-  await signIn(page, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   const button = page.getByRole('button', { name: 'استوری ها' });
   await expect(button).toHaveAttribute('data-blink', 'true');
   await button.click();
@@ -172,7 +172,7 @@ test('a video whose download stalls keeps its spinner and a tap moves on; a stor
   });
 
   await page.clock.install();
-  await signIn(page, office);
+  await signInByName(page, office, 'sara', 'sara1234');
   await page.getByRole('button', { name: 'استوری ها' }).click();
   const spinner = page.getByRole('progressbar', { name: 'در حال دریافت' });
   await expect(spinner).toBeVisible();

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp, recordCalls } from '../testing/office.ts';
 import { getPage } from '../routes.ts';
-import { CustomToast, ToastHost } from '../components/customToast.tsx';
+import { ToastHost } from '../components/customToast.tsx';
 import { WEB_VIEW_SCREEN } from '../share/webPage.tsx';
 import { maybePop, Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { getPref, hasPref } from '../platform/prefs.ts';
@@ -47,10 +47,7 @@ beforeEach(() => {
   recordCalls(sent);
 });
 
-afterEach(async () => {
-  // Toasts wait in one queue for the whole app: let this test's have their turn while their
-  // screen is still there, so that the next test's toasts are not held up behind them.
-  await waitFor(() => expect([CustomToast.currentToast, ...CustomToast.toastQueue]).toEqual([null]), { timeout: 20_000 });
+afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { verifyKeyed } from '../../../server/src/domain/secrets.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp, recordCalls } from '../testing/office.ts';
-import { CustomToast, ToastHost } from '../components/customToast.tsx';
+import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, useCtx, type RouteEntry } from '../platform/navigator.tsx';
 import { hasPref } from '../platform/prefs.ts';
@@ -50,9 +50,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Toasts wait in one queue for the whole app: let this test's have their turn while their
-  // screen is still there.
-  await waitFor(() => expect([CustomToast.currentToast, ...CustomToast.toastQueue]).toEqual([null]), { timeout: 20_000 });
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();

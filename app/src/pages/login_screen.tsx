@@ -28,6 +28,7 @@ import { doUserLog, getPageInfo } from '../share/userLog.ts';
 import { secondToTime } from '../helpers/utilities.ts';
 import { mediaMatches } from '../platform/mediaQuery.ts';
 import { whenSettled } from '../platform/settled.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import loginStill from '../assets/lottie/login-still.svg?no-inline';
 import styles from './login_screen.module.css';
 
@@ -85,7 +86,7 @@ export const selectedTab = atom(0);
 /** The reply of the last code request. */
 export let data: unknown[] = [];
 
-let countdown: ReturnType<typeof setInterval> | null = null;
+let countdown: TimerId | null = null;
 
 /** What opening the screen resets; a countdown of an earlier visit stops at its next tick. */
 function resetScreen(): void {
@@ -109,15 +110,15 @@ function errorToast(ctx: Ctx, text: string): void {
 
 /** The code's countdown: one tick a second; at 0 the code field empties and the number may be sent again. */
 export function startTimer(): void {
-  if (countdown !== null) clearInterval(countdown);
+  if (countdown !== null) clock.clearInterval(countdown);
   _start.set(CODE_LIFETIME);
-  const timer = setInterval(() => {
+  const timer = clock.setInterval(() => {
     const left = _start.get();
     if (left !== 0) {
       _start.set(left - 1);
       return;
     }
-    clearInterval(timer);
+    clock.clearInterval(timer);
     if (countdown === timer) countdown = null;
     isChecking.set(false);
     txtCode.clear();
@@ -201,7 +202,7 @@ async function checkCode(ctx: Ctx, nextRoute: string): Promise<void> {
 
 /** The office has ended the code after its wrong tries: a new one may be asked for at once. */
 function codeSpent(ctx: Ctx): void {
-  if (countdown !== null) clearInterval(countdown);
+  if (countdown !== null) clock.clearInterval(countdown);
   countdown = null;
   _start.set(0);
   isChecking.set(false);

@@ -21,6 +21,7 @@ import { sendSignal } from './realtime.ts';
 import { brandColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { setData, usrID, usrMobile } from './user.ts';
 import { secondToTime } from '../helpers/utilities.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import styles from './recovery.module.css';
 
 export const RecoveryType = {
@@ -85,7 +86,7 @@ export interface RecoveryState {
   /** Seconds a code stays usable. */
   readonly length: number;
   readonly countdown: WritableAtom<number>;
-  timer: ReturnType<typeof setInterval> | null;
+  timer: TimerId | null;
   readonly txtMobile: TextController;
   readonly txtCode: TextController;
   readonly txtPassword: TextController;
@@ -142,15 +143,15 @@ function clearSecrets(state: RecoveryState): void {
 
 /** One tick a second; the number stays, the code and passwords go when time is up. */
 function startCountdown(state: RecoveryState): void {
-  if (state.timer !== null) clearInterval(state.timer);
+  if (state.timer !== null) clock.clearInterval(state.timer);
   state.countdown.set(state.length);
-  state.timer = setInterval(() => {
+  state.timer = clock.setInterval(() => {
     const left = state.countdown.get();
     if (left !== 0) {
       state.countdown.set(left - 1);
       return;
     }
-    if (state.timer !== null) clearInterval(state.timer);
+    if (state.timer !== null) clock.clearInterval(state.timer);
     state.timer = null;
     state.pending.set(false);
     clearSecrets(state);

@@ -31,6 +31,7 @@ import { whenSettled } from '../platform/settled.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import loginStill from '../assets/lottie/login-still.svg?no-inline';
 import styles from './login_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 // The password recovery sits in the second tab: fetched once the screen has settled (or that tab
 // is chosen), so that it is there before it is needed but never in the first download.
@@ -137,7 +138,7 @@ export async function doLogin(ctx: Ctx, records: readonly unknown[], nextRoute: 
   }
   await setData(ctx, { data: records });
   // Settles only when the next screen closes: not waited for.
-  pushReplacementNamed(routePath(nextRoute)).catch((error: unknown) => console.error('login: the next route did not open', error));
+  pushReplacementNamed(routePath(nextRoute)).catch((error: unknown) => debugLog('error', 'login: the next route did not open', error));
   doUserLog(ctx, 'login');
 }
 
@@ -219,7 +220,7 @@ export function onWillPop(ctx: Ctx): boolean {
 /** Opens the office's terms inside the app. */
 function openTerms(): void {
   const site = config().siteUrl.replace(/\/+$/, '');
-  url(`${site}/terms`, { isLocal: true }).catch((error: unknown) => console.error('the terms did not open', error));
+  url(`${site}/terms`, { isLocal: true }).catch((error: unknown) => debugLog('error', 'the terms did not open', error));
 }
 
 /** The line under the code form, with its link to the terms. */
@@ -301,7 +302,7 @@ export function LoginAnimation({ className }: { className?: string }) {
         destroy = () => animation.destroy();
       } catch (error) {
         // The header reads as well with the picture.
-        console.warn('the sign-in animation did not load', error);
+        debugLog('warn', 'the sign-in animation did not load', error);
       }
     })();
     return () => {

@@ -16,6 +16,7 @@ import { CHIPS_LABEL, chipNumber, removedText, savedText } from './destinationCh
 import { fillingArgs } from './repeat.ts';
 import { useClock } from '../platform/clock.ts';
 import { ManualClock } from '../testing/manualClock.ts';
+import { hearDebugLog } from '../platform/debugLog.ts';
 
 configure({ asyncUtilTimeout: 10_000 });
 
@@ -94,6 +95,7 @@ describe.each(cases)('the $name screen', (c) => {
   it('works as before when the list cannot be had: no chips and no error box', async () => {
     saveForSheba(c);
     h.failing.add('Destinations/List');
+    hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { page } = await open(c);
     // Once the failure has been handled:

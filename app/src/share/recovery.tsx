@@ -23,6 +23,7 @@ import { setData, usrID, usrMobile } from './user.ts';
 import { secondToTime } from '../helpers/utilities.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import styles from './recovery.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const RecoveryType = {
   password: 'password',
@@ -219,7 +220,7 @@ export async function recover(state: RecoveryState, close: () => void): Promise<
     const signedIn = usrID;
     if (signedIn !== null && signedIn !== '') {
       // The refresh runs on by itself; the other devices are told to sign out.
-      setData(ctx, { signal: true }).catch((error: unknown) => console.error('recovery: the refresh failed', error));
+      setData(ctx, { signal: true }).catch((error: unknown) => debugLog('error', 'recovery: the refresh failed', error));
       await sendSignal('SendMessage', [signedIn, 'Logout']);
     }
     CustomToast.show(ctx, brandColour, 20, texts.changed);

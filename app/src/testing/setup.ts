@@ -1,12 +1,14 @@
 // Run before every app test file: each test starts with no toast on screen or waiting, no
-// message box left open by the test before it, and the browser's own clock.
+// message box left open by the test before it, the browser's own clock and a silent debug log.
 import { afterEach } from 'vitest';
 import { resetToasts } from '../components/customToast.tsx';
 import { useClock } from '../platform/clock.ts';
+import { hearDebugLog } from '../platform/debugLog.ts';
 import { dropOverlays } from '../platform/navigator.tsx';
 
 afterEach(() => {
   resetToasts();
   dropOverlays();
   useClock(null);
+  hearDebugLog(false);
 });

@@ -117,6 +117,8 @@ describe('checkChanges', () => {
     setConfig(deadOffice);
     hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // The page's own line for the refused connection.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const ctx = host();
     await act(() => checkChanges(ctx));
     expect(screens()).toEqual(['HostScreen']);

@@ -310,6 +310,8 @@ describe('downloadFile', () => {
     const files = watchFiles();
     hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // The page's own line for the 404.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await act(() => downloadFile(ctx, `${base}/files/missing.apk`));
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('HTTP 404'));
     expect(screens()).toEqual(['HostScreen', DOWNLOAD_SCREEN]);

@@ -136,13 +136,23 @@ describe('the tabs', () => {
     await arriveAt(2);
     const dashboard = pageNodes().get(2);
     const made = new Map<number, HTMLElement[]>();
+    // The pages move on fake frames, stepped on until each arrives: no real half second a tap.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const visit = async (index: number) => {
       await userEvent.click(tab(tabLabels[index]!));
-      await arriveAt(index);
+      for (let spent = 0; pageNodes().get(index)?.style.transform !== 'translateX(0%)'; spent += 16) {
+        if (spent >= 2000) throw new Error(`page ${index} has not arrived`);
+        act(() => vi.advanceTimersByTime(16));
+        await nextTurn();
+      }
       const node = pageNodes().get(index)!;
       made.set(index, [...(made.get(index) ?? []), node]);
     };
-    for (const index of [3, 4, 3, 4, 2, 1, 0, 1]) await visit(index);
+    try {
+      for (const index of [3, 4, 3, 4, 2, 1, 0, 1]) await visit(index);
+    } finally {
+      vi.useRealTimers();
+    }
     const distinct = (index: number) => new Set(made.get(index)).size;
     expect([distinct(1), distinct(3), distinct(4)]).toEqual([2, 2, 1]);
     expect(pageNodes().get(2)).toBe(dashboard);

@@ -95,7 +95,31 @@ const shownPage = () => screen.getByRole('tabpanel');
 const names = () => stack.get().slice(1).map((entry) => entry.name ?? entry.ctx.screen);
 const everything = () => stack.get().map((entry) => entry.name ?? entry.ctx.screen);
 
+/** Whether this test moves the pages on fake frames, stepped on by hand. */
+let onFakeFrames = false;
+
+/** From now on the page movements run on fake frames: no real half second a tap. */
+function fakeFrames(): void {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  onFakeFrames = true;
+}
+
+afterEach(() => {
+  if (onFakeFrames) vi.useRealTimers();
+  onFakeFrames = false;
+});
+
+/** On fake frames: steps them on, one at a time, until `done` or 2 seconds of them. */
+async function framesUntil(done: () => boolean): Promise<void> {
+  for (let spent = 0; !done(); spent += 16) {
+    if (spent >= 2000) throw new Error('not done after 2 s of frames');
+    act(() => vi.advanceTimersByTime(16));
+    await nextTurn();
+  }
+}
+
 async function arriveAt(index: number): Promise<void> {
+  if (onFakeFrames) await framesUntil(() => pageNodes().get(index)?.style.transform === 'translateX(0%)');
   await waitFor(() => expect(pageNodes().get(index)?.style.transform).toBe('translateX(0%)'), { timeout: 2000 });
 }
 
@@ -120,11 +144,13 @@ describe('the tabs', () => {
   it('a bar tap selects at once and brings the page in over half a second', async () => {
     await openShell();
     await arriveAt(2);
+    fakeFrames();
     await userEvent.click(tab('راهنما'));
     expect(selectedTabs()).toEqual(['راهنما']);
     const start = pageNodes().get(4)?.style.transform;
     expect(start).not.toBe('translateX(0%)');
     // On its way: a step between the start and the end.
+    await framesUntil(() => pageNodes().get(4)?.style.transform !== start);
     await waitFor(() => expect(pageNodes().get(4)?.style.transform).not.toBe(start));
     expect(pageNodes().get(4)?.style.transform).not.toBe('translateX(0%)');
     await arriveAt(4);
@@ -136,23 +162,14 @@ describe('the tabs', () => {
     await arriveAt(2);
     const dashboard = pageNodes().get(2);
     const made = new Map<number, HTMLElement[]>();
-    // The pages move on fake frames, stepped on until each arrives: no real half second a tap.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    fakeFrames();
     const visit = async (index: number) => {
       await userEvent.click(tab(tabLabels[index]!));
-      for (let spent = 0; pageNodes().get(index)?.style.transform !== 'translateX(0%)'; spent += 16) {
-        if (spent >= 2000) throw new Error(`page ${index} has not arrived`);
-        act(() => vi.advanceTimersByTime(16));
-        await nextTurn();
-      }
+      await arriveAt(index);
       const node = pageNodes().get(index)!;
       made.set(index, [...(made.get(index) ?? []), node]);
     };
-    try {
-      for (const index of [3, 4, 3, 4, 2, 1, 0, 1]) await visit(index);
-    } finally {
-      vi.useRealTimers();
-    }
+    for (const index of [3, 4, 3, 4, 2, 1, 0, 1]) await visit(index);
     const distinct = (index: number) => new Set(made.get(index)).size;
     expect([distinct(1), distinct(3), distinct(4)]).toEqual([2, 2, 1]);
     expect(pageNodes().get(2)).toBe(dashboard);
@@ -164,6 +181,7 @@ describe('the tabs', () => {
   it('makes a tab that the animation only passes over, and drops it again', async () => {
     await openShell();
     await arriveAt(2);
+    fakeFrames();
     const appeared: number[] = [];
     const observer = new MutationObserver((records) => {
       for (const record of records) {
@@ -185,8 +203,10 @@ describe('the tabs', () => {
     transactionRecords.set([]);
     await openShell();
     await arriveAt(2);
+    fakeFrames();
     const held = holdAnswers('CashFlowItem/GetCashByDtc');
     await userEvent.click(tab('درخواست ها'));
+    await framesUntil(() => held.count > 0);
     await waitFor(() => expect(held.count).toBe(1));
     await arriveAt(0);
     await waitFor(() => expect(pageNodes().has(1)).toBe(false));

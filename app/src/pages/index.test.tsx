@@ -1,6 +1,8 @@
 // The main shell against the real office: the tabs and their bar, which tabs are made anew, the
 // bell and its badge, the stories button, the drawer, the back key, and what follows the first
 // frame.
+// A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
+import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

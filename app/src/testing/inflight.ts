@@ -2,9 +2,11 @@
 // under way must not leave it to run into the next test, or into an office that has closed.
 import nodeConsole from 'node:console';
 import { debugLog, type DebugLevel } from '../platform/debugLog.ts';
-import { nextTurn } from './settle.ts';
 
 const pending = new Set<Promise<unknown>>();
+// Taken before any test fakes them: the wait below must end even then.
+const { setTimeout: realSetTimeout, clearTimeout: realClearTimeout, setImmediate: realSetImmediate } = globalThis;
+const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
 
 /** Puts a counter under the page's fetch; every stub a test lays on top still passes through it. */
 export function trackRequests(): void {
@@ -24,14 +26,14 @@ export function trackRequests(): void {
  */
 export async function settleRequests(deadlineMs = 5000): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<void>((resolve) => { timer = setTimeout(resolve, deadlineMs); });
+  const deadline = new Promise<void>((resolve) => { timer = realSetTimeout(resolve, deadlineMs); });
   try {
     for (let late = false; pending.size > 0 && !late;) {
       late = await Promise.race([Promise.allSettled([...pending]).then(() => false), deadline.then(() => true)]);
       await nextTurn();
     }
   } finally {
-    clearTimeout(timer);
+    realClearTimeout(timer);
   }
 }
 

@@ -14,6 +14,7 @@ import { asciiQuery, tooLongText, useStrictBodies } from './api/validation.ts';
 import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
+import type { Timers } from './timers.ts';
 import { useSecurityHeaders } from './http/headers.ts';
 import { useCompression } from './http/compression.ts';
 import { directDownloadOrigins } from './domain/versions.ts';
@@ -50,6 +51,8 @@ export interface Office {
 
 export interface OfficeOptions {
   now?: () => number;
+  /** The hub's timers; Node's by default. */
+  timers?: Timers;
 }
 
 /** The one place where a refusal of the office's rules becomes an HTTP status. */
@@ -124,7 +127,7 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
     return reply.status(404).send({ error: 'not found' });
   });
 
-  const hub = createHub({ db, config, now, log: app.log });
+  const hub = createHub({ db, config, now, log: app.log, timers: options.timers });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
   const ctx: OfficeContext = { db, config, hub, sms, now };
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadConfig, type OfficeConfig } from '../src/config.ts';
 import { startOffice, type Office } from '../src/office.ts';
+import type { Timers } from '../src/timers.ts';
 
 export interface TestOffice {
   office: Office;
@@ -53,7 +54,7 @@ export function logHolds(log: string, secret: string): boolean {
   return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(log);
 }
 
-export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Promise<TestOffice> {
+export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, options: { timers?: Timers } = {}): Promise<TestOffice> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-test-'));
   const logFile = path.join(dir, 'server.log');
   const config = loadConfig({}, {
@@ -73,7 +74,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}): Pr
   const template = process.env.VITEST ? inject('officeTemplate') : undefined;
   if (config.seed === 'demo' && template) copyFileSync(template, config.dbPath);
   const clock = { now: Date.now(), advance(ms: number) { clock.now += ms; } };
-  const office = await startOffice(config, { now: () => clock.now });
+  const office = await startOffice(config, { now: () => clock.now, timers: options.timers });
   const secrets = new Set<string>(DEMO_SECRETS);
   secrets.add(config.adminToken);
   secrets.add(config.transferKey.toString('utf8'));

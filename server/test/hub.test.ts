@@ -8,8 +8,12 @@ import { SERVICE, USER } from '../src/db/demo.ts';
 import { hashToken, issueSession } from '../src/domain/sessions.ts';
 import { MessageBuffer, MessageTooLarge } from '../src/hub/protocol.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
+import { ManualTimers } from './manualTimers.ts';
 
 const RS = '\x1e';
+
+/** One turn of the event loop. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A real session, kept out of the server log by the harness. */
 function session(t: TestOffice, usrId: number): string {
@@ -687,18 +691,45 @@ describe('the hub', () => {
 
 describe('keep-alive', () => {
   let t: TestOffice;
-  beforeAll(async () => { t = await startTestOffice({ hubPingMs: 300, hubIdleMs: 1000, hubHandshakeMs: 500 }); });
+  // The hub's waits on a clock of the test's; the sockets keep real time.
+  const timers = new ManualTimers();
+  beforeAll(async () => { t = await startTestOffice({ hubPingMs: 300, hubIdleMs: 1000, hubHandshakeMs: 500 }, { timers }); });
   afterAll(async () => { await t.close(); });
 
-  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** Both clocks of a test that fakes the client's timers too, moved together. */
+  let alsoClient = false;
+  afterEach(() => {
+    if (alsoClient) vi.useRealTimers();
+    alsoClient = false;
+  });
+  function fakeClientTimers(): void {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    alsoClient = true;
+  }
+
+  /**
+   * Moves the time on in small steps, each followed by two turns of the event loop in which the
+   * sockets carry what it sent, until `done` or `limitMs` of that time.
+   */
+  async function runUntil(done: () => boolean, limitMs: number, stepMs = 50): Promise<void> {
+    for (let spent = 0; !done(); spent += stepMs) {
+      if (spent >= limitMs) throw new Error(`not done after ${limitMs} ms`);
+      timers.advance(stepMs);
+      if (alsoClient) vi.advanceTimersByTime(stepMs);
+      await nextTurn();
+      await nextTurn();
+    }
+  }
 
   it('keeps an idle connection alive far past the client\'s timeout', async () => {
+    fakeClientTimers();
     // Both sides at a thirtieth of the real 15 s and 30 s.
     const [sara, laptop] = [
       await connected(t, USER.sara, { serverTimeoutMs: 1000, keepAliveMs: 500 }),
       await connected(t, USER.sara, { serverTimeoutMs: 1000, keepAliveMs: 500 }),
     ];
-    await wait(3500);
+    const from = timers.now;
+    await runUntil(() => timers.now - from >= 3500 || sara.closedWith.length > 0, 3500);
     expect(sara.closedWith).toEqual([]);
     expect(sara.conn.state).toBe(HubConnectionState.Connected);
     await expect(sara.conn.invoke('SendMessage', '1', 'Data')).resolves.toBe('');
@@ -707,9 +738,11 @@ describe('keep-alive', () => {
 
   it('pings a silent client, then drops it after the idle time', async () => {
     const raw = await rawConnected(t, session(t, USER.sara));
-    const openedAt = Date.now();
-    await raw.closed;
-    const lasted = Date.now() - openedAt;
+    const openedAt = timers.now;
+    let closedAt: number | undefined;
+    void raw.closed.then(() => { closedAt = timers.now; });
+    await runUntil(() => closedAt !== undefined, 4000);
+    const lasted = closedAt! - openedAt;
     expect(lasted).toBeGreaterThanOrEqual(900);
     expect(lasted).toBeLessThan(4000);
     const pings = raw.all().filter((m) => (m as { type: number }).type === 6);
@@ -719,7 +752,8 @@ describe('keep-alive', () => {
 
   it('drops an official client that stops pinging', async () => {
     const quiet = await connected(t, USER.sara, { serverTimeoutMs: 10_000, keepAliveMs: 60_000 });
-    await vi.waitFor(() => expect(quiet.closedWith).toHaveLength(1), { timeout: 5000 });
+    await runUntil(() => quiet.closedWith.length > 0, 5000);
+    expect(quiet.closedWith).toHaveLength(1);
     expect(quiet.closedWith[0]?.message).toMatch(/no message from the client/);
   });
 
@@ -727,6 +761,7 @@ describe('keep-alive', () => {
     const quiet = await connected(t, USER.sara, { serverTimeoutMs: 10_000, keepAliveMs: 60_000, reconnect: true });
     const firstId = quiet.conn.connectionId;
     const reconnected = new Promise<string | undefined>((resolve) => quiet.conn.onreconnected(resolve));
+    await runUntil(() => quiet.reconnecting > 0, 5000);
     const newId = await reconnected;
     expect(quiet.reconnecting).toBe(1);
     expect(newId).toMatch(/^[\w-]{16,}$/);
@@ -736,9 +771,11 @@ describe('keep-alive', () => {
 
   it('closes a socket that sends no handshake in time', async () => {
     const raw = await rawConnected(t, session(t, USER.sara), false);
-    const openedAt = Date.now();
-    await raw.closed;
-    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(400);
+    const openedAt = timers.now;
+    let closedAt: number | undefined;
+    void raw.closed.then(() => { closedAt = timers.now; });
+    await runUntil(() => closedAt !== undefined, 4000);
+    expect(closedAt! - openedAt).toBeGreaterThanOrEqual(400);
     expect(raw.all()).toEqual([{ error: expect.any(String) }]);
   });
 });
@@ -749,9 +786,20 @@ describe('a server that does not ping', () => {
   afterAll(async () => { await t.close(); });
 
   it('is dropped by the official client after its server timeout', async () => {
-    const sara = await connected(t, USER.sara, { serverTimeoutMs: 1000, keepAliveMs: 300 });
-    await vi.waitFor(() => expect(sara.closedWith).toHaveLength(1), { timeout: 5000 });
-    expect(sara.closedWith[0]?.message).toMatch(/Server timeout/);
+    // The client's timers, and the hub's (Node's, looked up at each call), on one fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      const sara = await connected(t, USER.sara, { serverTimeoutMs: 1000, keepAliveMs: 300 });
+      for (let spent = 0; sara.closedWith.length === 0; spent += 50) {
+        if (spent >= 5000) throw new Error('not dropped after 5000 ms');
+        vi.advanceTimersByTime(50);
+        await nextTurn();
+      }
+      expect(sara.closedWith).toHaveLength(1);
+      expect(sara.closedWith[0]?.message).toMatch(/Server timeout/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

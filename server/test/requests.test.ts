@@ -351,15 +351,15 @@ describe('deposit requests', () => {
   });
 
   it.each([
-    ['a photo over 5 MB', Buffer.concat([PNG, Buffer.alloc(MAX_RECEIPT_BYTES + 1 - PNG.length)]).toString('base64'), 413],
-    ['a file that is not an image', Buffer.from('%PDF-1.4 not a photo').toString('base64'), 415],
-    ['a GIF', Buffer.from('GIF89a0000000000').toString('base64'), 415],
-    ['text that is not Base64', 'this is not base64!', 400],
-    ['Base64 with a data URL prefix', `data:image/png;base64,${PNG.toString('base64')}`, 400],
-    ['Base64 missing its padding', JPEG.toString('base64').replace(/=+$/, ''), 400],
-    ['URL-safe Base64', Buffer.from([0xfb, 0xff, 0xbf, ...PNG]).toString('base64url'), 400],
-    ['Base64 whose last character carries stray bits', strayBits(JPEG.toString('base64')), 400],
-  ])('%s is answered with HTTP %s, and nothing is kept', async (_case, attFile, status) => {
+    ['a photo over 5 MB', 413, Buffer.concat([PNG, Buffer.alloc(MAX_RECEIPT_BYTES + 1 - PNG.length)]).toString('base64')],
+    ['a file that is not an image', 415, Buffer.from('%PDF-1.4 not a photo').toString('base64')],
+    ['a GIF', 415, Buffer.from('GIF89a0000000000').toString('base64')],
+    ['text that is not Base64', 400, 'this is not base64!'],
+    ['Base64 with a data URL prefix', 400, `data:image/png;base64,${PNG.toString('base64')}`],
+    ['Base64 missing its padding', 400, JPEG.toString('base64').replace(/=+$/, '')],
+    ['URL-safe Base64', 400, Buffer.from([0xfb, 0xff, 0xbf, ...PNG]).toString('base64url')],
+    ['Base64 whose last character carries stray bits', 400, strayBits(JPEG.toString('base64'))],
+  ])('%s is answered with HTTP %s, and nothing is kept', async (_case, status, attFile) => {
     const r = await unchanged(() => deposit({ attFile, rqtTrackCode: '55' }));
     expect(r.status).toBe(status);
     expect(r.json).toEqual({ error: expect.any(String) });

@@ -5,6 +5,7 @@ import messageQuestion from '@tabler/icons/outline/message-question.svg?raw';
 import { pushNamed, Screen, useCtx } from '../platform/navigator.tsx';
 import styles from './appBar.module.css';
 import { SvgIcon } from './svgIcon.tsx';
+import { debugLog } from '../platform/debugLog.ts';
 
 /** The one light colour of the bar's icons. */
 const LIGHT = '#ffffff';
@@ -41,7 +42,7 @@ export function AppBar({ title, icon = null, isBack = true, isCenterIcon = false
   }
 
   const openHelp = () => {
-    pushNamed('/help', [{ srvId: srvID }, { title }, { icon }, { page }]).catch((error: unknown) => console.error('help', error));
+    pushNamed('/help', [{ srvId: srvID }, { title }, { icon }, { page }]).catch((error: unknown) => debugLog('error', 'help', error));
   };
 
   return (

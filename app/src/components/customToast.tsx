@@ -7,6 +7,7 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { isMounted, type Ctx } from '../platform/navigator.tsx';
 import { cssColour, type Colour } from './svgIcon.tsx';
 import styles from './customToast.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 /** What the layer draws for one toast. */
 export interface ToastLayer {
@@ -68,7 +69,7 @@ function showNext(): void {
     }
   } catch (error) {
     currentToast = null;
-    console.error('toast', error);
+    debugLog('error', 'toast', error);
   }
 }
 

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Spinner } from './customButton.tsx';
 import { brandColour, svgDataUrl } from './svgIcon.tsx';
 import styles from './qrCode.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 let renderer: Promise<typeof import('qrcode')> | null = null;
 
@@ -46,7 +47,7 @@ export function QrCode({ text, size, label }: QrCodeProps) {
     qrSvg(text).then(
       (svg) => { if (current) setDrawn({ text, svg }); },
       (error: unknown) => {
-        console.debug('the QR code could not be drawn', error);
+        debugLog('debug', 'the QR code could not be drawn', error);
         if (current) setDrawn({ text, svg: null });
       },
     );

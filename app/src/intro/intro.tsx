@@ -6,6 +6,7 @@ import { markIntroShown } from '../share/introduction.ts';
 import { MSG } from '../share/msg.ts';
 import { IntroPage, introPages } from './pageViewModel.tsx';
 import styles from './intro.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const SKIP_TEXT = 'بیخیال';
 export const BACK_TEXT = 'قبلی';
@@ -19,7 +20,7 @@ export function Intro() {
   const last = introPages.length - 1;
 
   useEffect(() => {
-    markIntroShown().catch((error: unknown) => console.error('intro: not marked shown', error));
+    markIntroShown().catch((error: unknown) => debugLog('error', 'intro: not marked shown', error));
   }, []);
 
   // The page in view follows the swipe.

@@ -15,6 +15,7 @@ import { MSG } from '../share/msg.ts';
 import { url } from '../share/url.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './contact_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const CONTACT_TITLE = 'ارتباط با ما';
 export const NO_CONTACT_TEXT = 'هیچ اطلاعاتی ثبت نشده است';
@@ -83,11 +84,11 @@ function ContactRow({ ctx, record }: { ctx: Ctx; record: ContactWays }) {
   const address = record.cnwAddress ?? '';
   const link = record.cnwLink ?? '';
   const press = useLongPress(() => {
-    copy(ctx, address, title).catch((error: unknown) => console.error(`${ctx.screen}: the address was not copied`, error));
+    copy(ctx, address, title).catch((error: unknown) => debugLog('error', `${ctx.screen}: the address was not copied`, error));
   });
   const open = () => {
     // A link the app will not open (another scheme, a refusal) is left alone, as the row shows.
-    url(link).catch((error: unknown) => console.warn(`${ctx.screen}:`, error instanceof Error ? error.message : error));
+    url(link).catch((error: unknown) => debugLog('warn', `${ctx.screen}:`, error instanceof Error ? error.message : error));
   };
   return (
     <li className={styles.row} {...press}>

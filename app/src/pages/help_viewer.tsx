@@ -11,6 +11,7 @@ import { MSG } from '../share/msg.ts';
 import { usrID } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './help_viewer.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export interface HelpViewerProps {
   blgID: number;
@@ -54,7 +55,7 @@ export function HelpViewer({ blgID, blgTitle, blgVideoMainPath }: HelpViewerProp
   }, []);
 
   const ended = () => {
-    new UserBlogReadRepository().insert(blgID, usrID).catch((error: unknown) => console.error(`${ctx.screen}: help ${blgID} not reported`, error));
+    new UserBlogReadRepository().insert(blgID, usrID).catch((error: unknown) => debugLog('error', `${ctx.screen}: help ${blgID} not reported`, error));
   };
 
   const failed = () => {

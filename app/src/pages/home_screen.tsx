@@ -17,6 +17,7 @@ import { getPageInfo } from '../share/userLog.ts';
 import { setRtl, shown, split } from '../helpers/utilities.ts';
 import { isBiggerVersion, isExistsPath } from '../helpers/version.ts';
 import styles from './home_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const SCREEN_NAME = 'HomeScreen';
 export const INACTIVE_TEXT = 'سرویس مورد نظر غیر فعال است.';
@@ -81,7 +82,7 @@ export function openService(ctx: Ctx, service: Services, extra: RouteArgs = []):
   pushNamed(route, args).catch((error: unknown) => {
     // A name with more segments than a route ("transfer/x") passes the path check but opens nothing.
     if (error instanceof UnknownRouteError) MSG.notExists(ctx);
-    else console.error('the service did not open', error);
+    else debugLog('error', 'the service did not open', error);
   });
 }
 

@@ -1,6 +1,8 @@
 // The main shell against the real office: the tabs and their bar, which tabs are made anew, the
 // bell and its badge, the stories button, the drawer, the back key, and what follows the first
 // frame.
+// A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
+import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -95,7 +97,31 @@ const shownPage = () => screen.getByRole('tabpanel');
 const names = () => stack.get().slice(1).map((entry) => entry.name ?? entry.ctx.screen);
 const everything = () => stack.get().map((entry) => entry.name ?? entry.ctx.screen);
 
+/** Whether this test moves the pages on fake frames, stepped on by hand. */
+let onFakeFrames = false;
+
+/** From now on the page movements run on fake frames: no real half second a tap. */
+function fakeFrames(): void {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  onFakeFrames = true;
+}
+
+afterEach(() => {
+  if (onFakeFrames) vi.useRealTimers();
+  onFakeFrames = false;
+});
+
+/** On fake frames: steps them on, one at a time, until `done` or 2 seconds of them. */
+async function framesUntil(done: () => boolean): Promise<void> {
+  for (let spent = 0; !done(); spent += 16) {
+    if (spent >= 2000) throw new Error('not done after 2 s of frames');
+    act(() => vi.advanceTimersByTime(16));
+    await nextTurn();
+  }
+}
+
 async function arriveAt(index: number): Promise<void> {
+  if (onFakeFrames) await framesUntil(() => pageNodes().get(index)?.style.transform === 'translateX(0%)');
   await waitFor(() => expect(pageNodes().get(index)?.style.transform).toBe('translateX(0%)'), { timeout: 2000 });
 }
 
@@ -120,11 +146,13 @@ describe('the tabs', () => {
   it('a bar tap selects at once and brings the page in over half a second', async () => {
     await openShell();
     await arriveAt(2);
+    fakeFrames();
     await userEvent.click(tab('راهنما'));
     expect(selectedTabs()).toEqual(['راهنما']);
     const start = pageNodes().get(4)?.style.transform;
     expect(start).not.toBe('translateX(0%)');
     // On its way: a step between the start and the end.
+    await framesUntil(() => pageNodes().get(4)?.style.transform !== start);
     await waitFor(() => expect(pageNodes().get(4)?.style.transform).not.toBe(start));
     expect(pageNodes().get(4)?.style.transform).not.toBe('translateX(0%)');
     await arriveAt(4);
@@ -136,6 +164,7 @@ describe('the tabs', () => {
     await arriveAt(2);
     const dashboard = pageNodes().get(2);
     const made = new Map<number, HTMLElement[]>();
+    fakeFrames();
     const visit = async (index: number) => {
       await userEvent.click(tab(tabLabels[index]!));
       await arriveAt(index);
@@ -154,6 +183,7 @@ describe('the tabs', () => {
   it('makes a tab that the animation only passes over, and drops it again', async () => {
     await openShell();
     await arriveAt(2);
+    fakeFrames();
     const appeared: number[] = [];
     const observer = new MutationObserver((records) => {
       for (const record of records) {
@@ -175,8 +205,10 @@ describe('the tabs', () => {
     transactionRecords.set([]);
     await openShell();
     await arriveAt(2);
+    fakeFrames();
     const held = holdAnswers('CashFlowItem/GetCashByDtc');
     await userEvent.click(tab('درخواست ها'));
+    await framesUntil(() => held.count > 0);
     await waitFor(() => expect(held.count).toBe(1));
     await arriveAt(0);
     await waitFor(() => expect(pageNodes().has(1)).toBe(false));

@@ -34,6 +34,7 @@ import { ease, PageController } from './shell/pageController.tsx';
 import { PageView } from './shell/pageView.tsx';
 import { receiveMessage } from './shell/receiveMessage.ts';
 import { DASHBOARD_TAB, SUPPORT_TAB, TabScreen, tabs } from './shell/tabs.tsx';
+import { debugLog } from '../platform/debugLog.ts';
 
 /** How long a tap on the bar takes to bring its page in. */
 export const PAGE_ANIMATION_MS = 500;
@@ -45,7 +46,7 @@ export const STORIES_LABEL = 'استوری ها';
 let newestShell: number | null = null;
 
 function failed(what: string) {
-  return (error: unknown) => console.error(`shell: ${what}`, error);
+  return (error: unknown) => debugLog('error', `shell: ${what}`, error);
 }
 
 /**

@@ -1,6 +1,8 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // Registration completion of the demo office's new customer, against a real office server: the
 // three locked steps, their checks, and the one update that completes the account.
+// A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
+import 'fake-indexeddb/auto';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -30,6 +30,7 @@ import { exitAccount, getData, setData, usrID, usrReagent } from '../share/user.
 import { getPageInfo } from '../share/userLog.ts';
 import { miladiToShamsi, shamsiToMiladi } from '../helpers/utilities.ts';
 import styles from './information_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 const TITLE = 'تکمیل اطلاعات';
 const STEP_NAMES = ['اطلاعات کاربری', 'رمز ورود', 'رمز انتقال'] as const;
@@ -177,7 +178,7 @@ export function InformationScreen() {
         usrCode: txtTransferPassword.text,
       });
       // Runs on after the screen has gone; the shell shows what it brings.
-      setData(ctx).catch((error: unknown) => console.debug('refreshing the user state after registration', error));
+      setData(ctx).catch((error: unknown) => debugLog('debug', 'refreshing the user state after registration', error));
       MSG.submit(ctx);
       Screen.close(ctx);
     } catch (error) {

@@ -1,12 +1,14 @@
 // The sign-in screen against the real office with a fresh demo database: codes read from the
-// office's outbox, the countdown on fake intervals, the office's own answers for everything else.
+// office's outbox, the countdown on a clock moved by hand, the office's own answers for everything else.
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp, recordCalls } from '../testing/office.ts';
+import { ManualClock } from '../testing/manualClock.ts';
+import { useClock } from '../platform/clock.ts';
 import { getPage } from '../routes.ts';
-import { CustomToast, ToastHost } from '../components/customToast.tsx';
+import { ToastHost } from '../components/customToast.tsx';
 import { WEB_VIEW_SCREEN } from '../share/webPage.tsx';
 import { maybePop, Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { getPref, hasPref } from '../platform/prefs.ts';
@@ -47,12 +49,8 @@ beforeEach(() => {
   recordCalls(sent);
 });
 
-afterEach(async () => {
-  // Toasts wait in one queue for the whole app: let this test's have their turn while their
-  // screen is still there, so that the next test's toasts are not held up behind them.
-  await waitFor(() => expect([CustomToast.currentToast, ...CustomToast.toastQueue]).toEqual([null]), { timeout: 20_000 });
+afterEach(() => {
   cleanup();
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -257,21 +255,22 @@ describe('signing in by code', () => {
 
   it('after 120 seconds empties the code, shows "ارسال کد" again and lets the same number ask anew', async () => {
     openLogin();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const time = new ManualClock();
+    useClock(time);
     await requestCode('09120000003');
     await userEvent.type(box(TEXTS.codeHint), '12');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => time.advance(1000));
     expect(countdownLine()).toBe(`${TEXTS.countdown}01:59`);
-    act(() => vi.advanceTimersByTime(119_000));
+    act(() => time.advance(119_000));
     expect(countdownLine()).toBe(`${TEXTS.countdown}0`);
     expect(isChecking.get()).toBe(true);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => time.advance(1000));
     expect(screen.queryByPlaceholderText(TEXTS.codeHint)).toBeNull();
     expect(countdownLine()).toBeUndefined();
     expect(txtCode.text).toBe('');
     expect(box(TEXTS.mobileHint)).toMatchObject({ value: '09120000003', readOnly: false });
     // The timer has stopped: time goes on, nothing changes.
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => time.advance(5000));
     expect(_start.get()).toBe(0);
 
     const before = outboxSize();
@@ -317,7 +316,8 @@ describe('signing in by code', () => {
 
   it('a code spent by five wrong tries is reported as expired, and a new one can be asked for at once', async () => {
     openLogin();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const time = new ManualClock();
+    useClock(time);
     await requestCode('09120000002');
     const code = latestCode('09120000002');
     const wrong = code === '0000' ? '1111' : '0000';
@@ -330,7 +330,7 @@ describe('signing in by code', () => {
     // Back in the number-entry state with the countdown stopped, long before its 120 seconds.
     expect(isChecking.get()).toBe(false);
     expect(screen.queryByPlaceholderText(TEXTS.codeHint)).toBeNull();
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => time.advance(3000));
     expect(_start.get()).toBe(0);
     await spent.close();
     const before = outboxSize();

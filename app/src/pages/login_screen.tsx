@@ -28,8 +28,10 @@ import { doUserLog, getPageInfo } from '../share/userLog.ts';
 import { secondToTime } from '../helpers/utilities.ts';
 import { mediaMatches } from '../platform/mediaQuery.ts';
 import { whenSettled } from '../platform/settled.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import loginStill from '../assets/lottie/login-still.svg?no-inline';
 import styles from './login_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 // The password recovery sits in the second tab: fetched once the screen has settled (or that tab
 // is chosen), so that it is there before it is needed but never in the first download.
@@ -85,7 +87,7 @@ export const selectedTab = atom(0);
 /** The reply of the last code request. */
 export let data: unknown[] = [];
 
-let countdown: ReturnType<typeof setInterval> | null = null;
+let countdown: TimerId | null = null;
 
 /** What opening the screen resets; a countdown of an earlier visit stops at its next tick. */
 function resetScreen(): void {
@@ -109,15 +111,15 @@ function errorToast(ctx: Ctx, text: string): void {
 
 /** The code's countdown: one tick a second; at 0 the code field empties and the number may be sent again. */
 export function startTimer(): void {
-  if (countdown !== null) clearInterval(countdown);
+  if (countdown !== null) clock.clearInterval(countdown);
   _start.set(CODE_LIFETIME);
-  const timer = setInterval(() => {
+  const timer = clock.setInterval(() => {
     const left = _start.get();
     if (left !== 0) {
       _start.set(left - 1);
       return;
     }
-    clearInterval(timer);
+    clock.clearInterval(timer);
     if (countdown === timer) countdown = null;
     isChecking.set(false);
     txtCode.clear();
@@ -136,7 +138,7 @@ export async function doLogin(ctx: Ctx, records: readonly unknown[], nextRoute: 
   }
   await setData(ctx, { data: records });
   // Settles only when the next screen closes: not waited for.
-  pushReplacementNamed(routePath(nextRoute)).catch((error: unknown) => console.error('login: the next route did not open', error));
+  pushReplacementNamed(routePath(nextRoute)).catch((error: unknown) => debugLog('error', 'login: the next route did not open', error));
   doUserLog(ctx, 'login');
 }
 
@@ -201,7 +203,7 @@ async function checkCode(ctx: Ctx, nextRoute: string): Promise<void> {
 
 /** The office has ended the code after its wrong tries: a new one may be asked for at once. */
 function codeSpent(ctx: Ctx): void {
-  if (countdown !== null) clearInterval(countdown);
+  if (countdown !== null) clock.clearInterval(countdown);
   countdown = null;
   _start.set(0);
   isChecking.set(false);
@@ -218,7 +220,7 @@ export function onWillPop(ctx: Ctx): boolean {
 /** Opens the office's terms inside the app. */
 function openTerms(): void {
   const site = config().siteUrl.replace(/\/+$/, '');
-  url(`${site}/terms`, { isLocal: true }).catch((error: unknown) => console.error('the terms did not open', error));
+  url(`${site}/terms`, { isLocal: true }).catch((error: unknown) => debugLog('error', 'the terms did not open', error));
 }
 
 /** The line under the code form, with its link to the terms. */
@@ -300,7 +302,7 @@ export function LoginAnimation({ className }: { className?: string }) {
         destroy = () => animation.destroy();
       } catch (error) {
         // The header reads as well with the picture.
-        console.warn('the sign-in animation did not load', error);
+        debugLog('warn', 'the sign-in animation did not load', error);
       }
     })();
     return () => {

@@ -25,6 +25,7 @@ import { supportDraft, takeSupportDraft } from '../share/supportDraft.ts';
 import { msgID, setData, usrID } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './messages_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const TITLE = 'پشتیبانی';
 export const HINT = 'متن پیام...';
@@ -150,7 +151,7 @@ export function MessagesScreen() {
       loading.set(false);
       sending.set(false);
       // The unread count and the rest of the user state follow.
-      setData(ctx).catch((error: unknown) => console.warn('messages: the user state was not refreshed', error));
+      setData(ctx).catch((error: unknown) => debugLog('warn', 'messages: the user state was not refreshed', error));
     } catch (error) {
       if (!counts()) return;
       loading.set(false);

@@ -16,6 +16,7 @@ import { MSG } from '../share/msg.ts';
 import { referralAllFee, referralRegisterCnt, referralTransactions, referralViewCnt, setData } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './options_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const TITLE = 'تنظیمات';
 
@@ -76,7 +77,7 @@ export function OptionsScreen() {
   useEffect(() => {
     getPageInfo(ctx);
     // The referral lines redraw when the fresh record arrives.
-    setData(ctx).catch((error: unknown) => console.debug('options: refreshing the user state', error));
+    setData(ctx).catch((error: unknown) => debugLog('debug', 'options: refreshing the user state', error));
   }, [ctx]);
 
   return (

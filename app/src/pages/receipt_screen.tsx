@@ -22,6 +22,7 @@ import {
 } from '../share/receipt.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './receipt_screen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const TEXTS = {
   notFound: 'رسید پیدا نشد.',
@@ -43,14 +44,14 @@ async function sharePicture(ctx: Ctx, receipt: Receipts): Promise<void> {
     const png = await drawPicture(receiptPicture(receipt, appName || RECEIPT_TEXTS.title, matrix));
     file = new File([png], `receipt-${receipt.rcpCode ?? 'office'}.png`, { type: 'image/png' });
   } catch (error) {
-    console.warn('the receipt picture was not drawn', error);
+    debugLog('warn', 'the receipt picture was not drawn', error);
     MSG.show(ctx, TEXTS.pictureFailed);
     return;
   }
   try {
     if ((await shareFile(file, receipt.rcpUrl)) === 'downloaded') toast(ctx, TEXTS.downloaded);
   } catch (error) {
-    console.warn('the receipt picture was not shared', error);
+    debugLog('warn', 'the receipt picture was not shared', error);
     MSG.show(ctx, TEXTS.pictureFailed);
   }
 }

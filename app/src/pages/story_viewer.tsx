@@ -13,6 +13,7 @@ import { isMounted, Screen, useCtx, type Ctx } from '../platform/navigator.tsx';
 import { MSG } from '../share/msg.ts';
 import { setData, usrID } from '../share/user.ts';
 import styles from './story_viewer.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 /** Seconds a story shows when the office names no duration. */
 export const DEFAULT_DURATION_S = 15;
@@ -40,7 +41,7 @@ export function story(record: Blog, controller: StoryController): StoryItem {
 
 function reportRead(ctx: Ctx, id: number): void {
   // The office keeps the first read and ignores repeats; a lost report is sent again next time.
-  new UserBlogReadRepository().insert(id, usrID).catch((error: unknown) => console.error(`${ctx.screen}: story ${id} not reported`, error));
+  new UserBlogReadRepository().insert(id, usrID).catch((error: unknown) => debugLog('error', `${ctx.screen}: story ${id} not reported`, error));
 }
 
 export function StoryViewer() {
@@ -89,7 +90,7 @@ export function StoryViewer() {
     return () => {
       if (isMounted(ctx)) return;
       controller.dispose();
-      setData(ctx).catch((error: unknown) => console.error(`${ctx.screen}: the user state was not refreshed`, error));
+      setData(ctx).catch((error: unknown) => debugLog('error', `${ctx.screen}: the user state was not refreshed`, error));
     };
   }, [ctx, controller]);
 

@@ -27,10 +27,30 @@ export function useClock(clock: Clock | null): void {
   current = clock ?? browserClock;
 }
 
+// Each timer is cleared on the clock that made it, even when another has been put in its place since.
+const made = new Map<TimerId, { owner: Clock; id: TimerId; every: boolean }>();
+let nextId = 1;
+
+function clear(id: TimerId): void {
+  const timer = made.get(id);
+  if (!timer) return;
+  made.delete(id);
+  if (timer.every) timer.owner.clearInterval(timer.id);
+  else timer.owner.clearTimeout(timer.id);
+}
+
 export const clock: Clock = {
   now: () => current.now(),
-  setTimeout: (run, ms) => current.setTimeout(run, ms),
-  clearTimeout: (id) => current.clearTimeout(id),
-  setInterval: (run, ms) => current.setInterval(run, ms),
-  clearInterval: (id) => current.clearInterval(id),
+  setTimeout: (run, ms) => {
+    const id = nextId++;
+    made.set(id, { owner: current, id: current.setTimeout(() => { made.delete(id); run(); }, ms), every: false });
+    return id;
+  },
+  clearTimeout: clear,
+  setInterval: (run, ms) => {
+    const id = nextId++;
+    made.set(id, { owner: current, id: current.setInterval(run, ms), every: true });
+    return id;
+  },
+  clearInterval: clear,
 };

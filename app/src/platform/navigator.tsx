@@ -4,6 +4,7 @@ import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import styles from '../styles/navigator.module.css';
+import { debugLog } from './debugLog.ts';
 
 /** A route's arguments: a list of one-entry maps, read by position. */
 export type RouteArgs = ReadonlyArray<Readonly<Record<string, unknown>>>;
@@ -315,7 +316,7 @@ function useBackKey(): void {
     const onPopState = (event: PopStateEvent) => {
       if (isGuard(event.state)) return; // a forward step back onto the guard
       arm();
-      backPresses = backPresses.then(() => backKey()).catch((error: unknown) => console.error('back key', error));
+      backPresses = backPresses.then(() => backKey()).catch((error: unknown) => debugLog('error', 'back key', error));
     };
     window.addEventListener('popstate', onPopState);
     return () => {

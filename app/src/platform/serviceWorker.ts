@@ -1,6 +1,7 @@
 // The app's service worker (written by the build as sw.js): registered once the launch has
 // settled, so that its precache never competes with the first screen.
 import { whenSettled } from './settled.ts';
+import { debugLog } from './debugLog.ts';
 
 let registered = false;
 
@@ -10,6 +11,6 @@ export function registerServiceWorkerWhenSettled(): void {
   registered = true;
   void whenSettled().then(() => navigator.serviceWorker.register('./sw.js', { scope: './' })).catch((error: unknown) => {
     // The app works without it, only not offline.
-    console.warn('the service worker was not registered', error);
+    debugLog('warn', 'the service worker was not registered', error);
   });
 }

@@ -1,6 +1,7 @@
 // "Once things have settled": the page has loaded, the screen that asked has been up for a
 // moment, and then the browser had nothing to do. Work that can wait (the sign-in header's
 // animation, the service worker) so never competes with a screen that is just taking input.
+import { clock } from './clock.ts';
 
 /**
  * Resolves `afterMs` after the page's load (or after the call, when it has loaded already),
@@ -12,7 +13,7 @@ export function whenSettled(afterMs = 1000, maxIdleWaitMs = 3000): Promise<void>
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: maxIdleWaitMs });
       else resolve();
     };
-    const wait = () => setTimeout(idle, afterMs);
+    const wait = () => clock.setTimeout(idle, afterMs);
     if (document.readyState === 'complete') wait();
     else window.addEventListener('load', wait, { once: true });
   });

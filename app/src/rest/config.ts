@@ -2,6 +2,7 @@
 // build serves any office. The last settings read are kept on the device, so that a start
 // without a network still knows the office (its support numbers above all).
 import { getPref, setPref } from '../platform/prefs.ts';
+import { debugLog } from '../platform/debugLog.ts';
 
 export interface AppConfig {
   /** Absolute, ending in "/" (the office serves ".../api/"); paths are appended directly. */
@@ -52,7 +53,7 @@ async function keep(settings: AppConfig): Promise<void> {
   try {
     await setPref('config', JSON.stringify(settings));
   } catch (error) {
-    console.warn('the settings were not kept on the device', error);
+    debugLog('warn', 'the settings were not kept on the device', error);
   }
 }
 

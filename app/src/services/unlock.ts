@@ -1,5 +1,6 @@
 // The device's unlocks (fingerprint and pattern) belong to the customer who set them.
 // Both are fetched only at a sign-out: the first download carries neither.
+import { debugLog } from '../platform/debugLog.ts';
 
 /**
  * Forgets the signed-out customer's unlocks. A failure is logged and does not stop the sign-out:
@@ -11,6 +12,6 @@ export async function forgetUnlocks(): Promise<void> {
     import('./pattern.ts').then((m) => m.removePattern()),
   ]);
   for (const result of results) {
-    if (result.status === 'rejected') console.error('sign-out: an unlock of the device was not forgotten', result.reason);
+    if (result.status === 'rejected') debugLog('error', 'sign-out: an unlock of the device was not forgotten', result.reason);
   }
 }

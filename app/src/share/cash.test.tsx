@@ -14,6 +14,8 @@ import { BALANCE_LABEL, balanceFontSize, cash, REFRESH_FAILED_TEXT, REFRESH_LABE
 import { CustomToast, ToastHost } from '../components/customToast.tsx';
 import { setConfig, type AppConfig } from '../rest/config.ts';
 import * as user from './user.ts';
+import { useClock } from '../platform/clock.ts';
+import { ManualClock } from '../testing/manualClock.ts';
 
 let t: TestOffice;
 let officeConfig: AppConfig;
@@ -127,6 +129,8 @@ describe('the balance line', () => {
 
   it('keeps the balance it had, says so in an error toast and gives the icon back when the call to the office fails', async () => {
     await signInSara();
+    const time = new ManualClock();
+    useClock(time);
     render(<>{cash(ctx())}<ToastHost /></>);
     const before = user.accAmountDesc.get();
     expect(before).toMatch(/^\d{1,3}(,\d{3})+$/);
@@ -138,6 +142,7 @@ describe('the balance line', () => {
     expect(screen.getByText(before)).toBeTruthy();
     const said = await screen.findByText(REFRESH_FAILED_TEXT, { selector: '[role="status"]' }, { timeout: 5000 });
     expect(said.style.backgroundColor.replace(/\s/g, '')).toBe('rgba(118,15,15,1)');
+    act(() => time.advance(2000));
     await waitFor(() => expect([CustomToast.currentToast, ...CustomToast.toastQueue]).toEqual([null]), { timeout: 5000 });
   });
 });

@@ -9,6 +9,7 @@ import styles from './cash.module.css';
 import { CustomToast } from '../components/customToast.tsx';
 import { brandColour, cssColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { accAmountDesc, currency, setData } from './user.ts';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const BALANCE_LABEL = 'موجودی: ';
 const LABEL_SIZE = 18;
@@ -42,7 +43,7 @@ export async function refreshBalance(ctx: Ctx): Promise<void> {
   try {
     await setData(ctx);
   } catch (error) {
-    console.warn('the balance could not be refreshed', error);
+    debugLog('warn', 'the balance could not be refreshed', error);
     CustomToast.show(ctx, errorToastColour, 40, REFRESH_FAILED_TEXT);
   } finally {
     refreshing.set(false);

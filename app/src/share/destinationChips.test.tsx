@@ -3,7 +3,7 @@
 // own requests, a tap that fills the boxes, a hold that saves and removes, the office's refusal
 // told in a toast, and a screen that works as before when the list cannot be had. And a screen
 // opened to repeat a request arrives filled, its password box empty.
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, USER } from '../../../server/src/db/demo.ts';
@@ -14,6 +14,9 @@ import { TransferScreen } from '../pages/services/transfer_screen.tsx';
 import { field, openService, serviceArgs, harnessOfFile } from '../testing/serviceScreens.tsx';
 import { CHIPS_LABEL, chipNumber, removedText, savedText } from './destinationChips.tsx';
 import { fillingArgs } from './repeat.ts';
+import { useClock } from '../platform/clock.ts';
+import { ManualClock } from '../testing/manualClock.ts';
+import { hearDebugLog } from '../platform/debugLog.ts';
 
 configure({ asyncUtilTimeout: 10_000 });
 
@@ -92,6 +95,7 @@ describe.each(cases)('the $name screen', (c) => {
   it('works as before when the list cannot be had: no chips and no error box', async () => {
     saveForSheba(c);
     h.failing.add('Destinations/List');
+    hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { page } = await open(c);
     // Once the failure has been handled:
@@ -107,6 +111,8 @@ describe('holding a chip', () => {
   const savedRows = () => h.t.office.ctx.db.prepare('SELECT kind, number FROM destinations WHERE usr_id = ?').all(USER.sara);
 
   it('saves a recent one and removes a saved one, a toast saying which', async () => {
+    const time = new ManualClock();
+    useClock(time);
     const { page } = await open(transfer);
     const chip = () => within(within(page).getByRole('list', { name: CHIPS_LABEL })).getByRole('button', { name: /رضا احمدی/ });
     await within(page).findByRole('list', { name: CHIPS_LABEL });
@@ -116,6 +122,8 @@ describe('holding a chip', () => {
     await waitFor(() => expect(within(chip()).queryByRole('img', { name: 'ذخیره شده' })).not.toBeNull());
     // The hold filled nothing.
     expect(field(transfer.box).value).toBe('');
+    // The first toast has its turn before the second is asked for.
+    act(() => time.advance(2000));
 
     fireEvent.contextMenu(chip());
     await screen.findByText(removedText('رضا احمدی'));

@@ -16,6 +16,7 @@ import { RestError } from '../rest/rest.ts';
 import { MSG } from './msg.ts';
 import { usrID } from './user.ts';
 import styles from './destinationChips.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const CHIPS_LABEL = 'مقصدهای اخیر و ذخیره شده';
 export const HOLD_HINT = 'برای ذخیره یا حذف مقصد، آن را نگه دارید.';
@@ -108,7 +109,7 @@ export function DestinationChips({ kind, onPick }: DestinationChipsProps) {
     new DestinationsRepository().list(usrID, kind).then(
       (reply) => { if (live) setList(reply.list); },
       // No chips, and no box: the screen goes on without them.
-      (error: unknown) => console.debug('the destinations did not load', error),
+      (error: unknown) => debugLog('debug', 'the destinations did not load', error),
     );
     return () => { live = false; };
   }, [kind, version]);

@@ -12,6 +12,7 @@ import { CHANGES_TITLE, checkChanges, checkVersion } from './launch.tsx';
 import { ERROR_TEXT } from './msg.ts';
 import { appVersion } from '../platform/package.ts';
 import { OPTIONAL_TEXT, releasedText, REQUIRED_TEXT, VERSION_MODAL_SCREEN } from './updateSheet.tsx';
+import { hearDebugLog } from '../platform/debugLog.ts';
 
 let t: TestOffice;
 let office: AppConfig;
@@ -114,7 +115,10 @@ describe('checkChanges', () => {
   it('reports nothing when the notes cannot be fetched, and does not offer them again', async () => {
     await setPref('version', '0.9.9');
     setConfig(deadOffice);
+    hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // The page's own line for the refused connection.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const ctx = host();
     await act(() => checkChanges(ctx));
     expect(screens()).toEqual(['HostScreen']);

@@ -9,6 +9,7 @@ import { MSG } from './msg.ts';
 import { appVersion, platform } from '../platform/package.ts';
 import { brandColour, cssColour, SvgIcon } from '../components/svgIcon.tsx';
 import { isBiggerVersion } from '../helpers/version.ts';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const CHANGES_TITLE = 'تغییرات جدید';
 export const CLOSE_TEXT = 'بستن';
@@ -90,7 +91,7 @@ export async function showChanges(ctx: Ctx): Promise<void> {
   try {
     ({ list } = await new VersionsRepository().getByVersion(appVersion, platform));
   } catch (error) {
-    console.debug('the notes of this version could not be fetched', error);
+    debugLog('debug', 'the notes of this version could not be fetched', error);
     return;
   }
   const first = list[0];

@@ -14,6 +14,7 @@ import { hasContactPicker, pickPhoneNumbers } from '../platform/contacts.ts';
 import type { Ctx } from '../platform/navigator.tsx';
 import { recentMobiles } from './recentMobiles.ts';
 import styles from './mobileHelpers.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const TEXTS = {
   contacts: 'مخاطبین',
@@ -78,7 +79,7 @@ async function fromContacts(ctx: Ctx, box: TextController): Promise<void> {
   try {
     numbers = await pickPhoneNumbers();
   } catch (error) {
-    console.debug('the contact picker failed', error);
+    debugLog('debug', 'the contact picker failed', error);
     CustomToast.show(ctx, errorToastColour, 70, TEXTS.contactsFailed);
     return;
   }

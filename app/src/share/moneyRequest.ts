@@ -15,6 +15,7 @@ import { ERROR_TITLE, MSG, SUCCESS_TEXT } from './msg.ts';
 import { MessageBox } from '../components/messageBox.tsx';
 import { openReceipt } from './receipt.ts';
 import { setData } from './user.ts';
+import { debugLog } from '../platform/debugLog.ts';
 
 /** The key of the last confirmed request that has had no answer yet, with what it was. */
 let unanswered: { identity: string; key: string } | null = null;
@@ -113,7 +114,7 @@ export function sendRequest(ctx: Ctx, { busy, record, successText = SUCCESS_TEXT
       const { rqtID, description } = readInsertReply(reply);
       if (rqtID > 0) {
         // Runs on after the screen has gone; the balance lines redraw when it lands.
-        setData(ctx, { signal: true, receiverID }).catch((error: unknown) => console.debug('refreshing after a request', error));
+        setData(ctx, { signal: true, receiverID }).catch((error: unknown) => debugLog('debug', 'refreshing after a request', error));
         toast(ctx, successText);
         onSuccess?.();
         if (close) {

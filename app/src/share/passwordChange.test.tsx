@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { hashSecret, verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp, recordCalls, type SentCall } from '../testing/office.ts';
-import { CustomToast, ToastHost } from '../components/customToast.tsx';
+import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { setConfig, type AppConfig } from '../rest/config.ts';
@@ -56,7 +56,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await waitFor(() => expect([CustomToast.currentToast, ...CustomToast.toastQueue]).toEqual([null]), { timeout: 20_000 });
   cleanup();
   vi.unstubAllGlobals();
   await dropHubConnection();

@@ -17,6 +17,7 @@ import { passwordRules, recovery, type RecoveryType } from './recovery.tsx';
 import { setData, usrID } from './user.ts';
 import { getPageInfo } from './userLog.ts';
 import styles from './passwordChange.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const TOO_SHORT_TEXT = 'لطفا حداقل 4 کاراکتر وارد کنید.';
 const MIN_SECRET = 4;
@@ -85,7 +86,7 @@ export async function changePassword(ctx: Ctx, form: PasswordForm, kind: Passwor
     form.txtNew.clear();
     form.txtRepeat.clear();
     // Runs on after the screen has gone; it tells the other clients of the change.
-    setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing the user state after a password change', error));
+    setData(ctx, { signal: true }).catch((error: unknown) => debugLog('debug', 'refreshing the user state after a password change', error));
     if (kind.signsOut) await sendSignal('SendMessage', [usrID, 'Logout']);
     CustomToast.show(ctx, brandColour, 20, kind.success);
     Screen.close(ctx);

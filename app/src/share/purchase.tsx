@@ -39,6 +39,7 @@ import {
 import { openReceipt } from './receipt.ts';
 import { setData, usrMobile } from './user.ts';
 import styles from './purchase.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const TEXTS = {
   mobile: 'شماره همراه',
@@ -208,7 +209,7 @@ export async function buy<K extends string>(ctx: Ctx, form: PurchaseForm<K>, ord
     answered: (reply) => {
       const result = jsonToMap(reply);
       if (isDone(result.code)) {
-        setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing after a purchase', error));
+        setData(ctx, { signal: true }).catch((error: unknown) => debugLog('debug', 'refreshing after a purchase', error));
         void rememberMobile(order.mobile);
         const refCode = textValue(result.ref_code) ?? '';
         const text = `${TEXTS.transId}${textValue(result.trans_id) ?? ''}${TEXTS.refCode}${refCode}`;

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { USER } from '../../../server/src/db/demo.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import { ManualTimers } from '../../../server/test/manualTimers.ts';
 import { setConfig } from '../rest/config.ts';
 import { dropHubConnection, hubConnection, initSignalR, loadHubClient, sendSignal } from './realtime.ts';
 
@@ -20,10 +21,10 @@ class MemoryStorage implements Storage {
   setItem(key: string, value: string) { this.items.set(key, String(value)); }
 }
 
-function useOffice(overrides: Parameters<typeof startTestOffice>[0] = {}) {
+function useOffice(overrides: Parameters<typeof startTestOffice>[0] = {}, options: Parameters<typeof startTestOffice>[1] = {}) {
   const office = { t: undefined as unknown as TestOffice };
   beforeAll(async () => {
-    office.t = await startTestOffice(overrides);
+    office.t = await startTestOffice(overrides, options);
   });
   afterAll(async () => {
     await office.t.close();
@@ -204,8 +205,10 @@ describe('sendSignal', () => {
 });
 
 describe('after the office drops the connection', () => {
-  // An office that drops clients silent for a second: the client's own pings come every 15 s.
-  const office = useOffice({ hubIdleMs: 1000 });
+  // An office that drops clients silent for a second, on timers the test moves: the client's
+  // own pings come every 15 s.
+  const timers = new ManualTimers();
+  const office = useOffice({ hubIdleMs: 1000 }, { timers });
 
   it('reconnects by itself, and notices reach the same handler again', async () => {
     const { t } = office;
@@ -214,6 +217,8 @@ describe('after the office drops the connection', () => {
     await initSignalR(handler);
     const firstId = hubConnection().connectionId;
     const reconnected = new Promise<string | undefined>((resolve) => hubConnection().onreconnected(resolve));
+    // The office's second of silence goes by at once.
+    timers.advance(1000);
     const newId = await reconnected;
     expect(newId).toBeTruthy();
     expect(newId).not.toBe(firstId);

@@ -5,6 +5,7 @@ import { toPersianDigits } from '../helpers/digits.ts';
 import type { ReceiptQuery, Receipts } from '../models/receipts.ts';
 import { pushNamed, type RouteArgs } from '../platform/navigator.tsx';
 import type { PictureMatrix, PictureRow, PictureLayout } from '../platform/picture.ts';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const RECEIPT_ROUTE = '/receipt';
 
@@ -25,7 +26,7 @@ export const RECEIPT_TEXTS = {
 /** Opens the receipt over the current screen; a failure to open is only logged. */
 export function openReceipt(query: ReceiptQuery): void {
   const args: RouteArgs = ['rqtID' in query ? { rqtID: query.rqtID } : { reference: query.reference }];
-  pushNamed(RECEIPT_ROUTE, args).catch((error: unknown) => console.warn('the receipt did not open', error));
+  pushNamed(RECEIPT_ROUTE, args).catch((error: unknown) => debugLog('warn', 'the receipt did not open', error));
 }
 
 /** Which receipt the route arguments name, or null. */

@@ -6,6 +6,7 @@ import { isMobile } from '../helpers/isMobile.ts';
 import { normalizeMobile } from '../helpers/normalize.ts';
 import { getPref, setPref } from '../platform/prefs.ts';
 import { usrID } from './user.ts';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const RECENT_MOBILES = 5;
 
@@ -20,7 +21,7 @@ async function stored(): Promise<string[]> {
     const entry = await getPref('recentMobiles');
     return entry !== null && usrID !== null && entry.usrID === usrID ? entry.mobiles.filter(isMobile) : [];
   } catch (error) {
-    console.debug('the recent mobile numbers could not be read', error);
+    debugLog('debug', 'the recent mobile numbers could not be read', error);
     return [];
   }
 }
@@ -42,7 +43,7 @@ export async function rememberMobile(mobile: string): Promise<readonly string[]>
     await setPref('recentMobiles', { usrID, mobiles });
   } catch (error) {
     // A full or blocked store only costs the suggestion.
-    console.debug('the recent mobile numbers could not be kept', error);
+    debugLog('debug', 'the recent mobile numbers could not be kept', error);
   }
   return mobiles;
 }

@@ -1,5 +1,5 @@
 // The forgotten-password block and its dialog against the real office with a fresh demo
-// database: codes read from the office's outbox, the countdown on fake intervals.
+// database: codes read from the office's outbox, the countdown on a clock moved by hand.
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,7 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { verifyKeyed } from '../../../server/src/domain/secrets.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp, recordCalls } from '../testing/office.ts';
-import { CustomToast, ToastHost } from '../components/customToast.tsx';
+import { ManualClock } from '../testing/manualClock.ts';
+import { useClock } from '../platform/clock.ts';
+import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, useCtx, type RouteEntry } from '../platform/navigator.tsx';
 import { hasPref } from '../platform/prefs.ts';
@@ -50,11 +52,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Toasts wait in one queue for the whole app: let this test's have their turn while their
-  // screen is still there.
-  await waitFor(() => expect([CustomToast.currentToast, ...CustomToast.toastQueue]).toEqual([null]), { timeout: 20_000 });
   cleanup();
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   await Promise.all(peers.splice(0).map((peer) => peer.stop().catch(() => undefined)));
   await dropHubConnection();
@@ -263,23 +261,24 @@ describe('recovering', () => {
   it('after 120 seconds the code and the passwords are gone and the number may ask again; closing keeps the state', async () => {
     openHost();
     await openDialog();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const time = new ManualClock();
+    useClock(time);
     await sendCode('09120000002');
     await userEvent.type(field(CODE_HINT)!, '12');
     await userEvent.type(field(texts.newHint)!, 'abcd');
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => time.advance(10_000));
     expect(countdownLine()).toBe(`${COUNTDOWN_TEXT}01:50`);
 
     // Closed and opened again from the same block: the countdown ran on meanwhile.
     await userEvent.click(inDialog().getByRole('button', { name: CLOSE_LABEL }));
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => time.advance(10_000));
     await openDialog();
     expect(countdownLine()).toBe(`${COUNTDOWN_TEXT}01:40`);
     expect([field(CODE_HINT)!.value, field(texts.newHint)!.value]).toEqual(['12', 'abcd']);
 
-    act(() => vi.advanceTimersByTime(100_000));
+    act(() => time.advance(100_000));
     expect(countdownLine()).toBe(`${COUNTDOWN_TEXT}0`);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => time.advance(1000));
     expect(field(CODE_HINT)).toBeNull();
     expect(countdownLine()).toBeUndefined();
     expect(field(MOBILE_HINT)).toMatchObject({ value: '09120000002', readOnly: false });

@@ -21,7 +21,9 @@ import { sendSignal } from './realtime.ts';
 import { brandColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { setData, usrID, usrMobile } from './user.ts';
 import { secondToTime } from '../helpers/utilities.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import styles from './recovery.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const RecoveryType = {
   password: 'password',
@@ -85,7 +87,7 @@ export interface RecoveryState {
   /** Seconds a code stays usable. */
   readonly length: number;
   readonly countdown: WritableAtom<number>;
-  timer: ReturnType<typeof setInterval> | null;
+  timer: TimerId | null;
   readonly txtMobile: TextController;
   readonly txtCode: TextController;
   readonly txtPassword: TextController;
@@ -142,15 +144,15 @@ function clearSecrets(state: RecoveryState): void {
 
 /** One tick a second; the number stays, the code and passwords go when time is up. */
 function startCountdown(state: RecoveryState): void {
-  if (state.timer !== null) clearInterval(state.timer);
+  if (state.timer !== null) clock.clearInterval(state.timer);
   state.countdown.set(state.length);
-  state.timer = setInterval(() => {
+  state.timer = clock.setInterval(() => {
     const left = state.countdown.get();
     if (left !== 0) {
       state.countdown.set(left - 1);
       return;
     }
-    if (state.timer !== null) clearInterval(state.timer);
+    if (state.timer !== null) clock.clearInterval(state.timer);
     state.timer = null;
     state.pending.set(false);
     clearSecrets(state);
@@ -218,7 +220,7 @@ export async function recover(state: RecoveryState, close: () => void): Promise<
     const signedIn = usrID;
     if (signedIn !== null && signedIn !== '') {
       // The refresh runs on by itself; the other devices are told to sign out.
-      setData(ctx, { signal: true }).catch((error: unknown) => console.error('recovery: the refresh failed', error));
+      setData(ctx, { signal: true }).catch((error: unknown) => debugLog('error', 'recovery: the refresh failed', error));
       await sendSignal('SendMessage', [signedIn, 'Logout']);
     }
     CustomToast.show(ctx, brandColour, 20, texts.changed);

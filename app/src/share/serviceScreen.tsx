@@ -28,6 +28,7 @@ import { ServiceDescription } from './serviceDescription.tsx';
 import { accID, setData, usrID } from './user.ts';
 import { getPageInfo } from './userLog.ts';
 import styles from './serviceScreen.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Route arguments
@@ -105,7 +106,7 @@ export async function load(state: ServiceState): Promise<void> {
     const first = state.services[0];
     if (first !== undefined) state.description.set(first.description ?? '');
   } catch (error) {
-    console.debug('the service record did not load', error);
+    debugLog('debug', 'the service record did not load', error);
   }
 }
 
@@ -145,7 +146,7 @@ export function useServiceOpening(state: ServiceState, { clear = [], layout = ST
 
 /** `setData` without a signal, not awaited; the balance line redraws when it lands. */
 function refreshUser(ctx: Ctx): void {
-  setData(ctx).catch((error: unknown) => console.debug('refreshing the user state', error));
+  setData(ctx).catch((error: unknown) => debugLog('debug', 'refreshing the user state', error));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -27,6 +27,7 @@ import {
 } from './updateSheet.tsx';
 import { tapBarrier } from '../testing/barrier.ts';
 import { nextTurn } from '../testing/settle.ts';
+import { hearDebugLog } from '../platform/debugLog.ts';
 
 const STORE_ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="9" fill="#0a0"/></svg>';
 
@@ -163,6 +164,7 @@ describe('the sheet', () => {
   it('does not open a source whose link has another scheme', async () => {
     const ctx = host();
     const open = vi.spyOn(window, 'open');
+    hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     act(() => showVersionModal(() => {}, ctx, [source({ vrsLink: 'javascript:alert(1)' })]));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'دانلود از بازار' }));
@@ -290,6 +292,7 @@ describe('downloadFile', () => {
   it('cancels the download when its dialog is closed, and hands nothing over', async () => {
     const ctx = host();
     const files = watchFiles();
+    hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     let done = false;
     act(() => void downloadFile(ctx, `${base}/files/office.apk`).then(() => { done = true; }));
@@ -305,7 +308,10 @@ describe('downloadFile', () => {
   it('leaves the dialog open at zero when the source refuses, and tells only the debug log', async () => {
     const ctx = host();
     const files = watchFiles();
+    hearDebugLog(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // The page's own line for the 404.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await act(() => downloadFile(ctx, `${base}/files/missing.apk`));
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('HTTP 404'));
     expect(screens()).toEqual(['HostScreen', DOWNLOAD_SCREEN]);

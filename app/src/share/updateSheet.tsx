@@ -17,6 +17,7 @@ import { copy } from '../components/toast.ts';
 import { url } from './url.ts';
 import { roundDouble } from '../helpers/utilities.ts';
 import styles from './updateSheet.module.css';
+import { debugLog } from '../platform/debugLog.ts';
 
 export const VERSION_MODAL_SCREEN = 'VersionModal';
 export const DOWNLOAD_SCREEN = 'DownloadDialog';
@@ -65,10 +66,10 @@ function SourceRow({ source, ctx }: { source: Versions; ctx: Ctx }) {
       void downloadFile(ctx, link);
       return;
     }
-    url(link).catch((error: unknown) => console.debug(error instanceof Error ? error.message : String(error)));
+    url(link).catch((error: unknown) => debugLog('debug', error instanceof Error ? error.message : String(error)));
   };
   const copyLink = () => {
-    copy(own, link, DOWNLOAD_LINK_LABEL, { distance: height(own) / 2 }).catch((error: unknown) => console.debug('copy', error));
+    copy(own, link, DOWNLOAD_LINK_LABEL, { distance: height(own) / 2 }).catch((error: unknown) => debugLog('debug', 'copy', error));
   };
   return (
     <div className={styles.row}>
@@ -167,7 +168,7 @@ export async function downloadFile(_ctx: Ctx, address: string): Promise<void> {
   void showDialog(element, { screen: DOWNLOAD_SCREEN }).then(() => cancel.abort());
 
   if (!(await requestStoragePermission())) {
-    console.debug('No permission to read and write.');
+    debugLog('debug', 'No permission to read and write.');
     return;
   }
   let file: Blob;
@@ -182,14 +183,14 @@ export async function downloadFile(_ctx: Ctx, address: string): Promise<void> {
       },
     });
   } catch (error) {
-    console.debug(error instanceof Error ? error.message : String(error));
+    debugLog('debug', error instanceof Error ? error.message : String(error));
     return;
   }
   percent.set(0);
   try {
     openFile(file, full(address));
   } catch (error) {
-    console.debug('open file', error);
+    debugLog('debug', 'open file', error);
   }
   // The dialog is the top route unless the user closed it meanwhile.
   if (stack.get().at(-1)?.element === element) pop();

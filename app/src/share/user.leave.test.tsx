@@ -1,4 +1,6 @@
 // Leaving the account and leaving the app: each asks first, in the app's message box.
+// A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
+import 'fake-indexeddb/auto';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -2,6 +2,8 @@
 // The user state against the real office: sign-ins through the app's own repositories, the
 // stored sign-in, sign-outs, and the notices that setData sends to the user's other devices as
 // a second real hub client sees them.
+// A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
+import 'fake-indexeddb/auto';
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

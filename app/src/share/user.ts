@@ -14,6 +14,7 @@ import { showAppDeactivate } from './deactivate.tsx';
 import { dropHubConnection, sendSignal } from './realtime.ts';
 import { setTokenSource, setUnauthorizedHandler } from '../rest/rest.ts';
 import { doUserLog, setLogSubject } from './userLog.ts';
+import { debugLog } from '../platform/debugLog.ts';
 
 // Plain globals are null until the first record or reset, observable ones hold their reset values.
 export let token: string | null = null;
@@ -242,7 +243,7 @@ export async function logout(ctx: Ctx): Promise<void> {
   await dropHubConnection();
   await removePref('token');
   resetData();
-  void pushReplacementNamed('/login').catch((error: unknown) => console.error('logout: the login route did not open', error));
+  void pushReplacementNamed('/login').catch((error: unknown) => debugLog('error', 'logout: the login route did not open', error));
   // After the reset, so the log carries no user id.
   doUserLog(ctx, 'logout');
 }

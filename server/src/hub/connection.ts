@@ -5,6 +5,7 @@ import {
   HubMethodError, MessageBuffer, MessageTooLarge, MessageType, ProtocolError, closeMessage, completionError, completionResult,
   handshakeError, handshakeOk, parseHandshake, parseMessage, ping, receiveMessage,
 } from './protocol.ts';
+import type { Timer, Timers } from '../timers.ts';
 
 export interface ConnectionOptions {
   socket: WebSocket;
@@ -14,6 +15,7 @@ export interface ConnectionOptions {
   pingMs: number;
   idleMs: number;
   handshakeMs: number;
+  timers: Timers;
   log: FastifyBaseLogger;
   /** Runs a hub method; its return value is the result, a HubMethodError its error text. */
   invoke(connection: HubConnection, target: string, args: unknown[]): string;
@@ -39,9 +41,9 @@ export class HubConnection {
   private handshakeDone = false;
   private ended = false;
   private stopping = false;
-  private handshakeTimer: NodeJS.Timeout | undefined;
-  private pingTimer: NodeJS.Timeout | undefined;
-  private idleTimer: NodeJS.Timeout | undefined;
+  private handshakeTimer: Timer | undefined;
+  private pingTimer: Timer | undefined;
+  private idleTimer: Timer | undefined;
 
   constructor(options: ConnectionOptions) {
     this.options = options;
@@ -49,7 +51,7 @@ export class HubConnection {
     this.connectionId = options.connectionId;
     this.usrId = options.usrId;
     this.tokenHash = options.tokenHash;
-    this.handshakeTimer = setTimeout(() => this.refuseHandshake('no handshake in time'), options.handshakeMs);
+    this.handshakeTimer = options.timers.after(options.handshakeMs, () => this.refuseHandshake('no handshake in time'));
     this.socket.on('message', (data, isBinary) => this.received(data, isBinary));
     this.socket.on('close', () => this.cleanUp());
     this.socket.on('error', (err) => {
@@ -129,10 +131,10 @@ export class HubConnection {
   private handshake(text: string): void {
     parseHandshake(text);
     this.handshakeDone = true;
-    clearTimeout(this.handshakeTimer);
+    this.handshakeTimer?.cancel();
     this.handshakeTimer = undefined;
-    this.pingTimer = setTimeout(() => this.keepAlive(), this.options.pingMs);
-    this.idleTimer = setTimeout(() => this.close('no message from the client in time', true), this.options.idleMs);
+    this.pingTimer = this.options.timers.after(this.options.pingMs, () => this.keepAlive());
+    this.idleTimer = this.options.timers.after(this.options.idleMs, () => this.close('no message from the client in time', true));
     this.send(handshakeOk());
   }
 
@@ -198,9 +200,9 @@ export class HubConnection {
   }
 
   private stopTimers(): void {
-    clearTimeout(this.handshakeTimer);
-    clearTimeout(this.pingTimer);
-    clearTimeout(this.idleTimer);
+    this.handshakeTimer?.cancel();
+    this.pingTimer?.cancel();
+    this.idleTimer?.cancel();
     this.handshakeTimer = this.pingTimer = this.idleTimer = undefined;
   }
 

@@ -10,6 +10,7 @@ import { sessionFor, sessionLive, type SessionLife } from '../domain/sessions.ts
 import { NoSession } from '../domain/errors.ts';
 import { bearerToken } from '../http/bearer.ts';
 import { redactUrl } from '../log.ts';
+import { nodeTimers, type Timer, type Timers } from '../timers.ts';
 import { HubConnection } from './connection.ts';
 import { HubMethodError, MAX_MESSAGE_BYTES } from './protocol.ts';
 import { relayForChat, relayForMessage, type Relay, type RelayContext } from './rules.ts';
@@ -20,6 +21,7 @@ export interface HubDeps {
   config: OfficeConfig;
   now(): number;
   log: FastifyBaseLogger;
+  timers?: Timers;
 }
 
 export interface Hub extends HubNotifier {
@@ -35,7 +37,7 @@ interface Pending {
   connectionId: string;
   usrId: number;
   tokenHash: string;
-  expiry: NodeJS.Timeout;
+  expiry: Timer;
 }
 
 const negotiateQuery = {
@@ -46,6 +48,7 @@ const negotiateQuery = {
 
 export function createHub(deps: HubDeps): Hub {
   const { db, config, log } = deps;
+  const timers = deps.timers ?? nodeTimers;
   const pending = new Map<string, Pending>();
   // By connection token; null while the socket's upgrade is under way.
   const live = new Map<string, HubConnection | null>();
@@ -62,8 +65,7 @@ export function createHub(deps: HubDeps): Hub {
   function sweep(): void {
     for (const c of connections()) if (!sessionStillLive(c.tokenHash)) c.close('the session has ended', false);
   }
-  const sweeper = setInterval(sweep, config.hubPingMs);
-  sweeper.unref();
+  const sweeper = timers.every(config.hubPingMs, sweep, true);
 
   function deliver(from: HubConnection, relay: Relay): void {
     for (const c of connections()) {
@@ -97,8 +99,7 @@ export function createHub(deps: HubDeps): Hub {
     if (!session) throw new NoSession();
     const connectionId = randomBytes(16).toString('base64url');
     const connectionToken = randomBytes(32).toString('base64url');
-    const expiry = setTimeout(() => pending.delete(connectionToken), config.hubTokenMs);
-    expiry.unref();
+    const expiry = timers.after(config.hubTokenMs, () => pending.delete(connectionToken), true);
     pending.set(connectionToken, { connectionId, usrId: session.usrId, tokenHash: session.tokenHash, expiry });
     return {
       connectionId,
@@ -122,7 +123,7 @@ export function createHub(deps: HubDeps): Hub {
     const negotiated = pending.get(id);
     if (!negotiated) return refuse(404, 'unknown or expired connection');
     pending.delete(id);
-    clearTimeout(negotiated.expiry);
+    negotiated.expiry.cancel();
     // Node clients send the session token as a header, browsers in the query.
     const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
     const session = sessionFor(db, token, life());
@@ -139,6 +140,7 @@ export function createHub(deps: HubDeps): Hub {
         pingMs: config.hubPingMs,
         idleMs: config.hubIdleMs,
         handshakeMs: config.hubHandshakeMs,
+        timers,
         log,
         invoke,
         closed: () => {
@@ -167,7 +169,7 @@ export function createHub(deps: HubDeps): Hub {
       const ended = new Set(tokenHashes);
       for (const [token, p] of pending) {
         if (ended.has(p.tokenHash)) {
-          clearTimeout(p.expiry);
+          p.expiry.cancel();
           pending.delete(token);
         }
       }
@@ -196,9 +198,9 @@ export function createHub(deps: HubDeps): Hub {
       server.on('upgrade', onUpgrade);
     },
     close() {
-      clearInterval(sweeper);
+      sweeper.cancel();
       server?.off('upgrade', onUpgrade);
-      for (const p of pending.values()) clearTimeout(p.expiry);
+      for (const p of pending.values()) p.expiry.cancel();
       pending.clear();
       for (const c of live.values()) c?.shutDown();
       live.clear();

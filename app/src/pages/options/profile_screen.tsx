@@ -24,6 +24,7 @@ import { MSG } from '../../share/msg.ts';
 import { getData, setData, usrID } from '../../share/user.ts';
 import { getPageInfo } from '../../share/userLog.ts';
 import styles from './profile_screen.module.css';
+import { debugLog } from '../../platform/debugLog.ts';
 
 export const TEXTS = {
   fullName: 'نام و نام خانوادگی',
@@ -98,7 +99,7 @@ export function ProfileScreen() {
       isLoadingButton.set(false);
       // A refusal is said as the office words it; the form keeps what was typed.
       if (result !== 1) return MSG.show(ctx, description);
-      setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing the user state after a profile change', error));
+      setData(ctx, { signal: true }).catch((error: unknown) => debugLog('debug', 'refreshing the user state after a profile change', error));
       MSG.submit(ctx);
       Screen.close(ctx);
     } catch (error) {

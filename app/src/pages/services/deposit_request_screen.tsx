@@ -35,6 +35,7 @@ import {
 import { openReceipt } from '../../share/receipt.ts';
 import { setData } from '../../share/user.ts';
 import styles from './deposit_request_screen.module.css';
+import { debugLog } from '../../platform/debugLog.ts';
 
 export const TEXTS = {
   tracking: 'کد پیگیری',
@@ -143,7 +144,7 @@ export async function submit(ctx: Ctx): Promise<void> {
         MSG.success(ctx);
         Screen.close(ctx);
         openReceipt({ rqtID });
-        setData(ctx, { signal: true }).catch((error: unknown) => console.debug('refreshing after a deposit request', error));
+        setData(ctx, { signal: true }).catch((error: unknown) => debugLog('debug', 'refreshing after a deposit request', error));
       } else {
         MessageBox.show(description, ctx, ERROR_TITLE);
       }

@@ -24,6 +24,7 @@ import { iconButton } from '../../share/iconButton.tsx';
 import { MSG } from '../../share/msg.ts';
 import { ServiceState, useServiceOpening } from '../../share/serviceScreen.tsx';
 import styles from './deposit_screen.module.css';
+import { debugLog } from '../../platform/debugLog.ts';
 
 export const TEXTS = {
   bank: 'بانک ',
@@ -79,7 +80,7 @@ export async function refresh(ctx: Ctx): Promise<void> {
 
 function copyAccount(ctx: Ctx, text: string, distance?: number): void {
   copy(ctx, text, TEXTS.account, distance === undefined ? {} : { distance }).catch((error: unknown) => {
-    console.debug('the clipboard refused the text', error);
+    debugLog('debug', 'the clipboard refused the text', error);
     CustomToast.show(ctx, errorToastColour, distance ?? 20, TEXTS.copyFailed);
   });
 }

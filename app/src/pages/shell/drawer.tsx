@@ -15,6 +15,7 @@ import { copy } from '../../components/toast.ts';
 import { shown } from '../../helpers/utilities.ts';
 import { exitAccount, usrFullName, usrName, usrReferral, usrReferralLink } from '../../share/user.ts';
 import styles from '../index.module.css';
+import { debugLog } from '../../platform/debugLog.ts';
 
 export const REFERRAL_PREFIX = 'کد معرف: ';
 export const REFERRAL_LABEL = 'کد معرف';
@@ -81,7 +82,7 @@ function Header({ ctx }: { ctx: Ctx }) {
   const name = useStore(usrName);
   const referral = shown(usrReferral);
   const copyReferral = () => {
-    copy(ctx, referral, REFERRAL_LABEL, { distance: 30 }).catch((error: unknown) => console.warn('drawer: the referral code was not copied', error));
+    copy(ctx, referral, REFERRAL_LABEL, { distance: 30 }).catch((error: unknown) => debugLog('warn', 'drawer: the referral code was not copied', error));
   };
   return (
     <header className={styles.drawerHeader}>
@@ -116,10 +117,10 @@ export function Drawer({ ctx, open, onClose }: DrawerProps) {
 
   const closeThenOpen = (route: string) => {
     onClose();
-    pushNamed(route).catch((error: unknown) => console.error(`drawer: ${route} did not open`, error));
+    pushNamed(route).catch((error: unknown) => debugLog('error', `drawer: ${route} did not open`, error));
   };
   const share = () => {
-    shareText(ctx, usrReferralLink ?? '').catch((error: unknown) => console.warn('drawer: the invite link was not shared', error));
+    shareText(ctx, usrReferralLink ?? '').catch((error: unknown) => debugLog('warn', 'drawer: the invite link was not shared', error));
   };
 
   return (

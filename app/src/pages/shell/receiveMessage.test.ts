@@ -1,6 +1,8 @@
 // Every kind of notice as the shell takes it, against the real office: what refreshes the user
 // state, what plays the cash sound, what signs out, what re-checks the office's switch, and
 // what is left alone because its receiver or kind is not exactly right.
+// A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
+import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { immediate } from '../../../../server/src/db/database.ts';
 import { OFFICE_ACCOUNT, USER } from '../../../../server/src/db/demo.ts';

@@ -4,10 +4,11 @@ import type { Ctx } from '../../platform/navigator.tsx';
 import { checkAppDeactivate } from '../../share/deactivate.tsx';
 import { Play } from '../../share/play.ts';
 import { accID, logout, setData, usrID } from '../../share/user.ts';
+import { debugLog } from '../../platform/debugLog.ts';
 
 function refresh(ctx: Ctx): void {
   // Each notice starts its own refresh; several may overlap and the last to finish wins.
-  setData(ctx).catch((error: unknown) => console.error('realtime: the user state was not refreshed', error));
+  setData(ctx).catch((error: unknown) => debugLog('error', 'realtime: the user state was not refreshed', error));
 }
 
 function cashThenRefresh(ctx: Ctx): void {
@@ -30,7 +31,7 @@ export function receiveMessage(ctx: Ctx, receiver: unknown, kind: unknown): void
       refresh(ctx);
       return;
     case 'AppDeactivate':
-      checkAppDeactivate(ctx).catch((error: unknown) => console.error('realtime: the deactivation check failed', error));
+      checkAppDeactivate(ctx).catch((error: unknown) => debugLog('error', 'realtime: the deactivation check failed', error));
       return;
     case 'Amount':
       if (forUser) cashThenRefresh(ctx);
@@ -39,7 +40,7 @@ export function receiveMessage(ctx: Ctx, receiver: unknown, kind: unknown): void
       if (accID !== null && receiver === accID) cashThenRefresh(ctx);
       return;
     case 'Logout':
-      if (forUser) logout(ctx).catch((error: unknown) => console.error('realtime: signing out failed', error));
+      if (forUser) logout(ctx).catch((error: unknown) => debugLog('error', 'realtime: signing out failed', error));
       return;
     default:
       // "Chat" and any other kind mean nothing to the shell.

@@ -20,7 +20,7 @@ import { ERROR_TITLE, MSG } from './msg.ts';
 import { sendSignal } from './realtime.ts';
 import { brandColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { setData, usrID, usrMobile } from './user.ts';
-import { secondToTime } from '../helpers/utilities.ts';
+import { secondToTime } from '../helpers/clockText.ts';
 import styles from './recovery.module.css';
 
 export const RecoveryType = {

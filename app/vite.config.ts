@@ -90,5 +90,12 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(officePaths.map((p) => [p, { target: officeUrl, ws: p === '/chatHub' }])),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // Every browser the app runs in preloads modules itself; one that does not still loads them
+    // when they are imported. The stand-in would be part of the first download.
+    modulePreload: { polyfill: false },
+  },
 });

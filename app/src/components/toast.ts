@@ -1,6 +1,7 @@
 // The two everyday toasts: the standard one and the one that confirms a copy.
 import { CustomToast } from './customToast.tsx';
 import type { Ctx } from '../platform/navigator.tsx';
+import { setClipboardText } from '../platform/clipboard.ts';
 import { brandColour } from './svgIcon.tsx';
 
 /** A toast in the brand colour, 70 above the bottom, for 2 seconds. */
@@ -18,8 +19,6 @@ export function copiedMessage(label: string): string {
  * when the clipboard refuses the text.
  */
 export async function copy(ctx: Ctx, text: string, label: string, { distance = 20 }: { distance?: number } = {}): Promise<void> {
-  // The clipboard's code comes with the first copy.
-  const { setClipboardText } = await import('../platform/clipboard.ts');
   await setClipboardText(text);
   CustomToast.show(ctx, brandColour, distance, copiedMessage(label), { duration: 1000, fontSize: 20 });
 }

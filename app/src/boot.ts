@@ -5,7 +5,10 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  void import('./main.tsx');
+  import('./main.tsx').catch(() => {
+    // The network went before the app came: it starts over once the network is back.
+    window.addEventListener('online', () => location.reload(), { once: true });
+  });
 }
 // Once the browser reports the frame as shown; where it does not tell, after the next frame. A
 // page opened out of sight draws no frames: it starts at once.

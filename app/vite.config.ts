@@ -15,16 +15,54 @@ const brand = '#54159F';
 const officeUrl = process.env.OFFICE_URL ?? 'http://127.0.0.1:8080';
 const officePaths = ['/api', '/chatHub', '/media', '/config.json', '/terms', '/ip'];
 
-/** The splash's first frame in index.html carries the app's name and version. */
+// The logo of the first frame is part of the page itself, drawn white: no request stands
+// between the page and its first paint.
+const logoSvg = readFileSync(new URL('./src/assets/logo.svg', import.meta.url), 'utf8').replaceAll('#000', '#fff');
+const launchLogo = `data:image/svg+xml,${encodeURIComponent(logoSvg.replace(/\s*\n\s*/g, ''))}`;
+
+// Its style is part of the page too (the office's policy allows it by its hash), so the first
+// paint waits for no style sheet. It goes in before the build's own pass over the page, which
+// minifies it.
+const launchStyle = readFileSync(new URL('./src/styles/launch.css', import.meta.url), 'utf8');
+
+// The typeface comes with the app's style; a page without scripts declares it itself.
+const typefaceRule = /@font-face\s*{[^}]*font-family:\s*'Vazir';[^}]*}/.exec(
+  readFileSync(new URL('./src/styles/global.css', import.meta.url), 'utf8'),
+)?.[0];
+if (!typefaceRule) throw new Error("styles/global.css declares no 'Vazir' face");
+const typefaceSource = '../assets/fonts/Vazirmatn-fa.woff2';
+
+/** The splash's first frame in index.html carries the app's name, version, logo and style. */
 const launchTexts: Plugin = {
   name: 'launch-texts',
-  transformIndexHtml: (html) => html.replaceAll('%APP_NAME%', pkg.displayName).replaceAll('%APP_VERSION%', pkg.version),
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) =>
+      html.replaceAll('%APP_NAME%', pkg.displayName).replaceAll('%APP_VERSION%', pkg.version).replaceAll('%LAUNCH_LOGO%', launchLogo)
+        .replace('%LAUNCH_STYLE%', () => launchStyle),
+  },
+};
+
+/** Without scripts there is no app to bring the typeface: the page names the built file itself. */
+const launchTypeface: Plugin = {
+  name: 'launch-typeface',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, ctx) => {
+      const built = ctx.bundle && Object.values(ctx.bundle).find((file) => /^assets\/Vazirmatn-fa-[^/]+\.woff2$/.test(file.fileName));
+      if (ctx.bundle && !built) throw new Error('The build holds no typeface file');
+      const url = built ? `./${built.fileName}` : '/src/assets/fonts/Vazirmatn-fa.woff2';
+      const rule = typefaceRule.replace(typefaceSource, url).replace(/\s+/g, ' ');
+      return html.replace('</head>', `<noscript><style>${rule}</style></noscript></head>`);
+    },
+  },
 };
 
 export default defineConfig({
   base: './',
   plugins: [
     launchTexts,
+    launchTypeface,
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -55,7 +93,7 @@ export default defineConfig({
       workbox: {
         // The shell only (the page, the first download, the typeface): everything else is
         // kept when first used. Replies, media and settings always come from the network.
-        globPatterns: ['index.html', 'assets/index-*.{js,css}', 'assets/Vazirmatn*.woff2'],
+        globPatterns: ['index.html', 'assets/{index,main}-*.{js,css}', 'assets/Vazirmatn*.woff2'],
         globIgnores: ['config.json'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/chatHub/, /^\/media\//, /^\/config\.json/, /^\/terms/, /^\/ip$/, /^\/admin\//],
@@ -90,5 +128,12 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(officePaths.map((p) => [p, { target: officeUrl, ws: p === '/chatHub' }])),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // Every browser the app runs in preloads modules itself; one that does not still loads them
+    // when they are imported. The stand-in would be part of the first download.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -1,6 +1,7 @@
 // How the built app and the replies reach a browser: compressed as the browser accepts, kept
 // for a year when the name carries the content's hash, asked for again otherwise.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -187,5 +188,35 @@ describe('the rules', () => {
     ['/assets/plain.js', REVALIDATE],
   ])('%s is kept as %s', (url, policy) => {
     expect(cachePolicy(url)).toBe(policy);
+  });
+});
+
+describe('the page\'s own inline style', () => {
+  const sha = (css: string) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+  const styleSources = (csp: string) => /(?:^|; )style-src ([^;]*)/.exec(csp)?.[1]?.split(' ') ?? [];
+
+  it('is allowed by its hash alone, and a new build\'s style replaces the old one', async () => {
+    const built = mkdtempSync(path.join(tmpdir(), 'office-dist-'));
+    const first = '.launch{color:#fff}';
+    writeFileSync(path.join(built, 'index.html'), `<!doctype html><html><head><style>${first}</style></head><body></body></html>`);
+    const office = await startTestOffice({ appDist: built });
+    try {
+      const policy = async (p: string) => (await fetch(office.url + p)).headers.get('content-security-policy') ?? '';
+      // Every reply carries the same policy, the page's and the API's alike.
+      for (const p of ['/', '/api/MyCompany/List']) {
+        expect(styleSources(await policy(p))).toEqual(["'self'", sha(first)]);
+      }
+      expect(await policy('/')).not.toMatch(/unsafe-inline|unsafe-hashes/);
+
+      const second = '.launch{color:#eee}\n.launch-name{margin:0}';
+      writeFileSync(path.join(built, 'index.html'), `<!doctype html><html><head><style>${second}</style><style>p{margin:0}</style></head><body></body></html>`);
+      expect(styleSources(await policy('/'))).toEqual(["'self'", sha(second), sha('p{margin:0}')]);
+
+      rmSync(path.join(built, 'index.html'));
+      expect(styleSources(await policy('/api/MyCompany/List'))).toEqual(["'self'"]);
+    } finally {
+      await office.close();
+      rmSync(built, { recursive: true, force: true });
+    }
   });
 });

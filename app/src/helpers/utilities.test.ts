@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { addZero, secondToTime } from './clockText.ts';
 import {
   DateTextError,
-  addZero,
   jalaliToday,
   miladiToShamsi,
   removeZero,
   roundDouble,
-  secondToTime,
   setRtl,
   shamsiToMiladi,
   split,

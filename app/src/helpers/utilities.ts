@@ -1,13 +1,8 @@
-// Small text functions shared by the screens: Jalali and Gregorian date texts, the countdown of
-// the code timers, digit groups for numbers inside right-to-left text, and rounding.
+// Small text functions shared by the screens: Jalali and Gregorian date texts, digit groups for
+// numbers inside right-to-left text, and rounding.
 import { isValidJalaaliDate, toGregorian, toJalaali, type JalaaliDate } from 'jalaali-js';
+import { addZero } from './clockText.ts';
 import { toAsciiDigits } from './digits.ts';
-
-/** The decimal text of the number, with a "0" in front when it is one character long. */
-export function addZero(value: number): string {
-  const text = String(value);
-  return text.length === 1 ? `0${text}` : text;
-}
 
 /** The text without its first character when that is "0". */
 export function removeZero(text: string): string {
@@ -89,17 +84,6 @@ export function jalaliToday(now: Date = new Date()): JalaaliDate {
   const parts = tehranDay.formatToParts(now);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return toJalaali(part('year'), part('month'), part('day'));
-}
-
-/** The countdown text of the code timers: "0", "45", "02:00", "01:02:05". */
-export function secondToTime(totalSeconds: number): string {
-  const hours = Math.trunc(totalSeconds / 3600);
-  const rest = totalSeconds % 3600;
-  const minutes = Math.trunc(rest / 60);
-  const seconds = rest % 60;
-  if (hours === 0 && minutes === 0) return String(seconds);
-  const clock = [minutes, seconds].map(addZero).join(':');
-  return hours === 0 ? clock : `${addZero(hours)}:${clock}`;
 }
 
 const GROUP_SEPARATOR = '  ';

@@ -9,7 +9,7 @@ import logo from '../assets/logo.svg?raw';
 import { BlinkButton } from '../components/blinkButton.tsx';
 import { isMounted, pushNamed, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
-import { checkChanges } from '../share/launch.tsx';
+import { checkChanges } from '../share/changes.tsx';
 import { appName } from '../platform/package.ts';
 import { initSignalR } from '../share/realtime.ts';
 import { supportDraft } from '../share/supportDraft.ts';

@@ -25,7 +25,7 @@ import { cssColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx'
 import { url } from '../share/url.ts';
 import { exitApp, setData } from '../share/user.ts';
 import { doUserLog, getPageInfo } from '../share/userLog.ts';
-import { secondToTime } from '../helpers/utilities.ts';
+import { secondToTime } from '../helpers/clockText.ts';
 import { mediaMatches } from '../platform/mediaQuery.ts';
 import { whenSettled } from '../platform/settled.ts';
 import { clock, type TimerId } from '../platform/clock.ts';

@@ -20,7 +20,7 @@ import { ERROR_TITLE, MSG } from './msg.ts';
 import { sendSignal } from './realtime.ts';
 import { brandColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
 import { setData, usrID, usrMobile } from './user.ts';
-import { secondToTime } from '../helpers/utilities.ts';
+import { secondToTime } from '../helpers/clockText.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import styles from './recovery.module.css';
 import { debugLog } from '../platform/debugLog.ts';

@@ -1,7 +1,6 @@
 // Opening a link: inside the app, or in the application that handles it. Links the office
 // sends are data, so only a few harmless schemes are ever opened.
 import { isWebPage, launchUrl } from '../platform/linkLauncher.ts';
-import { openWebPage } from './webPage.tsx';
 
 export const ALLOWED_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:']);
 
@@ -27,6 +26,8 @@ export async function url(link: string, { isLocal = false }: { isLocal?: boolean
   if (!ALLOWED_SCHEMES.has(parsed.protocol)) throw new LaunchError(link);
   // Only web pages can be shown inside the app: other schemes always go to their own application.
   if (isLocal && isWebPage(parsed)) {
+    // The in-app page's code comes with the first page opened.
+    const { openWebPage } = await import('./webPage.tsx');
     openWebPage(parsed);
     return;
   }

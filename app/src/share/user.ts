@@ -11,7 +11,6 @@ import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/na
 import { getPref, hasPref, removePref, sessionToken, setPref } from '../platform/prefs.ts';
 import { forgetUnlocks } from '../services/unlock.ts';
 import { showAppDeactivate } from './deactivate.tsx';
-import { dropHubConnection, sendSignal } from './realtime.ts';
 import { setTokenSource, setUnauthorizedHandler } from '../rest/rest.ts';
 import { doUserLog, setLogSubject } from './userLog.ts';
 import { debugLog } from '../platform/debugLog.ts';
@@ -219,7 +218,9 @@ export async function setData(ctx: Ctx, { data, receiverID, signal = false }: Se
   await setPref('token', token ?? '');
   await setPref('usrID', usrID ?? 'null');
   if (signal) {
-    // The user's other devices refresh; "Amount" also plays the cash sound there.
+    // The user's other devices refresh; "Amount" also plays the cash sound there. (The hub's
+    // client comes with the first signal: the login needs none of it.)
+    const { sendSignal } = await import('./realtime.ts');
     await sendSignal('SendMessage', [usrID, accAmount.get() === amountBefore ? 'Data' : 'Amount']);
     if (receiverID !== undefined && receiverID !== null) await sendSignal('SendMessage', [receiverID, 'Account']);
   }
@@ -240,7 +241,7 @@ export async function logout(ctx: Ctx): Promise<void> {
   // The fingerprint and the pattern were the leaving customer's; the next one starts without.
   await forgetUnlocks();
   // The hub connection belongs to the ended session: the next sign-in opens its own.
-  await dropHubConnection();
+  await (await import('./realtime.ts')).dropHubConnection();
   await removePref('token');
   resetData();
   void pushReplacementNamed('/login').catch((error: unknown) => debugLog('error', 'logout: the login route did not open', error));

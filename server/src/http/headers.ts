@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { OfficeConfig } from '../config.ts';
 
 // The headers every reply carries. The app is one origin: its scripts, styles, the service
@@ -13,12 +16,30 @@ function connectSources(publicUrl: string, downloads: readonly string[]): string
   return sources.join(' ');
 }
 
-/** `downloads`: the origins of the direct downloads the office offers, which the app fetches. */
-export function contentSecurityPolicy(config: Pick<OfficeConfig, 'publicUrl'>, downloads: readonly string[] = []): string {
+/**
+ * The hash sources of the inline style blocks of a page: the app's page carries the style of its
+ * first frame, so that its first paint waits for no style sheet. Only these exact blocks may
+ * apply; any other inline style stays refused.
+ */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * `downloads`: the origins of the direct downloads the office offers, which the app fetches;
+ * `styles`: the hash sources of the app page's own inline styles.
+ */
+export function contentSecurityPolicy(
+  config: Pick<OfficeConfig, 'publicUrl'>,
+  downloads: readonly string[] = [],
+  styles: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styles].join(' '),
     // Small images and fonts are inlined into the build as data: URLs; a picked receipt photo
     // is shown from a blob: URL before it is sent.
     "img-src 'self' data: blob:",
@@ -46,11 +67,16 @@ export const PERMISSIONS_POLICY = [
 /** A page that sets its own policy keeps it (the terms, which the app frames). */
 export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, downloads: () => readonly string[]): void {
   const https = config.publicUrl.startsWith('https:');
-  // The download origins keep their identity until the versions change: the policy is built again only then.
-  let last: { downloads: readonly string[]; policy: string } | null = null;
+  const styles = pageStyles(path.join(config.appDist, 'index.html'));
+  // The download origins keep their identity until the versions change, and the page's styles
+  // until it is built again: the policy is built again only then.
+  let last: { downloads: readonly string[]; styles: readonly string[]; policy: string } | null = null;
   const policy = () => {
     const now = downloads();
-    if (last?.downloads !== now) last = { downloads: now, policy: contentSecurityPolicy(config, now) };
+    const inline = styles();
+    if (last?.downloads !== now || last.styles !== inline) {
+      last = { downloads: now, styles: inline, policy: contentSecurityPolicy(config, now, inline) };
+    }
     return last.policy;
   };
   app.addHook('onSend', async (request, reply, payload) => {
@@ -64,4 +90,29 @@ export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, d
     if (/^\/(api|admin)(\/|\?|$)/.test(request.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
+}
+
+/** The inline styles' hashes of the built page, read again whenever a new build replaces it. */
+function pageStyles(file: string): () => readonly string[] {
+  let seen = { stamp: '', hashes: [] as readonly string[] };
+  return () => {
+    let stamp = 'none';
+    try {
+      const stat = statSync(file);
+      stamp = `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      // Not built (yet): nothing inline to allow.
+    }
+    if (stamp !== seen.stamp) {
+      let hashes: readonly string[] = [];
+      try {
+        if (stamp !== 'none') hashes = inlineStyleHashes(readFileSync(file, 'utf8'));
+      } catch {
+        // Replaced while being read: the next reply reads it again.
+        stamp = '';
+      }
+      seen = { stamp, hashes };
+    }
+    return seen.hashes;
+  };
 }

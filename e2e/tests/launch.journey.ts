@@ -1,6 +1,7 @@
 // The cold start: the splash screen's checks before anyone signs in.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/office.ts';
+import { barrierArmed } from '../support/frames.ts';
 
 
 const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مظمئن شوید.';
@@ -54,6 +55,8 @@ test('the first frame is drawn before any script has run, and the splash takes o
 
 test('a cold start offline shows the offline bar and no waiting view; online again, a tap on the bar runs the checks', async ({ page, context, office }) => {
   await page.goto(office.url);
+  // The app itself is fetched once the first frame is painted: the network goes after it has come.
+  await expect(page.locator('section[data-screen="SplashScreen"]')).toBeAttached();
   await context.setOffline(true);
   const bar = page.getByRole('button', { name: OFFLINE_TEXT });
   await expect(bar).toBeVisible();
@@ -86,6 +89,7 @@ test('the office switched off shows only its notice; its button closes the app',
   await expect(dialog.getByText(notice)).toBeVisible();
   await expect(dialog.getByRole('heading', { name: 'توجه' })).toBeVisible();
   // A tap beside it and the back key leave it standing, and the launch goes no further.
+  await barrierArmed(page);
   await page.mouse.click(10, 10);
   await page.goBack().catch(() => undefined);
   await expect(dialog.getByText(notice)).toBeVisible();

@@ -9,6 +9,7 @@ import { expect, test } from '../support/office.ts';
 import { signInByName } from '../support/kit.ts';
 import { closeReceipt } from '../support/services.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { barrierArmed } from '../support/frames.ts';
 
 declare global {
   interface Window {
@@ -186,6 +187,7 @@ test('deposit requests: the refusals, a tracking code alone, a photo alone with 
   const upload = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'بارگذاری فایل' }) });
   await expect(upload).toBeVisible();
   // A tap outside the dialog does nothing.
+  await barrierArmed(page);
   await page.mouse.click(10, 10);
   await expect(upload).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.uploadPercents.length)).toBeGreaterThan(2);

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '../support/office.ts';
-import { nextFrames } from '../support/frames.ts';
+import { barrierArmed, nextFrames } from '../support/frames.ts';
 
 const LOGIN_TITLE = 'احراز هویت کاربر';
 const RELEASED = 'هم اکنون نسخه 2.0.0 منتشر شده است.';
@@ -26,6 +26,7 @@ test('a required version blocks the launch: both sources, a tap outside changes 
   const box = await sheet(page).boundingBox();
   expect(Math.round(box?.height ?? 0)).toBe(220);
 
+  await barrierArmed(page);
   await page.mouse.click(200, 100);
   await nextFrames(page);
   await expect(sheet(page).getByText(REQUIRED)).toBeVisible();
@@ -43,6 +44,7 @@ test('an optional version closed by a tap outside continues the launch at once',
   const box = await sheet(page).boundingBox();
   expect(Math.round(box?.height ?? 0)).toBe(160);
 
+  await barrierArmed(page);
   await page.mouse.click(200, 100);
   await expect(sheet(page)).toHaveCount(0);
   await expect(loginScreen(page).getByText(LOGIN_TITLE).first()).toBeVisible();

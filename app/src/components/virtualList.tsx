@@ -23,7 +23,7 @@ export interface VirtualListProps<T> {
   scrollElement: HTMLElement | null;
   /** A row's height before it has been measured. */
   estimate: number;
-  /** Kept the same from one drawing to the next: a new one makes the list lay out every row again. */
+  /** Kept the same from one drawing to the next: a new one makes the list work out every row's place again. */
   keyOf: (item: T, index: number) => string | number;
   /** Kept the same from one drawing to the next: a new one draws every row again. */
   render: (item: T, index: number) => ReactNode;

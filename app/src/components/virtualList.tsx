@@ -5,8 +5,12 @@ import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-vi
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import styles from './virtualList.module.css';
 
-/** Rows drawn beyond each edge of the screen, so that a quick scroll rarely shows a gap. */
-const OVERSCAN = 10;
+/**
+ * Rows drawn beyond each edge of the screen, so that a quick scroll rarely shows a gap: most of a
+ * screen. More cost a fast fling more than they save it, since every frame that runs late draws
+ * them all anew.
+ */
+const OVERSCAN = 6;
 /** Rows kept behind the screen while it scrolls: the rows it has left are seldom seen again. */
 const OVERSCAN_BEHIND = 1;
 

@@ -2,7 +2,7 @@
 // four times: the time from the tap to the first card for 10,000 movements as a ratio of the
 // time for 100, the nodes the list keeps in the page, and the frame times while a finger flings
 // the list to its end. Run by `npm run bench` after the app is built; nothing here asserts.
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,8 @@ if (!existsSync(path.join(appDist, 'index.html'))) {
   process.exit(1);
 }
 
-interface Figures { firstCard: number; nodes: number; frames: number[]; reachedEnd: boolean }
+interface Fling { frames: number[]; reachedEnd: boolean; pixelsPerSecond: number }
+interface Figures extends Fling { firstCard: number; nodes: number; rows: number; listHeight: number }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], p: number) => {
@@ -50,12 +51,71 @@ async function openTransactions(page: Page): Promise<number> {
   return Number(await page.evaluate('window.__firstCard'));
 }
 
-async function measure(count: number): Promise<Figures> {
-  const t = await startTestOffice({ logLevel: 'silent', appDist });
-  const browser = await chromium.launch({
+/**
+ * Frame times while a finger throws the scrolling box (`[data-pull-box]`) to its end, from its top.
+ * Frames are counted from the first touch to the end being reached, and no longer.
+ */
+async function flingToEnd(page: Page, cdp: CDPSession): Promise<Fling> {
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    let last = performance.now();
+    const tick = (now) => { window.__frames.push(now - last); last = now; window.__frameLoop = requestAnimationFrame(tick); };
+    window.__frameLoop = requestAnimationFrame(tick);
+  })()`);
+  const isAtEnd = () => page.evaluate(`(() => { const s = document.querySelector('[data-pull-box]'); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
+  const started = Date.now();
+  let reachedEnd = false;
+  for (let round = 0; round < 40 && !reachedEnd; round++) {
+    // Throws in quick succession add up, as a finger's do on a phone.
+    for (let i = 0; i < 20; i++) {
+      let time = Date.now() / 1000;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 750, id: 1 }], timestamp: time });
+      for (let step = 1; step <= 6; step++) {
+        time += 0.008;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 750 - step * 100, id: 1 }], timestamp: time });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + 0.001 });
+    }
+    reachedEnd = Boolean(await isAtEnd());
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const frames = (await page.evaluate('(cancelAnimationFrame(window.__frameLoop), window.__frames)')) as number[];
+  const travelled = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollTop`));
+  return { frames: frames.slice(1), reachedEnd, pixelsPerSecond: travelled / seconds };
+}
+
+function launch() {
+  return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/**
+ * The floor of the fling figure: a static page as tall as the long list, plain rows in a box that
+ * scrolls, nothing listening and nothing drawn on the way, under the same slowdown and the same
+ * throws. What it shows above a frame's 16.7 ms is the harness's own.
+ */
+async function measureStatic(rows: number, rowHeight: number): Promise<Fling> {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fa-IR' });
+    const page = await context.newPage();
+    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+      <style>html, body { margin: 0; height: 100%; } [data-pull-box] { height: 100%; overflow-y: auto; overscroll-behavior-y: contain; }
+      .row { box-sizing: border-box; height: ${rowHeight}px; padding: 10px 14px; border-bottom: 1px solid #54159f; font: 14px/1.5 sans-serif; }</style>
+      <div data-pull-box dir="rtl">${Array.from({ length: rows }, (_, i) => `<div class="row">${i + 1}</div>`).join('')}</div>`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return await flingToEnd(page, cdp);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(count: number): Promise<Figures> {
+  const t = await startTestOffice({ logLevel: 'silent', appDist });
+  const browser = await launch();
   try {
     // The demo customer's own history, then generated movements up to `count`.
     const own = (t.office.ctx.db.prepare('SELECT count(*) AS n FROM ledger WHERE acc_id = ?').get(USER.sara) as { n: number }).n;
@@ -76,31 +136,10 @@ async function measure(count: number): Promise<Figures> {
     const times: number[] = [];
     for (let i = 0; i < OPENINGS; i++) times.push(await openTransactions(page));
     const nodes = Number(await page.evaluate(`document.querySelector('[role="list"][aria-label="فهرست تراکنش ها"]').querySelectorAll('*').length + 1`));
+    const listHeight = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollHeight`));
 
-    // Frame times while a finger throws the list to its end.
-    await page.evaluate(`(() => {
-      window.__frames = [];
-      let last = performance.now();
-      const tick = (now) => { window.__frames.push(now - last); last = now; window.__frameLoop = requestAnimationFrame(tick); };
-      window.__frameLoop = requestAnimationFrame(tick);
-    })()`);
-    const isAtEnd = () => page.evaluate(`(() => { const s = document.querySelector('[data-pull-box]'); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
-    let reachedEnd = false;
-    for (let round = 0; round < 40 && !reachedEnd; round++) {
-      // Throws in quick succession add up, as a finger's do on a phone.
-      for (let i = 0; i < 20; i++) {
-        let time = Date.now() / 1000;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 750, id: 1 }], timestamp: time });
-        for (let step = 1; step <= 6; step++) {
-          time += 0.008;
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 750 - step * 100, id: 1 }], timestamp: time });
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + 0.001 });
-      }
-      reachedEnd = Boolean(await isAtEnd());
-    }
-    const frames = (await page.evaluate('(cancelAnimationFrame(window.__frameLoop), window.__frames)')) as number[];
-    return { firstCard: median(times), nodes, frames: frames.slice(1), reachedEnd };
+    const fling = await flingToEnd(page, cdp);
+    return { firstCard: median(times), nodes, rows: count, listHeight, ...fling };
   } finally {
     await browser.close();
     await t.close();
@@ -109,7 +148,10 @@ async function measure(count: number): Promise<Figures> {
 
 const small = await measure(100);
 const large = await measure(10_000);
+const floor = await measureStatic(large.rows, large.listHeight / large.rows);
+const p95 = (fling: Fling) => `${percentile(fling.frames, 95).toFixed(1)} ms over ${String(fling.frames.length).padStart(4)} frames, ${Math.round(fling.pixelsPerSecond / 1000)}k px/s${fling.reachedEnd ? '' : ', the end was not reached'}`;
 console.log(`\ntransactions tab in Chromium at 412 × 915, CPU slowed ${CPU_SLOWDOWN}×, median of ${OPENINGS} openings`);
 console.log(`first card, 10,000 movements   ${(large.firstCard / small.firstCard).toFixed(2)}× the time for 100 (goal ≤ 1.5×)`);
 console.log(`nodes in the list, 10,000      ${String(large.nodes).padStart(5)} (100 movements: ${small.nodes}; goal ≤ 800)`);
-console.log(`frame time p95 while flinging  ${percentile(large.frames, 95).toFixed(1)} ms over ${large.frames.length} frames (goal ≤ 16.7 ms)${large.reachedEnd ? '' : ', the end was not reached'}`);
+console.log(`frame time p95 while flinging  ${p95(large)} (goal ≤ 16.7 ms)`);
+console.log(`  the same throws, static page ${p95(floor)} (plain rows, as tall as the list: the harness's floor)`);

@@ -17,8 +17,11 @@ import { MSG } from '../share/msg.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './recordsList.module.css';
 
-/** A card's height before it is measured: three rows and its margins. */
-const CARD_ESTIMATE = 118;
+/**
+ * A card's height before it is measured: three rows and its margins, in the whole pixels the list
+ * measures in. Any other figure moves every card below a card as it is first measured.
+ */
+const CARD_ESTIMATE = 109;
 
 export interface RecordsListProps<T> {
   title: string;
@@ -31,6 +34,7 @@ export interface RecordsListProps<T> {
   loadPage: (page: PageAsk) => Promise<readonly T[]>;
   /** The id the list is paged by. */
   idOf: (record: T) => number | null;
+  /** Both kept the same from one drawing to the next (defined once, beside the screen), so that a scroll redraws no card. */
   keyOf: (record: T, index: number) => string | number;
   card: (record: T) => ReactNode;
 }
@@ -87,7 +91,7 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, loadPag
   } else {
     content = (
       <PullToRefresh onRefresh={refresh} onScroller={setScroller} className={styles.scroller}>
-        <VirtualList items={list} scrollElement={scroller} estimate={CARD_ESTIMATE} keyOf={keyOf} render={(record) => card(record)} label={label} />
+        <VirtualList items={list} scrollElement={scroller} estimate={CARD_ESTIMATE} keyOf={keyOf} render={card} label={label} />
       </PullToRefresh>
     );
   }

@@ -51,6 +51,9 @@ export function RequestCard({ item }: { item: Requests }) {
   );
 }
 
+const keyOf = (item: Requests, index: number) => `${item.rqtCode ?? ''}-${index}`;
+const card = (item: Requests) => <RequestCard item={item} />;
+
 export function RequestsScreen() {
   return (
     <RecordsList
@@ -61,8 +64,8 @@ export function RequestsScreen() {
       records={records}
       loadPage={loadPage}
       idOf={idOf}
-      keyOf={(item, index) => `${item.rqtCode ?? ""}-${index}`}
-      card={(item) => <RequestCard item={item} />}
+      keyOf={keyOf}
+      card={card}
     />
   );
 }

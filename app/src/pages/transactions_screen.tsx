@@ -42,6 +42,9 @@ export function TransactionCard({ item }: { item: CashFlowItem }) {
   );
 }
 
+const keyOf = (item: CashFlowItem, index: number) => `${item.cftPayRefrence ?? ''}-${index}`;
+const card = (item: CashFlowItem) => <TransactionCard item={item} />;
+
 export function TransactionsScreen() {
   return (
     <RecordsList
@@ -52,8 +55,8 @@ export function TransactionsScreen() {
       records={records}
       loadPage={loadPage}
       idOf={idOf}
-      keyOf={(item, index) => `${item.cftPayRefrence ?? ""}-${index}`}
-      card={(item) => <TransactionCard item={item} />}
+      keyOf={keyOf}
+      card={card}
     />
   );
 }

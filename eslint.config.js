@@ -8,7 +8,7 @@ import globals from 'globals';
 // never from one above: start-up → screens → flows and state → models → REST base → controls →
 // pure helpers → platform (the only code that touches browser APIs).
 const floors = [
-  ['app/src/main.tsx', 'app/src/app.tsx', 'app/src/routes.ts'],
+  ['app/src/boot.ts', 'app/src/main.tsx', 'app/src/app.tsx', 'app/src/routes.ts'],
   ['app/src/pages', 'app/src/cards', 'app/src/intro'],
   ['app/src/share', 'app/src/services'],
   ['app/src/models'],

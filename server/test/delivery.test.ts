@@ -213,7 +213,8 @@ describe('the page\'s own inline style', () => {
       expect(styleSources(await policy('/'))).toEqual(["'self'", sha(second), sha('p{margin:0}')]);
 
       rmSync(path.join(built, 'index.html'));
-      expect(styleSources(await policy('/api/MyCompany/List'))).toEqual(["'self'"]);
+      // The API's replies look at the page again within half a second.
+      await expect.poll(async () => styleSources(await policy('/api/MyCompany/List')), { timeout: 5000 }).toEqual(["'self'"]);
     } finally {
       await office.close();
       rmSync(built, { recursive: true, force: true });

@@ -71,16 +71,19 @@ export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, d
   // The download origins keep their identity until the versions change, and the page's styles
   // until it is built again: the policy is built again only then.
   let last: { downloads: readonly string[]; styles: readonly string[]; policy: string } | null = null;
-  const policy = () => {
+  const policy = (page: boolean) => {
     const now = downloads();
-    const inline = styles();
+    const inline = styles(page);
     if (last?.downloads !== now || last.styles !== inline) {
       last = { downloads: now, styles: inline, policy: contentSecurityPolicy(config, now, inline) };
     }
     return last.policy;
   };
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy());
+    if (!reply.hasHeader('content-security-policy')) {
+      const type = reply.getHeader('content-type');
+      reply.header('content-security-policy', policy(typeof type === 'string' && type.startsWith('text/html')));
+    }
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -92,17 +95,24 @@ export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, d
   });
 }
 
-/** The inline styles' hashes of the built page, read again whenever a new build replaces it. */
-function pageStyles(file: string): () => readonly string[] {
+/** How long a reply that is not a page trusts the last look at the built page. */
+const PAGE_LOOK_MS = 500;
+
+/**
+ * The inline styles' hashes of the built page, read again whenever a new build replaces it. A
+ * page reply looks at the file each time; other replies (whose policy no browser applies to a
+ * style) at most every PAGE_LOOK_MS, so that the API's busy routes pay nothing for it.
+ */
+function pageStyles(file: string): (fresh: boolean) => readonly string[] {
   let seen = { stamp: '', hashes: [] as readonly string[] };
-  return () => {
-    let stamp = 'none';
-    try {
-      const stat = statSync(file);
-      stamp = `${stat.mtimeMs}:${stat.size}`;
-    } catch {
-      // Not built (yet): nothing inline to allow.
-    }
+  let lookedAt = -Infinity;
+  return (fresh) => {
+    const now = performance.now();
+    if (!fresh && now - lookedAt < PAGE_LOOK_MS) return seen.hashes;
+    lookedAt = now;
+    // A missing page (not built yet) must not cost a thrown error each time.
+    const stat = statSync(file, { throwIfNoEntry: false });
+    let stamp = stat ? `${stat.mtimeMs}:${stat.size}` : 'none';
     if (stamp !== seen.stamp) {
       let hashes: readonly string[] = [];
       try {

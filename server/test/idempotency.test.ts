@@ -130,6 +130,26 @@ describe('Requests/Insert with an Idempotency-Key', () => {
     expect(balance(USER.sara)).toBe(before - 1000);
   });
 
+  it('lets a new request take the key of an expired reply that is still stored', async () => {
+    const key = newKey();
+    const first = await insert(key, transferBody('1000'));
+    // Another payment just before the first expires clears what had expired by then, not it.
+    t.clock.advance(24 * 3_600_000 - 1);
+    await insert(newKey());
+    t.clock.advance(2);
+    const stored = () => db().prepare('SELECT count(*) AS n FROM idempotent_replies WHERE idem_key = ?').get(key) as { n: number };
+    expect(stored().n).toBe(1);
+    const before = balance(USER.sara);
+    const later = await insert(key, transferBody('2000'));
+    expect(later.status).toBe(200);
+    expect(later.text).not.toBe(first.text);
+    expect(balance(USER.sara)).toBe(before - 2000);
+    // The key now answers for the new body, once.
+    expect(answer(await insert(key, transferBody('2000')))).toEqual(answer(later));
+    expect((await insert(key, transferBody('1000'))).status).toBe(409);
+    expect(balance(USER.sara)).toBe(before - 2000);
+  });
+
   it('without the header behaves as before: each request moves money', async () => {
     const before = balance(USER.sara);
     await Promise.all([insert(undefined), insert(undefined)]);

@@ -56,13 +56,16 @@ async function buy(
   assertOwnUser(session, body.usrID);
   const own = ownAccount(ctx, session);
   if (!sameId(body.accID, own.accId)) throw new Forbidden();
+  // The text kept with the payment is the one sent: written once.
+  let kept: string | undefined;
   let text: string;
   try {
-    text = bought(await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId },
-      keep ? (o) => keep('refusal' in o ? refused(o.refusal) : bought(o.value), JSON_TYPE) : undefined));
+    const done = await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId },
+      keep ? (o) => keep((kept = 'refusal' in o ? refused(o.refusal) : bought(o.value)), JSON_TYPE) : undefined);
+    text = kept ?? bought(done);
   } catch (e) {
     if (!(e instanceof Refused)) throw e;
-    text = refused(e.message);
+    text = kept ?? refused(e.message);
   }
   return reply.type(JSON_TYPE).send(text);
 }

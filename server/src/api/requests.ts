@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { Forbidden, Refused } from '../domain/errors.ts';
 import { MAX_RECEIPT_BASE64 } from '../domain/images.ts';
-import { fileRequest, type Filed } from '../domain/requests.ts';
+import { fileRequest, type Filed, type PaymentOutcome } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 import { real, toJson } from './json.ts';
@@ -123,6 +123,7 @@ export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | n
 // The reply of `Requests/Insert`, the same whether sent now or kept for a repeat of its key.
 const filedAnswer = (filed: Filed) => [{ rqtID: filed.rqtId, description: filed.description }];
 const refusedAnswer = (description: string) => [{ rqtID: 0, description }];
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
@@ -133,13 +134,19 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: [preHandler, once.preHandler],
     onSend: once.onSend,
     onResponse: once.onResponse,
-  }, async (request) => {
+  }, async (request, reply) => {
     const session = sessionOf(request);
     const body = request.body;
     assertOwnUser(session, body.createBy);
     const own = ownAccount(ctx, session);
     if (!sameId(body.rqtSrcAcc, own.accId)) throw new Forbidden();
     const keep = once.keeper(request);
+    // The text kept with the payment is the one sent: written once.
+    let kept: string | undefined;
+    const keepAnswer = keep && ((o: PaymentOutcome<Filed>) => {
+      kept = toJson('refusal' in o ? refusedAnswer(o.refusal) : filedAnswer(o.value));
+      keep(kept);
+    });
     try {
       const filed = await fileRequest(ctx, session.usrId, own.accId, {
         srvId: body.srvID,
@@ -150,11 +157,11 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         source: body.rqtSource ?? null,
         trackCode: body.rqtTrackCode ?? null,
         attFile: body.attFile ?? null,
-      }, keep ? (o) => keep(toJson('refusal' in o ? refusedAnswer(o.refusal) : filedAnswer(o.value))) : undefined);
-      return filedAnswer(filed);
+      }, keepAnswer ?? undefined);
+      return kept === undefined ? filedAnswer(filed) : reply.type(JSON_TYPE).send(kept);
     } catch (e) {
-      if (e instanceof Refused) return refusedAnswer(e.message);
-      throw e;
+      if (!(e instanceof Refused)) throw e;
+      return kept === undefined ? refusedAnswer(e.message) : reply.type(JSON_TYPE).send(kept);
     }
   });
 

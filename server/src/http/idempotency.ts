@@ -18,6 +18,7 @@ import { prepared } from '../db/statements.ts';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 const KEEP_MS = 24 * 3_600_000;
+const SWEEP_MS = 60_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Row {
@@ -50,15 +51,26 @@ export function idempotency(ctx: OfficeContext) {
       WHERE usr_id = ? AND idem_key = ? AND created_at > ?`,
   );
   const purge = prepared(db, 'DELETE FROM idempotent_replies WHERE created_at <= ?');
+  // An expired reply of the same key gives way to the new one; a live one never does (the
+  // statement then changes nothing, and the payment is undone).
   const insert = prepared(db,
     `INSERT INTO idempotent_replies (usr_id, idem_key, body_hash, status, content_type, reply, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (usr_id, idem_key) DO UPDATE SET body_hash = excluded.body_hash, status = excluded.status,
+       content_type = excluded.content_type, reply = excluded.reply, created_at = excluded.created_at
+     WHERE idempotent_replies.created_at <= ?`,
   );
+  // Expired replies are cleared now and then rather than by every payment: the reading side
+  // already ignores them, and a sweep that finds nothing still costs a statement per payment.
+  let sweptAt = -Infinity;
 
   function keep(p: Pending, status: number, contentType: string, reply: string): void {
-    // An expired reply of the same key would stand in the way of the new one.
-    purge.run(p.at - KEEP_MS);
-    insert.run(p.usrId, p.key, p.bodyHash, status, contentType, reply, p.at);
+    if (p.at - sweptAt >= SWEEP_MS) {
+      purge.run(p.at - KEEP_MS);
+      sweptAt = p.at;
+    }
+    const { changes } = insert.run(p.usrId, p.key, p.bodyHash, status, contentType, reply, p.at, p.at - KEEP_MS);
+    if (changes !== 1) throw new Error('a live reply of this Idempotency-Key is already kept');
   }
 
   function finish(request: FastifyRequest, store: { status: number; contentType: string; reply: string } | null): void {

@@ -66,12 +66,12 @@ const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', t
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 206, y, id: 1 }], timestamp });
 
 async function phoneThrow(cdp: CDPSession): Promise<void> {
-  await touch(cdp, 'touchStart', Date.now() / 1000, 800);
+  await touch(cdp, 'touchStart', Date.now() / 1000, 700);
   await delay(100);
   let time = Date.now() / 1000;
   for (let step = 1; step <= 5; step++) {
     time += 0.016;
-    await touch(cdp, 'touchMove', time, 800 - step * 100);
+    await touch(cdp, 'touchMove', time, 700 - step * 100);
   }
   await touch(cdp, 'touchEnd', time + 0.001);
   await delay(250);

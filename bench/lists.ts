@@ -4,6 +4,7 @@
 // the list to its end. Run by `npm run bench` after the app is built; nothing here asserts.
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { USER } from '../server/src/db/demo.ts';
@@ -20,8 +21,8 @@ if (!existsSync(path.join(appDist, 'index.html'))) {
   process.exit(1);
 }
 
-interface Fling { frames: number[]; reachedEnd: boolean; pixelsPerSecond: number }
-interface Figures extends Fling { firstCard: number; nodes: number; rows: number; listHeight: number }
+interface Fling { frames: number[]; reachedEnd: boolean; pixelsPerSecond: number; peakPixelsPerSecond: number; seconds: number; throws: number }
+interface Figures { firstCard: number; nodes: number; rows: number; listHeight: number; flings?: Record<Throws, Fling> }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], p: number) => {
@@ -52,36 +53,93 @@ async function openTransactions(page: Page): Promise<number> {
 }
 
 /**
+ * How a finger throws the list. `phone`: a quick swipe at 6,250 px/s that rests on the glass for
+ * a moment first, which stops the fling before it so throws do not add up beyond what a phone's
+ * fling reaches (8,000 px/s); two or three a second, as a fast thumb goes. `fast`: twenty 12,500 px/s
+ * swipes back to back, each adding to the fling still running, far faster than a phone lets one go;
+ * kept for the record.
+ */
+type Throws = 'phone' | 'fast';
+const PHONE_SPEED_CAP = 8000;
+
+const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', timestamp: number, y?: number) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 206, y, id: 1 }], timestamp });
+
+async function phoneThrow(cdp: CDPSession): Promise<void> {
+  await touch(cdp, 'touchStart', Date.now() / 1000, 700);
+  await delay(100);
+  let time = Date.now() / 1000;
+  for (let step = 1; step <= 5; step++) {
+    time += 0.016;
+    await touch(cdp, 'touchMove', time, 700 - step * 100);
+  }
+  await touch(cdp, 'touchEnd', time + 0.001);
+  await delay(250);
+}
+
+async function fastThrows(cdp: CDPSession): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    let time = Date.now() / 1000;
+    await touch(cdp, 'touchStart', time, 750);
+    for (let step = 1; step <= 6; step++) {
+      time += 0.008;
+      await touch(cdp, 'touchMove', time, 750 - step * 100);
+    }
+    await touch(cdp, 'touchEnd', time + 0.001);
+  }
+}
+
+/** The fastest the list moved over any tenth of a second, from its offset at each frame. */
+function peakSpeed(offsets: [number, number][]): number {
+  let peak = 0;
+  for (let i = 0, j = 0; i < offsets.length; i++) {
+    while (offsets[i]![0] - offsets[j]![0] > 100) j++;
+    if (i > j) peak = Math.max(peak, ((offsets[i]![1] - offsets[j]![1]) / (offsets[i]![0] - offsets[j]![0])) * 1000);
+  }
+  return peak;
+}
+
+/**
  * Frame times while a finger throws the scrolling box (`[data-pull-box]`) to its end, from its top.
  * Frames are counted from the first touch to the end being reached, and no longer.
  */
-async function flingToEnd(page: Page, cdp: CDPSession): Promise<Fling> {
-  await page.evaluate(`(() => {
+async function flingToEnd(page: Page, cdp: CDPSession, throws: Throws): Promise<Fling> {
+  await page.evaluate(`(async () => {
+    const box = document.querySelector('[data-pull-box]');
+    box.scrollTop = 0;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     window.__frames = [];
+    window.__offsets = [];
     let last = performance.now();
-    const tick = (now) => { window.__frames.push(now - last); last = now; window.__frameLoop = requestAnimationFrame(tick); };
+    const tick = (now) => {
+      window.__frames.push(now - last);
+      window.__offsets.push([now, box.scrollTop]);
+      last = now;
+      window.__frameLoop = requestAnimationFrame(tick);
+    };
     window.__frameLoop = requestAnimationFrame(tick);
   })()`);
   const isAtEnd = () => page.evaluate(`(() => { const s = document.querySelector('[data-pull-box]'); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
   const started = Date.now();
   let reachedEnd = false;
-  for (let round = 0; round < 40 && !reachedEnd; round++) {
-    // Throws in quick succession add up, as a finger's do on a phone.
-    for (let i = 0; i < 20; i++) {
-      let time = Date.now() / 1000;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 750, id: 1 }], timestamp: time });
-      for (let step = 1; step <= 6; step++) {
-        time += 0.008;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 750 - step * 100, id: 1 }], timestamp: time });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + 0.001 });
+  let count = 0;
+  // Bounded so that a list that never ends still lets the bench finish.
+  const bound = throws === 'phone' ? { throws: 3000, ms: 15 * 60_000 } : { throws: 800, ms: 5 * 60_000 };
+  while (!reachedEnd && count < bound.throws && Date.now() - started < bound.ms) {
+    if (throws === 'phone') {
+      await phoneThrow(cdp);
+      count++;
+    } else {
+      await fastThrows(cdp);
+      count += 20;
     }
     reachedEnd = Boolean(await isAtEnd());
   }
   const seconds = (Date.now() - started) / 1000;
   const frames = (await page.evaluate('(cancelAnimationFrame(window.__frameLoop), window.__frames)')) as number[];
+  const offsets = (await page.evaluate('window.__offsets')) as [number, number][];
   const travelled = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollTop`));
-  return { frames: frames.slice(1), reachedEnd, pixelsPerSecond: travelled / seconds };
+  return { frames: frames.slice(1), reachedEnd, pixelsPerSecond: travelled / seconds, peakPixelsPerSecond: peakSpeed(offsets), seconds, throws: count };
 }
 
 function launch() {
@@ -96,7 +154,7 @@ function launch() {
  * scrolls, nothing listening and nothing drawn on the way, under the same slowdown and the same
  * throws. What it shows above a frame's 16.7 ms is the harness's own.
  */
-async function measureStatic(rows: number, rowHeight: number): Promise<Fling> {
+async function measureStatic(rows: number, rowHeight: number): Promise<Record<Throws, Fling>> {
   const browser = await launch();
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fa-IR' });
@@ -107,13 +165,14 @@ async function measureStatic(rows: number, rowHeight: number): Promise<Fling> {
       <div data-pull-box dir="rtl">${Array.from({ length: rows }, (_, i) => `<div class="row">${i + 1}</div>`).join('')}</div>`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return await flingToEnd(page, cdp);
+    return { phone: await flingToEnd(page, cdp, 'phone'), fast: await flingToEnd(page, cdp, 'fast') };
   } finally {
     await browser.close();
   }
 }
 
-async function measure(count: number): Promise<Figures> {
+/** The opening figures for `count` movements, and with `fling` the frame times of both kinds of throws. */
+async function measure(count: number, fling: boolean): Promise<Figures> {
   const t = await startTestOffice({ logLevel: 'silent', appDist });
   const browser = await launch();
   try {
@@ -138,20 +197,35 @@ async function measure(count: number): Promise<Figures> {
     const nodes = Number(await page.evaluate(`document.querySelector('[role="list"][aria-label="فهرست تراکنش ها"]').querySelectorAll('*').length + 1`));
     const listHeight = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollHeight`));
 
-    const fling = await flingToEnd(page, cdp);
-    return { firstCard: median(times), nodes, rows: count, listHeight, ...fling };
+    const flings = fling ? { phone: await flingToEnd(page, cdp, 'phone'), fast: await flingToEnd(page, cdp, 'fast') } : undefined;
+    return { firstCard: median(times), nodes, rows: count, listHeight, flings };
   } finally {
     await browser.close();
     await t.close();
   }
 }
 
-const small = await measure(100);
-const large = await measure(10_000);
+const benchStarted = Date.now();
+// Only the long list is flung: the short one's openings are the baseline, nothing more.
+const small = await measure(100, false);
+const large = await measure(10_000, true);
 const floor = await measureStatic(large.rows, large.listHeight / large.rows);
-const p95 = (fling: Fling) => `${percentile(fling.frames, 95).toFixed(1)} ms over ${String(fling.frames.length).padStart(4)} frames, ${Math.round(fling.pixelsPerSecond / 1000)}k px/s${fling.reachedEnd ? '' : ', the end was not reached'}`;
+const app = large.flings!;
+const k = (pixelsPerSecond: number) => `${(pixelsPerSecond / 1000).toFixed(1)}k`;
+const p95 = (fling: Fling) =>
+  `${percentile(fling.frames, 95).toFixed(1).padStart(4)} ms over ${String(fling.frames.length).padStart(5)} frames, ` +
+  `${fling.throws} throws in ${fling.seconds.toFixed(0)} s, peak ${k(fling.peakPixelsPerSecond)} px/s, mean ${k(fling.pixelsPerSecond)} px/s` +
+  `${fling.reachedEnd ? '' : ', the end was not reached'}`;
 console.log(`\ntransactions tab in Chromium at 412 × 915, CPU slowed ${CPU_SLOWDOWN}×, median of ${OPENINGS} openings`);
 console.log(`first card, 10,000 movements   ${(large.firstCard / small.firstCard).toFixed(2)}× the time for 100 (goal ≤ 1.5×)`);
 console.log(`nodes in the list, 10,000      ${String(large.nodes).padStart(5)} (100 movements: ${small.nodes}; goal ≤ 800)`);
-console.log(`frame time p95 while flinging  ${p95(large)} (goal ≤ 16.7 ms)`);
-console.log(`  the same throws, static page ${p95(floor)} (plain rows, as tall as the list: the harness's floor)`);
+console.log(`flung to the end of ${large.listHeight} px, each fling at most a phone's ${k(PHONE_SPEED_CAP)} px/s:`);
+console.log(`  frame time p95, the tab      ${p95(app.phone)} (goal ≤ 16.7 ms)`);
+console.log(`  the same throws, static page ${p95(floor.phone)} (plain rows, as tall as the list: the harness's floor)`);
+for (const fling of [app.phone, floor.phone]) {
+  if (fling.peakPixelsPerSecond > PHONE_SPEED_CAP) console.log(`  a fling went faster than a phone's, ${k(fling.peakPixelsPerSecond)} px/s: the figures above are not a phone's`);
+}
+console.log(`for the record, throws faster than a phone's (each adding to the last; not the goal's measure):`);
+console.log(`  frame time p95, the tab      ${p95(app.fast)}`);
+console.log(`  the same throws, static page ${p95(floor.fast)}`);
+console.log(`the list bench took ${((Date.now() - benchStarted) / 1000).toFixed(0)} s`);

@@ -195,9 +195,10 @@ async function measure(count: number, fling: boolean): Promise<Figures> {
     const times: number[] = [];
     for (let i = 0; i < OPENINGS; i++) times.push(await openTransactions(page));
     const nodes = Number(await page.evaluate(`document.querySelector('[role="list"][aria-label="فهرست تراکنش ها"]').querySelectorAll('*').length + 1`));
-    const listHeight = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollHeight`));
-
     const flings = fling ? { phone: await flingToEnd(page, cdp, 'phone'), fast: await flingToEnd(page, cdp, 'fast') } : undefined;
+    // Read once flung to the end: the list grows as its later pages arrive, and the static page
+    // beside it must be as tall as the whole history, not as its first page.
+    const listHeight = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollHeight`));
     return { firstCard: median(times), nodes, rows: count, listHeight, flings };
   } finally {
     await browser.close();

@@ -3,7 +3,7 @@ import type { OfficeContext } from '../context.ts';
 import { purchase, PURCHASE_TEXT, type PurchaseInput, type Purchased } from '../domain/purchases.ts';
 import { Forbidden, Refused } from '../domain/errors.ts';
 import type { Session } from '../domain/sessions.ts';
-import { idempotency, type KeepReply } from '../http/idempotency.ts';
+import { idempotency, JSON_TYPE, type KeepReply } from '../http/idempotency.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 
 // Ids come as text, as the app sends them, or as plain integers.
@@ -38,8 +38,6 @@ type TopUpBody = Common & { topup_operator: string; topup_amount: string; topup_
 type InternetBody = Common & {
   internet_product_id: string; internet_operator: string; internet_amount: string; internet_mobile: string;
 };
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The reply is a JSON string whose text is the result object, as the operator's gateway answers. */
 function answerText(result: { code: number; trans_id: string; ref_code: string; msg: string }): string {

@@ -7,7 +7,7 @@ import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 import { real, toJson } from './json.ts';
 import { prepared } from '../db/statements.ts';
-import { idempotency } from '../http/idempotency.ts';
+import { idempotency, JSON_TYPE } from '../http/idempotency.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -123,7 +123,6 @@ export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | n
 // The reply of `Requests/Insert`, the same whether sent now or kept for a repeat of its key.
 const filedAnswer = (filed: Filed) => [{ rqtID: filed.rqtId, description: filed.description }];
 const refusedAnswer = (description: string) => [{ rqtID: 0, description }];
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
@@ -143,10 +142,10 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const keep = once.keeper(request);
     // The text kept with the payment is the one sent: written once.
     let kept: string | undefined;
-    const keepAnswer = keep && ((o: PaymentOutcome<Filed>) => {
+    const keepAnswer = keep ? (o: PaymentOutcome<Filed>) => {
       kept = toJson('refusal' in o ? refusedAnswer(o.refusal) : filedAnswer(o.value));
       keep(kept);
-    });
+    } : undefined;
     try {
       const filed = await fileRequest(ctx, session.usrId, own.accId, {
         srvId: body.srvID,
@@ -157,7 +156,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         source: body.rqtSource ?? null,
         trackCode: body.rqtTrackCode ?? null,
         attFile: body.attFile ?? null,
-      }, keepAnswer ?? undefined);
+      }, keepAnswer);
       return kept === undefined ? filedAnswer(filed) : reply.type(JSON_TYPE).send(kept);
     } catch (e) {
       if (!(e instanceof Refused)) throw e;

@@ -19,7 +19,8 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 const KEEP_MS = 24 * 3_600_000;
 const SWEEP_MS = 60_000;
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** The type of the replies a money route keeps and sends as text. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Row {
   bodyHash: string;

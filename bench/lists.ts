@@ -2,8 +2,10 @@
 // four times: the time from the tap to the first card for 10,000 movements as a ratio of the
 // time for 100, the nodes the list keeps in the page, and the frame times while a finger flings
 // the list to its end. Run by `npm run bench` after the app is built; nothing here asserts.
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +31,21 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 };
+
+// A page that is not cross-origin isolated reads a clock rounded to 0.1 ms with jitter: an idle
+// page's frames then measure 16.6, 16.7 or 16.8 ms at random, and one in twenty at 16.8 puts
+// the 95th percentile of a perfectly smooth list above a frame. Isolated, the clock is fine to
+// a few microseconds, so both pages of the bench are served with the two headers that isolate.
+const ISOLATING = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
+
+/** Serves the documents of `origin` with the isolating headers added, everything else untouched. */
+async function isolate(context: BrowserContext, origin: string): Promise<void> {
+  await context.route((url) => url.origin === origin && url.pathname === '/', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), ...ISOLATING } });
+  });
+}
 
 async function tap(page: Page, tab: string): Promise<void> {
   await page.getByRole('tab', { name: tab }).click();
@@ -104,6 +121,7 @@ function peakSpeed(offsets: [number, number][]): number {
  * Frames are counted from the first touch to the end being reached, and no longer.
  */
 async function flingToEnd(page: Page, cdp: CDPSession, throws: Throws): Promise<Fling> {
+  if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the page is not cross-origin isolated: its clock is rounded to 0.1 ms');
   await page.evaluate(`(async () => {
     const box = document.querySelector('[data-pull-box]');
     box.scrollTop = 0;
@@ -155,19 +173,23 @@ function launch() {
  * throws. What it shows above a frame's 16.7 ms is the harness's own.
  */
 async function measureStatic(rows: number, rowHeight: number): Promise<Record<Throws, Fling>> {
+  const html = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+    <style>html, body { margin: 0; height: 100%; } [data-pull-box] { height: 100%; overflow-y: auto; overscroll-behavior-y: contain; }
+    .row { box-sizing: border-box; height: ${rowHeight}px; padding: 10px 14px; border-bottom: 1px solid #54159f; font: 14px/1.5 sans-serif; }</style>
+    <div data-pull-box dir="rtl">${Array.from({ length: rows }, (_, i) => `<div class="row">${i + 1}</div>`).join('')}</div>`;
+  const server = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...ISOLATING }).end(html));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const browser = await launch();
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fa-IR' });
     const page = await context.newPage();
-    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
-      <style>html, body { margin: 0; height: 100%; } [data-pull-box] { height: 100%; overflow-y: auto; overscroll-behavior-y: contain; }
-      .row { box-sizing: border-box; height: ${rowHeight}px; padding: 10px 14px; border-bottom: 1px solid #54159f; font: 14px/1.5 sans-serif; }</style>
-      <div data-pull-box dir="rtl">${Array.from({ length: rows }, (_, i) => `<div class="row">${i + 1}</div>`).join('')}</div>`);
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     return { phone: await flingToEnd(page, cdp, 'phone'), fast: await flingToEnd(page, cdp, 'fast') };
   } finally {
     await browser.close();
+    server.close();
   }
 }
 
@@ -182,6 +204,7 @@ async function measure(count: number, fling: boolean): Promise<Figures> {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fa-IR', serviceWorkers: 'block' });
     // An installation that has shown its introduction already.
     await context.addInitScript("localStorage.setItem('intro', 'true')");
+    await isolate(context, new URL(t.url).origin);
     const page = await context.newPage();
     await page.goto(t.url);
     await page.getByText('ورود با نام کاربری').click();
@@ -214,7 +237,7 @@ const floor = await measureStatic(large.rows, large.listHeight / large.rows);
 const app = large.flings!;
 const k = (pixelsPerSecond: number) => `${(pixelsPerSecond / 1000).toFixed(1)}k`;
 const p95 = (fling: Fling) =>
-  `${percentile(fling.frames, 95).toFixed(1).padStart(4)} ms over ${String(fling.frames.length).padStart(5)} frames, ` +
+  `${percentile(fling.frames, 95).toFixed(2).padStart(5)} ms over ${String(fling.frames.length).padStart(5)} frames, ` +
   `${fling.throws} throws in ${fling.seconds.toFixed(0)} s, peak ${k(fling.peakPixelsPerSecond)} px/s, mean ${k(fling.pixelsPerSecond)} px/s` +
   `${fling.reachedEnd ? '' : ', the end was not reached'}`;
 console.log(`\ntransactions tab in Chromium at 412 × 915, CPU slowed ${CPU_SLOWDOWN}×, median of ${OPENINGS} openings`);

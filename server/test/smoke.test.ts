@@ -17,5 +17,8 @@ describe('the office server', () => {
     expect(t.office.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
     // FULL (2): an answered payment must outlive a power cut, which NORMAL (1) does not promise in WAL mode.
     expect(t.office.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+    // MEMORY (2): a payment's savepoint journal must not go through a temporary file.
+    expect(t.office.ctx.db.pragma('temp_store', { simple: true })).toBe(2);
+    expect(t.office.ctx.db.pragma('wal_autocheckpoint', { simple: true })).toBe(4096);
   });
 });

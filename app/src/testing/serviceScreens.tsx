@@ -7,10 +7,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { ToastHost } from '../components/customToast.tsx';
+import type { ReceiptQuery } from '../models/receipts.ts';
 import { getUserByID, loginByUsername } from '../models/users.ts';
 import { Navigator, pushNamed, stack, type RouteArgs } from '../platform/navigator.tsx';
 import { setPref } from '../platform/prefs.ts';
 import { setConfig } from '../rest/config.ts';
+import { readReceiptArgs, RECEIPT_ROUTE } from '../share/receipt.ts';
 import * as user from '../share/user.ts';
 
 export interface Sent { path: string; method: string; body: Record<string, unknown> | null; key: string | null; raw: string }
@@ -95,6 +97,8 @@ export async function openService(route: string, create: () => ReactElement, arg
         routes={[
           { name: '/home', screen: 'Pages', create: () => <h1>shell</h1> },
           { name: route, screen: 'Service', create },
+          // What a successful request opens over the shell; its own screen has tests of its own.
+          { name: RECEIPT_ROUTE, screen: 'ReceiptScreen', create: () => <h1>receipt</h1> },
         ]}
         initialRoute="/home"
       />
@@ -136,3 +140,9 @@ export async function expectError(ui: Ui, text: string): Promise<void> {
 }
 
 export const routeNames = () => stack.get().map((entry) => entry.name);
+
+/** Waits until the screen has closed and the receipt stands alone over the shell; answers which receipt. */
+export async function receiptOverShell(): Promise<ReceiptQuery | null> {
+  await waitFor(() => expect(routeNames()).toEqual(['/home', RECEIPT_ROUTE]));
+  return readReceiptArgs(stack.get().at(-1)!.ctx.args);
+}

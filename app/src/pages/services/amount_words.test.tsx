@@ -8,7 +8,7 @@ import { SERVICE } from '../../../../server/src/db/demo.ts';
 import { ABOVE_BALANCE } from '../../share/amountLine.tsx';
 import { recentMobiles } from '../../share/recentMobiles.ts';
 import {
-  dialog, dialogText, field, fill, openService, routeNames, serviceArgs, harnessOfFile,
+  dialog, dialogText, field, fill, openService, receiptOverShell, serviceArgs, harnessOfFile,
 } from '../../testing/serviceScreens.tsx';
 import { ChargeScreen } from './charge_screen.tsx';
 import { DepositRequestScreen } from './deposit_request_screen.tsx';
@@ -102,7 +102,10 @@ describe('the top-up screen', () => {
     expect(screen.getByRole('dialog').querySelector('[data-amount-words]')!.textContent).toBe('بیست هزار ریال — ۲ هزار تومان');
     await ui.click(box.getByRole('button', { name: 'بله' }));
     await ui.click((await dialog('خرید موفق')).getByRole('button', { name: 'بستن' }));
-    await waitFor(() => expect(routeNames()).toEqual(['/home']));
+    // The purchase's receipt opens over the shell, by the tracking code the office gave it.
+    expect(await receiptOverShell()).toEqual({
+      reference: h.t.office.ctx.db.prepare('SELECT ref_code FROM purchases ORDER BY pur_id DESC LIMIT 1').pluck().get(),
+    });
     expect(recentMobiles.get()).toEqual(['09351234567']);
 
     cleanup();

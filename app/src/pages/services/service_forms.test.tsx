@@ -4,10 +4,10 @@
 import { configure, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { SERVICE } from '../../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../../server/src/db/demo.ts';
 import * as user from '../../share/user.ts';
 import {
-  dialog, dialogText, expectError, fill, openService, routeNames, serviceArgs, harnessOfFile,
+  dialog, dialogText, expectError, fill, openService, receiptOverShell, serviceArgs, harnessOfFile,
 } from '../../testing/serviceScreens.tsx';
 import { CardScreen } from './card_screen.tsx';
 import { CreditCardScreen } from './credit_card_screen.tsx';
@@ -92,6 +92,7 @@ const screens: Screen[] = [
 const open = (s: Screen) => openService(s.route, s.create, serviceArgs(s.srvID, s.name, s.route.slice(1)));
 const button = (s: Screen) => within(screen.getByRole('main')).getByRole('button', { name: s.button });
 const inserts = () => h.sent.filter((c) => c.path === 'Requests/Insert');
+const lastRequestId = () => h.t.office.ctx.db.prepare('SELECT max(rqt_id) FROM requests WHERE usr_id = ?').pluck().get(USER.sara);
 
 describe.each(screens)('the $name screen', (s) => {
   it('checks its boxes in screen order: each one left empty, with the earlier ones filled, shows its own text', async () => {
@@ -109,7 +110,7 @@ describe.each(screens)('the $name screen', (s) => {
     expect(h.sent.filter((c) => c.path === 'Requests/Insert')).toEqual([]);
   });
 
-  it('confirms the summary piece by piece and files the request with its keys in order, then toasts and closes', async () => {
+  it('confirms the summary piece by piece and files the request with its keys in order, then toasts, closes and opens its receipt', async () => {
     const { ui } = await open(s);
     await fill(ui, s.valid);
     await ui.click(button(s));
@@ -118,8 +119,9 @@ describe.each(screens)('the $name screen', (s) => {
     // The toast lasts two seconds: watched for from before the tap, so a slow machine cannot miss it.
     const toasted = screen.findByText(SUCCESS, {}, { timeout: 15_000 });
     await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'بله' }));
-    await waitFor(() => expect(routeNames()).toEqual(['/home']));
+    const receipt = await receiptOverShell();
     await toasted;
+    expect(receipt).toEqual({ rqtID: lastRequestId() });
     const [insert] = inserts();
     expect(insert!.raw).toBe(JSON.stringify(s.body(user.accID)));
     expect(insert!.key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
@@ -157,7 +159,7 @@ describe('the Sheba screen', () => {
     expect(txtSheba.text).toBe('IR050170000000123456789012');
     expect(dialogText()).toContain('\nشماره شبا: IR050170000000123456789012\n');
     await ui.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'بله' }));
-    await waitFor(() => expect(routeNames()).toEqual(['/home']));
+    await receiptOverShell();
     expect(inserts()[0]!.body!.rqtDestination).toBe('IR050170000000123456789012');
   });
 

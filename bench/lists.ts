@@ -38,7 +38,11 @@ const percentile = (values: number[], p: number) => {
 // a few microseconds, so both pages of the bench are served with the two headers that isolate.
 const ISOLATING = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 
-/** Serves the documents of `origin` with the isolating headers added, everything else untouched. */
+/**
+ * Serves the documents of `origin` with the isolating headers added, everything else untouched.
+ * Routing holds every request of the context and turns off the browser's cache, so the route is
+ * taken away again once the page has loaded (`unrouteAll`); the page stays isolated.
+ */
 async function isolate(context: BrowserContext, origin: string): Promise<void> {
   await context.route((url) => url.origin === origin && url.pathname === '/', async (route) => {
     if (route.request().resourceType() !== 'document') return route.continue();
@@ -207,6 +211,7 @@ async function measure(count: number, fling: boolean): Promise<Figures> {
     await isolate(context, new URL(t.url).origin);
     const page = await context.newPage();
     await page.goto(t.url);
+    await context.unrouteAll();
     await page.getByText('ورود با نام کاربری').click();
     await page.getByPlaceholder('نام کاربری/شماره همراه').fill('sara');
     await page.getByPlaceholder('رمز عبور').fill('sara1234');

@@ -59,7 +59,7 @@ async function buy(
   let text: string;
   try {
     const done = await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId },
-      keep ? (o) => keep((kept = 'refusal' in o ? refused(o.refusal) : bought(o.value)), JSON_TYPE) : undefined);
+      keep ? (o) => keep((kept = 'refusal' in o ? refused(o.refusal) : bought(o.value))) : undefined);
     text = kept ?? bought(done);
   } catch (e) {
     if (!(e instanceof Refused)) throw e;

@@ -39,8 +39,8 @@ interface Pending {
   done: () => void;
 }
 
-/** Keeps the reply `text` (status 200) of the request's key in the caller's open transaction. */
-export type KeepReply = (text: string, contentType?: string) => void;
+/** Keeps the JSON reply `text` (status 200) of the request's key in the caller's open transaction. */
+export type KeepReply = (text: string) => void;
 
 /** The hooks that make a route idempotent; its preHandler runs after the session check. */
 export function idempotency(ctx: OfficeContext) {
@@ -122,9 +122,9 @@ export function idempotency(ctx: OfficeContext) {
     keeper(request: FastifyRequest): KeepReply | null {
       const p = pending.get(request);
       if (!p) return null;
-      return (text, contentType = JSON_TYPE) => {
+      return (text) => {
         if (!db.inTransaction) throw new Error('a reply is kept with its payment, inside its transaction');
-        keep(p, 200, contentType, text);
+        keep(p, 200, JSON_TYPE, text);
         p.kept = true;
       };
     },

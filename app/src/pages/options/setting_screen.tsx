@@ -8,7 +8,7 @@ import closeSvg from '@tabler/icons/outline/x.svg?raw';
 import { useStore } from '@nanostores/react';
 import { isLosslessNumber } from 'lossless-json';
 import { atom } from 'nanostores';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appBar } from '../../components/appBar.tsx';
 import { CustomToast } from '../../components/customToast.tsx';
 import { Spinner } from '../../components/customButton.tsx';
@@ -178,6 +178,10 @@ export function SettingScreen() {
   const [sms, setSms] = useState(false);
   const [smsSaving, setSmsSaving] = useState(false);
   const [hardware, setHardware] = useState(false);
+  // A prompt is answered before the switch takes another tap: two prompts at once could each
+  // flip it, and the stored switch would end up as neither tap meant.
+  const [fingerprintBusy, setFingerprintBusy] = useState(false);
+  const fingerprintPrompting = useRef(false);
   const fingerprintOn = useStore(fingerprint);
   const patternOn = useStore(pattern);
 
@@ -229,6 +233,9 @@ export function SettingScreen() {
   };
 
   const toggleFingerprint = async () => {
+    if (fingerprintPrompting.current) return;
+    fingerprintPrompting.current = true;
+    setFingerprintBusy(true);
     try {
       const turningOn = !fingerprint.get();
       if (turningOn && !(await isDeviceSupportedFingerprint())) {
@@ -240,6 +247,9 @@ export function SettingScreen() {
       fingerprint.set(turningOn);
     } catch (error) {
       MSG.error(ctx, error);
+    } finally {
+      fingerprintPrompting.current = false;
+      setFingerprintBusy(false);
     }
   };
 
@@ -251,7 +261,7 @@ export function SettingScreen() {
       ) : (
         <ul className={styles.rows}>
           <SettingRow icon={smsSvg} label={TEXTS.sms} on={sms} busy={smsSaving} onToggle={() => void toggleSms()} />
-          {hardware && <SettingRow icon={fingerprintSvg} label={TEXTS.fingerprint} on={fingerprintOn} onToggle={() => void toggleFingerprint()} />}
+          {hardware && <SettingRow icon={fingerprintSvg} label={TEXTS.fingerprint} on={fingerprintOn} busy={fingerprintBusy} onToggle={() => void toggleFingerprint()} />}
           <SettingRow icon={patternSvg} label={TEXTS.pattern} on={patternOn} onToggle={() => newPattern(ctx, !patternOn)} />
         </ul>
       )}

@@ -151,3 +151,30 @@ test('after signing out and in again, a notice is handled once, by the new shell
   await office.office('notify', '--usr', '1', '--kind', 'Amount');
   await expect.poll(() => played(page)).toEqual([...cash, ...cash]);
 });
+
+test('reza\'s open transactions tab shows sara\'s payment as it arrives, and sara\'s open chat the office\'s answer', async ({ browser, office }) => {
+  const [saraPhone, rezaPhone] = [await newPhone(browser, office), await newPhone(browser, office)];
+  await signInByName(saraPhone.page, office, 'sara', 'sara1234');
+  await signInByName(rezaPhone.page, office, 'reza', 'reza1234');
+  await Promise.all([saraPhone.hub.ready, rezaPhone.hub.ready]);
+  const movements = rezaPhone.page.getByRole('tabpanel', { name: 'تراکنش ها' }).locator('[data-card="transaction"]');
+  await rezaPhone.page.getByRole('tab', { name: 'تراکنش ها' }).click();
+  await expect(movements.first()).toBeVisible();
+  const before = await movements.count();
+  await saraPhone.page.getByRole('tab', { name: 'پشتیبانی' }).click();
+  const bubbles = saraPhone.page.getByRole('tabpanel', { name: 'پشتیبانی' }).getByRole('listitem');
+  await expect(bubbles.first()).toBeVisible();
+  const said = await bubbles.count();
+
+  await transfer(saraPhone.page, office, sara, '400500600', 40_000);
+  saraPhone.hub.invoke('SendMessage', '400500600', 'Account');
+  await expect(movements).toHaveCount(before + 1);
+  await expect(movements.first()).toContainText('40,000');
+  await expect.poll(() => played(rezaPhone.page)).toEqual(cash);
+
+  await office.office('reply', '--usr', sara.usrID, '--text', 'پاسخ دفتر به سارا');
+  await expect(bubbles).toHaveCount(said + 1);
+  await expect(bubbles.last()).toContainText('پاسخ دفتر به سارا');
+  // The list follows the newest, as after a send.
+  await expect(bubbles.last()).toBeInViewport();
+});

@@ -25,6 +25,7 @@ import * as user from '../share/user.ts';
 import { BELL_LABEL, MENU_LABEL, STORIES_LABEL } from './index.tsx';
 import { nameLine } from './shell/drawer.tsx';
 import { records as transactionRecords } from './transactions_screen.tsx';
+import { noRecords } from './recordsList.tsx';
 
 let t: TestOffice;
 let officeConfig: AppConfig;
@@ -202,7 +203,7 @@ describe('the tabs', () => {
   });
 
   it('starts the load of a tab the animation only passes over, once, and drops its answer after the tab has gone', async () => {
-    transactionRecords.set([]);
+    transactionRecords.set(noRecords);
     await openShell();
     await arriveAt(2);
     fakeFrames();
@@ -214,9 +215,33 @@ describe('the tabs', () => {
     await waitFor(() => expect(pageNodes().has(1)).toBe(false));
     await act(() => held.release(0));
     expect(held.count).toBe(1);
-    expect(transactionRecords.get()).toEqual([]);
+    expect(transactionRecords.get().list).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(selectedTabs()).toEqual(['درخواست ها']);
+  });
+
+  it('loads a tab anew when it is selected again after it was left, even when the view kept it on the way', async () => {
+    await openShell();
+    await arriveAt(2);
+    fakeFrames();
+    let loads = 0;
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('CashFlowItem/GetCashByDtc')) loads++;
+      return realFetch(input, init);
+    });
+    await userEvent.click(tab('تراکنش ها'));
+    await arriveAt(1);
+    await waitFor(() => expect(loads).toBe(1));
+    // On the way to the requests, the frames stop short: the transactions are still partly in view.
+    await userEvent.click(tab('درخواست ها'));
+    await framesUntil(() => pageNodes().get(0) !== undefined);
+    act(() => vi.advanceTimersByTime(16 * 5));
+    expect(pageNodes().has(1)).toBe(true);
+    expect(selectedTabs()).toEqual(['درخواست ها']);
+    await userEvent.click(tab('تراکنش ها'));
+    await waitFor(() => expect(loads).toBe(2));
+    expect(pageNodes().get(1)).toBeDefined();
   });
 
   it('follows a swipe: the bar selects the page the pages come to rest on', async () => {

@@ -4,7 +4,7 @@
 import { useStore } from '@nanostores/react';
 import menuIcon from '@tabler/icons/outline/menu-2.svg?raw';
 import bellIcon from '@tabler/icons/outline/bell.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import logo from '../assets/logo.svg?raw';
 import { BlinkButton } from '../components/blinkButton.tsx';
 import { isMounted, pushNamed, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
@@ -34,6 +34,7 @@ import { ease, PageController } from './shell/pageController.tsx';
 import { PageView } from './shell/pageView.tsx';
 import { receiveMessage } from './shell/receiveMessage.ts';
 import { DASHBOARD_TAB, SUPPORT_TAB, TabScreen, tabs } from './shell/tabs.tsx';
+import { afterSelection } from './shell/tabVisit.ts';
 import { debugLog } from '../platform/debugLog.ts';
 
 /** How long a tap on the bar takes to bring its page in. */
@@ -89,7 +90,13 @@ function Bell({ onTap }: { onTap: () => void }) {
 
 export function Pages() {
   const ctx = useCtx();
-  const [bottomBarIndex, setIndex] = useState(DASHBOARD_TAB);
+  // The selected tab, and how often each tab has been left: a tab selected again after it was left
+  // loads anew, whatever the page view kept of it on the way.
+  const [selection, setSelection] = useState(() => ({ index: DASHBOARD_TAB, leaves: tabs.map(() => 0) as readonly number[] }));
+  const bottomBarIndex = selection.index;
+  const setIndex = useCallback((index: number) => {
+    setSelection((s) => (s.index === index ? s : { index, leaves: afterSelection(s.leaves, s.index, index) }));
+  }, []);
   // The pages start at the first one; the jump to the selected tab follows the first frame.
   const [pageController] = useState(() => new PageController(0, tabs.length));
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -106,7 +113,7 @@ export function Pages() {
       unsubscribe();
       pageController.stop();
     };
-  }, [pageController]);
+  }, [pageController, setIndex]);
 
   useEffect(() => {
     newestShell = ctx.id;
@@ -126,7 +133,7 @@ export function Pages() {
     if (draft === null) return;
     setIndex(SUPPORT_TAB);
     void pageController.animateToPage(SUPPORT_TAB, PAGE_ANIMATION_MS, ease);
-  }), [pageController]);
+  }), [pageController, setIndex]);
 
   useWillPop(() => {
     if (drawerOpen) {
@@ -163,7 +170,7 @@ export function Pages() {
         <PageView
           controller={pageController}
           keepAlive={(index) => tabs[index]?.keepAlive ?? false}
-          renderPage={(index) => <TabScreen index={index} />}
+          renderPage={(index) => <TabScreen index={index} selected={index === selection.index} leaves={selection.leaves[index] ?? 0} />}
           labelOf={(index) => tabs[index]?.label ?? ''}
           idOf={pageId}
         />

@@ -14,7 +14,8 @@ import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, startNavigator, type RouteEntry } from '../platform/navigator.tsx';
 import { setConfig, type AppConfig } from '../rest/config.ts';
 import * as user from '../share/user.ts';
-import { Chat, EMPTY_MESSAGE_TEXT, HINT, LIST_LABEL, loading, messages, MessagesScreen, NOT_SENT_TEXT, SEND_LABEL, sending, txtMessage } from './messages_screen.tsx';
+import { tellChatChanged } from '../share/listNotices.ts';
+import { Chat, EMPTY_MESSAGE_TEXT, START_TEXT, HINT, LIST_LABEL, loading, messages, MessagesScreen, NOT_SENT_TEXT, SEND_LABEL, sending, txtMessage } from './messages_screen.tsx';
 
 let t: TestOffice;
 let officeConfig: AppConfig;
@@ -85,6 +86,26 @@ describe('the conversation', () => {
     const bubble = bubbles()[0]!;
     expect(bubble.dataset.self).toBe('false');
     expect(bubble.lastElementChild!.textContent).toBe(text);
+  });
+});
+
+describe('an answer of the office', () => {
+  it('shows in the open chat when its notice arrives, without the waiting view, and is marked read', async () => {
+    await opened();
+    const before = bubbles().length;
+    await t.admin('POST', 'reply', { usrID: sara.usrId, text: 'پاسخ پشتیبانی به شما' });
+    act(() => tellChatChanged());
+    expect(screen.getByRole('list', { name: LIST_LABEL })).toBeTruthy();
+    await waitFor(() => expect(bubbles()).toHaveLength(before + 1));
+    expect(bubbles().at(-1)!.textContent).toContain('پاسخ پشتیبانی به شما');
+    await waitFor(() => expect(conversation().at(-1)!.read_by_user).toBe(1));
+  });
+
+  it('an empty conversation says how to begin', async () => {
+    db().prepare('DELETE FROM messages WHERE msg_id = ?').run(Number(user.msgID));
+    await opened();
+    expect(bubbles()).toHaveLength(0);
+    expect(screen.getByText(START_TEXT)).toBeTruthy();
   });
 });
 

@@ -1,6 +1,7 @@
 // The support tab: the customer's one conversation with the office's support staff, as speech
 // bubbles scrolled to the newest, and the box to write in. Opening the tab loads the conversation
-// and marks it read; a pull or a sent message loads it again. Only the answer of the latest load
+// and marks it read; a pull, a sent message, an answer of the office (its notice) or the tab
+// selected again after the customer left it loads it again. Only the answer of the latest load
 // started is used, and none once the tab has gone. A message that could not be sent stays in the
 // box, and the customer is told.
 import supportIcon from '@tabler/icons/outline/headset.svg?raw';
@@ -19,11 +20,13 @@ import { SvgIcon } from '../components/svgIcon.tsx';
 import { LatestOnly } from '../helpers/latest.ts';
 import { MessageChatRepository, type MessageChat } from '../models/messageChat.ts';
 import { useCtx, type Ctx } from '../platform/navigator.tsx';
+import { chatChanged } from '../share/listNotices.ts';
 import { MSG } from '../share/msg.ts';
 import { sendSignal } from '../share/realtime.ts';
 import { supportDraft, takeSupportDraft } from '../share/supportDraft.ts';
 import { msgID, setData, usrID } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
+import { useTabVisit } from './shell/tabVisit.ts';
 import styles from './messages_screen.module.css';
 import { debugLog } from '../platform/debugLog.ts';
 
@@ -33,6 +36,8 @@ export const EMPTY_MESSAGE_TEXT = 'لطفا متن پیام را وارد کنی
 export const NOT_SENT_TEXT = 'پیام شما ارسال نشد.';
 export const SEND_LABEL = 'ارسال پیام';
 export const LIST_LABEL = 'پیام ها';
+/** What an empty conversation says, so that a new customer knows how to begin. */
+export const START_TEXT = 'هنوز پیامی ندارید. پرسش خود را در کادر پایین بنویسید و ارسال کنید؛ پاسخ پشتیبانی همین جا می آید.';
 /** The office keeps a message of at most this many characters. */
 export const MAX_MESSAGE_LENGTH = 2000;
 /** How long the list takes to glide to its end. */
@@ -136,9 +141,16 @@ export function MessagesScreen() {
   /** Scroll to the end once the newly loaded messages are drawn. */
   const scrollPending = useRef(false);
 
-  const refresh = useCallback(async () => {
+  const visit = useTabVisit();
+  const leaves = useRef(visit.leaves);
+  /** The tab's leave count when its latest load began. */
+  const loadedAt = useRef(visit.leaves);
+
+  /** `quiet`: the bubbles stay on screen while the conversation is read again. */
+  const refresh = useCallback(async (quiet = false) => {
     const counts = loads.current.begin();
-    loading.set(true);
+    loadedAt.current = leaves.current;
+    if (!quiet) loading.set(true);
     try {
       const repository = new MessageChatRepository();
       const answer = await repository.getByMmgID(msgID);
@@ -168,6 +180,13 @@ export function MessagesScreen() {
     return () => gate.close();
   }, [ctx, refresh]);
 
+  useEffect(() => {
+    leaves.current = visit.leaves;
+    if (visit.selected && visit.leaves > loadedAt.current) void refresh(true);
+  }, [visit.selected, visit.leaves, refresh]);
+
+  useEffect(() => chatChanged.listen(() => void refresh(true)), [refresh]);
+
   // A report prepared elsewhere lands in the box, now or whenever one comes while the tab shows.
   useEffect(() => supportDraft.subscribe(() => {
     const draft = takeSupportDraft();
@@ -187,7 +206,8 @@ export function MessagesScreen() {
       {isLoading ? (
         <div className={styles.centred}>{loadingView()}</div>
       ) : (
-        <PullToRefresh onRefresh={refresh} scrollRef={scroller} className={styles.scroller}>
+        <PullToRefresh onRefresh={() => refresh()} scrollRef={scroller} className={styles.scroller}>
+          {list.length === 0 && <p className={styles.start}>{START_TEXT}</p>}
           <div role="list" aria-label={LIST_LABEL} className={styles.list}>
             {list.map((message, index) => (
               <div role="listitem" key={`${index}-${message.msgDate ?? ''}-${message.msgTime ?? ''}`}>
@@ -207,7 +227,7 @@ export function MessagesScreen() {
           isLoading={isSending}
           textAlign="start"
           maxLength={MAX_MESSAGE_LENGTH}
-          onSuffixTap={() => void sendChat(ctx, txtMessage.text, refresh)}
+          onSuffixTap={() => void sendChat(ctx, txtMessage.text, () => refresh())}
         />
       </div>
     </div>

@@ -1,20 +1,25 @@
 // The shape both record tabs share: the app bar, the waiting view while a load runs, a message
 // when there is nothing to list, else the cards, which a pull loads again. The records live for
-// the whole process; the loading flag belongs to each showing of the tab. Only the answer of the
-// latest load started is used, and none once the tab has gone. A long list arrives page by page:
-// the first cards show as soon as the first page is in, and the rest follow behind them.
+// the whole process, with the customer they belong to; the loading flag belongs to each showing
+// of the tab. Only the answer of the latest load started is used, and none once the tab has gone.
+// A long list arrives page by page: the first cards show as soon as the first page is in, and the
+// rest follow behind them. The tab loads anew when it is selected again after the customer left
+// it, and when a notice of the office changes what it lists; a failed load says so and offers a
+// retry rather than an empty list.
 import { useStore } from '@nanostores/react';
 import { atom, type WritableAtom } from 'nanostores';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { appBar } from '../components/appBar.tsx';
-import { loadingView } from '../components/loading.tsx';
+import { loadingView, TryAgain } from '../components/loading.tsx';
 import { PullToRefresh } from '../components/pullToRefresh.tsx';
 import { VirtualList } from '../components/virtualList.tsx';
 import { LatestOnly } from '../helpers/latest.ts';
 import { loadPaged, type PageAsk } from '../helpers/pagedList.ts';
 import { useCtx } from '../platform/navigator.tsx';
+import { recordsChanged } from '../share/listNotices.ts';
 import { MSG } from '../share/msg.ts';
 import { getPageInfo } from '../share/userLog.ts';
+import { useTabVisit } from './shell/tabVisit.ts';
 import styles from './recordsList.module.css';
 
 /**
@@ -23,13 +28,18 @@ import styles from './recordsList.module.css';
  */
 const CARD_ESTIMATE = 109;
 
+/** Where a failed load leaves no list: the office's records were not read. */
+export const FAILED_TEXT = 'فهرست دریافت نشد. دوباره تلاش کنید.';
+
 export interface RecordsListProps<T> {
   title: string;
   icon: string;
   emptyText: string;
   /** The list's accessible name. */
   label: string;
-  records: WritableAtom<readonly T[]>;
+  records: WritableAtom<OwnedRecords<T>>;
+  /** Whose records the tab shows now (the account or the user); another's are never shown. */
+  owner: () => string | null;
   /** One page of the list, in the server's order. */
   loadPage: (page: PageAsk) => Promise<readonly T[]>;
   /** The id the list is paged by. */
@@ -39,36 +49,54 @@ export interface RecordsListProps<T> {
   card: (record: T) => ReactNode;
 }
 
-export function RecordsList<T>({ title, icon, emptyText, label, records, loadPage, idOf, keyOf, card }: RecordsListProps<T>) {
+export interface OwnedRecords<T> {
+  owner: string | null;
+  list: readonly T[];
+}
+
+export const noRecords: OwnedRecords<never> = { owner: null, list: [] };
+
+export function RecordsList<T>({ title, icon, emptyText, label, records, owner, loadPage, idOf, keyOf, card }: RecordsListProps<T>) {
   const ctx = useCtx();
-  const list = useStore(records);
+  const visit = useTabVisit();
+  const kept = useStore(records);
   // The waiting view replaces the list from the start, until the first load ends.
   const [isLoading] = useState(() => atom(true));
   const loading = useStore(isLoading);
+  // The latest load failed: no list stands for what the office holds.
+  const [failed, setFailed] = useState(false);
   const loads = useRef(new LatestOnly());
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const leaves = useRef(visit.leaves);
+  /** The tab's leave count when its latest load began. */
+  const loadedAt = useRef(visit.leaves);
 
-  const refresh = useCallback(async () => {
+  /** `quiet`: the cards stay on screen while the new ones are on their way. */
+  const refresh = useCallback(async (quiet = false) => {
     const counts = loads.current.begin();
-    isLoading.set(true);
+    const whose = owner();
+    loadedAt.current = leaves.current;
+    if (!quiet) isLoading.set(true);
     try {
       await loadPaged({
         fetchPage: loadPage,
         idOf,
         counts,
         shown: (list) => {
-          records.set(list);
+          records.set({ owner: whose, list });
           isLoading.set(false);
+          setFailed(false);
         },
       });
     } catch (error) {
       if (!counts()) return;
-      // A failed first page: the previous records show again; a failed later one keeps the
-      // pages before it, and a pull loads the whole list anew.
+      // A failed first page: the customer's previous records show again, else the failure and a
+      // retry; a failed later one keeps the pages before it, and a pull loads the whole list anew.
       isLoading.set(false);
+      setFailed(true);
       MSG.error(ctx, error);
     }
-  }, [ctx, idOf, isLoading, loadPage, records]);
+  }, [ctx, idOf, isLoading, loadPage, owner, records]);
 
   useEffect(() => {
     // A fresh gate per mounting: a tab that is shown anew is a new screen.
@@ -79,9 +107,24 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, loadPag
     return () => gate.close();
   }, [ctx, refresh]);
 
+  useEffect(() => {
+    leaves.current = visit.leaves;
+    if (visit.selected && visit.leaves > loadedAt.current) void refresh(true);
+  }, [visit.selected, visit.leaves, refresh]);
+
+  useEffect(() => recordsChanged.listen(() => void refresh(true)), [refresh]);
+
+  const list = kept.owner === owner() ? kept.list : [];
   let content: ReactNode;
   if (loading) {
     content = <div className={styles.centred}>{loadingView()}</div>;
+  } else if (failed && list.length === 0) {
+    content = (
+      <div className={`${styles.centred} ${styles.failedBox}`}>
+        <p className={styles.empty}>{FAILED_TEXT}</p>
+        <TryAgain callback={() => void refresh()} />
+      </div>
+    );
   } else if (list.length === 0) {
     content = (
       <div className={styles.centred}>
@@ -90,7 +133,7 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, loadPag
     );
   } else {
     content = (
-      <PullToRefresh onRefresh={refresh} onScroller={setScroller} className={styles.scroller}>
+      <PullToRefresh onRefresh={() => refresh()} onScroller={setScroller} className={styles.scroller}>
         <VirtualList items={list} scrollElement={scroller} estimate={CARD_ESTIMATE} keyOf={keyOf} render={card} label={label} />
       </PullToRefresh>
     );

@@ -19,6 +19,8 @@ import { WAIT_TEXT } from '../components/loading.tsx';
 import * as user from '../share/user.ts';
 import * as transactions from './transactions_screen.tsx';
 import * as requests from './requests_screen.tsx';
+import { FAILED_TEXT, noRecords } from './recordsList.tsx';
+import { tellRecordsChanged } from '../share/listNotices.ts';
 import type { ReactElement } from 'react';
 
 let t: TestOffice;
@@ -57,8 +59,8 @@ beforeEach(async () => {
   setConfig(officeConfig);
   localStorage.clear();
   user.resetData();
-  transactions.records.set([]);
-  requests.records.set([]);
+  transactions.records.set(noRecords);
+  requests.records.set(noRecords);
 });
 
 afterEach(() => {
@@ -133,8 +135,64 @@ describe('sara\'s lists', () => {
     await waitFor(() => expect(hold.count).toBe(1));
     view.unmount();
     await act(() => hold.release(0));
-    expect(transactions.records.get()).toEqual([]);
+    expect(transactions.records.get().list).toEqual([]);
     expect(stack.get().map((entry) => entry.kind)).toEqual(['page']);
+  });
+});
+
+describe('lists that are never stale', () => {
+  const newcomer = DEMO_USERS[2];
+
+  beforeEach(async () => {
+    const data = await loginByUsername(sara.name, sara.password);
+    t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
+    await signIn(data);
+  });
+
+  it('loads anew on a notice that changes the account, keeping the cards on screen meanwhile', async () => {
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    await screen.findByRole('list', { name: transactions.LIST_LABEL });
+    await waitFor(() => expect(cards('transaction').length).toBeGreaterThan(3));
+    const before = cards('transaction').length;
+    const held = holdAnswers('CashFlowItem/GetCashByDtc');
+    giveDemoMovements(t.office.ctx.db, sara.usrId, 1, Date.now());
+    act(() => tellRecordsChanged());
+    await waitFor(() => expect(held.count).toBe(1));
+    // While the new list is on its way the old one stays: no waiting view in its place.
+    expect(screen.queryByText(WAIT_TEXT)).toBeNull();
+    expect(cards('transaction')).toHaveLength(before);
+    await act(() => held.release(0));
+    await waitFor(() => expect(cards('transaction')).toHaveLength(before + 1));
+  });
+
+  it('says a failed first load failed, with a retry, rather than that there is nothing to list', async () => {
+    setConfig({ ...officeConfig, apiBaseUrl: `${t.url}/missing/` });
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'بستن' }));
+    expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(transactions.EMPTY_TEXT)).toBeNull();
+    setConfig(officeConfig);
+    await userEvent.click(screen.getByRole('button', { name: 'سعی مجدد' }));
+    await waitFor(() => expect(cards('transaction').length).toBeGreaterThan(3));
+    expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+  });
+
+  it('never shows the records of the customer signed in before, not even after a failed load', async () => {
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    await waitFor(() => expect(cards('transaction').length).toBeGreaterThan(3));
+    cleanup();
+    user.resetData();
+    await requestLoginCode(newcomer.mobile);
+    const code = (t.office.ctx.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(newcomer.mobile) as { code: string }).code;
+    const data = await loginByCode(newcomer.mobile, code);
+    t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
+    await signIn(data);
+    setConfig({ ...officeConfig, apiBaseUrl: `${t.url}/missing/` });
+    render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
+    await screen.findByRole('dialog');
+    expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+    expect(cards('transaction')).toHaveLength(0);
   });
 });
 
@@ -166,7 +224,7 @@ describe('a long history', () => {
     await act(() => hold.release(0));
     const all = ledgerIds();
     await waitFor(() => expect(setSize()).toBe(String(all.length)));
-    expect(transactions.records.get().map((item) => item.cftID)).toEqual(all);
+    expect(transactions.records.get().list.map((item) => item.cftID)).toEqual(all);
   });
 
   it('asks no further page once the tab has gone, and drops the one on its way', async () => {
@@ -181,7 +239,7 @@ describe('a long history', () => {
     await waitFor(() => expect(hold.count).toBe(1));
     view.unmount();
     await act(() => hold.release(0));
-    expect(transactions.records.get()).toHaveLength(FIRST_PAGE);
+    expect(transactions.records.get().list).toHaveLength(FIRST_PAGE);
     expect(sent).toHaveLength(2);
   });
 
@@ -195,7 +253,7 @@ describe('a long history', () => {
     render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading').textContent).toBe(ERROR_TITLE);
-    expect(transactions.records.get().map((item) => item.cftID)).toEqual(ledgerIds().slice(0, FIRST_PAGE));
+    expect(transactions.records.get().list.map((item) => item.cftID)).toEqual(ledgerIds().slice(0, FIRST_PAGE));
     expect(setSize()).toBe(String(FIRST_PAGE));
   });
 });

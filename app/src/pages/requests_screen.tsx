@@ -9,7 +9,7 @@ import { openReceipt } from '../share/receipt.ts';
 import { statusColor } from '../share/statusColor.ts';
 import { useCtx } from '../platform/navigator.tsx';
 import { usrID } from '../share/user.ts';
-import { CardRows, cardTap, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+import { CardRows, cardTap, noRecords, recordStyles as styles, RecordsList, shown, type OwnedRecords } from './recordsList.tsx';
 import { RequestMenuButton } from './requestMenu.tsx';
 import menuStyles from './requestMenu.module.css';
 
@@ -18,7 +18,9 @@ export const EMPTY_TEXT = 'هیچ درخواستی ثبت نشده است';
 export const LIST_LABEL = 'فهرست درخواست ها';
 
 /** The requests of the last successful load, shared by every showing of the tab. */
-export const records = atom<readonly Requests[]>([]);
+export const records = atom<OwnedRecords<Requests>>(noRecords);
+
+const ownerOf = () => usrID;
 
 async function loadPage(page: PageAsk): Promise<readonly Requests[]> {
   return (await new RequestsRepository().getListByUserID(usrID, page)).list;
@@ -62,6 +64,7 @@ export function RequestsScreen() {
       emptyText={EMPTY_TEXT}
       label={LIST_LABEL}
       records={records}
+      owner={ownerOf}
       loadPage={loadPage}
       idOf={idOf}
       keyOf={keyOf}

@@ -7,14 +7,16 @@ import type { PageAsk } from '../helpers/pagedList.ts';
 import { CashFlowItemRepository, type CashFlowItem } from '../models/cashFlowItem.ts';
 import { openReceipt } from '../share/receipt.ts';
 import { accDtcCode } from '../share/user.ts';
-import { CardRows, cardTap, recordStyles as styles, RecordsList, shown } from './recordsList.tsx';
+import { CardRows, cardTap, noRecords, recordStyles as styles, RecordsList, shown, type OwnedRecords } from './recordsList.tsx';
 
 export const TITLE = 'تراکنش ها';
 export const EMPTY_TEXT = 'هیچ تراکنشی ثبت نشده است';
 export const LIST_LABEL = 'فهرست تراکنش ها';
 
 /** The movements of the last successful load, shared by every showing of the tab. */
-export const records = atom<readonly CashFlowItem[]>([]);
+export const records = atom<OwnedRecords<CashFlowItem>>(noRecords);
+
+const ownerOf = () => accDtcCode;
 
 async function loadPage(page: PageAsk): Promise<readonly CashFlowItem[]> {
   return (await new CashFlowItemRepository().getCashByDtc(accDtcCode ?? '', page)).list;
@@ -53,6 +55,7 @@ export function TransactionsScreen() {
       emptyText={EMPTY_TEXT}
       label={LIST_LABEL}
       records={records}
+      owner={ownerOf}
       loadPage={loadPage}
       idOf={idOf}
       keyOf={keyOf}

@@ -17,6 +17,7 @@ import { hasPref, setPref } from '../../platform/prefs.ts';
 import { setConfig } from '../../rest/config.ts';
 import { DEACTIVATE_SCREEN } from '../../share/deactivate.tsx';
 import { CASH_SOUND } from '../../share/realtime.ts';
+import { chatChanged, recordsChanged } from '../../share/listNotices.ts';
 import * as user from '../../share/user.ts';
 import { receiveMessage } from './receiveMessage.ts';
 
@@ -160,6 +161,24 @@ describe('notices that are left alone', () => {
     expect(await afterNotice(resolved, kind)).toEqual([]);
     expect(await hasPref('token')).toBe(true);
     expect(stack.get().map((entry) => entry.ctx.screen)).toEqual(['SplashScreen', 'Pages']);
+  });
+});
+
+describe('notices that an open list or the open chat follows', () => {
+  it.each([
+    ['"Amount" for the user', usr, 'Amount', 1, 0],
+    ['"Account" for the account', acc, 'Account', 1, 0],
+    ['"Data" for the user', usr, 'Data', 1, 0],
+    ['"Notification" for the user (support answered)', usr, 'Notification', 0, 1],
+    ['"Chat" for the conversation', () => user.msgID, 'Chat', 0, 1],
+    ['"Amount" for another user', () => String(USER.reza), 'Amount', 0, 0],
+    ['"Account" for another account', () => String(USER.reza), 'Account', 0, 0],
+    ['"Chat" for another conversation', () => String(USER.reza), 'Chat', 0, 0],
+    ['"Story"', () => '', 'Story', 0, 0],
+  ])('%s', (_case, receiver, kind, records, chat) => {
+    const [recordsBefore, chatBefore] = [recordsChanged.get(), chatChanged.get()];
+    receiveMessage(shell(), receiver(), kind);
+    expect([recordsChanged.get() - recordsBefore, chatChanged.get() - chatBefore]).toEqual([records, chat]);
   });
 });
 

@@ -3,7 +3,8 @@
 import type { Ctx } from '../../platform/navigator.tsx';
 import { checkAppDeactivate } from '../../share/deactivate.tsx';
 import { Play } from '../../share/play.ts';
-import { accID, logout, setData, usrID } from '../../share/user.ts';
+import { tellChatChanged, tellRecordsChanged } from '../../share/listNotices.ts';
+import { accID, logout, msgID, setData, usrID } from '../../share/user.ts';
 import { debugLog } from '../../platform/debugLog.ts';
 
 function refresh(ctx: Ctx): void {
@@ -23,9 +24,18 @@ export function receiveMessage(ctx: Ctx, receiver: unknown, kind: unknown): void
   const forUser = usrID !== null && receiver === usrID;
   switch (kind) {
     case 'Data':
+      if (!forUser) return;
+      refresh(ctx);
+      tellRecordsChanged();
+      return;
     case 'Deactivate':
-    case 'Notification':
       if (forUser) refresh(ctx);
+      return;
+    case 'Notification':
+      // The office's support answers with this notice: an open chat shows the answer.
+      if (!forUser) return;
+      refresh(ctx);
+      tellChatChanged();
       return;
     case 'Story':
       refresh(ctx);
@@ -34,16 +44,24 @@ export function receiveMessage(ctx: Ctx, receiver: unknown, kind: unknown): void
       checkAppDeactivate(ctx).catch((error: unknown) => debugLog('error', 'realtime: the deactivation check failed', error));
       return;
     case 'Amount':
-      if (forUser) cashThenRefresh(ctx);
+      if (!forUser) return;
+      cashThenRefresh(ctx);
+      tellRecordsChanged();
       return;
     case 'Account':
-      if (accID !== null && receiver === accID) cashThenRefresh(ctx);
+      if (accID === null || receiver !== accID) return;
+      cashThenRefresh(ctx);
+      tellRecordsChanged();
+      return;
+    case 'Chat':
+      // Sent from the customer's other device, into the same conversation.
+      if (msgID !== null && receiver === msgID) tellChatChanged();
       return;
     case 'Logout':
       if (forUser) logout(ctx).catch((error: unknown) => debugLog('error', 'realtime: signing out failed', error));
       return;
     default:
-      // "Chat" and any other kind mean nothing to the shell.
+      // Any other kind means nothing to the shell.
       return;
   }
 }

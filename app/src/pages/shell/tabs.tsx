@@ -9,6 +9,7 @@ import { useMemo, type ReactElement } from 'react';
 import { CtxProvider, useCtx, type Ctx } from '../../platform/navigator.tsx';
 import { LazyScreen } from '../../components/lazyScreen.tsx';
 import { HomeScreen } from '../home_screen.tsx';
+import { TabVisitContext, type TabVisit } from './tabVisit.ts';
 
 export interface Tab {
   label: string;
@@ -42,10 +43,15 @@ export const DASHBOARD_TAB = 2;
  * A tab screen inside the shell's route: its logs carry the tab's own name, while its boxes and
  * pops belong to the shell's entry on the stack.
  */
-export function TabScreen({ index }: { index: number }) {
+export function TabScreen({ index, selected = true, leaves = 0 }: { index: number } & Partial<TabVisit>) {
   const shell = useCtx();
   const tab = tabs[index];
   const ctx = useMemo<Ctx>(() => ({ ...shell, screen: tab?.screen ?? shell.screen }), [shell, tab]);
+  const visit = useMemo<TabVisit>(() => ({ selected, leaves }), [selected, leaves]);
   if (!tab) return null;
-  return <CtxProvider value={ctx}>{tab.create()}</CtxProvider>;
+  return (
+    <CtxProvider value={ctx}>
+      <TabVisitContext.Provider value={visit}>{tab.create()}</TabVisitContext.Provider>
+    </CtxProvider>
+  );
 }

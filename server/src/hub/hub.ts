@@ -157,6 +157,7 @@ export function createHub(deps: HubDeps): Hub {
         idleMs: config.hubIdleMs,
         handshakeMs: config.hubHandshakeMs,
         timers,
+        now: deps.now,
         log,
         invoke,
         closed: () => {

@@ -45,6 +45,8 @@ export interface OfficeConfig {
   hubIdleMs: number;
   hubHandshakeMs: number;
   hubTokenMs: number;
+  /** Hub sockets one client address may hold at once. */
+  hubConnectionsPerAddress: number;
 }
 
 const DAY = 24 * 3_600_000;
@@ -132,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     hubIdleMs: 30_000,
     hubHandshakeMs: 15_000,
     hubTokenMs: 15_000,
+    hubConnectionsPerAddress: int(env.OFFICE_HUB_CONNECTIONS_PER_ADDRESS, 200),
     ...overrides,
   };
 }

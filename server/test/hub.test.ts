@@ -1,144 +1,19 @@
 import { hashSecret } from '../src/domain/secrets.ts';
-import { HubConnectionBuilder, HubConnectionState, LogLevel, type HubConnection } from '@microsoft/signalr';
+import { HubConnectionState } from '@microsoft/signalr';
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SERVICE, USER } from '../src/db/demo.ts';
-import { hashToken, issueSession } from '../src/domain/sessions.ts';
+import { hashToken } from '../src/domain/sessions.ts';
 import { MessageBuffer, MessageTooLarge } from '../src/hub/protocol.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
+import {
+  RS, RawClient, connected, drain, negotiate, nextTurn, officialClient, openSocket, rawConnected, session, socketUrl, stopClients,
+} from './hubClients.ts';
 import { ManualTimers } from './manualTimers.ts';
 
-const RS = '\x1e';
-
-/** One turn of the event loop. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** A real session, kept out of the server log by the harness. */
-function session(t: TestOffice, usrId: number): string {
-  const token = issueSession(t.office.ctx.db, usrId, Date.now());
-  t.secrets.add(token);
-  return token;
-}
-
-interface Client {
-  conn: HubConnection;
-  received: unknown[][];
-  closedWith: (Error | undefined)[];
-  reconnecting: number;
-}
-
-const started: HubConnection[] = [];
-
-function officialClient(t: TestOffice, token: string, tune: {
-  serverTimeoutMs?: number; keepAliveMs?: number; reconnect?: boolean;
-} = {}): Client {
-  let builder = new HubConnectionBuilder()
-    .withUrl(`${t.url}/chatHub`, { accessTokenFactory: () => token })
-    .configureLogging(LogLevel.None);
-  if (tune.reconnect) builder = builder.withAutomaticReconnect();
-  const conn = builder.build();
-  if (tune.serverTimeoutMs) conn.serverTimeoutInMilliseconds = tune.serverTimeoutMs;
-  if (tune.keepAliveMs) conn.keepAliveIntervalInMilliseconds = tune.keepAliveMs;
-  const client: Client = { conn, received: [], closedWith: [], reconnecting: 0 };
-  conn.on('ReceiveMessage', (...args: unknown[]) => { client.received.push(args); });
-  conn.onclose((error) => { client.closedWith.push(error); });
-  conn.onreconnecting(() => { client.reconnecting++; });
-  started.push(conn);
-  return client;
-}
-
-async function connected(t: TestOffice, usrId: number, tune?: Parameters<typeof officialClient>[2]): Promise<Client> {
-  const client = officialClient(t, session(t, usrId), tune);
-  await client.conn.start();
-  return client;
-}
-
-let fenceNo = 0;
-
-/**
- * What each client received before a fence notice sent to everyone. Each connection gets its
- * messages in order, so anything a relay sent has arrived by the time the fence has.
- */
-async function drain(t: TestOffice, clients: Client[]): Promise<unknown[][][]> {
-  const tag = `fence-${++fenceNo}`;
-  t.office.ctx.hub.toAll('fence', tag);
-  const at = (c: Client) => c.received.findIndex(([r, k]) => r === 'fence' && k === tag);
-  await vi.waitFor(() => { for (const c of clients) expect(at(c)).toBeGreaterThanOrEqual(0); }, { timeout: 5000 });
-  return clients.map((c) => c.received.splice(0, at(c) + 1).slice(0, -1));
-}
-
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((c) => c.stop().catch(() => undefined)));
-});
-
-/** A socket speaking the wire protocol by hand, to see exactly what the server frames. */
-class RawClient {
-  readonly frames: string[] = [];
-  private readonly messages: unknown[] = [];
-  closeCode: number | undefined;
-  readonly closed: Promise<number>;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      const text = data.toString('utf8');
-      this.frames.push(text);
-      for (const part of text.split(RS).slice(0, -1)) this.messages.push(JSON.parse(part));
-    });
-    this.closed = new Promise((resolve) => ws.on('close', (code) => { this.closeCode = code; resolve(code); }));
-  }
-
-  send(text: string): void {
-    this.ws.send(text);
-  }
-
-  /** The next message that is not a Ping. */
-  async next(): Promise<Record<string, unknown>> {
-    await vi.waitFor(() => {
-      while (this.messages.length && (this.messages[0] as { type?: number }).type === 6) this.messages.shift();
-      expect(this.messages.length).toBeGreaterThan(0);
-    }, { timeout: 5000 });
-    return this.messages.shift() as Record<string, unknown>;
-  }
-
-  all(): unknown[] {
-    return this.messages;
-  }
-}
-
-async function negotiate(t: TestOffice, token: string): Promise<{ connectionId: string; connectionToken: string }> {
-  const res = await fetch(`${t.url}/chatHub/negotiate?negotiateVersion=1`, {
-    method: 'POST', headers: { authorization: `Bearer ${token}` },
-  });
-  expect(res.status).toBe(200);
-  const body = await res.json() as { connectionId: string; connectionToken: string };
-  t.secrets.add(body.connectionToken);
-  return body;
-}
-
-const socketUrl = (t: TestOffice, id: string) => `${t.url.replace(/^http/, 'ws')}/chatHub?id=${encodeURIComponent(id)}`;
-
-/** Opens the socket and answers 101, or the HTTP status of the refusal. */
-function openSocket(url: string, headers: Record<string, string>): Promise<RawClient | number> {
-  return new Promise((resolve, reject) => {
-    const raw = new RawClient(new WebSocket(url, { headers }));
-    raw.ws.once('unexpected-response', (_req, res) => { resolve(res.statusCode ?? 0); raw.ws.terminate(); });
-    raw.ws.once('open', () => resolve(raw));
-    raw.ws.on('error', (err) => reject(err));
-  });
-}
-
-async function rawConnected(t: TestOffice, token: string, handshake = true): Promise<RawClient> {
-  const { connectionToken } = await negotiate(t, token);
-  const opened = await openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` });
-  if (typeof opened === 'number') throw new Error(`upgrade refused with ${opened}`);
-  if (handshake) {
-    opened.send(`{"protocol":"json","version":1}${RS}`);
-    expect(await opened.next()).toEqual({});
-  }
-  return opened;
-}
+afterEach(stopClients);
 
 describe('the message buffer', () => {
   it('gives back exactly the messages sent, however the bytes are cut', () => {

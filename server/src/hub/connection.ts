@@ -6,6 +6,9 @@ import {
   handshakeError, handshakeOk, parseHandshake, parseMessage, ping, receiveMessage,
 } from './protocol.ts';
 import type { Timer, Timers } from '../timers.ts';
+import { TokenBucket } from './bucket.ts';
+import { FLOOD_MARGIN, INVOCATION_BURST, INVOCATIONS_PER_SECOND } from './limits.ts';
+import { NoticeGate } from './notices.ts';
 
 export interface ConnectionOptions {
   socket: WebSocket;
@@ -16,6 +19,8 @@ export interface ConnectionOptions {
   idleMs: number;
   handshakeMs: number;
   timers: Timers;
+  /** The office clock, which the call rate is measured on. */
+  now(): number;
   log: FastifyBaseLogger;
   /** Runs a hub method; its return value is the result, a HubMethodError its error text. */
   invoke(connection: HubConnection, target: string, args: unknown[]): string;
@@ -28,6 +33,7 @@ const MAX_BUFFERED_BYTES = 1024 * 1024;
 const CLOSE_NORMAL = 1000;
 const CLOSE_PROTOCOL = 1002;
 const CLOSE_UNSUPPORTED = 1003;
+const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
 const CLOSE_INTERNAL = 1011;
 
@@ -38,6 +44,8 @@ export class HubConnection {
   private readonly socket: WebSocket;
   private readonly options: ConnectionOptions;
   private readonly buffer = new MessageBuffer();
+  private readonly calls: TokenBucket;
+  private readonly notices: NoticeGate;
   private handshakeDone = false;
   private ended = false;
   private stopping = false;
@@ -51,6 +59,10 @@ export class HubConnection {
     this.connectionId = options.connectionId;
     this.usrId = options.usrId;
     this.tokenHash = options.tokenHash;
+    this.calls = new TokenBucket(INVOCATIONS_PER_SECOND, INVOCATION_BURST, FLOOD_MARGIN, options.now());
+    this.notices = new NoticeGate(options.timers, (receiver, kind) => {
+      if (this.open) this.send(receiveMessage(receiver, kind));
+    });
     this.handshakeTimer = options.timers.after(options.handshakeMs, () => this.refuseHandshake('no handshake in time'));
     this.socket.on('message', (data, isBinary) => this.received(data, isBinary));
     this.socket.on('close', () => this.cleanUp());
@@ -65,8 +77,9 @@ export class HubConnection {
     return this.handshakeDone && !this.ended;
   }
 
+  /** Tells the client; identical refresh notices close together reach it folded into fewer. */
   notify(receiver: string, kind: string): void {
-    if (this.open) this.send(receiveMessage(receiver, kind));
+    if (this.open) this.notices.offer(receiver, kind);
   }
 
   /** Ends the connection with a Close message; without allowReconnect the client stops for good. */
@@ -162,6 +175,7 @@ export class HubConnection {
     switch (message.type) {
       case MessageType.Invocation: {
         const { invocationId } = message;
+        if (!this.admitted(invocationId)) return;
         if (message.streamIds.length > 0) {
           if (invocationId !== undefined) this.send(completionError(invocationId, 'streams are not supported'));
           return;
@@ -170,6 +184,7 @@ export class HubConnection {
         return;
       }
       case MessageType.StreamInvocation:
+        if (!this.admitted(message.invocationId)) return;
         this.send(completionError(message.invocationId, 'streaming methods are not supported'));
         return;
       case MessageType.Close:
@@ -180,6 +195,19 @@ export class HubConnection {
         // method completes at once; the rest has no meaning without streams or stateful reconnect.
         return;
     }
+  }
+
+  /** Whether the call is within the connection's rate; a refused one is answered, a flood closed. */
+  private admitted(invocationId: string | undefined): boolean {
+    const admission = this.calls.take(this.options.now());
+    if (admission === 'pass') return true;
+    if (admission === 'flood') {
+      this.options.log.info({ connectionId: this.connectionId, usrId: this.usrId }, 'hub client floods; closed');
+      this.close('too many hub calls', false, CLOSE_POLICY);
+    } else if (invocationId !== undefined) {
+      this.send(completionError(invocationId, `too many hub calls: at most ${INVOCATIONS_PER_SECOND} a second`));
+    }
+    return false;
   }
 
   private call(invocationId: string | undefined, target: string, args: unknown[]): void {
@@ -200,6 +228,7 @@ export class HubConnection {
   }
 
   private stopTimers(): void {
+    this.notices.stop();
     this.handshakeTimer?.cancel();
     this.pingTimer?.cancel();
     this.idleTimer?.cancel();

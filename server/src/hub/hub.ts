@@ -7,11 +7,13 @@ import type { OfficeConfig } from '../config.ts';
 import type { HubNotifier } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { sessionFor, sessionLive, type SessionLife } from '../domain/sessions.ts';
-import { NoSession } from '../domain/errors.ts';
+import { NoSession, TooMany } from '../domain/errors.ts';
 import { bearerToken } from '../http/bearer.ts';
 import { redactUrl } from '../log.ts';
-import { nodeTimers, type Timer, type Timers } from '../timers.ts';
+import { nodeTimers, type Timers } from '../timers.ts';
 import { HubConnection } from './connection.ts';
+import { MAX_CONNECTIONS_PER_CUSTOMER, MAX_CONNECTIONS_PER_SESSION, MAX_PENDING_PER_SESSION } from './limits.ts';
+import { HubRegistry, type Slot } from './registry.ts';
 import { HubMethodError, MAX_MESSAGE_BYTES } from './protocol.ts';
 import { relayForChat, relayForMessage, type Relay, type RelayContext } from './rules.ts';
 import { refuseUpgrade, originAllowed } from './upgrade.ts';
@@ -32,14 +34,6 @@ export interface Hub extends HubNotifier {
 
 const HUB_PATH = '/chatHub';
 
-/** A negotiated connection whose socket has not arrived yet. */
-interface Pending {
-  connectionId: string;
-  usrId: number;
-  tokenHash: string;
-  expiry: Timer;
-}
-
 const negotiateQuery = {
   type: 'object',
   properties: { negotiateVersion: { type: 'integer', minimum: 0 } },
@@ -49,29 +43,40 @@ const negotiateQuery = {
 export function createHub(deps: HubDeps): Hub {
   const { db, config, log } = deps;
   const timers = deps.timers ?? nodeTimers;
-  const pending = new Map<string, Pending>();
-  // By connection token; null while the socket's upgrade is under way.
-  const live = new Map<string, HubConnection | null>();
+  const books = new HubRegistry();
   // Several messages may share one frame; each message is checked on its own.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   let server: FastifyInstance['server'] | undefined;
-
-  const connections = () => [...live.values()].filter((c): c is HubConnection => c !== null && c.open);
 
   const life = (): SessionLife => ({ now: deps.now(), maxAgeMs: config.sessionMaxAgeMs, idleMs: config.sessionIdleMs });
   const sessionStillLive = (tokenHash: string) => sessionLive(db, tokenHash, life());
 
   // A session that expires while its socket is open closes the socket at the next sweep.
   function sweep(): void {
-    for (const c of connections()) if (!sessionStillLive(c.tokenHash)) c.close('the session has ended', false);
+    for (const c of [...books.all()]) if (!sessionStillLive(c.tokenHash)) c.close('the session has ended', false);
   }
   const sweeper = timers.every(config.hubPingMs, sweep, true);
 
   function deliver(from: HubConnection, relay: Relay): void {
-    for (const c of connections()) {
-      const reaches = relay.to.kind === 'others' ? c.usrId === from.usrId && c !== from : c.usrId === relay.to.usrId;
-      if (reaches) c.notify(relay.receiver, relay.kind);
+    const usrId = relay.to.kind === 'others' ? from.usrId : relay.to.usrId;
+    for (const c of books.ofUser(usrId)) if (c !== from) c.notify(relay.receiver, relay.kind);
+  }
+
+  /** Why this socket may not be held now, if it may not: the caps of its session, customer and address. */
+  function overCap(usrId: number, tokenHash: string, address: string): string | null {
+    if (books.countOfSession(tokenHash) >= MAX_CONNECTIONS_PER_SESSION) {
+      return `a session may hold ${MAX_CONNECTIONS_PER_SESSION} hub connections at once`;
     }
+    if (books.countOfUser(usrId) >= MAX_CONNECTIONS_PER_CUSTOMER) {
+      return `a customer may hold ${MAX_CONNECTIONS_PER_CUSTOMER} hub connections at once`;
+    }
+    return addressFull(address);
+  }
+
+  function addressFull(address: string): string | null {
+    return books.countOfAddress(address) >= config.hubConnectionsPerAddress
+      ? `one address may hold ${config.hubConnectionsPerAddress} hub connections at once`
+      : null;
   }
 
   function invoke(connection: HubConnection, target: string, args: unknown[]): string {
@@ -94,13 +99,18 @@ export function createHub(deps: HubDeps): Hub {
     return '';
   }
 
-  function negotiate(authorization: string | undefined) {
+  function negotiate(authorization: string | undefined, address: string) {
     const session = sessionFor(db, bearerToken(authorization), life());
     if (!session) throw new NoSession();
+    const full = overCap(session.usrId, session.tokenHash, address);
+    if (full) throw new TooMany(full);
+    if (books.pendingOfSession(session.tokenHash) >= MAX_PENDING_PER_SESSION) {
+      throw new TooMany(`a session may have ${MAX_PENDING_PER_SESSION} hub negotiations waiting for their socket`, config.hubTokenMs);
+    }
     const connectionId = randomBytes(16).toString('base64url');
     const connectionToken = randomBytes(32).toString('base64url');
-    const expiry = timers.after(config.hubTokenMs, () => pending.delete(connectionToken), true);
-    pending.set(connectionToken, { connectionId, usrId: session.usrId, tokenHash: session.tokenHash, expiry });
+    const expiry = timers.after(config.hubTokenMs, () => books.takePending(connectionToken), true);
+    books.addPending(connectionToken, { connectionId, usrId: session.usrId, tokenHash: session.tokenHash, expiry });
     return {
       connectionId,
       connectionToken,
@@ -118,19 +128,25 @@ export function createHub(deps: HubDeps): Hub {
     };
     if (url.pathname !== HUB_PATH) return refuse(404, 'no such socket endpoint');
     if (!originAllowed(req.headers.origin, req.headers.host, config.publicUrl)) return refuse(403, 'origin not allowed');
+    const address = req.socket.remoteAddress ?? '';
+    // Before any look-up: an address at its cap costs nothing more.
+    const addressRefusal = addressFull(address);
+    if (addressRefusal) return refuse(429, addressRefusal);
     const id = url.searchParams.get('id') ?? '';
-    if (live.has(id)) return refuse(409, 'this connection already has a socket');
-    const negotiated = pending.get(id);
+    if (books.has(id)) return refuse(409, 'this connection already has a socket');
+    const negotiated = books.takePending(id);
     if (!negotiated) return refuse(404, 'unknown or expired connection');
-    pending.delete(id);
-    negotiated.expiry.cancel();
     // Node clients send the session token as a header, browsers in the query.
     const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
     const session = sessionFor(db, token, life());
     if (!session) return refuse(401, 'no live session');
     if (session.tokenHash !== negotiated.tokenHash) return refuse(403, 'not the negotiated session');
+    // Checked at negotiate as well, but several negotiations of one session may be waiting at once.
+    const full = overCap(session.usrId, session.tokenHash, address);
+    if (full) return refuse(429, full);
 
-    live.set(id, null);
+    const slot: Slot = { id, usrId: session.usrId, tokenHash: session.tokenHash, address, connection: null };
+    books.add(slot);
     wss.handleUpgrade(req, socket, head, (socketOpen) => {
       const connection = new HubConnection({
         socket: socketOpen,
@@ -141,44 +157,40 @@ export function createHub(deps: HubDeps): Hub {
         idleMs: config.hubIdleMs,
         handshakeMs: config.hubHandshakeMs,
         timers,
+        now: deps.now,
         log,
         invoke,
         closed: () => {
-          live.delete(id);
+          books.remove(slot);
           log.info({ connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection closed');
         },
       });
-      live.set(id, connection);
+      slot.connection = connection;
       log.info({ url: redactUrl(req.url ?? ''), connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection opened');
     });
     // A handshake that ws refuses (a bad key, say) never reaches the callback.
     socket.once('close', () => {
-      if (live.get(id) === null) live.delete(id);
+      if (slot.connection === null) books.remove(slot);
     });
   }
 
   return {
     toUsers(usrIds, receiver, kind) {
-      const to = new Set(usrIds);
-      for (const c of connections()) if (to.has(c.usrId)) c.notify(receiver, kind);
+      for (const usrId of new Set(usrIds)) for (const c of books.ofUser(usrId)) c.notify(receiver, kind);
     },
     toAll(receiver, kind) {
-      for (const c of connections()) c.notify(receiver, kind);
+      for (const c of books.all()) c.notify(receiver, kind);
     },
     endSessions(tokenHashes, notice) {
-      const ended = new Set(tokenHashes);
-      for (const [token, p] of pending) {
-        if (ended.has(p.tokenHash)) {
-          p.expiry.cancel();
-          pending.delete(token);
+      for (const tokenHash of new Set(tokenHashes)) {
+        books.dropPendingOf(tokenHash);
+        // Sockets still before their handshake too: their session was checked when they came.
+        // Copied first: a close may take the slot out of the books at once.
+        for (const c of [...books.ofSession(tokenHash)]) {
+          // Sent before the close, on the same socket, so it arrives first.
+          if (notice !== undefined && c.open) c.notify(String(c.usrId), notice);
+          c.close('the session has ended', false);
         }
-      }
-      // Sockets still before their handshake too: their session was checked when they came.
-      for (const c of live.values()) {
-        if (!c || !ended.has(c.tokenHash)) continue;
-        // Sent before the close, on the same socket, so it arrives first.
-        if (notice !== undefined && c.open) c.notify(String(c.usrId), notice);
-        c.close('the session has ended', false);
       }
     },
     attach(app) {
@@ -186,7 +198,7 @@ export function createHub(deps: HubDeps): Hub {
         method: 'POST',
         url: `${HUB_PATH}/negotiate`,
         schema: { querystring: negotiateQuery },
-        handler: async (request) => negotiate(request.headers.authorization),
+        handler: async (request) => negotiate(request.headers.authorization, request.socket.remoteAddress ?? ''),
       });
       app.route({
         method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
@@ -200,10 +212,8 @@ export function createHub(deps: HubDeps): Hub {
     close() {
       sweeper.cancel();
       server?.off('upgrade', onUpgrade);
-      for (const p of pending.values()) p.expiry.cancel();
-      pending.clear();
-      for (const c of live.values()) c?.shutDown();
-      live.clear();
+      for (const c of [...books.everyConnection()]) c.shutDown();
+      books.clear();
       wss.close();
     },
   };

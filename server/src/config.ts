@@ -30,7 +30,12 @@ export interface OfficeConfig {
   codeWindowMs: number;
   codeLimitPerNumber: number;
   codeLimitPerAddress: number;
+  /** Account look-ups one customer may make a minute, over all their sessions. */
   accountLookupsPerMinute: number;
+  /** … and one client address, over every customer signed in from it. */
+  accountLookupsPerAddress: number;
+  /** Live sessions one customer may hold; a new sign-in past it ends the least recently used. */
+  sessionsPerCustomer: number;
   /** Wrong passwords one address may give for one account (or name) within the code window. */
   passwordTries: number;
   /** Wrong passwords one address may give for all accounts together within the window. */
@@ -136,6 +141,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     codeLimitPerNumber: int(env.OFFICE_CODE_LIMIT_NUMBER, 5),
     codeLimitPerAddress: int(env.OFFICE_CODE_LIMIT_ADDRESS, 30),
     accountLookupsPerMinute: int(env.OFFICE_LOOKUPS_PER_MINUTE, 30),
+    accountLookupsPerAddress: limit(env.OFFICE_LOOKUPS_PER_ADDRESS, 60),
+    sessionsPerCustomer: limit(env.OFFICE_SESSIONS_PER_CUSTOMER, 10),
     passwordTries: limit(env.OFFICE_PASSWORD_TRIES, 10),
     passwordTriesPerAddress: limit(env.OFFICE_PASSWORD_TRIES_ADDRESS, 50),
     passwordTriesPerAccount: limit(env.OFFICE_PASSWORD_TRIES_ACCOUNT, 100),

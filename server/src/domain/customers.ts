@@ -7,7 +7,7 @@ import { BadInput, CodeSpent } from './errors.ts';
 import { signInMobile } from './mobile.ts';
 import { reservePasswordTry } from './passwordTries.ts';
 import { hashSecretAsync, keyedSecret, verifySecretAsync } from './secrets.ts';
-import { endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
+import { capSessions, endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
 import { prepared } from '../db/statements.ts';
 import { userRecord, type UserRecord } from './userRecord.ts';
 
@@ -84,9 +84,19 @@ function createCustomer(ctx: OfficeContext, mobile: string): number {
   return usrId;
 }
 
-/** The signed-in record: with a new session, or without one for a blocked customer. */
+/**
+ * The signed-in record: with a new session, or without one for a blocked customer. Past the
+ * customer's number of sessions the least recently used end, as a sign-out ends them.
+ */
 function signedIn(ctx: OfficeContext, user: Customer): UserRecord {
-  const token = user.active ? issueSession(ctx.db, user.usrId, ctx.now()) : null;
+  if (!user.active) return userRecord(ctx, user.usrId, null);
+  const { db } = ctx;
+  const [token, ended] = immediate(db, () => {
+    const issued = issueSession(db, user.usrId, ctx.now());
+    return [issued, capSessions(db, user.usrId, ctx.config.sessionsPerCustomer, ctx.now())] as const;
+  });
+  // Told, so that the device whose session ended goes back to the sign-in screen.
+  if (ended.length) ctx.hub.endSessions(ended, 'Logout');
   return userRecord(ctx, user.usrId, token);
 }
 

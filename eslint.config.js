@@ -44,6 +44,16 @@ const nodeOnly = Object.keys(globals.node).filter((name) => !(name in globals.br
 
 const tests = ['**/*.test.{ts,tsx}', 'app/src/testing/**', 'server/test/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.config.{ts,js}'];
 
+// A slow hash on the event loop stalls every other request while it runs: the server hashes
+// passwords on the thread pool. Only the hashing module itself and the demo seed, which runs
+// before the office listens, may use the blocking forms.
+const blockingHashes = {
+  paths: [{ name: 'node:crypto', importNames: ['scryptSync', 'pbkdf2Sync'], message: 'hash on the thread pool (crypto.scrypt), never on the event loop' }],
+  patterns: [{ group: ['**/secrets.ts'], importNames: ['hashSecret', 'verifySecret'], message: 'request paths use hashSecretAsync and verifySecretAsync' }],
+};
+const noSocketsInDomain = { group: ['fastify', '@fastify/*', 'ws'], message: 'the domain knows no HTTP and no socket' };
+const mayBlock = ['server/src/domain/secrets.ts', 'server/src/db/seed.ts'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -92,10 +102,18 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/**/*.ts'],
+    ignores: [...tests, ...mayBlock],
+    rules: { 'no-restricted-imports': ['error', blockingHashes] },
+  },
+  // Later settings of a rule replace earlier ones, so the domain's carries both lists.
+  {
     files: ['server/src/domain/**/*.ts'],
-    ignores: tests,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['fastify', '@fastify/*', 'ws'], message: 'the domain knows no HTTP and no socket' }] }],
-    },
+    ignores: [...tests, ...mayBlock],
+    rules: { 'no-restricted-imports': ['error', { paths: blockingHashes.paths, patterns: [noSocketsInDomain, ...blockingHashes.patterns] }] },
+  },
+  {
+    files: mayBlock.filter((file) => file.startsWith('server/src/domain/')),
+    rules: { 'no-restricted-imports': ['error', { patterns: [noSocketsInDomain] }] },
   },
 );

@@ -30,7 +30,18 @@ export interface OfficeConfig {
   codeWindowMs: number;
   codeLimitPerNumber: number;
   codeLimitPerAddress: number;
+  /** Account look-ups one customer may make a minute, over all their sessions. */
   accountLookupsPerMinute: number;
+  /** … and one client address, over every customer signed in from it. */
+  accountLookupsPerAddress: number;
+  /** Live sessions one customer may hold; a new sign-in past it ends the least recently used. */
+  sessionsPerCustomer: number;
+  /** Wrong passwords one address may give for one account (or name) within the code window. */
+  passwordTries: number;
+  /** Wrong passwords one address may give for all accounts together within the window. */
+  passwordTriesPerAddress: number;
+  /** Wrong passwords for one account from all addresses together: the ceiling of a spread-out guess. */
+  passwordTriesPerAccount: number;
   /** How long after a transfer its sender may announce "Account" to the receiver. */
   accountNoticeWindowMs: number;
   /** A session ends this long after sign-in … */
@@ -55,6 +66,13 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+/** A limit: a limit of 0 would refuse everyone, so it is a mistake rather than a setting. */
+function limit(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  if (n < 1) throw new Error(`a limit must be 1 or more, not ${value}`);
   return n;
 }
 
@@ -125,6 +143,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     codeLimitPerNumber: int(env.OFFICE_CODE_LIMIT_NUMBER, 5),
     codeLimitPerAddress: int(env.OFFICE_CODE_LIMIT_ADDRESS, 30),
     accountLookupsPerMinute: int(env.OFFICE_LOOKUPS_PER_MINUTE, 30),
+    accountLookupsPerAddress: limit(env.OFFICE_LOOKUPS_PER_ADDRESS, 60),
+    sessionsPerCustomer: limit(env.OFFICE_SESSIONS_PER_CUSTOMER, 10),
+    passwordTries: limit(env.OFFICE_PASSWORD_TRIES, 10),
+    passwordTriesPerAddress: limit(env.OFFICE_PASSWORD_TRIES_ADDRESS, 50),
+    passwordTriesPerAccount: limit(env.OFFICE_PASSWORD_TRIES_ACCOUNT, 100),
     accountNoticeWindowMs: 10 * 60_000,
     sessionMaxAgeMs: int(env.OFFICE_SESSION_DAYS, 30) * DAY,
     sessionIdleMs: int(env.OFFICE_SESSION_IDLE_DAYS, 7) * DAY,

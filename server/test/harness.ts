@@ -1,5 +1,6 @@
 // A real office server on a free port with a fresh SQLite file, for the integration tests.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { inject } from 'vitest';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,18 +8,27 @@ import { loadConfig, type OfficeConfig } from '../src/config.ts';
 import { startOffice, type Office } from '../src/office.ts';
 import type { Timers } from '../src/timers.ts';
 
-export interface TestOffice {
-  office: Office;
-  url: string;
-  config: OfficeConfig;
-  /** A clock the test may move: `clock.advance(ms)`. */
-  clock: { now: number; advance(ms: number): void };
+/** Calls to the office's API from one client. */
+export interface Client {
   /** GET `api/<path>` with query params; answers status, raw text and parsed JSON. */
   get(pathAndQuery: string, query?: Record<string, string | number>, token?: string): Promise<Reply>;
   post(path: string, body: unknown, token?: string): Promise<Reply>;
   put(path: string, body: unknown, token?: string): Promise<Reply>;
   /** Any call under `api/`, with extra headers. */
   call(method: string, path: string, options: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+}
+
+export interface TestOffice extends Client {
+  office: Office;
+  url: string;
+  config: OfficeConfig;
+  /** A clock the test may move: `clock.advance(ms)`. */
+  clock: { now: number; advance(ms: number): void };
+  /**
+   * A client whose calls come from another loopback address (127.0.0.2, 127.0.0.3, …): the
+   * whole of 127/8 is this machine, so the office sees a distinct client address.
+   */
+  from(address: string): Client;
   /** Calls the admin API with the office's admin token. */
   admin(method: string, path: string, body?: unknown): Promise<Reply>;
   /** Values that must never show up in the server's log. */
@@ -88,7 +98,9 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
     }
   };
 
-  async function call(method: string, url: string, body: unknown, token?: string, extra: Record<string, string> = {}): Promise<Reply> {
+  async function call(
+    method: string, url: string, body: unknown, token?: string, extra: Record<string, string> = {}, localAddress?: string,
+  ): Promise<Reply> {
     const headers: Record<string, string> = { ...extra };
     if (token) headers.authorization = `Bearer ${token}`;
     let payload: string | undefined;
@@ -96,7 +108,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
       headers['content-type'] = 'application/json; charset=utf-8';
       payload = typeof body === 'string' ? body : JSON.stringify(body);
     }
-    const res = await fetch(url, { method, headers, body: payload });
+    const res = localAddress ? await sendFrom(localAddress, method, url, headers, payload) : await fetch(url, { method, headers, body: payload });
     const text = await res.text();
     let json: unknown = undefined;
     try { json = JSON.parse(text); } catch { /* not JSON */ }
@@ -105,19 +117,26 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
   }
 
   const api = (p: string) => `${office.url}/api/${p}`;
+  const client = (localAddress?: string): Client => ({
+    get(p, query, token) {
+      const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString() : '';
+      return call('GET', api(p) + qs, undefined, token, {}, localAddress);
+    },
+    post: (p, body, token) => call('POST', api(p), body, token, {}, localAddress),
+    put: (p, body, token) => call('PUT', api(p), body, token, {}, localAddress),
+    call: (method, p, o) => call(method, api(p), o.body, o.token, o.headers, localAddress),
+  });
   return {
     office,
     url: office.url,
     config,
     clock,
     secrets,
-    get(p, query, token) {
-      const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString() : '';
-      return call('GET', api(p) + qs, undefined, token);
+    ...client(),
+    from(address) {
+      if (!/^127\.\d+\.\d+\.\d+$/.test(address)) throw new Error(`not a loopback address: ${address}`);
+      return client(address);
     },
-    post: (p, body, token) => call('POST', api(p), body, token),
-    put: (p, body, token) => call('PUT', api(p), body, token),
-    call: (method, p, o) => call(method, api(p), o.body, o.token, o.headers),
     admin: (method, p, body) => call(method, `${office.url}/admin/${p}`, body, config.adminToken),
     async close() {
       await office.close();
@@ -128,4 +147,27 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
       }
     },
   };
+}
+
+/** One request over a socket bound to `localAddress`, answered in the shape of fetch's Response. */
+function sendFrom(
+  localAddress: string, method: string, url: string, headers: Record<string, string>, payload: string | undefined,
+): Promise<{ status: number; headers: Headers; text(): Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const v of Array.isArray(value) ? value : value === undefined ? [] : [value]) replyHeaders.append(name, v);
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: replyHeaders, text: async () => text });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

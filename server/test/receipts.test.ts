@@ -63,14 +63,16 @@ describe('masking on a receipt', () => {
   });
 
   it.each([
-    ['400500600', 'account', '400***600'],
-    ['6037991234567893', 'card', '6037-99**-****-7893'],
-    ['IR050170000000123456789012', 'sheba', 'IR05****9012'],
-    ['09121234567', 'mobile', '0912***4567'],
-    ['12', 'account', '***'],
-    ['بانک ملت', 'plain', 'بانک ملت'],
-  ] as const)('shows the %s number %j as %j', (detail, kind, shown) => {
+    ['400500600', 'account', '400***600', '******600'],
+    ['6037991234567893', 'card', '6037-99**-****-7893', '6037-99**-****-7893'],
+    ['IR050170000000123456789012', 'sheba', 'IR05****9012', 'IR05****9012'],
+    ['09121234567', 'mobile', '0912***4567', '0912***4567'],
+    ['12', 'account', '***', '***'],
+    ['1234567', 'account', '123***567', '****567'],
+    ['بانک ملت', 'plain', 'بانک ملت', 'بانک ملت'],
+  ] as const)('shows the %s number %j as %j to a party of the receipt, and as %j on the public page', (detail, kind, shown, onPage) => {
     expect(maskDetail(detail, kind)).toBe(shown);
+    expect(maskDetail(detail, kind, true)).toBe(onPage);
   });
 });
 
@@ -192,6 +194,10 @@ describe('the verification page', () => {
     expect(html).toContain('سارا م***');
     expect(html).toContain('رضا ا***');
     expect(html).not.toMatch(/سارا محمدی|رضا احمدی|100200300|400500600/);
+    // Of an account number, only the last three digits: the first three would leave a thousand guesses.
+    expect(html).toContain('>******300<');
+    expect(html).toContain('>******600<');
+    expect(html).not.toMatch(/100\*|400\*/);
     expect(html).toMatch(/font-family:Vazir/);
   });
 

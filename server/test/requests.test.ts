@@ -560,20 +560,46 @@ describe('the account lookup', () => {
       expect(r.text).toBe('[]');
     });
 
-  it('is limited per session and per minute', async () => {
-    const one = issueSession(db(), USER.reza, t.clock.now);
-    const other = issueSession(db(), USER.reza, t.clock.now);
-    t.secrets.add(one);
-    t.secrets.add(other);
-    const limit = t.config.accountLookupsPerMinute;
-    for (let i = 0; i < limit; i++) expect((await lookup('100200300', one)).status).toBe(200);
-    const refused = await lookup('100200300', one);
-    expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ error: expect.any(String) });
-    expect(refused.headers.get('retry-after')).toBe('60');
-    expect((await lookup('100200300', other)).status).toBe(200);
+  it('is limited per customer, over every session, and per minute', async () => {
     t.clock.advance(60_001);
-    expect((await lookup('100200300', one)).status).toBe(200);
+    // Signing in again does not buy a fresh allowance.
+    const sessions = [issueSession(db(), USER.reza, t.clock.now), issueSession(db(), USER.reza, t.clock.now)];
+    const late = issueSession(db(), USER.reza, t.clock.now);
+    for (const s of [...sessions, late]) t.secrets.add(s);
+    const limit = t.config.accountLookupsPerMinute;
+    for (let i = 0; i < limit; i++) expect((await lookup('100200300', sessions[i % 2])).status).toBe(200);
+    for (const token of [...sessions, late]) {
+      const refused = await lookup('100200300', token);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ error: expect.any(String) });
+      expect(refused.headers.get('retry-after')).toBe('60');
+    }
+    // Another customer has an allowance of their own.
+    expect((await lookup('400500600', sara)).status).toBe(200);
+    t.clock.advance(60_001);
+    expect((await lookup('100200300', late)).status).toBe(200);
+  });
+
+  it('is limited per client address, over every customer signed in from it', async () => {
+    t.clock.advance(60_001);
+    const perCustomer = t.config.accountLookupsPerMinute;
+    const perAddress = t.config.accountLookupsPerAddress;
+    const customers = [USER.sara, USER.reza, USER.newcomer].map((usrId) => issueSession(db(), usrId, t.clock.now));
+    for (const s of customers) t.secrets.add(s);
+    expect(customers.length * perCustomer).toBeGreaterThan(perAddress);
+    const shared = t.from('127.0.0.2');
+    let answered = 0;
+    for (const token of customers) {
+      for (let i = 0; i < perCustomer && answered < perAddress; i++, answered++) {
+        expect((await shared.get('Accounts/GetByAccountNumber', { accNumber: '111222333' }, token)).status).toBe(200);
+      }
+    }
+    const last = customers.at(-1)!;
+    const refused = await shared.get('Accounts/GetByAccountNumber', { accNumber: '111222333' }, last);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The same customer from another address still has the rest of their own allowance.
+    expect((await t.from('127.0.0.3').get('Accounts/GetByAccountNumber', { accNumber: '111222333' }, last)).status).toBe(200);
   });
 
   it('needs a session and a number', async () => {

@@ -96,6 +96,42 @@ describe('signing out', () => {
   });
 });
 
+describe('a customer\'s live sessions', () => {
+  const signIn = async () => {
+    const r = await t.post('Users/LoginByUsername', { UsrName: 'sara', UsrPassword: 'sara1234' });
+    const token = (r.json as { usrCode: string }[])[0]!.usrCode;
+    t.secrets.add(token);
+    return token;
+  };
+
+  it('are capped: a sign-in past the cap ends the least recently used, told and closed as a sign-out', async () => {
+    db().prepare('UPDATE sessions SET ended_at = ? WHERE usr_id = ? AND ended_at IS NULL').run(t.clock.now, USER.sara);
+    const cap = t.config.sessionsPerCustomer;
+    const held: string[] = [];
+    for (let i = 0; i < cap; i++) {
+      held.push(await signIn());
+      // A minute apart, so that each use is written down and the order of use is plain.
+      t.clock.advance(61_000);
+    }
+    const [oldest, second] = held as [string, string];
+    const { conn, closed } = await hub(second);
+    const told: string[] = [];
+    conn.on('ReceiveMessage', (_receiver: string, kind: string) => told.push(kind));
+    // Every other session, the oldest sign-in too, is used after the hub opened with `second`.
+    t.clock.advance(61_000);
+    for (const token of [oldest, ...held.slice(2)]) expect((await record(token)).status).toBe(200);
+
+    const fresh = await signIn();
+    expect((await record(second)).status).toBe(401);
+    await closed;
+    expect(told).toEqual(['Logout']);
+    expect((await negotiate(second)).status).toBe(401);
+    for (const token of [oldest, ...held.slice(2), fresh]) expect((await record(token)).status).toBe(200);
+    const live = db().prepare('SELECT count(*) AS n FROM sessions WHERE usr_id = ? AND ended_at IS NULL').get(USER.sara) as { n: number };
+    expect(live.n).toBe(cap);
+  });
+});
+
 describe('sessions expire', () => {
   it('seven days unused', async () => {
     const token = session(USER.sara);

@@ -412,6 +412,24 @@ describe('signing in by user name', () => {
     });
   });
 
+  it('after ten wrong passwords from this address, says in Persian how long to wait', async () => {
+    for (let i = 0; i < t.config.passwordTries; i++) {
+      expect((await t.post('Users/LoginByUsername', { UsrName: 'sara', UsrPassword: `guess-${i}` })).text).toBe('[]');
+    }
+    openLogin();
+    await userEvent.click(screen.getByRole('tab', { name: TEXTS.usernameTab }));
+    await userEvent.type(box(TEXTS.usernameHint), 'sara');
+    await userEvent.type(box(TEXTS.passwordHint), 'sara1234');
+    await userEvent.click(button(TEXTS.signIn));
+    const paused = await messageBox();
+    // The office counts 15 minutes from the first wrong try.
+    expect([paused.title, paused.text]).toEqual([ERROR_TITLE, 'تعداد درخواست ها بیش از حد مجاز است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.']);
+    expect(button(TEXTS.signIn).getAttribute('aria-busy')).toBe('false');
+    expect(names()).toEqual(['/login', 'MessageBox']);
+    expect(await hasPref('token')).toBe(false);
+    t.office.ctx.db.prepare('DELETE FROM tries').run();
+  });
+
   it('an office out of reach is the error box, and the button is usable again', async () => {
     setConfig({ ...officeConfig, apiBaseUrl: 'http://127.0.0.1:1/api/' });
     openLogin();

@@ -111,6 +111,25 @@ describe('ChangePasswordScreen', () => {
     expect(verifySecret('sara1234', hashes().p)).toBe(true);
   });
 
+  it('past the office\'s wrong tries says in Persian when to try again, and keeps the fields', async () => {
+    const token = JSON.parse(localStorage.getItem('token')!) as string;
+    for (let i = 0; i < t.config.passwordTries; i++) {
+      const r = await t.put('Users/Update', {
+        filter: 2, usrID: 1, usrFullName: null, usrBirthDate: null, usrGender: 0, usrPassword: 'abcd', usrCode: null,
+        usrReferral: null, description: `wrong-${i}`,
+      }, token);
+      expect((r.json as { usrID: number }[])[0]!.usrID).toBe(0);
+    }
+    void open('/changePassword', 'تغییر رمز عبور');
+    await screen.findByRole('heading', { name: 'تغییر رمز عبور' });
+    await fill('sara1234', 'abcd', 'abcd', passwordHints);
+    await userEvent.click(screen.getByRole('button', { name: 'تغییر رمز عبور' }));
+    await errorBox('تعداد درخواست ها بیش از حد مجاز است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.');
+    expect([txtOldPassword.text, txtNewPassword.text]).toEqual(['sara1234', 'abcd']);
+    expect(verifySecret('sara1234', hashes().p)).toBe(true);
+    t.office.ctx.db.prepare('DELETE FROM tries').run();
+  });
+
   it('changes it with exactly 4 characters: Persian digits kept as typed; toasts, empties the fields and closes', async () => {
     void open('/changePassword', 'تغییر رمز عبور');
     await screen.findByRole('heading', { name: 'تغییر رمز عبور' });

@@ -4,6 +4,8 @@ import { plainNumber } from '../domain/requests.ts';
 import { requireSession, sessionOf } from './auth.ts';
 import { prepared } from '../db/statements.ts';
 import { TooMany } from '../domain/errors.ts';
+import { addressKey } from '../domain/addresses.ts';
+import { WindowLimit } from '../http/windowLimit.ts';
 
 const lookupQuery = {
   type: 'object', required: ['accNumber'], additionalProperties: true,
@@ -23,23 +25,20 @@ interface AccountRow {
 }
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
-  // Lookups name other customers' accounts, so each session may make only a few a minute.
-  // Kept in memory: a restart forgets them, which only ever allows more, never less.
-  const recent = new Map<string, number[]>();
-  /** Counts a lookup; answers the milliseconds to wait when the session has had its share, else 0. */
-  const allow = (tokenHash: string): number => {
+  // Look-ups name other customers' accounts, so each customer, over all their sessions, and
+  // each client address, over every customer signed in from it, may make only a few a minute:
+  // signing in again must not buy a fresh allowance.
+  const recent = new WindowLimit(WINDOW_MS);
+  /** Counts a look-up; answers the milliseconds to wait when either has had its share, else 0. */
+  const allow = (usrId: number, address: string): number => {
     const now = ctx.now();
-    if (recent.size > 1000) {
-      for (const [key, times] of recent) if (!times.some((t) => now - t < WINDOW_MS)) recent.delete(key);
-    }
-    const times = (recent.get(tokenHash) ?? []).filter((t) => now - t < WINDOW_MS);
-    if (times.length >= ctx.config.accountLookupsPerMinute) {
-      recent.set(tokenHash, times);
-      return times[times.length - ctx.config.accountLookupsPerMinute]! + WINDOW_MS - now;
-    }
-    times.push(now);
-    recent.set(tokenHash, times);
-    return 0;
+    const keys: [string, number][] = [
+      [`user:${usrId}`, ctx.config.accountLookupsPerMinute],
+      [`address:${addressKey(address)}`, ctx.config.accountLookupsPerAddress],
+    ];
+    const wait = Math.max(...keys.map(([key, limit]) => recent.waitMs(key, limit, now)));
+    if (wait === 0) for (const [key, limit] of keys) recent.add(key, limit, now);
+    return wait;
   };
 
   app.get<{ Querystring: { accNumber: string } }>('/Accounts/GetByAccountNumber', {
@@ -47,7 +46,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: requireSession(ctx),
   }, async (request) => {
     const session = sessionOf(request);
-    const wait = allow(session.tokenHash);
+    const wait = allow(session.usrId, request.ip);
     if (wait > 0) throw new TooMany(undefined, wait);
     const number = plainNumber(request.query.accNumber);
     if (!/^\d{1,20}$/.test(number)) return [];

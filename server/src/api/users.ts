@@ -85,7 +85,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const record = await signInByName(ctx, request.body.UsrName, request.body.UsrPassword);
+    const record = await signInByName(ctx, request.body.UsrName, request.body.UsrPassword, request.ip);
     return record ? [record] : [];
   });
 
@@ -122,7 +122,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const missing = keys.filter((k) => !(k in body));
     if (missing.length) throw new BadInput(`missing ${missing.join(', ')}`);
     if (body.filter === 3 || body.filter === 4) {
-      return result(recover(ctx, {
+      return result(await recover(ctx, {
         which: body.filter === 3 ? 'password' : 'transfer',
         mobile: customerMobile(body.usrMobile),
         code: body.usrSecurityCode ?? '',
@@ -136,7 +136,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     if (!session) throw new NoSession();
     assertOwnUser(session, body.usrID);
     if (body.filter === 0) {
-      return result(completeRegistration(ctx, session, {
+      return result(await completeRegistration(ctx, session, {
         fullName: body.usrFullName, birthDate: body.usrBirthDate, gender: body.usrGender,
         password: body.usrPassword, transferPassword: body.usrCode, referral: body.usrReferral,
       }));
@@ -144,6 +144,6 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     if (body.filter === 1) {
       return result(saveProfile(ctx, session, { fullName: body.usrFullName, birthDate: body.usrBirthDate, gender: body.usrGender }));
     }
-    return result(changePassword(ctx, session, body.description, body.usrPassword));
+    return result(await changePassword(ctx, session, body.description, body.usrPassword, request.ip));
   });
 }

@@ -76,9 +76,11 @@ export function codeSpent(ctx: OfficeContext, mobile: string, purpose: CodePurpo
 /**
  * Uses the number's live code of this purpose: true (and the code is spent) when it matches.
  * A mismatch counts as a try; a code that has had its tries no longer matches at all. May run
- * inside the caller's transaction, so that using the code and acting on it are one step.
+ * inside the caller's transaction, so that using the code and acting on it are one step. With
+ * `spend` false a match leaves the code live, for a caller with slow work to do before it acts:
+ * it checks first and uses the code when it acts.
  */
-export function useCode(ctx: OfficeContext, mobile: string, purpose: CodePurpose, typed: string): boolean {
+export function useCode(ctx: OfficeContext, mobile: string, purpose: CodePurpose, typed: string, spend = true): boolean {
   const { db, config } = ctx;
   const now = ctx.now();
   return immediate(db, () => {
@@ -91,7 +93,7 @@ export function useCode(ctx: OfficeContext, mobile: string, purpose: CodePurpose
     const expected = Buffer.from(live.hash, 'hex');
     const actual = Buffer.from(hashCode(asciiDigits(typed), mobile), 'hex');
     if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-      prepared(db, 'UPDATE codes SET used_at = ? WHERE code_id = ?').run(now, live.id);
+      if (spend) prepared(db, 'UPDATE codes SET used_at = ? WHERE code_id = ?').run(now, live.id);
       return true;
     }
     prepared(db, 'UPDATE codes SET tries = tries + 1 WHERE code_id = ?').run(live.id);

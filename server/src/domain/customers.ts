@@ -3,11 +3,11 @@ import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
 import { codeSpent, requestCode, useCode } from './codes.ts';
 import { asciiDigits } from './digits.ts';
-import { BadInput, CodeSpent, TooMany } from './errors.ts';
+import { BadInput, CodeSpent } from './errors.ts';
 import { signInMobile } from './mobile.ts';
-import { hashSecret, keyedSecret, verifySecret, verifySecretAsync } from './secrets.ts';
-import { endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
-import { reserveTry, retryInMs } from './tries.ts';
+import { reservePasswordTry } from './passwordTries.ts';
+import { hashSecretAsync, keyedSecret, verifySecretAsync } from './secrets.ts';
+import { capSessions, endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
 import { prepared } from '../db/statements.ts';
 import { userRecord, type UserRecord } from './userRecord.ts';
 
@@ -31,8 +31,6 @@ export const TEXT = {
 
 /** Passwords (of either kind) need at least this many characters. */
 export const MIN_SECRET = 4;
-/** Wrong passwords allowed for one name within the code window before sign-in by name pauses. */
-const WRONG_PASSWORD_LIMIT = 10;
 
 /** What a change of the record came to: accepted or not, and the Persian text to show. */
 export interface Outcome {
@@ -86,9 +84,19 @@ function createCustomer(ctx: OfficeContext, mobile: string): number {
   return usrId;
 }
 
-/** The signed-in record: with a new session, or without one for a blocked customer. */
+/**
+ * The signed-in record: with a new session, or without one for a blocked customer. Past the
+ * customer's number of sessions the least recently used end, as a sign-out ends them.
+ */
 function signedIn(ctx: OfficeContext, user: Customer): UserRecord {
-  const token = user.active ? issueSession(ctx.db, user.usrId, ctx.now()) : null;
+  if (!user.active) return userRecord(ctx, user.usrId, null);
+  const { db } = ctx;
+  const [token, ended] = immediate(db, () => {
+    const issued = issueSession(db, user.usrId, ctx.now());
+    return [issued, capSessions(db, user.usrId, ctx.config.sessionsPerCustomer, ctx.now())] as const;
+  });
+  // Told, so that the device whose session ended goes back to the sign-in screen.
+  if (ended.length) ctx.hub.endSessions(ended, 'Logout');
   return userRecord(ctx, user.usrId, token);
 }
 
@@ -120,20 +128,21 @@ export function signInByCode(ctx: OfficeContext, mobile: string, code: string): 
 }
 
 // Wrong names cost as much time as wrong passwords, so timing does not tell which names exist.
-let decoyHash: string | undefined;
-const decoy = () => (decoyHash ??= hashSecret('not a password of anyone'));
+let decoyHash: Promise<string> | undefined;
+const decoy = () => (decoyHash ??= hashSecretAsync('not a password of anyone'));
 
-/** Signs in by user name (or mobile number) and password; null for a wrong pair, TooMany when paused. */
-export async function signInByName(ctx: OfficeContext, name: string, password: string): Promise<UserRecord | null> {
+/**
+ * Signs in by user name (or mobile number) and password from `address`; null for a wrong pair,
+ * TooMany when the address (or the account) has had its wrong tries.
+ */
+export async function signInByName(ctx: OfficeContext, name: string, password: string, address: string): Promise<UserRecord | null> {
   const { db } = ctx;
   const row = (prepared(db, 'SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_name = ?').get(name)
     ?? prepared(db, 'SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?').get(asciiDigits(name))) as
     { usrId: number; active: number; hash: string | null } | undefined;
   // Wrong passwords count per name and per user, whichever name reached the user.
-  const scopes = [`name:${name.toLowerCase()}`, ...(row ? [`user:${row.usrId}`] : [])];
-  const reserved = reserveTry(db, scopes, WRONG_PASSWORD_LIMIT, ctx.config.codeWindowMs, ctx.now());
-  if (!reserved) throw new TooMany(undefined, retryInMs(db, scopes, WRONG_PASSWORD_LIMIT, ctx.now()));
-  const ok = row ? await verifySecretAsync(password, row.hash) : (await verifySecretAsync(password, decoy()), false);
+  const reserved = reservePasswordTry(ctx, address, { usrId: row?.usrId ?? null, name: name.toLowerCase() });
+  const ok = row ? await verifySecretAsync(password, row.hash) : (await verifySecretAsync(password, await decoy()), false);
   if (!row || !ok) return null;
   reserved.right();
   return signedIn(ctx, { usrId: row.usrId, active: row.active === 1 });
@@ -176,7 +185,7 @@ export interface Registration {
 }
 
 /** The one-time completion of a new customer's record: name, birth date, gender, both passwords. */
-export function completeRegistration(ctx: OfficeContext, session: Session, form: Registration): Outcome {
+export async function completeRegistration(ctx: OfficeContext, session: Session, form: Registration): Promise<Outcome> {
   const { db } = ctx;
   const user = prepared(db, 'SELECT is_completed AS done, gender, usr_reagent AS reagent FROM users WHERE usr_id = ?')
     .get(session.usrId) as { done: number; gender: number | null; reagent: number };
@@ -199,7 +208,7 @@ export function completeRegistration(ctx: OfficeContext, session: Session, form:
       .get(referral, session.usrId) as { id: number } | undefined;
     if (referrer) reagent = referrer.id;
   }
-  const passwordHash = hashSecret(form.password);
+  const passwordHash = await hashSecretAsync(form.password);
   const transferHash = keyedSecret(form.transferPassword, ctx.config.transferKey);
   const done = prepared(db,
     `UPDATE users SET usr_full_name = ?, birth_date = ?, gender = ?, password_hash = ?, transfer_hash = ?,
@@ -226,19 +235,27 @@ export function saveProfile(ctx: OfficeContext, session: Session, form: Profile)
   return accepted(TEXT.saved);
 }
 
-/** A new sign-in password for the old one; the customer's other sessions end. */
-export function changePassword(
-  ctx: OfficeContext, session: Session, old: string | null | undefined, password: string | null | undefined,
-): Outcome {
+/**
+ * A new sign-in password for the old one, asked from `address`; the customer's other sessions
+ * end. A wrong old password is a wrong sign-in password: it counts on the same tries (TooMany
+ * past them), so that a session does not give unlimited guesses.
+ */
+export async function changePassword(
+  ctx: OfficeContext, session: Session, old: string | null | undefined, password: string | null | undefined, address: string,
+): Promise<Outcome> {
   const { db } = ctx;
   const row = prepared(db, 'SELECT password_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
-  if (!verifySecret(old ?? '', row.hash)) return refused(TEXT.wrongPassword);
+  const reserved = reservePasswordTry(ctx, address, { usrId: session.usrId, name: null });
+  if (!(await verifySecretAsync(old ?? '', row.hash))) return refused(TEXT.wrongPassword);
+  reserved.right();
   if (!longEnough(password)) return refused(TEXT.shortPassword);
-  const hash = hashSecret(password);
+  const hash = await hashSecretAsync(password);
   const ended = immediate(db, () => {
-    prepared(db, 'UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, session.usrId);
-    return endOtherSessions(db, session.usrId, session.tokenHash, ctx.now());
+    // Only over the hash that was checked: a change that won meanwhile is not undone by this one.
+    const changed = prepared(db, 'UPDATE users SET password_hash = ? WHERE usr_id = ? AND password_hash IS ?').run(hash, session.usrId, row.hash);
+    return changed.changes === 1 ? endOtherSessions(db, session.usrId, session.tokenHash, ctx.now()) : null;
   });
+  if (ended === null) return refused(TEXT.wrongPassword);
   // The other clients hear it as the app's own sign-out notice, then lose their connection.
   ctx.hub.endSessions(ended, 'Logout');
   return accepted(TEXT.passwordChanged);
@@ -254,13 +271,18 @@ export interface Recovery {
   presented: Session | null;
 }
 
-/** Sets a forgotten password with a recovery code. */
-export function recover(ctx: OfficeContext, r: Recovery): Outcome {
+/**
+ * Sets a forgotten password with a recovery code. The code is checked before the new password is
+ * hashed, and used only once the hash is made, so that a wrong code costs no hash and a right
+ * one is not spent for a change that did not happen.
+ */
+export async function recover(ctx: OfficeContext, r: Recovery): Promise<Outcome> {
   const { db } = ctx;
   const password = r.password;
   // Checked before the code, so that a refused password does not spend the code.
   if (!longEnough(password)) return refused(r.which === 'password' ? TEXT.shortPassword : TEXT.shortTransfer);
-  const hash = r.which === 'transfer' ? keyedSecret(password, ctx.config.transferKey) : hashSecret(password);
+  if (!useCode(ctx, r.mobile, 'recovery', r.code, false)) return refused(TEXT.wrongCode);
+  const hash = r.which === 'transfer' ? keyedSecret(password, ctx.config.transferKey) : await hashSecretAsync(password);
   const ended = immediate(db, () => {
     if (!useCode(ctx, r.mobile, 'recovery', r.code)) return null;
     const user = customerByMobile(ctx, r.mobile);

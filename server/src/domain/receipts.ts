@@ -55,12 +55,17 @@ export function maskName(name: string): string {
   return `${words[0]} ${Array.from(words[1]!)[0]}***`;
 }
 
-/** A number shown with its ends only: enough to recognise, not enough to use. */
-export function maskDetail(detail: string, kind: DetailKind): string {
+/**
+ * A number shown with its ends only: enough to recognise, not enough to use. On a public page an
+ * account number keeps only its last three digits: with both ends shown, a page's three hidden
+ * digits are a thousand guesses at the account look-up, which then names the customer in full.
+ */
+export function maskDetail(detail: string, kind: DetailKind, onPublicPage = false): string {
   const d = detail.trim();
   switch (kind) {
     case 'account':
-      return d.length > 6 ? `${d.slice(0, 3)}***${d.slice(-3)}` : '***';
+      if (d.length <= 6) return '***';
+      return onPublicPage ? `${'*'.repeat(d.length - 3)}${d.slice(-3)}` : `${d.slice(0, 3)}***${d.slice(-3)}`;
     case 'card':
       return /^\d{16}$/.test(d) ? `${d.slice(0, 4)}-${d.slice(4, 6)}**-****-${d.slice(12)}` : '****';
     case 'sheba':
@@ -77,7 +82,7 @@ export function shownParty(party: Party, viewer: number | 'public'): { name: str
   if (viewer !== 'public' && party.usrId === viewer) return { name: party.name, detail: party.detail };
   const name = party.person ? maskName(party.name) : party.name;
   // A customer's own purchase names the mobile they chose: only a stranger's view hides it.
-  const detail = party.person || viewer === 'public' ? maskDetail(party.detail, party.detailKind) : party.detail;
+  const detail = party.person || viewer === 'public' ? maskDetail(party.detail, party.detailKind, viewer === 'public') : party.detail;
   return { name, detail };
 }
 

@@ -7,7 +7,7 @@ import { InsufficientFunds, move } from './ledger.ts';
 import { newReference } from './references.ts';
 import { Refused } from './errors.ts';
 import { committed, inSavepoint } from './groupCommit.ts';
-import { isKeyed, keyedSecret, verifyKeyed, verifySecret, verifySecretAsync } from './secrets.ts';
+import { isKeyed, keyedSecret, verifyKeyed, verifySecretAsync } from './secrets.ts';
 import { reserveTry } from './tries.ts';
 
 export const TEXT = {
@@ -249,14 +249,11 @@ function checkNow(ctx: OfficeContext, usrId: number, password: string, now: numb
   const { n } = s.liveTries.get(scope, now) as { n: number };
   if (n >= WRONG_TRIES) return TEXT.tooManyWrong;
   const stored = (s.transferHash.get(usrId) as { h: string | null } | undefined)?.h;
-  let right: boolean;
-  if (isKeyed(stored)) {
-    right = verifyKeyed(password, stored, ctx.config.transferKey);
-  } else {
-    // An older hash written after `rekeyEarlier` looked: rare enough to check here as it is.
-    right = verifySecret(password, stored);
-    if (right) s.rekey.run(keyedSecret(password, ctx.config.transferKey), usrId, stored);
-  }
+  // `rekeyEarlier` has just kept an older hash again in the keyed form, and nothing writes the
+  // older form any more. Should one turn up all the same it is refused, never hashed here: this
+  // runs on the event loop, inside a group commit.
+  if (stored && !isKeyed(stored)) return TEXT.wrongPassword;
+  const right = verifyKeyed(password, stored, ctx.config.transferKey);
   if (!right) {
     s.addTry.run(scope, now, now + WRONG_WINDOW_MS);
     return TEXT.wrongPassword;

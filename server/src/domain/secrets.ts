@@ -1,5 +1,10 @@
-import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { promisify } from 'node:util';
 import { earlierSecretForms, normalizeSecret } from './normalize.ts';
+
+// Each hash holds a thread for ~15 ms: on the event loop, fifty at once would stall every other
+// request for most of a second. Request paths use only the forms that run on the thread pool.
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: ScryptOptions) => Promise<Buffer>;
 
 // scrypt with N=2^14, r=8, p=1: about 15 ms a hash here, 16 MB of memory.
 const N = 16384;
@@ -31,14 +36,27 @@ function parse(stored: string | null | undefined): Stored | null {
   };
 }
 
-/** "scrypt-ascii$N$salt$hash", all in base64url, of the secret after its digit step. */
+const written = (salt: Buffer, hash: Buffer) => `${ASCII_KIND}$${N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+
+/**
+ * "scrypt-ascii$N$salt$hash", all in base64url, of the secret after its digit step. It blocks
+ * the event loop: for the seed and tools, never on a request path (`hashSecretAsync` there).
+ */
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(normalizeSecret(secret).normalize('NFC'), salt, KEYLEN, { N, r: 8, p: 1 });
-  return `${ASCII_KIND}$${N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+  return written(salt, scryptSync(normalizeSecret(secret).normalize('NFC'), salt, KEYLEN, { N, r: 8, p: 1 }));
 }
 
-/** Whether the typed secret matches the stored hash; one call is one try, whatever forms it checks. */
+/** As hashSecret, on the thread pool. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  return written(salt, await scryptAsync(normalizeSecret(secret).normalize('NFC'), salt, KEYLEN, { N, r: 8, p: 1 }));
+}
+
+/**
+ * Whether the typed secret matches the stored hash; one call is one try, whatever forms it
+ * checks. Blocks the event loop like hashSecret: request paths use verifySecretAsync.
+ */
 export function verifySecret(secret: string, stored: string | null | undefined): boolean {
   const s = parse(stored);
   if (!s) return false;
@@ -51,10 +69,7 @@ export async function verifySecretAsync(secret: string, stored: string | null | 
   const s = parse(stored);
   if (!s) return false;
   for (const form of s.forms(secret)) {
-    const actual = await new Promise<Buffer>((resolve, reject) => {
-      scrypt(form.normalize('NFC'), s.salt, s.hash.length, { N: s.n, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)));
-    });
-    if (timingSafeEqual(actual, s.hash)) return true;
+    if (timingSafeEqual(await scryptAsync(form.normalize('NFC'), s.salt, s.hash.length, { N: s.n, r: 8, p: 1 }), s.hash)) return true;
   }
   return false;
 }

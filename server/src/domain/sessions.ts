@@ -80,3 +80,18 @@ export function endOtherSessions(db: Db, usrId: number, keep: string | null, now
   for (const r of rows) end.run(now, r.h);
   return rows.map((r) => r.h);
 }
+
+/**
+ * Ends the user's live sessions past the `keep` most recently used (a session just issued is
+ * the most recent); returns the hashes it ended. Sign-ins repeated from anywhere then never pile
+ * up sessions, and a device in daily use keeps its own.
+ */
+export function capSessions(db: Db, usrId: number, keep: number, now: number): string[] {
+  const rows = prepared(db,
+    `SELECT token_hash AS h FROM sessions WHERE usr_id = ? AND ended_at IS NULL
+      ORDER BY used_at DESC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  ).all(usrId, keep) as { h: string }[];
+  const end = prepared(db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ?');
+  for (const r of rows) end.run(now, r.h);
+  return rows.map((r) => r.h);
+}

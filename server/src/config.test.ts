@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, transferKeyFor } from './config.ts';
+import { amountSetting, loadConfig, transferKeyFor } from './config.ts';
 
 describe('the transfer passwords\' key', () => {
   let dir: string;
@@ -41,4 +41,20 @@ describe('the transfer passwords\' key', () => {
   ])('refuses %s rather than start with a weak key', (_what, load) => {
     expect(load).toThrow(/transfer key|OFFICE_TRANSFER_KEY/);
   });
+});
+
+describe('the maximum amount per request', () => {
+  it.each([
+    [undefined, 1_000_000_000_000],
+    ['', 1_000_000_000_000],
+    ['5000000', 5_000_000],
+    [' 9007199254740991 ', 9_007_199_254_740_991],
+  ])('%j is %s rials', (setting, rials) => {
+    expect(amountSetting(setting, 1_000_000_000_000)).toBe(rials);
+  });
+
+  it.each([['0'], ['-5'], ['1e12'], ['1000.5'], ['9007199254740992'], ['12345678901234567']])(
+    'refuses %s rather than start with a maximum no ledger can hold exactly', (setting) => {
+      expect(() => loadConfig({ OFFICE_DB: ':memory:', OFFICE_MAX_AMOUNT_RIALS: setting })).toThrow(/whole number of rials/);
+    });
 });

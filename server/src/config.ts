@@ -52,6 +52,12 @@ export interface OfficeConfig {
   logsPerMinute: number;
   /** Receipt verification pages one address may look up per minute. */
   receiptViewsPerMinute: number;
+  /** The largest amount, in rials, that one request may name. */
+  maxAmountRials: number;
+  /** Deposit requests a customer may have waiting for the office at once. */
+  openDepositsPerCustomer: number;
+  /** Bytes of receipt photos a customer may send in an hour. */
+  uploadBytesPerHour: number;
   hubPingMs: number;
   hubIdleMs: number;
   hubHandshakeMs: number;
@@ -74,6 +80,16 @@ function limit(value: string | undefined, fallback: number): number {
   const n = int(value, fallback);
   if (n < 1) throw new Error(`a limit must be 1 or more, not ${value}`);
   return n;
+}
+
+/** A whole number of rials from 1 to 2^53 - 1, read by its digits rather than as a float. */
+export function amountSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const digits = value.trim();
+  if (!/^\d{1,16}$/.test(digits) || BigInt(digits) < 1n || BigInt(digits) > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new Error(`not a whole number of rials from 1 to ${Number.MAX_SAFE_INTEGER}: ${value}`);
+  }
+  return Number(digits);
 }
 
 /** The admin token: the setting, else the one kept beside the database, else a new one kept there. */
@@ -153,6 +169,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionIdleMs: int(env.OFFICE_SESSION_IDLE_DAYS, 7) * DAY,
     logsPerMinute: int(env.OFFICE_LOGS_PER_MINUTE, 120),
     receiptViewsPerMinute: int(env.OFFICE_RECEIPTS_PER_MINUTE, 30),
+    maxAmountRials: amountSetting(env.OFFICE_MAX_AMOUNT_RIALS, 1_000_000_000_000),
+    openDepositsPerCustomer: int(env.OFFICE_OPEN_DEPOSITS, 5),
+    uploadBytesPerHour: int(env.OFFICE_UPLOAD_MB_PER_HOUR, 20) * 1024 * 1024,
     hubPingMs: 15_000,
     hubIdleMs: 30_000,
     hubHandshakeMs: 15_000,

@@ -1,4 +1,6 @@
+import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idempotency } from '../src/http/idempotency.ts';
 import { SERVICE, USER } from '../src/db/demo.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
@@ -166,6 +168,55 @@ describe('Requests/Insert with an Idempotency-Key', () => {
 
   it('checks the session before the key: no session is 401', async () => {
     expect((await insert(newKey(), transferBody(), 'no-such-token')).status).toBe(401);
+  });
+});
+
+describe('what is kept to compare a repeat by', () => {
+  const ROUTE = 'POST /api/Requests/Insert';
+  const sha256 = (body: unknown) => createHash('sha256').update(`${ROUTE}\n${JSON.stringify(body)}`).digest();
+  /** The body of a transfer as the app sends it, rebuilt from what the database keeps of it. */
+  const rebuilt = (rqtId: number, code: string) => {
+    const row = db().prepare(
+      'SELECT srv_id AS srvId, amount, src_acc_id AS src, usr_id AS usr, destination FROM requests WHERE rqt_id = ?',
+    ).get(rqtId) as { srvId: number; amount: number; src: number; usr: number; destination: string };
+    return {
+      rqtCode: code, srvID: row.srvId, rqtAmount: String(row.amount), rqtSrcAcc: String(row.src),
+      createBy: String(row.usr), rqtDestination: row.destination,
+    };
+  };
+  const keptHash = (key: string) =>
+    (db().prepare('SELECT body_hash AS h FROM idempotent_replies WHERE usr_id = ? AND idem_key = ?').get(USER.sara, key) as { h: string }).h;
+
+  it('gives no transfer password away to one who reads the database and tries every four digits', async () => {
+    const key = newKey();
+    const rqtId = ((await insert(key)).json as { rqtID: number }[])[0]!.rqtID;
+    expect(rqtId).toBeGreaterThan(0);
+    const stored = keptHash(key);
+    const codes = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0'));
+    const found = codes.filter((code) => {
+      const digest = sha256(rebuilt(rqtId, code));
+      return stored.includes(digest.toString('hex')) || stored.includes(digest.toString('base64url'));
+    });
+    expect(found).toEqual([]);
+    // With the key kept apart from the database the body is what it was: the search above asked the right question.
+    const key2 = createHmac('sha256', t.config.transferKey).update('idempotency').digest();
+    const keyed = (code: string) => `hmac-sha256$${createHmac('sha256', key2).update(sha256(rebuilt(rqtId, code))).digest('base64url')}`;
+    expect(codes.filter((code) => keyed(code) === stored)).toEqual([SARA_TRANSFER]);
+  });
+
+  it('still answers a key whose first reply an earlier server kept with a plain hash, which is keyed at start', async () => {
+    const key = newKey();
+    const body = transferBody('3000');
+    const first = await insert(key, body);
+    // As the earlier server kept it: the SHA-256 of the route and the body, in hex.
+    db().prepare('UPDATE idempotent_replies SET body_hash = ? WHERE usr_id = ? AND idem_key = ?')
+      .run(sha256(body).toString('hex'), USER.sara, key);
+    idempotency(t.office.ctx);
+    expect(keptHash(key)).toMatch(/^hmac-sha256\$/);
+    const before = balance(USER.sara);
+    expect(answer(await insert(key, body))).toEqual(answer(first));
+    expect((await insert(key, transferBody('3001'))).status).toBe(409);
+    expect(balance(USER.sara)).toBe(before);
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/db/demo.ts';
@@ -10,6 +10,7 @@ import { settleRequest } from '../src/domain/settle.ts';
 import { DomainError } from '../src/domain/errors.ts';
 import { statusOf } from '../src/office.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
+import { paddedJpeg, picture } from './images.ts';
 
 /** The HTTP status the office answers for what `work` throws. */
 function statusThrown(work: () => unknown): number | null {
@@ -31,9 +32,15 @@ const BANK = OFFICE_ACCOUNT.bank.accId;
 const VALID_CARD = '6037991234567893';
 const VALID_SHEBA = 'IR050170000000123456789012';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(64)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([60, 0, 0, 0]), Buffer.from('WEBPVP8 '), randomBytes(48)]);
+const PNG = await picture('png');
+const WEBP = await picture('webp');
+/** A JPEG whose Base64 text ends in padding, for the cases that tamper with it. */
+const JPEG = await (async () => {
+  const jpeg = await picture('jpeg');
+  let size = jpeg.length + 4;
+  while (size % 3 !== 1) size++;
+  return paddedJpeg(jpeg, size);
+})();
 
 /** The same text with a bit set that a decoder must drop, so that it no longer re-encodes to itself. */
 function strayBits(base64: string): string {
@@ -333,11 +340,14 @@ describe('deposit requests', () => {
   });
 
   it.each([['image/png', PNG], ['image/jpeg', JPEG], ['image/webp', WEBP]])(
-    'with a %s receipt photo only: the photo is kept with its type', async (type, bytes) => {
+    'with a %s receipt photo only: the photo is kept with its type, written anew', async (type, bytes) => {
       const rqtId = accepted(await deposit({ attFile: bytes.toString('base64') }), 'درخواست شما با موفقیت ثبت شد.');
       const row = requestRow(rqtId);
       expect(row.attachment_type).toBe(type);
-      expect(Buffer.compare(row.attachment as Buffer, bytes)).toBe(0);
+      const kept = await sharp(row.attachment as Buffer).metadata();
+      expect([`image/${kept.format}`, kept.width, kept.height]).toEqual([type, 40, 30]);
+      // Each photo waits for the office; these leave room for the next ones.
+      settleRequest(t.office.ctx, rqtId, 'cancel');
     });
 
   it.each([
@@ -365,10 +375,13 @@ describe('deposit requests', () => {
     expect(r.json).toEqual({ error: expect.any(String) });
   });
 
-  it('exactly 5 MB is accepted', async () => {
-    const photo = Buffer.concat([JPEG, Buffer.alloc(MAX_RECEIPT_BYTES - JPEG.length)]);
+  it('exactly 5 MB is accepted, and kept as the picture alone', async () => {
+    const photo = paddedJpeg(JPEG, MAX_RECEIPT_BYTES);
     const rqtId = accepted(await deposit({ attFile: photo.toString('base64') }), 'درخواست شما با موفقیت ثبت شد.');
-    expect((requestRow(rqtId).attachment as Buffer).length).toBe(MAX_RECEIPT_BYTES);
+    const kept = requestRow(rqtId).attachment as Buffer;
+    expect(kept.length).toBeLessThan(JPEG.length);
+    expect((await sharp(kept).metadata()).format).toBe('jpeg');
+    settleRequest(t.office.ctx, rqtId, 'cancel');
   });
 });
 

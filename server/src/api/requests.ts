@@ -8,6 +8,7 @@ import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './
 import { real, toJson } from './json.ts';
 import { prepared } from '../db/statements.ts';
 import { idempotency, JSON_TYPE } from '../http/idempotency.ts';
+import { bodyBudget, declaredLength } from '../http/bodyBudget.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -120,6 +121,18 @@ export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | n
   }));
 }
 
+/** The largest body of `Requests/Insert`: a deposit with its receipt photo, and the other fields. */
+export const INSERT_BODY_LIMIT = MAX_RECEIPT_BASE64 + 32 * 1024;
+
+// One photo's body per customer under way, and room for a few customers' at once; the app's own
+// photos (500 × 500) are a small part of either.
+const BODY_BUDGET = { perHolder: INSERT_BODY_LIMIT + 64 * 1024, total: 4 * INSERT_BODY_LIMIT };
+
+export const BODY_TEXT = {
+  ownUnderWay: 'درخواست دیگری از شما با تصویر در حال ارسال است. لطفا پس از پایان آن دوباره تلاش کنید.',
+  busy: 'سرور در حال دریافت تصاویر دیگری است. لطفا چند لحظه دیگر دوباره تلاش کنید.',
+} as const;
+
 // The reply of `Requests/Insert`, the same whether sent now or kept for a repeat of its key.
 const filedAnswer = (filed: Filed) => [{ rqtID: filed.rqtId, description: filed.description }];
 const refusedAnswer = (description: string) => [{ rqtID: 0, description }];
@@ -127,10 +140,25 @@ const refusedAnswer = (description: string) => [{ rqtID: 0, description }];
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const preHandler = requireSession(ctx);
   const once = idempotency(ctx);
+  const bodies = bodyBudget(BODY_BUDGET);
 
   app.post<{ Body: InsertBody }>('/Requests/Insert', {
     schema: { body: insertBody },
-    preHandler: [preHandler, once.preHandler],
+    bodyLimit: INSERT_BODY_LIMIT,
+    // The session before the body: a stranger's upload is never read.
+    onRequest: preHandler,
+    preParsing: (request, reply, payload, done) => {
+      const taken = bodies.take(String(sessionOf(request).usrId), declaredLength(request.headers['content-length'], INSERT_BODY_LIMIT));
+      if ('refused' in taken) {
+        // Told as any refusal of a request is, so that the app shows it; nothing was read or done.
+        void reply.type(JSON_TYPE).send(toJson(refusedAnswer(taken.refused === 'holder' ? BODY_TEXT.ownUnderWay : BODY_TEXT.busy)));
+        return;
+      }
+      // The response's end, sent or cut off, ends the request's hold on memory.
+      reply.raw.once('close', taken.release);
+      done(null, payload);
+    },
+    preHandler: once.preHandler,
     onSend: once.onSend,
     onResponse: once.onResponse,
   }, async (request, reply) => {

@@ -352,4 +352,66 @@ export const migrations: readonly string[] = [
   -- The user record counts a customer's referrals and their transfers on every read.
   CREATE INDEX users_reagent ON users(usr_reagent);
   `,
+  `
+  -- Every balance and every amount stays within 2^53 - 1 either side of zero, where a number
+  -- read out of the database is still exact. Each account's ledger rows add up to its balance and
+  -- all balances add up to zero, so no total of them can leave that range either. SQLite adds a
+  -- CHECK only to a table built anew; the migration runs with foreign keys off and checks them after.
+  CREATE TABLE accounts_checked (
+    acc_id      INTEGER PRIMARY KEY,
+    acc_number  TEXT NOT NULL UNIQUE,
+    dtc_code    TEXT NOT NULL UNIQUE,
+    usr_id      INTEGER UNIQUE REFERENCES users(usr_id),
+    kind        TEXT NOT NULL CHECK (kind IN ('customer', 'holding', 'settlement', 'bank')),
+    balance     INTEGER NOT NULL DEFAULT 0 CHECK (balance BETWEEN -9007199254740991 AND 9007199254740991),
+    active      INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    CHECK (kind = 'bank' OR balance >= 0),
+    CHECK ((kind = 'customer') = (usr_id IS NOT NULL))
+  );
+  INSERT INTO accounts_checked (acc_id, acc_number, dtc_code, usr_id, kind, balance, active)
+    SELECT acc_id, acc_number, dtc_code, usr_id, kind, balance, active FROM accounts;
+  DROP TABLE accounts;
+  ALTER TABLE accounts_checked RENAME TO accounts;
+
+  CREATE TABLE movements_checked (
+    mov_id      INTEGER PRIMARY KEY,
+    kind        TEXT NOT NULL CHECK (kind IN ('transfer', 'hold', 'release', 'settle', 'deposit', 'purchase')),
+    rqt_id      INTEGER REFERENCES requests(rqt_id),
+    amount      INTEGER NOT NULL CHECK (amount BETWEEN 1 AND 9007199254740991),
+    reference   TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  INSERT INTO movements_checked (mov_id, kind, rqt_id, amount, reference, created_at)
+    SELECT mov_id, kind, rqt_id, amount, reference, created_at FROM movements;
+  DROP TABLE movements;
+  ALTER TABLE movements_checked RENAME TO movements;
+
+  CREATE TABLE ledger_checked (
+    led_id      INTEGER PRIMARY KEY,
+    mov_id      INTEGER NOT NULL REFERENCES movements(mov_id),
+    acc_id      INTEGER NOT NULL REFERENCES accounts(acc_id),
+    amount      INTEGER NOT NULL CHECK (amount <> 0 AND amount BETWEEN -9007199254740991 AND 9007199254740991),
+    title       TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  INSERT INTO ledger_checked (led_id, mov_id, acc_id, amount, title, created_at)
+    SELECT led_id, mov_id, acc_id, amount, title, created_at FROM ledger;
+  DROP TABLE ledger;
+  ALTER TABLE ledger_checked RENAME TO ledger;
+  CREATE INDEX ledger_account ON ledger(acc_id, led_id);
+  CREATE INDEX ledger_movement ON ledger(mov_id);
+
+  -- The receipt photos each customer sent, for the budget of bytes an hour; a photo counts
+  -- whether or not its request was filed.
+  CREATE TABLE uploads (
+    upl_id      INTEGER PRIMARY KEY,
+    usr_id      INTEGER NOT NULL REFERENCES users(usr_id),
+    bytes       INTEGER NOT NULL CHECK (bytes > 0),
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(usr_id, at);
+
+  -- What an Idempotency-Key's reply was kept for is now an HMAC under a key kept apart from the
+  -- database (http/idempotency.ts), never a plain hash of a body that holds a transfer password.
+  `,
 ];

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { BadInput, TooLarge, Unsupported } from './errors.ts';
+import { imageShape, MalformedImage, type ImageShape, type ImageType } from './imageShape.ts';
 
 /** A receipt photo may be at most this large once decoded. */
 export const MAX_RECEIPT_BYTES = 5 * 1024 * 1024;
@@ -6,7 +8,8 @@ export const MAX_RECEIPT_BYTES = 5 * 1024 * 1024;
 /** The longest Base64 text of a photo within the limit. */
 export const MAX_RECEIPT_BASE64 = Math.ceil(MAX_RECEIPT_BYTES / 3) * 4;
 
-export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
+/** A receipt photo may be at most this many pixels wide and high (the app sends at most 500). */
+export const MAX_RECEIPT_SIDE = 4096;
 
 export interface Receipt {
   bytes: Buffer;
@@ -15,30 +18,71 @@ export interface Receipt {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** The image type told by the file's first bytes, or null for anything else. */
-export function imageType(bytes: Buffer): ImageType | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'image/png';
-  }
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
-    return 'image/webp';
-  }
-  return null;
+/** The bytes a photo sent as Base64 text comes to, read off the text alone. */
+export function decodedLength(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.max(0, (base64.length / 4) * 3 - padding);
 }
 
 /**
  * Decodes a receipt photo sent as standard Base64. Node's decoder skips what it does not
  * understand, so the text is checked first and must re-encode to itself: anything else is 400.
- * Too large is 413, not a JPEG, PNG or WebP is 415.
+ * Too large is 413; not a well-formed JPEG, PNG or WebP within MAX_RECEIPT_SIDE is 415.
  */
-export function readReceipt(base64: string): Receipt {
+export function readReceipt(base64: string): { bytes: Buffer; shape: ImageShape } {
   if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new BadInput('attFile is not Base64');
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if ((base64.length / 4) * 3 - padding > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB');
+  if (decodedLength(base64) > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.toString('base64') !== base64) throw new BadInput('attFile is not Base64');
-  const type = imageType(bytes);
-  if (!type) throw new Unsupported('the receipt photo must be a JPEG, PNG or WebP image');
-  return { bytes, type };
+  let shape: ImageShape;
+  try {
+    shape = imageShape(bytes);
+  } catch (e) {
+    if (e instanceof MalformedImage) throw new Unsupported(`the receipt photo must be a JPEG, PNG or WebP image: ${e.message}`);
+    throw e;
+  }
+  if (shape.width < 1 || shape.height < 1 || shape.width > MAX_RECEIPT_SIDE || shape.height > MAX_RECEIPT_SIDE) {
+    throw new Unsupported(`the receipt photo must be at most ${MAX_RECEIPT_SIDE} × ${MAX_RECEIPT_SIDE} pixels`);
+  }
+  return { bytes, shape };
+}
+
+// Decoding takes a thread of libuv's pool, which the slow password hashes share; and a photo
+// at the largest size takes 64 MiB once decoded. One photo at a time is decoded.
+let decoding: Promise<unknown> = Promise.resolve();
+sharp.cache(false);
+sharp.concurrency(1);
+
+/**
+ * The photo decoded and written anew in its own format: only its pixels are kept, so nothing
+ * hidden in its metadata or between its chunks reaches the office, and a file that only looks
+ * like an image fails here (415). Turned upright first, as its orientation tag asked.
+ */
+export function reencodeReceipt(bytes: Buffer, shape: ImageShape): Promise<Receipt> {
+  const run = decoding.then(() => reencode(bytes, shape), () => reencode(bytes, shape));
+  decoding = run.catch(() => undefined);
+  return run;
+}
+
+async function reencode(bytes: Buffer, shape: ImageShape): Promise<Receipt> {
+  const image = sharp(bytes, {
+    failOn: 'warning', limitInputPixels: MAX_RECEIPT_SIDE * MAX_RECEIPT_SIDE, animated: false, sequentialRead: true,
+  }).rotate();
+  let out: Buffer;
+  try {
+    const meta = await sharp(bytes, { failOn: 'warning' }).metadata();
+    if (`image/${meta.format}` !== shape.type || meta.width !== shape.width || meta.height !== shape.height) {
+      throw new Unsupported('the receipt photo is not the image its header says');
+    }
+    switch (shape.type) {
+      case 'image/jpeg': out = await image.jpeg({ quality: 90 }).toBuffer(); break;
+      case 'image/png': out = await image.png().toBuffer(); break;
+      case 'image/webp': out = await image.webp(shape.lossless ? { lossless: true } : { quality: 90 }).toBuffer(); break;
+    }
+  } catch (e) {
+    if (e instanceof Unsupported) throw e;
+    throw new Unsupported(`the receipt photo cannot be read as an image: ${(e as Error).message}`);
+  }
+  if (out.length > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB once written anew');
+  return { bytes: out, type: shape.type };
 }

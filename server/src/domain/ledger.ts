@@ -17,6 +17,20 @@ export interface Movement {
   now: number;
 }
 
+/**
+ * How far from zero any balance may go, either way: 2^53 - 1, the largest whole number a
+ * JavaScript number holds exactly. The schema checks the same bound; all balances add up to zero,
+ * so the customers' money together can never pass it either.
+ */
+export const LEDGER_LIMIT = Number.MAX_SAFE_INTEGER;
+
+/** The movement would take a balance past `LEDGER_LIMIT`. */
+export class LedgerLimit extends Error {
+  constructor(accId: number) {
+    super(`account ${accId} would pass the ledger's limit`);
+  }
+}
+
 /** The balance would go below zero. */
 export class InsufficientFunds extends Error {
   constructor() {
@@ -29,8 +43,13 @@ const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
 
 function prepare(db: Db) {
   return {
-    debit: db.prepare("UPDATE accounts SET balance = balance - ? WHERE acc_id = ? AND (kind = 'bank' OR balance >= ?)"),
-    credit: db.prepare('UPDATE accounts SET balance = balance + ? WHERE acc_id = ?'),
+    // The bank's account is the one allowed below zero, down to the limit.
+    debit: db.prepare(
+      `UPDATE accounts SET balance = balance - $amount
+        WHERE acc_id = $accId AND balance - $amount >= (CASE kind WHEN 'bank' THEN -${LEDGER_LIMIT} ELSE 0 END)`,
+    ),
+    credit: db.prepare(`UPDATE accounts SET balance = balance + $amount WHERE acc_id = $accId AND balance <= ${LEDGER_LIMIT} - $amount`),
+    kind: db.prepare('SELECT kind FROM accounts WHERE acc_id = ?'),
     movement: db.prepare('INSERT INTO movements (kind, rqt_id, amount, reference, created_at) VALUES (?, ?, ?, ?, ?)'),
     row: db.prepare('INSERT INTO ledger (mov_id, acc_id, amount, title, created_at) VALUES (?, ?, ?, ?, ?)'),
   };
@@ -45,14 +64,23 @@ function statements(db: Db) {
 /**
  * Moves money between two accounts: one movement, a balanced pair of ledger rows and both
  * balances. Must run inside the caller's (immediate) transaction; a failure leaves nothing.
+ * Throws InsufficientFunds for a customer's or office account that would go below zero, and
+ * LedgerLimit for a balance that would pass the limit.
  */
 export function move(db: Db, m: Movement): number {
   if (!Number.isSafeInteger(m.amount) || m.amount <= 0) throw new Error(`not a positive whole amount: ${m.amount}`);
   if (m.fromAccId === m.toAccId) throw new Error('a movement needs two accounts');
   if (!db.inTransaction) throw new Error('move() must run inside a transaction');
   const s = statements(db);
-  if (s.debit.run(m.amount, m.fromAccId, m.amount).changes !== 1) throw new InsufficientFunds();
-  if (s.credit.run(m.amount, m.toAccId).changes !== 1) throw new Error(`no account ${m.toAccId}`);
+  if (s.debit.run({ amount: m.amount, accId: m.fromAccId }).changes !== 1) {
+    const from = s.kind.get(m.fromAccId) as { kind: string } | undefined;
+    if (!from) throw new Error(`no account ${m.fromAccId}`);
+    throw from.kind === 'bank' ? new LedgerLimit(m.fromAccId) : new InsufficientFunds();
+  }
+  if (s.credit.run({ amount: m.amount, accId: m.toAccId }).changes !== 1) {
+    if (!s.kind.get(m.toAccId)) throw new Error(`no account ${m.toAccId}`);
+    throw new LedgerLimit(m.toAccId);
+  }
   const movId = Number(s.movement.run(m.kind, m.rqtId ?? null, m.amount, m.reference, m.now).lastInsertRowid);
   s.row.run(movId, m.fromAccId, -m.amount, m.titleFrom, m.now);
   s.row.run(movId, m.toAccId, m.amount, m.titleTo, m.now);

@@ -2,10 +2,12 @@ import type { OfficeContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { immediate } from '../db/database.ts';
 import { asciiDigits } from './digits.ts';
-import { readReceipt, type Receipt } from './images.ts';
-import { InsufficientFunds, move } from './ledger.ts';
+import { decodedLength, MAX_RECEIPT_BYTES, readReceipt, reencodeReceipt, type Receipt } from './images.ts';
+import { InsufficientFunds, LEDGER_LIMIT, LedgerLimit, move } from './ledger.ts';
+import { groupDigits } from './format.ts';
+import { spendUploadBudget } from './uploads.ts';
 import { newReference } from './references.ts';
-import { Refused } from './errors.ts';
+import { Refused, TooLarge } from './errors.ts';
 import { committed, inSavepoint } from './groupCommit.ts';
 import { isKeyed, keyedSecret, verifyKeyed, verifySecretAsync } from './secrets.ts';
 import { reserveTry } from './tries.ts';
@@ -33,7 +35,15 @@ export const TEXT = {
   noReceiverAddress: 'لطفا آدرس و شهر گیرنده را وارد کنید.',
   noBank: 'بانک مورد نظر یافت نشد.',
   noTrackOrPhoto: 'لطفا کد پیگیری یا تصویر فیش واریزی را وارد کنید.',
+  ledgerLimit: 'این مبلغ موجودی حساب را از سقف مجاز بیشتر می کند.',
 } as const;
+
+/** The refusal of an amount above the office's maximum for one request. */
+export const aboveMaxText = (max: number) => `مبلغ هر درخواست حداکثر ${groupDigits(max)} ریال است.`;
+
+/** The refusal of a deposit request while the customer already has `open` waiting. */
+export const openDepositsText = (open: number) =>
+  `شما ${open} درخواست واریز در انتظار بررسی دارید. لطفا پس از بررسی آنها درخواست تازه ثبت کنید.`;
 
 // ---------------------------------------------------------------------------------------------
 // Forms of the numbers a request names
@@ -43,14 +53,19 @@ export function plainNumber(text: string | null | undefined): string {
   return asciiDigits(text ?? '').replace(/[-\s]/g, '');
 }
 
-/** A positive whole amount of rials from its text, or a refusal. */
-export function parseAmount(text: string): number {
-  const digits = asciiDigits(text).trim();
-  if (!/^\d+$/.test(digits)) throw new Refused(TEXT.badAmount);
-  const amount = Number(digits);
-  if (!Number.isSafeInteger(amount)) throw new Refused(TEXT.badAmount);
-  if (amount === 0) throw new Refused(TEXT.zeroAmount);
-  return amount;
+/**
+ * A positive whole amount of rials from its text, at most `max`, or a refusal. Read by its digits,
+ * never as a float: "50000.0" (a fraction of zeros, as the office itself writes amounts) is 50000,
+ * any other fraction is refused.
+ */
+export function parseAmount(text: string, max: number = LEDGER_LIMIT): number {
+  const m = /^(\d+)(?:\.0+)?$/.exec(asciiDigits(text).trim());
+  if (!m) throw new Refused(TEXT.badAmount);
+  const whole = BigInt(m[1]!);
+  if (whole > BigInt(LEDGER_LIMIT)) throw new Refused(TEXT.badAmount);
+  if (whole === 0n) throw new Refused(TEXT.zeroAmount);
+  if (whole > BigInt(max)) throw new Refused(aboveMaxText(max));
+  return Number(whole);
 }
 
 /** A 16-digit bank card number: Luhn checksum, and neither the issuer nor the serial part all zeros. */
@@ -126,6 +141,10 @@ function prepare(db: Db) {
     liveTries: db.prepare('SELECT count(*) AS n FROM tries WHERE scope = ? AND expires_at > ?'),
     addTry: db.prepare('INSERT INTO tries (scope, at, expires_at) VALUES (?, ?, ?)'),
     clearTries: db.prepare('DELETE FROM tries WHERE scope = ?'),
+    openDeposits: db.prepare(
+      `SELECT count(*) AS n FROM requests r JOIN services s ON s.srv_id = r.srv_id
+        WHERE r.usr_id = ? AND r.status = 'undone' AND s.srv_en_name = 'deposit'`,
+    ),
   };
 }
 
@@ -346,6 +365,7 @@ function passwordAndWork<T>(ctx: OfficeContext, usrId: number, password: string,
   } catch (e) {
     if (e instanceof Refused) return { refusal: e.message };
     if (e instanceof InsufficientFunds) return { refusal: TEXT.insufficient };
+    if (e instanceof LedgerLimit) return { refusal: TEXT.ledgerLimit };
     throw e;
   }
 }
@@ -404,6 +424,16 @@ function heldDetails(service: HeldService, input: RequestInput): { destination: 
   }
 }
 
+function openDeposits(db: Db, usrId: number): number {
+  return (statements(db).openDeposits.get(usrId) as { n: number }).n;
+}
+
+/** Refuses a deposit request while the customer has as many waiting as the office allows. */
+function assertDepositRoom(ctx: OfficeContext, usrId: number): void {
+  const open = openDeposits(ctx.db, usrId);
+  if (open >= ctx.config.openDepositsPerCustomer) throw new Refused(openDepositsText(open));
+}
+
 async function deposit(
   ctx: OfficeContext, base: NewRequest, input: RequestInput, withOutcome?: WithOutcome<number>,
 ): Promise<number> {
@@ -412,9 +442,20 @@ async function deposit(
   const trackCode = asciiDigits(nonEmpty(input.trackCode));
   const photo = input.attFile ?? '';
   if (!trackCode && !photo) throw new Refused(TEXT.noTrackOrPhoto);
-  const receipt = photo ? readReceipt(photo) : null;
+  // The cheap refusals first, before a photo is read.
+  assertDepositRoom(ctx, base.usrId);
+  let receipt: Receipt | null = null;
+  if (photo) {
+    const bytes = decodedLength(photo);
+    if (bytes > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB');
+    spendUploadBudget(ctx, base.usrId, Math.max(1, bytes));
+    const { bytes: file, shape } = readReceipt(photo);
+    receipt = await reencodeReceipt(file, shape);
+  }
   return committed(ctx.db, () => {
-    const rqtId = recordDeposit(ctx.db, { ...base, bnkId: input.bnkId, trackCode, receipt });
+    // Again where no other request can come between: others may have been filed meanwhile.
+    assertDepositRoom(ctx, base.usrId);
+    const rqtId = recordDeposit(ctx.db, { ...base, now: ctx.now(), bnkId: input.bnkId, trackCode, receipt });
     withOutcome?.({ value: rqtId });
     return rqtId;
   });
@@ -433,7 +474,7 @@ export async function fileRequest(
   const service = statements(db).service.get(input.srvId) as ServiceRow | undefined;
   if (!service || service.version.trim() === '' || service.active !== 1) throw new Refused(TEXT.serviceOff);
   assertOpenAccount(db, usrId, accId);
-  const amount = parseAmount(input.amount);
+  const amount = parseAmount(input.amount, ctx.config.maxAmountRials);
   const base = (): NewRequest => ({ srvId: service.srvId, usrId, srcAccId: accId, amount, now: ctx.now() });
 
   switch (service.enName) {

@@ -2,7 +2,7 @@ import type { OfficeContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { immediate } from '../db/database.ts';
 import { Conflict, NotFound } from './errors.ts';
-import { move } from './ledger.ts';
+import { LedgerLimit, move } from './ledger.ts';
 import { officeAccount } from './requests.ts';
 
 interface RequestRow {
@@ -55,5 +55,10 @@ export function settle(db: Db, rqtId: number, outcome: 'done' | 'cancel', now: n
 
 /** Settles a request filed by a customer: 'done' keeps (or, for a deposit, credits) the money, 'cancel' returns it. */
 export function settleRequest(ctx: OfficeContext, rqtId: number, outcome: 'done' | 'cancel'): { usrId: number } {
-  return immediate(ctx.db, () => settle(ctx.db, rqtId, outcome, ctx.now()));
+  try {
+    return immediate(ctx.db, () => settle(ctx.db, rqtId, outcome, ctx.now()));
+  } catch (e) {
+    if (e instanceof LedgerLimit) throw new Conflict(`settling request ${rqtId} would take a balance past the ledger's limit`);
+    throw e;
+  }
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { BadInput, Conflict, NoSession } from '../domain/errors.ts';
@@ -39,12 +39,54 @@ interface Pending {
   done: () => void;
 }
 
+// What a key's first request is compared by: an HMAC of the route and the body under a key
+// derived from the transfer passwords' key, which lives apart from the database. A plain hash
+// would give the body away, transfer password and all, to anyone who reads the database and
+// tries the few thousand passwords a body can hold.
+const HASH_KIND = 'hmac-sha256$';
+
+/** The key of the kept bodies' HMACs, of the transfer key under a label of its own. */
+export function replyHashKey(transferKey: Buffer): Buffer {
+  return createHmac('sha256', transferKey).update('idempotency').digest();
+}
+
+// The body's SHA-256 is what the HMAC is taken of, so that a hash kept by an earlier server
+// (the SHA-256 alone) can be keyed in place and its key still answers a repeat.
+const macOf = (key: Buffer, sha256: Buffer) => HASH_KIND + createHmac('sha256', key).update(sha256).digest('base64url');
+
+/** What is kept of a request to compare its repeats by. */
+export function bodyHash(key: Buffer, method: string, route: string, body: unknown): string {
+  return macOf(key, createHash('sha256').update(`${method} ${route}\n${JSON.stringify(body)}`).digest());
+}
+
+/**
+ * Keys the plain hashes an earlier server kept (64 hex digits); anything else of no known form is
+ * dropped, as a reply that can no longer be compared.
+ */
+function keyEarlierHashes(db: OfficeContext['db'], key: Buffer): void {
+  const earlier = db.prepare(
+    `SELECT usr_id AS usrId, idem_key AS idemKey, body_hash AS bodyHash FROM idempotent_replies
+      WHERE substr(body_hash, 1, ${HASH_KIND.length}) <> ?`,
+  ).all(HASH_KIND) as { usrId: number; idemKey: string; bodyHash: string }[];
+  if (earlier.length === 0) return;
+  const rekey = db.prepare('UPDATE idempotent_replies SET body_hash = ? WHERE usr_id = ? AND idem_key = ?');
+  const drop = db.prepare('DELETE FROM idempotent_replies WHERE usr_id = ? AND idem_key = ?');
+  immediate(db, () => {
+    for (const row of earlier) {
+      if (/^[0-9a-f]{64}$/.test(row.bodyHash)) rekey.run(macOf(key, Buffer.from(row.bodyHash, 'hex')), row.usrId, row.idemKey);
+      else drop.run(row.usrId, row.idemKey);
+    }
+  });
+}
+
 /** Keeps the JSON reply `text` (status 200) of the request's key in the caller's open transaction. */
 export type KeepReply = (text: string) => void;
 
 /** The hooks that make a route idempotent; its preHandler runs after the session check. */
 export function idempotency(ctx: OfficeContext) {
   const { db } = ctx;
+  const hashKey = replyHashKey(ctx.config.transferKey);
+  keyEarlierHashes(db, hashKey);
   const underWay = new Map<string, Promise<void>>();
   const pending = new WeakMap<FastifyRequest, Pending>();
   const find = prepared(db,
@@ -94,14 +136,14 @@ export function idempotency(ctx: OfficeContext) {
       if (!KEY.test(key)) throw new BadInput('Idempotency-Key must be 8 to 100 letters, digits, _ or -');
       if (!request.session) throw new NoSession();
       const usrId = request.session.usrId;
-      const bodyHash = createHash('sha256').update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body)}`).digest('hex');
+      const hash = bodyHash(hashKey, request.method, request.routeOptions.url ?? '', request.body);
       const id = `${usrId}\n${key}`;
       for (let running = underWay.get(id); running; running = underWay.get(id)) await running;
 
       const now = ctx.now();
       const kept = find.get(usrId, key, now - KEEP_MS) as Row | undefined;
       if (kept) {
-        if (kept.bodyHash !== bodyHash) throw new Conflict('this Idempotency-Key was used for another request');
+        if (kept.bodyHash !== hash) throw new Conflict('this Idempotency-Key was used for another request');
         // Left under way by an earlier server that kept the key apart from the payment: whether
         // it moved money is not known here.
         if (kept.status === null) throw new Conflict('the first request with this Idempotency-Key has no recorded answer');
@@ -111,7 +153,7 @@ export function idempotency(ctx: OfficeContext) {
       let done!: () => void;
       underWay.set(id, new Promise<void>((resolve) => { done = resolve; }));
       pending.set(request, {
-        usrId, key, bodyHash, at: now, kept: false, done: () => { underWay.delete(id); done(); },
+        usrId, key, bodyHash: hash, at: now, kept: false, done: () => { underWay.delete(id); done(); },
       });
     },
 

@@ -1,5 +1,6 @@
 // A real office server on a free port with a fresh SQLite file, for the integration tests.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { inject } from 'vitest';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import type { Timers } from '../src/timers.ts';
 export interface TestOffice {
   office: Office;
   url: string;
+  /** The admin API's own address, on loopback. */
+  adminUrl: string;
   config: OfficeConfig;
   /** A clock the test may move: `clock.advance(ms)`. */
   clock: { now: number; advance(ms: number): void };
@@ -19,7 +22,7 @@ export interface TestOffice {
   put(path: string, body: unknown, token?: string): Promise<Reply>;
   /** Any call under `api/`, with extra headers. */
   call(method: string, path: string, options: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Reply>;
-  /** Calls the admin API with the office's admin token. */
+  /** Calls the admin API (on its own port) with the office's admin token. */
   admin(method: string, path: string, body?: unknown): Promise<Reply>;
   /** Values that must never show up in the server's log. */
   secrets: Set<string>;
@@ -104,10 +107,38 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
     return { status: res.status, text, json, headers: res.headers };
   }
 
+  // The admin API is another origin than the page of an app test, whose fetch would hold its
+  // replies back: Node's own client calls it, as the command line does.
+  function adminCall(method: string, p: string, body: unknown): Promise<Reply> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = { authorization: `Bearer ${config.adminToken}` };
+    if (payload !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${office.adminUrl}/admin/${p}`, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = undefined;
+          try { json = JSON.parse(text); } catch { /* not JSON */ }
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          resolve({ status: res.statusCode ?? 0, text, json, headers: replyHeaders });
+        });
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
   const api = (p: string) => `${office.url}/api/${p}`;
   return {
     office,
     url: office.url,
+    adminUrl: office.adminUrl,
     config,
     clock,
     secrets,
@@ -118,7 +149,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
     post: (p, body, token) => call('POST', api(p), body, token),
     put: (p, body, token) => call('PUT', api(p), body, token),
     call: (method, p, o) => call(method, api(p), o.body, o.token, o.headers),
-    admin: (method, p, body) => call(method, `${office.url}/admin/${p}`, body, config.adminToken),
+    admin: adminCall,
     async close() {
       await office.close();
       const log = readFileSync(logFile, 'utf8');

@@ -15,7 +15,7 @@ const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
 export interface JourneyOffice {
   url: string;
   env: NodeJS.ProcessEnv;
-  /** Runs the office's command line (`npm run office -- …`) against this server. */
+  /** Runs the office's command line (`npm run office -- …`) against this server, found by its OFFICE_DB. */
   office(...args: string[]): Promise<string>;
 }
 
@@ -91,6 +91,10 @@ export const test = base.extend<{ office: JourneyOffice; introSeen: boolean }>({
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       PORT: '0',
+      // The admin API takes a free port of its own too; the command line finds it in the
+      // office.json the server writes beside OFFICE_DB.
+      OFFICE_ADMIN_PORT: '0',
+      OFFICE_ADMIN_URL: undefined,
       HOST: '127.0.0.1',
       OFFICE_DB: path.join(dir, 'office.db'),
       OFFICE_SEED: 'demo',
@@ -104,7 +108,6 @@ export const test = base.extend<{ office: JourneyOffice; introSeen: boolean }>({
       const port = await reportedPort(child);
       url = `http://127.0.0.1:${port}`;
       env.PORT = String(port);
-      env.OFFICE_URL = url;
       await waitFor(`${url}/config.json`, child);
     } catch (e) {
       child.kill();

@@ -58,3 +58,28 @@ describe('the maximum amount per request', () => {
       expect(() => loadConfig({ OFFICE_DB: ':memory:', OFFICE_MAX_AMOUNT_RIALS: setting })).toThrow(/whole number of rials/);
     });
 });
+
+describe('the admin API\'s port', () => {
+  let dir: string;
+  beforeEach(() => { dir = mkdtempSync(path.join(tmpdir(), 'office-port-')); });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const load = (env: NodeJS.ProcessEnv) => loadConfig({ OFFICE_DB: path.join(dir, 'office.db'), ...env });
+
+  it.each([
+    ['no setting', {}, 8080, 8081],
+    ['PORT alone', { PORT: '9000' }, 9000, 9001],
+    ['OFFICE_ADMIN_PORT', { PORT: '9000', OFFICE_ADMIN_PORT: '9500' }, 9000, 9500],
+    ['PORT=0, as the tests start it', { PORT: '0' }, 0, 0],
+    ['both 0', { PORT: '0', OFFICE_ADMIN_PORT: '0' }, 0, 0],
+  ])('%s', (_case, env, port, adminPort) => {
+    expect(load(env)).toMatchObject({ port, adminPort });
+  });
+
+  it.each([
+    ['the same port as the app', { PORT: '9000', OFFICE_ADMIN_PORT: '9000' }, /OFFICE_ADMIN_PORT must differ/],
+    ['no port after the last one', { PORT: '65535' }, /OFFICE_ADMIN_PORT/],
+    ['a port past the last', { OFFICE_ADMIN_PORT: '70000' }, /OFFICE_ADMIN_PORT must be a port/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+});

@@ -9,6 +9,10 @@ export const repoRoot = path.resolve(serverRoot, '..');
 export interface OfficeConfig {
   port: number;
   host: string;
+  /** The admin API's port, on loopback alone (0: any free port). */
+  adminPort: number;
+  /** Host names the office answers to besides loopback and the public URL; empty: the machine's own. */
+  allowedHosts: string[];
   dbPath: string;
   seed: 'demo' | 'none';
   /** Unset: one-time codes go to the development outbox. */
@@ -18,7 +22,7 @@ export interface OfficeConfig {
   transferKey: Buffer;
   /** The built app to serve; missing is fine (API only). */
   appDist: string;
-  /** The origin the app and hub are reached at, for config.json; derived from the request when empty. */
+  /** The origin the app and hub are reached at, for config.json; derived from the (checked) Host when empty. */
   publicUrl: string;
   supportNumbers: [string, string];
   /** 'silent' turns request logging off. */
@@ -92,6 +96,21 @@ export function amountSetting(value: string | undefined, fallback: number): numb
   return Number(digits);
 }
 
+function portOf(name: string, value: string | undefined, fallback: number): number {
+  const port = int(value, fallback);
+  if (port > 65_535) throw new Error(`${name} must be a port from 0 to 65535, not ${port}`);
+  return port;
+}
+
+/** The admin API's port: the setting, else the one after the office's (any free one when that is). */
+export function adminPortFor(port: number, fromEnv: string | undefined): number {
+  if (fromEnv === undefined || fromEnv === '') {
+    if (port === 65_535) throw new Error('PORT is 65535: set OFFICE_ADMIN_PORT to the admin API\'s port');
+    return port === 0 ? 0 : port + 1;
+  }
+  return portOf('OFFICE_ADMIN_PORT', fromEnv, 0);
+}
+
 /** The admin token: the setting, else the one kept beside the database, else a new one kept there. */
 export function adminTokenFor(dbPath: string, fromEnv: string | undefined): string {
   if (fromEnv) return fromEnv;
@@ -140,9 +159,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const dbPath = overrides.dbPath ?? env.OFFICE_DB ?? path.join(repoRoot, 'data', 'office.db');
   const seed = (overrides.seed ?? env.OFFICE_SEED ?? 'demo') as OfficeConfig['seed'];
   if (seed !== 'demo' && seed !== 'none') throw new Error(`OFFICE_SEED must be demo or none, not ${String(seed)}`);
+  const port = overrides.port ?? portOf('PORT', env.PORT, 8080);
+  const adminPort = overrides.adminPort ?? adminPortFor(port, env.OFFICE_ADMIN_PORT);
+  if (adminPort !== 0 && adminPort === port) throw new Error(`OFFICE_ADMIN_PORT must differ from PORT (${port})`);
   return {
-    port: int(env.PORT, 8080),
+    port,
     host: env.HOST || '127.0.0.1',
+    adminPort,
+    allowedHosts: (env.OFFICE_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     dbPath,
     seed,
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,

@@ -1,8 +1,15 @@
 import { loadConfig } from './config.ts';
-import { startOffice } from './office.ts';
+import { startOffice, type Office } from './office.ts';
+import { officeFilePath } from './officeFile.ts';
 
 const config = loadConfig();
-const office = await startOffice(config);
+let office: Office;
+try {
+  office = await startOffice(config);
+} catch (e) {
+  process.stderr.write(`The office did not start: ${(e as Error).message}\n`);
+  process.exit(1);
+}
 // localhost rather than an address: the browser's fingerprint unlock works only on a host name.
 const loopback = ['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost'].includes(config.host);
 const port = new URL(office.url).port;
@@ -10,8 +17,10 @@ const shown = loopback ? `http://localhost:${port}` : office.url;
 const codes = config.smsGatewayUrl
   ? `Sign-in codes go to the SMS gateway at ${config.smsGatewayUrl}.`
   : 'Sign-in codes go to the development outbox: npm run office -- outbox';
+const files = config.dbPath === ':memory:' ? '' : ` (written to ${officeFilePath(config.dbPath)}, where npm run office finds it)`;
 process.stdout.write(`
 The office is open at ${shown}
+Admin API, on this machine only: ${office.adminUrl}${files}
 Database: ${config.dbPath}
 ${codes}
 Demo customers (user name / password, mobile): sara / sara1234, 09120000001 · reza / reza1234, 09120000002

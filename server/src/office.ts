@@ -5,9 +5,6 @@ import type { OfficeContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
-import {
-  BadInput, CodeSpent, Conflict, DomainError, Forbidden, NoSession, NotFound, Refused, TooLarge, TooMany, Unsupported,
-} from './domain/errors.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
 import { asciiQuery, tooLongText, useStrictBodies } from './api/validation.ts';
@@ -16,6 +13,11 @@ import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
 import type { Timers } from './timers.ts';
 import { useSecurityHeaders } from './http/headers.ts';
+import { useErrorReplies } from './http/errors.ts';
+import { hostNames, useHostCheck, type HostName } from './http/hosts.ts';
+import { adminValidationText } from './admin/refusals.ts';
+import { MAX_FILE } from './domain/staff.ts';
+import { removeOfficeFile, writeOfficeFile, type OfficeFile } from './officeFile.ts';
 import { useCompression } from './http/compression.ts';
 import { directDownloadOrigins } from './domain/versions.ts';
 import * as accounts from './api/accounts.ts';
@@ -43,9 +45,13 @@ import * as adminMovements from './admin/movements.ts';
 
 export interface Office {
   app: FastifyInstance;
+  /** The admin API's own listener, on loopback. */
+  adminApp: FastifyInstance;
   ctx: OfficeContext;
   /** http://host:port once listening. */
   url: string;
+  /** http://127.0.0.1:port of the admin API once listening. */
+  adminUrl: string;
   close(): Promise<void>;
 }
 
@@ -55,11 +61,8 @@ export interface OfficeOptions {
   timers?: Timers;
 }
 
-/** The one place where a refusal of the office's rules becomes an HTTP status. */
-const STATUS: [new (...args: never[]) => DomainError, number][] = [
-  [BadInput, 400], [Refused, 400], [NoSession, 401], [Forbidden, 403], [NotFound, 404], [Conflict, 409], [CodeSpent, 410],
-  [TooLarge, 413], [Unsupported, 415], [TooMany, 429],
-];
+/** The admin API is the staff's, on this machine alone. */
+export const ADMIN_HOST = '127.0.0.1';
 
 interface ValidationFailure {
   keyword: string;
@@ -74,16 +77,28 @@ function validationText(failures: unknown): string | null {
   return tooLongText(first.instancePath.replace(/^\//, '').replace(/\//g, '.'), first.params.limit);
 }
 
-export function statusOf(error: DomainError): number {
-  return STATUS.find(([kind]) => error instanceof kind)?.[1] ?? 400;
-}
-
 // The largest body is a deposit with its receipt photo, in Base64 inside the JSON; the other
 // fields of any body are bounded to far less than the room left beside it.
 const BODY_LIMIT = MAX_RECEIPT_BASE64 + 32 * 1024;
 
-export async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): Promise<Office> {
+// A story's picture or video, in Base64 inside the JSON, is the admin API's largest body.
+const ADMIN_BODY_LIMIT = Math.ceil(MAX_FILE / 3) * 4 + 64 * 1024;
+
+const origin = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const portOf = (app: FastifyInstance, fallback: number) => {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
+};
+
+interface Built extends Office {
+  /** Where the two listeners ended up, for the Host names each answers to. */
+  listening(port: number, adminPort: number): void;
+}
+
+async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): Promise<Built> {
   const now = options.now ?? Date.now;
+  // A setting that names no host stops the start before anything is opened.
+  hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
   const db = openDatabase(config.dbPath);
   if (config.seed === 'demo') seedDemo(db, now(), config.transferKey);
 
@@ -101,31 +116,16 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
       },
     },
   });
+  // Known once both listen; until then nothing is answered.
+  let publicNames: HostName[] = [];
+  let adminNames: HostName[] = [];
+  useHostCheck(app, () => publicNames);
   app.decorateRequest('session', null);
   useSecurityHeaders(app, config, () => directDownloadOrigins({ db }));
   useCompression(app);
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
-  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
-    if (error instanceof DomainError) {
-      // A limit says when to try again, at least a second ahead.
-      if (error instanceof TooMany && error.retryAfterMs !== null) {
-        void reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
-      }
-      return reply.status(statusOf(error)).send({ error: error.message });
-    }
-    if (error.validation) return reply.status(400).send({ error: validationText(error.validation) ?? error.message });
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    return reply.status(status).send({ error: status === 500 ? 'internal error' : error.message });
-  });
-
-  // Fastify's own not-found handler logs the raw URL, query and all: an older client's GET form
-  // of a sign-in would put its password in the log.
-  app.setNotFoundHandler((request, reply) => {
-    request.log.info({ method: request.method, url: redactUrl(request.url) }, 'no such route');
-    return reply.status(404).send({ error: 'not found' });
-  });
+  useErrorReplies(app, validationText);
 
   const hub = createHub({ db, config, now, log: app.log, timers: options.timers });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
@@ -139,21 +139,52 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
       m.register(api, ctx);
     }
   }, { prefix: '/api' });
-  await app.register(async (adm) => {
+  hub.attach(app);
+  await site.register(app, ctx);
+
+  // The admin API on a listener of its own, so that HOST=0.0.0.0 opens the app to the network
+  // and never the staff's API.
+  const adminApp = Fastify({
+    bodyLimit: ADMIN_BODY_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+    loggerInstance: app.log.child({ listener: 'admin' }),
+  });
+  useHostCheck(adminApp, () => adminNames);
+  adminApp.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+  useStrictBodies(adminApp);
+  adminApp.setReplySerializer((payload) => toJson(payload));
+  useErrorReplies(adminApp, adminValidationText);
+  await adminApp.register(async (adm) => {
     admin.register(adm, ctx);
     // After the routes that add the admin token check, so that it guards this one too.
     adminMovements.register(adm, ctx);
   }, { prefix: '/admin' });
-  hub.attach(app);
-  await site.register(app, ctx);
 
-  const office: Office = {
+  let file: OfficeFile | null = null;
+  const office: Built = {
     app,
+    adminApp,
     ctx,
     url: '',
+    adminUrl: '',
+    listening(port, adminPort) {
+      office.url = origin(config.host, port);
+      office.adminUrl = origin(ADMIN_HOST, adminPort);
+      publicNames = hostNames({ host: config.host, port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
+      adminNames = hostNames({ host: ADMIN_HOST, port: adminPort, publicUrl: '', allowedHosts: [] });
+      if (config.dbPath !== ':memory:') {
+        file = { url: office.url, adminUrl: office.adminUrl, pid: process.pid };
+        writeOfficeFile(config.dbPath, file);
+      }
+    },
     async close() {
+      if (file) removeOfficeFile(config.dbPath, file);
       hub.close();
-      await app.close();
+      await Promise.all([app.close(), adminApp.close()]);
       db.close();
       await new Promise<void>((resolve) => (logStream ? logStream.end(resolve) : resolve()));
     },
@@ -161,12 +192,26 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
   return office;
 }
 
-/** Builds the office and listens on the configured host and port (0: any free port). */
+/**
+ * Builds the office and listens: the app, API and hub on the configured host and port, the admin
+ * API on loopback at its own port (0: any free port), written to office.json beside the database.
+ */
 export async function startOffice(config: OfficeConfig, options: OfficeOptions = {}): Promise<Office> {
   const office = await buildOffice(config, options);
-  await office.app.listen({ port: config.port, host: config.host });
-  const address = office.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  office.url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  try {
+    await office.app.listen({ port: config.port, host: config.host });
+    try {
+      await office.adminApp.listen({ port: config.adminPort, host: ADMIN_HOST });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(`the admin API's port ${config.adminPort} is taken: set OFFICE_ADMIN_PORT to a free one`, { cause: e });
+      }
+      throw e;
+    }
+    office.listening(portOf(office.app, config.port), portOf(office.adminApp, config.adminPort));
+  } catch (e) {
+    await office.close();
+    throw e;
+  }
   return office;
 }

@@ -1,12 +1,13 @@
 // The office's admin API and its command line, run as the operator runs it: a child process
-// that finds the test server through OFFICE_URL and the token through the environment or a file.
+// that finds the test server through the office.json beside OFFICE_DB and the token through the
+// environment or a file.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/db/demo.ts';
 import { encodePng } from '../src/db/media/png.ts';
 import { raster, rect } from '../src/db/media/raster.ts';
 import { issueSession, sessionFor } from '../src/domain/sessions.ts';
@@ -40,7 +41,7 @@ describe('the office admin API and command line', () => {
 
   beforeAll(async () => {
     t = await startTestOffice();
-    env = { OFFICE_URL: t.url, OFFICE_ADMIN_TOKEN: t.config.adminToken };
+    env = { OFFICE_DB: t.config.dbPath, OFFICE_ADMIN_TOKEN: t.config.adminToken };
     // Record what the office tells connected clients, and pass it on to the real hub.
     const hub = t.office.ctx.hub;
     const toUsers = hub.toUsers.bind(hub);
@@ -73,7 +74,7 @@ describe('the office admin API and command line', () => {
         const h = { ...headers };
         if (h.authorization === 'Bearer SESSION') h.authorization = `Bearer ${session}`;
         if (body !== undefined) h['content-type'] = 'application/json';
-        const res = await fetch(`${t.url}/admin/${route}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
+        const res = await fetch(`${t.adminUrl}/admin/${route}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
         expect(res.status, `${method} ${route}`).toBe(401);
         expect(await res.json()).toEqual({ error: expect.any(String) });
       }
@@ -357,6 +358,160 @@ describe('the office admin API and command line', () => {
     });
   });
 
+  describe('office requests and settle --ref', () => {
+    type Row = { id: number; code: string; status: string; amount: number };
+    const rows = (where: string) => db().prepare(
+      `SELECT rqt_id AS id, rqt_code AS code, status, amount FROM requests WHERE ${where} ORDER BY rqt_id DESC`,
+    ).all() as Row[];
+    const listed = (stdout: string) => stdout.trimEnd().split('\n').slice(1).map((line) => {
+      const [id, reference] = line.split(/\s+/);
+      return { id: Number(id), reference };
+    });
+
+    // Two card payments sara files as in the app: held until the office settles them.
+    beforeAll(async () => {
+      const session = issueSession(db(), USER.sara, t.clock.now);
+      t.secrets.add(session);
+      for (const amount of ['120000', '340000']) {
+        const r = await t.post('Requests/Insert', {
+          rqtCode: '1111', srvID: SERVICE.card, rqtAmount: amount, rqtSrcAcc: String(USER.sara), createBy: String(USER.sara),
+          rqtDestination: '6037991234567893', rqtSource: 'مریم کاظمی',
+        }, session);
+        expect(r.status, r.text).toBe(200);
+      }
+    });
+
+    it('--pending lists every open request with its id and the reference number the app shows, and no settled one', async () => {
+      const open = rows("status IN ('undone', 'pending')");
+      expect(open.length).toBeGreaterThan(1);
+      const r = await cli('requests', '--pending', '--count', '500');
+      expect(r.code, r.stderr).toBe(0);
+      expect(r.stdout.split('\n')[0]).toMatch(/^id\s+reference\s+status/);
+      expect(listed(r.stdout)).toEqual(open.map((o) => ({ id: o.id, reference: o.code })));
+      const settled = rows("status IN ('done', 'cancel')");
+      for (const s of settled) expect(r.stdout).not.toContain(s.code);
+
+      // without --pending the settled ones are listed too, newest first
+      const all = await cli('requests', '--count', '500');
+      expect(listed(all.stdout)).toEqual(rows('1').map((o) => ({ id: o.id, reference: o.code })));
+      // one customer's
+      const reza = await cli('requests', '--usr', String(USER.reza));
+      expect(listed(reza.stdout)).toEqual(rows(`usr_id = ${USER.reza}`).slice(0, 20).map((o) => ({ id: o.id, reference: o.code })));
+    });
+
+    it('settles the request a customer reads out by its reference number, typed in Persian digits too', async () => {
+      const balance = () => (db().prepare('SELECT balance FROM accounts WHERE usr_id = ?').get(USER.sara) as { balance: number }).balance;
+      const held = rows(`status = 'pending' AND usr_id = ${USER.sara} AND amount = 340000`)[0]!;
+      const start = balance();
+      const persian = held.code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+      const r = await cli('settle', '--ref', persian, '--cancel');
+      expect(r.code, r.stderr).toBe(0);
+      expect(r.stdout).toContain(`request ${held.id} (reference ${held.code}) cancelled`);
+      expect(rows(`rqt_id = ${held.id}`)[0]!.status).toBe('cancel');
+      expect(balance()).toBe(start + held.amount);
+      expect(notices).toEqual([['users', [USER.sara], String(USER.sara), 'Amount']]);
+      expect((await cli('requests', '--pending', '--count', '500')).stdout).not.toContain(held.code);
+
+      const again = await cli('settle', '--ref', held.code, '--done');
+      expect(again.code).toBe(1);
+      expect(again.stderr).toContain(`request ${held.id} is already settled (the office answered 409).`);
+      expect(balance()).toBe(start + held.amount);
+    });
+
+    it('settle names the request one way: --request or --ref', async () => {
+      for (const args of [['settle', '--done'], ['settle', '--request', '1', '--ref', '123', '--done']]) {
+        const r = await cli(...args);
+        expect(r.code, args.join(' ')).toBe(2);
+        expect(r.stderr).toContain('--request ID or by --ref R');
+      }
+    });
+  });
+
+  describe('office versions and versions withdraw', () => {
+    const offered = async () => ((await t.get('Versions/GetLastVersion', { VrsVersion: '2.9.0', VrsPlatform: 'web' })).json as
+      { vrsVersion: string; vrsLink: string }[]).map((v) => `${v.vrsVersion} ${v.vrsLink}`);
+    const csp = async () => (await fetch(`${t.url}/`)).headers.get('content-security-policy') ?? '';
+
+    it('lists the published sources with their ids; withdraw takes one source, or every source of a version, back', async () => {
+      for (const [version, platform, link, download] of [
+        ['3.0.0', 'web', 'https://files.example/app-3.0.0.apk', true],
+        ['3.0.0', 'all', 'https://store.example/app', false],
+        ['3.1.0', 'web', 'https://mirror.example/app-3.1.0.apk', true],
+      ] as const) {
+        const r = await cli('version', '--version', version, '--platform', platform, '--title', `نسخه ${version}`, '--link', link,
+          ...(download ? ['--download'] : []));
+        expect(r.code, r.stderr).toBe(0);
+      }
+      const published = db().prepare("SELECT vrs_id AS id, vrs_version AS v FROM versions WHERE vrs_version LIKE '3.%' ORDER BY vrs_id").all() as
+        { id: number; v: string }[];
+      const list = await cli('versions');
+      expect(list.code, list.stderr).toBe(0);
+      const lines = list.stdout.trimEnd().split('\n');
+      expect(lines[0]).toMatch(/^id\s+version\s+platform/);
+      for (const p of published) expect(lines.some((l) => l.startsWith(`${p.id} `) && l.includes(` ${p.v} `)), String(p.id)).toBe(true);
+      expect(lines.find((l) => l.startsWith(`${published[1]!.id} `))).toMatch(/\sall\s/);
+      expect(await offered()).toEqual([
+        '3.1.0 https://mirror.example/app-3.1.0.apk', '3.0.0 https://files.example/app-3.0.0.apk', '3.0.0 https://store.example/app',
+      ]);
+      expect(await csp()).toContain('https://mirror.example');
+
+      const one = await cli('versions', 'withdraw', '--id', String(published[2]!.id));
+      expect(one.code, one.stderr).toBe(0);
+      expect(one.stdout).toContain(`source ${published[2]!.id}`);
+      expect(await offered()).toEqual(['3.0.0 https://files.example/app-3.0.0.apk', '3.0.0 https://store.example/app']);
+      // its download is no longer one the app may fetch
+      expect(await csp()).not.toContain('https://mirror.example');
+
+      const both = await cli('versions', 'withdraw', '--version', '۳.۰.۰');
+      expect(both.code, both.stderr).toBe(0);
+      expect(both.stdout).toContain(`sources ${published[0]!.id}, ${published[1]!.id}`);
+      expect(await offered()).toEqual([]);
+      expect((await cli('versions')).stdout).not.toMatch(/\s3\.[01]\.0\s/);
+    });
+
+    it('says which version it could not find', async () => {
+      const r = await cli('versions', 'withdraw', '--id', '999999');
+      expect(r.code).toBe(1);
+      expect(r.stderr).toBe('office: no published version has the id 999999 (the office answered 404).\n');
+      expect((await cli('versions', 'withdraw')).code).toBe(2);
+    });
+  });
+
+  describe('refusals read as a sentence naming the option typed', () => {
+    it.each([
+      ['a reply count over its limit', ['reply', '--usr', String(USER.sara), '--text', 'x', '--count', '500'], '--count must be at most 100.'],
+      ['a reply of no text', ['reply', '--usr', String(USER.sara), '--text', ''], '--text must not be empty.'],
+      ['a notice kind the app does not know', ['notify', '--usr', String(USER.sara), '--kind', 'Hello'],
+        '--kind must be one of Data, Deactivate, Notification, Story, Amount, Logout.'],
+      ['a story title too long', ['story', '--title', 'x'.repeat(201), '--text', 'y'], '--title must be at most 200 characters long.'],
+      ['a story shown too long', ['story', '--title', 'x', '--text', 'y', '--duration', '500'], '--duration must be at most 120.'],
+      ['a platform with a space', ['version', '--version', '2.0.0', '--platform', 'a b', '--title', 'x', '--link', 'https://a.example/'],
+        '--platform may hold only Latin letters, digits, - and _.'],
+      ['too many movements', ['movements', '--usr', String(USER.reza), '--count', '60000'], '--count must be at most 50000.'],
+      ['too many requests listed', ['requests', '--count', '501'], '--count must be at most 500.'],
+      ['a reference no request has', ['settle', '--ref', '1234567890', '--done'], 'no request has the reference number 1234567890.'],
+    ])('%s', async (_case, args, said) => {
+      const r = await cli(...args);
+      expect(r.code).toBe(1);
+      const [line, ...more] = r.stderr.trimEnd().split('\n');
+      expect(more).toEqual([]);
+      expect(line).toMatch(/^office: \S/);
+      expect(line).toContain(said.replace(/\.$/, ''));
+      expect(line).toMatch(/\(the office answered 4\d\d\)\.$/);
+      for (const raw of ['body/', 'querystring/', 'must be <=', 'must be >=', 'allowed values', 'must NOT']) expect(line).not.toContain(raw);
+      expect(notices).toEqual([]);
+    });
+
+    it('help shows every command\'s limits, and exits 0', async () => {
+      const r = await cli('help');
+      expect(r.code).toBe(0);
+      expect(r.stderr).toBe('');
+      for (const shown of ['N copies, 1 to 100', 'T up to 2000 characters', '(1 to 50000)', 'N up to 500', 'shown S seconds (1 to 120)',
+        'video file up to 5 MB', '--ref R', '--pending', 'versions withdraw (--id ID | --version V)']) expect(r.stdout).toContain(shown);
+      expect((await cli('settle', '--help')).stdout).toBe(r.stdout);
+    });
+  });
+
   describe('finding the office', () => {
     let dir: string;
     beforeAll(() => { dir = mkdtempSync(path.join(tmpdir(), 'office-cli-')); });
@@ -364,23 +519,42 @@ describe('the office admin API and command line', () => {
 
     it('reads the token from admin.token beside OFFICE_DB', async () => {
       writeFileSync(path.join(dir, 'admin.token'), `${t.config.adminToken}\n`);
-      const r = await runCli(['outbox'], { OFFICE_URL: t.url, OFFICE_DB: path.join(dir, 'office.db') });
+      const r = await runCli(['outbox'], { OFFICE_ADMIN_URL: t.adminUrl, OFFICE_DB: path.join(dir, 'office.db') });
       expect(r.code, r.stderr).toBe(0);
+    });
+
+    it('finds the admin API from OFFICE_DB alone, through the office.json the office wrote, whatever PORT says', async () => {
+      const kept = path.join(path.dirname(t.config.dbPath), 'admin.token');
+      writeFileSync(kept, `${t.config.adminToken}\n`);
+      // The journeys give the app's port as PORT; the admin API is elsewhere, and office.json says where.
+      for (const extra of [{}, { PORT: new URL(t.url).port }]) {
+        const r = await runCli(['outbox'], { OFFICE_DB: t.config.dbPath, ...extra });
+        expect(r.code, r.stderr).toBe(0);
+      }
+    });
+
+    it('without office.json, looks at PORT + 1, and says where it looked', async () => {
+      const empty = mkdtempSync(path.join(dir, 'none-'));
+      writeFileSync(path.join(empty, 'admin.token'), 'x\n');
+      const r = await runCli(['outbox'], { OFFICE_DB: path.join(empty, 'office.db'), PORT: '9' });
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain('cannot reach the office at http://127.0.0.1:10 (found from PORT + 1)');
+      expect(r.stderr).toContain('OFFICE_DB');
     });
 
     it('fails clearly without a token, and does not make one', async () => {
       const empty = mkdtempSync(path.join(dir, 'none-'));
-      const r = await runCli(['outbox'], { OFFICE_URL: t.url, OFFICE_DB: path.join(empty, 'office.db') });
+      const r = await runCli(['outbox'], { OFFICE_ADMIN_URL: t.adminUrl, OFFICE_DB: path.join(empty, 'office.db') });
       expect(r.code).toBe(1);
       expect(r.stderr).toContain('no admin token');
       expect(existsSync(path.join(empty, 'admin.token'))).toBe(false);
     });
 
     it('says so when the token is refused or the office cannot be reached', async () => {
-      const refused = await runCli(['outbox'], { OFFICE_URL: t.url, OFFICE_ADMIN_TOKEN: 'wrong-token' });
+      const refused = await runCli(['outbox'], { OFFICE_ADMIN_URL: t.adminUrl, OFFICE_ADMIN_TOKEN: 'wrong-token' });
       expect(refused.code).toBe(1);
       expect(refused.stderr).toContain('admin token was refused');
-      const away = await runCli(['outbox'], { OFFICE_URL: 'http://127.0.0.1:9', OFFICE_ADMIN_TOKEN: 'x' });
+      const away = await runCli(['outbox'], { OFFICE_ADMIN_URL: 'http://127.0.0.1:9', OFFICE_ADMIN_TOKEN: 'x' });
       expect(away.code).toBe(1);
       expect(away.stderr).toContain('cannot reach the office at http://127.0.0.1:9');
     });

@@ -8,7 +8,7 @@ import { keyedSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
 import { DomainError } from '../src/domain/errors.ts';
-import { statusOf } from '../src/office.ts';
+import { statusOf } from '../src/http/errors.ts';
 import { startTestOffice, TEST_TRANSFER_KEY, type Reply, type TestOffice } from './harness.ts';
 
 const TRILLION = 1_000_000_000_000;

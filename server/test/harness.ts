@@ -21,6 +21,8 @@ export interface Client {
 export interface TestOffice extends Client {
   office: Office;
   url: string;
+  /** The admin API's own address, on loopback. */
+  adminUrl: string;
   config: OfficeConfig;
   /** A clock the test may move: `clock.advance(ms)`. */
   clock: { now: number; advance(ms: number): void };
@@ -29,7 +31,7 @@ export interface TestOffice extends Client {
    * whole of 127/8 is this machine, so the office sees a distinct client address.
    */
   from(address: string): Client;
-  /** Calls the admin API with the office's admin token. */
+  /** Calls the admin API (on its own port) with the office's admin token. */
   admin(method: string, path: string, body?: unknown): Promise<Reply>;
   /** Values that must never show up in the server's log. */
   secrets: Set<string>;
@@ -116,6 +118,33 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
     return { status: res.status, text, json, headers: res.headers };
   }
 
+  // The admin API is another origin than the page of an app test, whose fetch would hold its
+  // replies back: Node's own client calls it, as the command line does.
+  function adminCall(method: string, p: string, body: unknown): Promise<Reply> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = { authorization: `Bearer ${config.adminToken}` };
+    if (payload !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${office.adminUrl}/admin/${p}`, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = undefined;
+          try { json = JSON.parse(text); } catch { /* not JSON */ }
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          resolve({ status: res.statusCode ?? 0, text, json, headers: replyHeaders });
+        });
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
   const api = (p: string) => `${office.url}/api/${p}`;
   const client = (localAddress?: string): Client => ({
     get(p, query, token) {
@@ -129,6 +158,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
   return {
     office,
     url: office.url,
+    adminUrl: office.adminUrl,
     config,
     clock,
     secrets,
@@ -137,7 +167,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
       if (!/^127\.\d+\.\d+\.\d+$/.test(address)) throw new Error(`not a loopback address: ${address}`);
       return client(address);
     },
-    admin: (method, p, body) => call(method, `${office.url}/admin/${p}`, body, config.adminToken),
+    admin: adminCall,
     async close() {
       await office.close();
       const log = readFileSync(logFile, 'utf8');

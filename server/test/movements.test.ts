@@ -17,7 +17,7 @@ const cliPath = path.join(repo, 'server', 'src', 'admin', 'cli.ts');
 function cli(t: TestOffice, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(tsx, [cliPath, ...args], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, OFFICE_URL: t.url, OFFICE_ADMIN_TOKEN: t.config.adminToken },
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, OFFICE_DB: t.config.dbPath, OFFICE_ADMIN_TOKEN: t.config.adminToken },
       timeout: 30_000,
     }, (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout: String(stdout), stderr: String(stderr) }));
   });
@@ -93,7 +93,7 @@ describe('generated movements for a demo customer', () => {
 
   it('needs the admin token', async () => {
     const rows = (db().prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n;
-    const res = await fetch(`${t.url}/admin/movements`, {
+    const res = await fetch(`${t.adminUrl}/admin/movements`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ usrID: USER.sara, count: 2 }),
     });
     expect(res.status).toBe(401);

@@ -8,7 +8,7 @@ import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
 import { DomainError } from '../src/domain/errors.ts';
-import { statusOf } from '../src/office.ts';
+import { statusOf } from '../src/http/errors.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 import { paddedJpeg, picture } from './images.ts';
 

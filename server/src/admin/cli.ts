@@ -2,30 +2,48 @@
 // running office, found through the same settings the server reads.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { repoRoot } from '../config.ts';
+import { adminPortFor, repoRoot } from '../config.ts';
 import { asciiDigits } from '../domain/digits.ts';
+import { readOfficeFile } from '../officeFile.ts';
+import { LIMITS } from './limits.ts';
 
+const L = LIMITS;
 const USAGE = `usage: npm run office -- <command> [options]
 
   outbox [--mobile M]                      latest sign-in codes; with --mobile, M's latest code alone on the last line
+  requests [--pending] [--usr ID] [--count N]
+                                           the latest requests (N up to ${L.requestRows}, 20 unless given), with the
+                                           reference number the customer's app shows; --pending: only those to settle
+  settle (--request ID | --ref R) (--done | --cancel)
+                                           settle a request, named by its id or its reference number, with its money effect
   reply (--usr ID | --mobile M) --text T [--count N]
-                                           answer a customer's support conversation (N copies)
-  settle --request ID (--done | --cancel)  settle a request, with its money effect
-  deactivate on --text T | deactivate off  switch the app off with a notice, or on again
+                                           answer a customer's support conversation (T up to ${L.replyText} characters,
+                                           N copies, 1 to ${L.replyCount})
+  deactivate on --text T | deactivate off  switch the app off with a notice (up to ${L.deactivateText} characters), or on again
   story --title T (--text X | --image FILE | --video FILE) [--caption C] [--usr ID] [--duration S] [--hours H]
-                                           publish a story, for everyone or one customer
+                                           publish a story, for everyone or one customer (title up to ${L.storyTitle}
+                                           characters, text up to ${L.storyText}, caption up to ${L.storyCaption}, a picture or
+                                           video file up to ${L.storyFileMb} MB, shown S seconds (1 to ${L.storySeconds}),
+                                           kept H hours (1 to ${L.storyHours}))
   version --version V --platform P|all --title T --link URL [--required] [--download] [--notes N]
-                                           publish one download source of a version
+                                           publish one download source of a version (title up to ${L.versionTitle}
+                                           characters, notes up to ${L.versionNotes}; the link http or https)
+  versions                                 the published download sources, with their ids
+  versions withdraw (--id ID | --version V)
+                                           take back one source, or every source of a version
   notify --usr ID --kind Data|Deactivate|Notification|Story|Amount|Logout
   block --usr ID | unblock --usr ID
   signout --usr ID                         end every session of a customer (their devices sign in again)
-  movements --usr ID --count N             give a demo customer N generated movements (deposits and withdrawals)
+  movements --usr ID --count N             give a demo customer N generated movements (1 to ${L.movements})
 
-Settings: OFFICE_URL (default http://127.0.0.1:$PORT, PORT 8080), OFFICE_ADMIN_TOKEN or the
-admin.token file beside OFFICE_DB (default data/office.db).
+Where the office is: the admin API listens on this machine only, and the office writes its address
+to office.json beside its database. Give the command line the same OFFICE_DB as the office (default
+data/office.db) and it finds both that file and the admin token (OFFICE_ADMIN_TOKEN, or the
+admin.token file there). Without the file: OFFICE_ADMIN_PORT, else PORT + 1 (PORT 8080 by default);
+OFFICE_ADMIN_URL names another address.
 `;
 
-const FLAGS_WITHOUT_VALUE = new Set(['done', 'cancel', 'required', 'download', 'help']);
+const FLAGS_WITHOUT_VALUE = new Set(['done', 'cancel', 'required', 'download', 'help', 'pending']);
 
 class UsageError extends Error {}
 class CommandError extends Error {}
@@ -71,20 +89,47 @@ function whole(args: Args, name: string, required = false): number | undefined {
   return Number(digits);
 }
 
-/** The office's address and admin token, from the same settings as the server's. */
-function connection(env: NodeJS.ProcessEnv): { url: string; token: string } {
-  const url = (env.OFFICE_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
-  if (env.OFFICE_ADMIN_TOKEN) return { url, token: env.OFFICE_ADMIN_TOKEN };
+/** A message as a sentence: it ends with its stop. */
+function sentence(text: string): string {
+  const t = text.trim();
+  return !t || /[.!?]$/.test(t) ? t : `${t}.`;
+}
+
+interface Connection { url: string; token: string; found: string }
+
+/** The admin API's address and token, from the same settings as the server's. */
+function connection(env: NodeJS.ProcessEnv): Connection {
   const db = env.OFFICE_DB || path.join(repoRoot, 'data', 'office.db');
-  const file = path.join(path.dirname(path.resolve(db)), 'admin.token');
+  const dir = path.dirname(path.resolve(db));
+  const explicitPort = env.OFFICE_ADMIN_PORT && env.OFFICE_ADMIN_PORT !== '0' ? env.OFFICE_ADMIN_PORT : undefined;
+  const kept = readOfficeFile(db);
+  let url: string;
+  let found: string;
+  if (env.OFFICE_ADMIN_URL) {
+    url = env.OFFICE_ADMIN_URL;
+    found = 'OFFICE_ADMIN_URL';
+  } else if (explicitPort) {
+    url = `http://127.0.0.1:${adminPortFor(0, explicitPort)}`;
+    found = 'OFFICE_ADMIN_PORT';
+  } else if (kept) {
+    url = kept.adminUrl;
+    found = path.join(dir, 'office.json');
+  } else {
+    const port = Number(asciiDigits(env.PORT || '8080'));
+    url = `http://127.0.0.1:${adminPortFor(Number.isInteger(port) ? port : 8080, undefined) || 8081}`;
+    found = env.PORT ? 'PORT + 1' : 'the default port';
+  }
+  url = url.replace(/\/+$/, '');
+  if (env.OFFICE_ADMIN_TOKEN) return { url, token: env.OFFICE_ADMIN_TOKEN, found };
+  const file = path.join(dir, 'admin.token');
   // Only read: the server makes the token at its first start.
   if (!existsSync(file)) {
     throw new CommandError(`no admin token: set OFFICE_ADMIN_TOKEN, or start the office once so that it writes ${file}`);
   }
-  return { url, token: readFileSync(file, 'utf8').trim() };
+  return { url, token: readFileSync(file, 'utf8').trim(), found };
 }
 
-async function call(conn: { url: string; token: string }, method: string, route: string, body?: unknown): Promise<unknown> {
+async function call(conn: Connection, method: string, route: string, body?: unknown): Promise<unknown> {
   let res: Response;
   try {
     res = await fetch(`${conn.url}/admin/${route}`, {
@@ -93,7 +138,8 @@ async function call(conn: { url: string; token: string }, method: string, route:
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
-    throw new CommandError(`cannot reach the office at ${conn.url} (is it running? OFFICE_URL sets the address)`);
+    throw new CommandError(`cannot reach the office at ${conn.url} (found from ${conn.found}). Is it running? `
+      + 'Give OFFICE_DB as the office was started with, so that its office.json is read');
   }
   const reply = await res.text();
   let json: unknown;
@@ -101,10 +147,19 @@ async function call(conn: { url: string; token: string }, method: string, route:
   if (!res.ok) {
     const message = (json as { error?: unknown } | undefined)?.error;
     const why = res.status === 401 ? 'the admin token was refused' : typeof message === 'string' ? message : reply.slice(0, 200);
-    throw new CommandError(`the office answered ${res.status}: ${why}`);
+    throw new CommandError(`${sentence(why).replace(/\.$/, '')} (the office answered ${res.status}).`);
   }
   return json;
 }
+
+/** Rows as columns padded to their widest cell, under a header. */
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string[] {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: readonly string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]!))).join('  ').trimEnd();
+  return [line(header), ...rows.map(line)];
+}
+
+const STATUS_WORD: Record<string, string> = { undone: 'filed', pending: 'held', cancel: 'cancelled', done: 'done' };
 
 function readMedia(file: string): string {
   if (!existsSync(file)) throw new CommandError(`no such file: ${file}`);
@@ -115,7 +170,8 @@ function readMedia(file: string): string {
 /** Runs one command; answers the lines to print. */
 async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<string[]> {
   const args = parseArgs(argv);
-  if (!args.command || args.flags.has('help') || args.command === 'help') throw new UsageError('');
+  if (args.flags.has('help') || args.command === 'help') return [USAGE.trimEnd()];
+  if (!args.command) throw new UsageError('');
   const conn = () => connection(env);
   switch (args.command) {
     case 'outbox': {
@@ -140,13 +196,32 @@ async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<str
       }) as { usrID: number; msgID: number; count: number };
       return [`sent ${r.count} ${r.count === 1 ? 'reply' : 'replies'} to customer ${r.usrID} (conversation ${r.msgID})`];
     }
+    case 'requests': {
+      const usr = whole(args, 'usr');
+      const count = whole(args, 'count');
+      const pending = args.flags.has('pending');
+      const query = new URLSearchParams({
+        pending: String(pending), ...(usr !== undefined ? { usrID: String(usr) } : {}), ...(count !== undefined ? { limit: String(count) } : {}),
+      });
+      const rows = await call(conn(), 'GET', `requests?${query}`) as
+        { rqtID: number; reference: string; usrID: number; customer: string; mobile: string; service: string; amount: number; status: string; time: string }[];
+      if (rows.length === 0) return [pending ? 'no request is waiting to be settled' : 'no requests'];
+      return table(['id', 'reference', 'status', 'service', 'amount (rials)', 'filed', 'customer'], rows.map((r) => [
+        String(r.rqtID), r.reference, STATUS_WORD[r.status] ?? r.status, r.service, r.amount.toLocaleString('en-US'),
+        r.time.slice(0, 16).replace('T', ' '), `${r.usrID} ${r.mobile} ${r.customer}`.trimEnd(),
+      ]));
+    }
     case 'settle': {
       const done = args.flags.has('done');
       const cancel = args.flags.has('cancel');
       if (done === cancel) throw new UsageError('settle needs exactly one of --done and --cancel');
-      const r = await call(conn(), 'POST', 'settle', { rqtID: whole(args, 'request', true), outcome: done ? 'done' : 'cancel' }) as
-        { rqtID: number; usrID: number; outcome: string };
-      return [`request ${r.rqtID} ${r.outcome === 'done' ? 'done' : 'cancelled'}; customer ${r.usrID} told`];
+      const id = whole(args, 'request');
+      const ref = text(args, 'ref');
+      if ((id === undefined) === (ref === undefined)) throw new UsageError('settle needs the request named by --request ID or by --ref R, one of them');
+      const r = await call(conn(), 'POST', 'settle', {
+        ...(id !== undefined ? { rqtID: id } : { reference: asciiDigits(ref!).trim() }), outcome: done ? 'done' : 'cancel',
+      }) as { rqtID: number; usrID: number; outcome: string };
+      return [`request ${r.rqtID}${ref !== undefined ? ` (reference ${asciiDigits(ref).trim()})` : ''} ${r.outcome === 'done' ? 'done' : 'cancelled'}; customer ${r.usrID} told`];
     }
     case 'deactivate': {
       const [state] = args.positional;
@@ -187,6 +262,24 @@ async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<str
       }) as { vrsID: number; version: string; platform: string };
       return [`version ${r.version} published for ${r.platform || 'every platform'} (source ${r.vrsID})`];
     }
+    case 'versions': {
+      const [action] = args.positional;
+      if (action === 'withdraw') {
+        const id = whole(args, 'id');
+        const version = text(args, 'version');
+        if ((id === undefined) === (version === undefined)) throw new UsageError('versions withdraw needs --id ID or --version V, one of them');
+        const r = await call(conn(), 'POST', 'versions/withdraw', id !== undefined ? { vrsID: id } : { version }) as { withdrawn: number[] };
+        return [`withdrawn: ${r.withdrawn.length === 1 ? 'source' : 'sources'} ${r.withdrawn.join(', ')}; the app no longer offers ${r.withdrawn.length === 1 ? 'it' : 'them'}`];
+      }
+      if (action !== undefined) throw new UsageError(`versions knows only withdraw, not ${action}`);
+      const rows = await call(conn(), 'GET', 'versions') as
+        { vrsID: number; version: string; platform: string; title: string; link: string; required: boolean; download: boolean; time: string }[];
+      if (rows.length === 0) return ['no version is published'];
+      return table(['id', 'version', 'platform', 'required', 'download', 'published', 'title and link'], rows.map((v) => [
+        String(v.vrsID), v.version, v.platform || 'all', v.required ? 'yes' : 'no', v.download ? 'direct' : 'page',
+        v.time.slice(0, 16).replace('T', ' '), `${v.title}  ${v.link}`,
+      ]));
+    }
     case 'notify': {
       const r = await call(conn(), 'POST', 'notify', { usrID: whole(args, 'usr', true), kind: text(args, 'kind', true) }) as
         { usrID: number; kind: string };
@@ -217,9 +310,9 @@ try {
   process.stdout.write(lines.join('\n') + '\n');
 } catch (e) {
   if (e instanceof UsageError) {
-    process.stderr.write((e.message ? `office: ${e.message}\n\n` : '') + USAGE);
+    process.stderr.write((e.message ? `office: ${sentence(e.message)}\n\n` : '') + USAGE);
     process.exit(2);
   }
-  process.stderr.write(`office: ${(e as Error).message}\n`);
+  process.stderr.write(`office: ${sentence((e as Error).message)}\n`);
   process.exit(1);
 }

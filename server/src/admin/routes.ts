@@ -1,13 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { Conflict, DomainError, NoSession } from '../domain/errors.ts';
+import { BadInput, Conflict, DomainError, NoSession } from '../domain/errors.ts';
 import { settleRequest } from '../domain/settle.ts';
 import {
-  MAX_FILE, notifyCustomer, signOutCustomer, outbox, publishStory, setBlocked, supportReply, switchApp, type NewStory,
+  MAX_FILE, notifyCustomer, signOutCustomer, outbox, publishStory, requestIdByReference, requestList, setBlocked, supportReply,
+  switchApp, type NewStory,
 } from '../domain/staff.ts';
-import { publishVersion } from '../domain/versions.ts';
+import { publishedVersions, publishVersion, withdrawVersion } from '../domain/versions.ts';
 import { bearerToken } from '../http/bearer.ts';
+import { LIMITS } from './limits.ts';
 
 const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const NOTICE_KINDS = ['Data', 'Deactivate', 'Notification', 'Story', 'Amount', 'Logout'] as const;
@@ -31,11 +33,29 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: {
       querystring: {
         type: 'object', additionalProperties: true,
-        properties: { mobile: { type: 'string', maxLength: 20 }, limit: { type: 'integer', minimum: 1, maximum: 500, default: 20 } },
+        properties: {
+          mobile: { type: 'string', maxLength: 20 }, limit: { type: 'integer', minimum: 1, maximum: LIMITS.outboxRows, default: 20 },
+        },
       },
     },
   }, async (request) => {
     return outbox(ctx, request.query.mobile ?? null, request.query.limit);
+  });
+
+  app.get<{ Querystring: { pending: boolean; usrID?: number; limit: number } }>('/requests', {
+    schema: {
+      querystring: {
+        type: 'object', additionalProperties: true,
+        properties: {
+          pending: { type: 'boolean', default: false },
+          usrID: ID,
+          limit: { type: 'integer', minimum: 1, maximum: LIMITS.requestRows, default: 20 },
+        },
+      },
+    },
+  }, async (request) => {
+    const { pending, usrID, limit } = request.query;
+    return requestList(ctx, { open: pending, usrId: usrID ?? null, limit });
   });
 
   app.post<{ Body: { usrID?: number; mobile?: string; text: string; count: number } }>('/reply', {
@@ -44,8 +64,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         type: 'object', additionalProperties: true, required: ['text'],
         properties: {
           usrID: ID, mobile: { type: 'string', maxLength: 20 },
-          text: { type: 'string', minLength: 1, maxLength: 2000 },
-          count: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
+          text: { type: 'string', minLength: 1, maxLength: LIMITS.replyText },
+          count: { type: 'integer', minimum: 1, maximum: LIMITS.replyCount, default: 1 },
         },
       },
     },
@@ -55,15 +75,20 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     return { usrID: usrId, msgID: msgId, count };
   });
 
-  app.post<{ Body: { rqtID: number; outcome: 'done' | 'cancel' } }>('/settle', {
+  // By the request's id, or by the reference number the customer reads out from the app.
+  app.post<{ Body: { rqtID?: number; reference?: string; outcome: 'done' | 'cancel' } }>('/settle', {
     schema: {
       body: {
-        type: 'object', additionalProperties: true, required: ['rqtID', 'outcome'],
-        properties: { rqtID: ID, outcome: { type: 'string', enum: ['done', 'cancel'] } },
+        type: 'object', additionalProperties: true, required: ['outcome'],
+        properties: {
+          rqtID: ID, reference: { type: 'string', minLength: 1, maxLength: LIMITS.reference }, outcome: { type: 'string', enum: ['done', 'cancel'] },
+        },
       },
     },
   }, async (request) => {
-    const { rqtID, outcome } = request.body;
+    const { reference, outcome } = request.body;
+    if ((request.body.rqtID === undefined) === (reference === undefined)) throw new BadInput('name the request by --request or --ref, one of them');
+    const rqtID = request.body.rqtID ?? requestIdByReference(ctx, reference!);
     let usrId: number;
     try {
       ({ usrId } = settleRequest(ctx, rqtID, outcome));
@@ -80,7 +105,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: {
       body: {
         type: 'object', additionalProperties: true, required: ['on'],
-        properties: { on: { type: 'boolean' }, text: { type: 'string', maxLength: 1000 } },
+        properties: { on: { type: 'boolean' }, text: { type: 'string', maxLength: LIMITS.deactivateText } },
       },
     },
   }, async (request) => {
@@ -96,14 +121,14 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       body: {
         type: 'object', additionalProperties: true, required: ['title', 'kind'],
         properties: {
-          title: { type: 'string', minLength: 1, maxLength: 200 },
+          title: { type: 'string', minLength: 1, maxLength: LIMITS.storyTitle },
           kind: { type: 'string', enum: ['text', 'image', 'video'] },
-          text: { type: 'string', maxLength: 2000 },
+          text: { type: 'string', maxLength: LIMITS.storyText },
           file: { type: 'string', maxLength: Math.ceil(MAX_FILE / 3) * 4 + 4 },
-          caption: { type: 'string', maxLength: 500 },
+          caption: { type: 'string', maxLength: LIMITS.storyCaption },
           usrID: ID,
-          duration: { type: 'integer', minimum: 1, maximum: 120 },
-          hours: { type: 'integer', minimum: 1, maximum: 24 * 365 },
+          duration: { type: 'integer', minimum: 1, maximum: LIMITS.storySeconds },
+          hours: { type: 'integer', minimum: 1, maximum: LIMITS.storyHours },
         },
       },
     },
@@ -121,17 +146,29 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         properties: {
           version: { type: 'string', maxLength: 50 },
           platform: { type: 'string', maxLength: 30, pattern: '^[A-Za-z0-9_-]*$' },
-          title: { type: 'string', minLength: 1, maxLength: 200 },
-          link: { type: 'string', minLength: 1, maxLength: 2000 },
+          title: { type: 'string', minLength: 1, maxLength: LIMITS.versionTitle },
+          link: { type: 'string', minLength: 1, maxLength: LIMITS.versionLink },
           required: { type: 'boolean', default: false },
           download: { type: 'boolean', default: false },
-          notes: { type: 'string', maxLength: 4000, default: '' },
+          notes: { type: 'string', maxLength: LIMITS.versionNotes, default: '' },
         },
       },
     },
   }, async (request) => {
     const { vrsId, version, platform } = publishVersion(ctx, request.body);
     return { vrsID: vrsId, version, platform };
+  });
+
+  app.get('/versions', async () => publishedVersions(ctx));
+
+  app.post<{ Body: { vrsID?: number; version?: string } }>('/versions/withdraw', {
+    schema: {
+      body: { type: 'object', additionalProperties: true, properties: { vrsID: ID, version: { type: 'string', minLength: 1, maxLength: 50 } } },
+    },
+  }, async (request) => {
+    const { vrsID, version } = request.body;
+    if ((vrsID === undefined) === (version === undefined)) throw new BadInput('name the version by --id or --version, one of them');
+    return { withdrawn: withdrawVersion(ctx, { vrsId: vrsID, version }) };
   });
 
   app.post<{ Body: { usrID: number; kind: (typeof NOTICE_KINDS)[number] } }>('/notify', {

@@ -9,18 +9,23 @@ import { TERMS_CSP, TERMS_FONT_PATH, termsPage } from './terms.ts';
 import * as media from './media.ts';
 import * as receiptPage from './receiptPage.ts';
 
-/** The origin the caller reached us at, unless a public URL is set. */
+/**
+ * The origin the caller reached us at, unless a public URL is set. The Host it is built from is
+ * one the office answers to (http/hosts.ts): any other was refused before the route.
+ */
 export function origin(ctx: OfficeContext, request: FastifyRequest): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  return `${request.protocol}://${request.host.toLowerCase()}`;
 }
 
 /** The app's settings, the built app, the terms page and the caller's address. */
 export async function register(app: FastifyInstance, ctx: OfficeContext): Promise<void> {
   app.get('/config.json', async (request, reply) => {
     const site = origin(ctx, request);
-    // Asked for again at every start, so that a moved office is found; never kept stale.
+    // Asked for again at every start, so that a moved office is found; never kept stale. Each
+    // name the office is reached by gets its own addresses, so a cache keeps one per Host.
     reply.header('cache-control', 'no-cache');
+    if (!ctx.config.publicUrl) reply.header('vary', 'Host');
     return {
       apiBaseUrl: `${site}/api/`,
       siteUrl: site,

@@ -36,6 +36,39 @@ export function outbox(ctx: OfficeContext, mobile: string | null, limit: number)
   return rows.map((r) => ({ mobile: r.mobile, code: r.code ?? '', text: r.text, time: new Date(r.at).toISOString() }));
 }
 
+export interface RequestEntry {
+  rqtID: number;
+  /** The number the customer's app shows as the request's reference. */
+  reference: string;
+  usrID: number;
+  customer: string;
+  mobile: string;
+  service: string;
+  amount: number;
+  status: 'undone' | 'pending' | 'cancel' | 'done';
+  time: string;
+}
+
+/** The latest requests, newest first; `open`: only those still waiting to be settled. */
+export function requestList(ctx: OfficeContext, filter: { open: boolean; usrId: number | null; limit: number }): RequestEntry[] {
+  const rows = prepared(ctx.db,
+    `SELECT r.rqt_id AS rqtID, r.rqt_code AS reference, r.usr_id AS usrID, u.usr_full_name AS customer, u.usr_mobile AS mobile,
+            s.srv_en_name AS service, r.amount, r.status, r.created_at AS at
+       FROM requests r JOIN users u ON u.usr_id = r.usr_id JOIN services s ON s.srv_id = r.srv_id
+      WHERE (? = 0 OR r.status IN ('undone', 'pending')) AND (? IS NULL OR r.usr_id = ?)
+      ORDER BY r.rqt_id DESC LIMIT ?`,
+  ).all(filter.open ? 1 : 0, filter.usrId, filter.usrId, filter.limit) as (Omit<RequestEntry, 'time'> & { at: number })[];
+  return rows.map(({ at, ...r }) => ({ ...r, customer: r.customer ?? '', mobile: r.mobile ?? '', time: new Date(at).toISOString() }));
+}
+
+/** The request of a reference number as the customer's app shows it (Persian digits too), or NotFound. */
+export function requestIdByReference(ctx: OfficeContext, reference: string): number {
+  const code = asciiDigits(reference).trim();
+  const row = prepared(ctx.db, 'SELECT rqt_id AS id FROM requests WHERE rqt_code = ?').get(code) as { id: number } | undefined;
+  if (!row) throw new NotFound(`no request has the reference number ${code}`);
+  return row.id;
+}
+
 /** Support answers a customer (named by id or by mobile) `count` times; the customer's clients are told. */
 export function supportReply(
   ctx: OfficeContext, who: { usrId?: number; mobile?: string }, text: string, count: number,

@@ -1,7 +1,7 @@
 import type { OfficeContext } from '../context.ts';
 import { webSourceIcon } from '../db/media/icons.ts';
 import { asciiDigits } from './digits.ts';
-import { BadInput } from './errors.ts';
+import { BadInput, NotFound } from './errors.ts';
 import { prepared } from '../db/statements.ts';
 import { officeRows } from '../db/cache.ts';
 
@@ -33,6 +33,41 @@ export function publishVersion(ctx: OfficeContext, v: NewVersion): { vrsId: numb
   ).run(version, platform, v.title.trim(), v.required ? 1 : 0, v.link, webSourceIcon, v.download ? 1 : 0, v.notes, ctx.now())
     .lastInsertRowid);
   return { vrsId, version, platform };
+}
+
+export interface PublishedVersion {
+  vrsID: number;
+  version: string;
+  /** '' for every platform. */
+  platform: string;
+  title: string;
+  link: string;
+  required: boolean;
+  download: boolean;
+  time: string;
+}
+
+/** Every published download source, newest first. */
+export function publishedVersions(ctx: OfficeContext): PublishedVersion[] {
+  const rows = prepared(ctx.db,
+    `SELECT vrs_id AS vrsID, vrs_version AS version, vrs_platform AS platform, vrs_title AS title, vrs_link AS link,
+            vrs_is_required AS required, vrs_download AS download, created_at AS at
+       FROM versions ORDER BY vrs_id DESC`,
+  ).all() as (Omit<PublishedVersion, 'required' | 'download' | 'time'> & { required: number; download: number; at: number })[];
+  return rows.map(({ at, ...v }) => ({ ...v, required: v.required === 1, download: v.download === 1, time: new Date(at).toISOString() }));
+}
+
+/** Takes back one download source, or every source of a version: the launch checks stop offering it at once. */
+export function withdrawVersion(ctx: OfficeContext, which: { vrsId?: number; version?: string }): number[] {
+  if ((which.vrsId === undefined) === (which.version === undefined)) throw new BadInput('name the version by its id or its number, not both');
+  const rows = which.vrsId !== undefined
+    ? prepared(ctx.db, 'DELETE FROM versions WHERE vrs_id = ? RETURNING vrs_id AS id').all(which.vrsId)
+    : prepared(ctx.db, 'DELETE FROM versions WHERE vrs_version = ? RETURNING vrs_id AS id').all(asciiDigits(which.version!).trim());
+  const ids = (rows as { id: number }[]).map((r) => r.id).sort((a, b) => a - b);
+  if (ids.length === 0) {
+    throw new NotFound(which.vrsId !== undefined ? `no published version has the id ${which.vrsId}` : `version ${which.version} is not published`);
+  }
+  return ids;
 }
 
 /** The origins of the direct downloads on offer: the app fetches those files itself. */

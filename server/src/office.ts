@@ -14,7 +14,7 @@ import { createHub } from './hub/hub.ts';
 import type { Timers } from './timers.ts';
 import { useSecurityHeaders } from './http/headers.ts';
 import { useErrorReplies } from './http/errors.ts';
-import { hostNames, useHostCheck, type HostName } from './http/hosts.ts';
+import { hostAllowed, hostNames, useHostCheck, type HostName } from './http/hosts.ts';
 import { adminValidationText } from './admin/refusals.ts';
 import { MAX_FILE } from './domain/staff.ts';
 import { removeOfficeFile, writeOfficeFile, type OfficeFile } from './officeFile.ts';
@@ -127,7 +127,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   app.setReplySerializer((payload) => toJson(payload));
   useErrorReplies(app, validationText);
 
-  const hub = createHub({ db, config, now, log: app.log, timers: options.timers });
+  const hub = createHub({ db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames) });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
   const ctx: OfficeContext = { db, config, hub, sms, now };
 

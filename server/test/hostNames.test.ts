@@ -54,6 +54,8 @@ describe('a Host the office was not started with', () => {
     ['GET', '/api/Receipts/Get?RqtID=RQT', { authorization: 'Bearer SARA' }],
     ['GET', `/api/Blog/GetUserStory?usrID=${USER.sara}`, { authorization: 'Bearer SARA' }],
     ['POST', '/chatHub/negotiate?negotiateVersion=1', { authorization: 'Bearer SARA' }],
+    // the socket's upgrade goes past the routes, so it is checked on its own
+    ['GET', '/chatHub?id=none', { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' }],
     ['GET', '/receipt/AAAAAAAAAAAAAAAAAAAAAA', {}],
     ['GET', '/api/Nothing', {}],
   ];

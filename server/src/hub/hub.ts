@@ -24,6 +24,8 @@ export interface HubDeps {
   now(): number;
   log: FastifyBaseLogger;
   timers?: Timers;
+  /** Whether a Host header names the office; the upgrade is refused otherwise, as every request is. */
+  hostAllowed?(host: string | undefined): boolean;
 }
 
 export interface Hub extends HubNotifier {
@@ -127,6 +129,7 @@ export function createHub(deps: HubDeps): Hub {
       refuseUpgrade(socket, status, reason);
     };
     if (url.pathname !== HUB_PATH) return refuse(404, 'no such socket endpoint');
+    if (deps.hostAllowed && !deps.hostAllowed(req.headers.host)) return refuse(421, 'not a host name of this office');
     if (!originAllowed(req.headers.origin, req.headers.host, config.publicUrl)) return refuse(403, 'origin not allowed');
     const address = req.socket.remoteAddress ?? '';
     // Before any look-up: an address at its cap costs nothing more.

@@ -1,7 +1,8 @@
 // How every call to the office is made: base URL plus path, GET parameters in the query, POST
 // and PUT parameters as one JSON body, the session token as a bearer header, no retries and no
 // caching. Replies are decoded with lossless-json so that the record readers can still tell an
-// integer literal from a real one.
+// integer literal from a real one. A call that gets no answer from the office fails in a kind of
+// its own, which says whether the request may have reached it all the same.
 import { isLosslessNumber, parse } from 'lossless-json';
 import { isOnline } from '../platform/connectivity.ts';
 import { sessionToken } from '../platform/prefs.ts';

@@ -57,19 +57,13 @@ export function fateOf(failure: unknown): RequestFate {
   return 'answered';
 }
 
-/** A failure in which the office may have received the request but gave no answer. */
-export function isUnanswered(failure: unknown): boolean {
-  return fateOf(failure) !== 'answered';
-}
-
 /**
  * Tells the customer that the request may have been filed, with the way to the requests list
- * (the shell's tab, with whatever stands over the shell closed). `then` runs once it has closed.
+ * (the shell's tab, with whatever stands over the shell closed).
  */
-export function showMaybeFiled(ctx: Ctx, then?: () => void): void {
+export function showMaybeFiled(ctx: Ctx): void {
   MessageBox.show(MAYBE_FILED_TEXT, ctx, MAYBE_FILED_TITLE, {
     action: { label: REQUESTS_LIST_LABEL, onPressed: () => askShellTab('requests') },
-    then,
   });
 }
 

@@ -107,13 +107,13 @@ test.describe('a flaky network', () => {
   // The app's service worker would make the call itself, out of the page's sight.
   test.use({ serviceWorkers: 'block' });
 
-  test('a failed check shows the error box and the retry control, which runs the checks again', async ({ page, office }) => {
+  test('a failed check says the connection is down and shows the retry control, which runs the checks again', async ({ page, office }) => {
     let refuse = true;
     // The office's answer goes missing on the way once, as on a flaky mobile network.
     await page.route('**/api/MyCompany/List', (route) => (refuse ? route.abort('connectionfailed') : route.continue()));
     await page.goto(office.url);
     const box = page.getByRole('dialog');
-    await expect(box.getByText('خطایی هنگام ارتباط با سرور رخ داد.')).toBeVisible();
+    await expect(box.getByText('اتصال اینترنت برقرار نیست.', { exact: true })).toBeVisible();
     await box.getByRole('button', { name: 'بستن' }).tap();
     refuse = false;
     await page.getByRole('button', { name: 'سعی مجدد' }).tap();

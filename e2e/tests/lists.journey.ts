@@ -240,7 +240,7 @@ test('a failing second load leaves the first load\'s cards after the error box',
   await swipe(page, cdp, { x: box.x + box.width / 2, y: box.y + 10 }, { x: box.x + box.width / 2, y: box.y + 400 });
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'خطا' })).toBeVisible();
-  await expect(dialog).toContainText('خطایی هنگام ارتباط با سرور رخ داد.');
+  await expect(dialog).toContainText('اتصال اینترنت برقرار نیست.');
   await dialog.getByRole('button', { name: 'بستن' }).click();
   await expect(transactionCards(page)).toHaveCount(first.length);
   expect(await transactionCards(page).allInnerTexts()).toEqual(first);

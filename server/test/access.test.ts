@@ -35,6 +35,15 @@ const endpoints: [string, Call][] = [
     rqtCode: '1111', srvID: SERVICE.exchange, rqtAmount: '1000', rqtSrcAcc: String(i.accID),
     createBy: String(i.usrID), rqtDestination: 'تهران، خیابان آزادی', rqtSource: 'علی رضایی',
   }, k)],
+  ['POST Requests/ByIdempotencyKey', async (t, i, k) => {
+    // A request of sara's own, filed with a key, asked about by the ids under test.
+    const key = `access-${Date.now()}-${i.usrID}`;
+    await t.call('POST', 'Requests/Insert', {
+      token: k, headers: { 'Idempotency-Key': key },
+      body: { rqtCode: '1111', srvID: SERVICE.exchange, rqtAmount: '1000', rqtSrcAcc: String(USER.sara), createBy: String(USER.sara), rqtDestination: 'تهران', rqtSource: 'علی رضایی' },
+    });
+    return t.post('Requests/ByIdempotencyKey', { createBy: String(i.usrID), rqtKey: key }, k);
+  }],
   ['POST Inax/TopUp', async (t, i, k) => {
     const p = t.office.ctx.db.prepare("SELECT prd_id AS id, amount, operator FROM products WHERE sim_type = '' LIMIT 1").get() as { id: number; amount: number; operator: string };
     return t.post('Inax/TopUp', {

@@ -140,6 +140,23 @@ describe('MessageBox.show', () => {
     await waitFor(() => expect(then).toHaveBeenCalledTimes(1));
   });
 
+  it.each([
+    ['its own action', 'فهرست درخواست ها', true],
+    ['the row\'s "بستن"', 'بستن', false],
+  ])('with an action of its own, stands it before the row; %s closes the box first, runs only when chosen, then `then` once', async (_case, label, runs) => {
+    const ctx = start();
+    const then = vi.fn();
+    const seen: string[][] = [];
+    const onPressed = vi.fn(() => void seen.push(onStack()));
+    act(() => MessageBox.show('ممکن است درخواست شما ثبت شده باشد.', ctx, 'توجه', { action: { label: 'فهرست درخواست ها', onPressed }, then }));
+    expect(buttons()).toEqual(['فهرست درخواست ها', 'بستن']);
+    fireEvent.click(within(dialog()!).getByRole('button', { name: label }));
+    expect(dialog()).toBeNull();
+    expect(onPressed).toHaveBeenCalledTimes(runs ? 1 : 0);
+    expect(seen).toEqual(runs ? [['RootScreen', 'AScreen']] : []);
+    await waitFor(() => expect(then).toHaveBeenCalledTimes(1));
+  });
+
   it('does not open for a screen that has already left the stack', async () => {
     const ctx = start();
     act(() => void pop());

@@ -23,6 +23,8 @@ export interface MessageBoxOptions {
   then?: () => void;
   /** Shown under the text, apart from it (the amount of a summary in words). */
   note?: ReactNode;
+  /** A button of the box's own before the row of its kind: it closes the box, then runs. */
+  action?: { label: string; onPressed: () => void };
 }
 
 /** One dialog button: closes its dialog (result false), then runs `onPressed`. */
@@ -64,12 +66,25 @@ const rows: Record<MessageBoxType, ReadonlyArray<readonly [label: string, role: 
 
 /** The button row of a message box; a kind it does not know gets an empty row. */
 export function messageBoxListWidget(ctx: Ctx, cancel: Callback, negative: Callback, affirmative: Callback, type: MessageBoxType) {
-  const callbacks = { cancel, negative, affirmative };
-  const row = Object.hasOwn(rows, type) ? rows[type] : [];
-  return <div className={styles.actions}>{row.map(([label, role]) => alertButton(ctx, label, { onPressed: callbacks[role] }))}</div>;
+  return <div className={styles.actions}>{rowButtons(ctx, cancel, negative, affirmative, type)}</div>;
 }
 
-function MessageBoxView({ text, title, type, onSubmit, note }: { text: string; title: string; type: MessageBoxType; onSubmit: Callback; note?: ReactNode }) {
+function rowButtons(ctx: Ctx, cancel: Callback, negative: Callback, affirmative: Callback, type: MessageBoxType) {
+  const callbacks = { cancel, negative, affirmative };
+  const row = Object.hasOwn(rows, type) ? rows[type] : [];
+  return row.map(([label, role]) => alertButton(ctx, label, { onPressed: callbacks[role] }));
+}
+
+interface ViewProps {
+  text: string;
+  title: string;
+  type: MessageBoxType;
+  onSubmit: Callback;
+  note?: ReactNode;
+  action?: MessageBoxOptions['action'];
+}
+
+function MessageBoxView({ text, title, type, onSubmit, note, action }: ViewProps) {
   // The box's own route: its buttons close the box, not the screen under it.
   const ctx = useCtx();
   return (
@@ -77,7 +92,10 @@ function MessageBoxView({ text, title, type, onSubmit, note }: { text: string; t
       <h2 className={styles.title}>{title}</h2>
       <p className={styles.text}>{text}</p>
       {note}
-      {messageBoxListWidget(ctx, undefined, undefined, onSubmit, type)}
+      <div className={styles.actions}>
+        {action && alertButton(ctx, action.label, { onPressed: action.onPressed })}
+        {rowButtons(ctx, undefined, undefined, onSubmit, type)}
+      </div>
     </div>
   );
 }
@@ -87,9 +105,9 @@ export const MessageBox = {
    * Opens the box over the current screen and returns at once. A box asked for by a screen that
    * has already left the stack (a late reply) is not opened.
    */
-  show(text: string, ctx: Ctx, title: string, { type = MessageBoxType.OK, onSubmit, then, note }: MessageBoxOptions = {}): void {
+  show(text: string, ctx: Ctx, title: string, { type = MessageBoxType.OK, onSubmit, then, note, action }: MessageBoxOptions = {}): void {
     if (!isMounted(ctx)) return;
-    void showDialog(<MessageBoxView text={text} title={title} type={type} onSubmit={onSubmit} note={note} />, {
+    void showDialog(<MessageBoxView text={text} title={title} type={type} onSubmit={onSubmit} note={note} action={action} />, {
       dismissible: true,
       screen: 'MessageBox',
     }).then(() => then?.());

@@ -1,7 +1,7 @@
 // The customer's service requests: the list, and filing a new one.
 import type { PageAsk } from '../helpers/pagedList.ts';
 import { pageQuery } from './listPage.ts';
-import { expectArray, httpGet, httpPost, toInt, toText, type CallOptions } from '../rest/rest.ts';
+import { expectArray, httpGet, httpPost, RestError, toInt, toText, type CallOptions } from '../rest/rest.ts';
 import { defineRecord, recordReader, responseReader, type ListResponse, type RecordOf } from './record.ts';
 
 const table = defineRecord('Requests', [
@@ -70,11 +70,18 @@ export interface MoneyCallOptions {
   onSendProgress?: (sent: number, total: number) => void;
 }
 
-/** The call's own headers for a money request, and its upload reports. */
+/**
+ * How long a money request waits for its answer: past it, the customer is told that the request
+ * may have been filed rather than left with a button that never stops turning.
+ */
+export const MONEY_ANSWER_TIMEOUT_MS = 60_000;
+
+/** The call's own headers for a money request, its upload reports and its time limit. */
 export function moneyCallOptions({ idempotencyKey, onSendProgress }: MoneyCallOptions = {}): CallOptions {
   return {
     ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
     ...(onSendProgress === undefined ? {} : { onSendProgress }),
+    timeoutMs: MONEY_ANSWER_TIMEOUT_MS,
   };
 }
 
@@ -93,4 +100,22 @@ export async function insertRequest(body: RequestRecord, options: MoneyCallOptio
   put('rqtTrackCode', body.rqtTrackCode);
   put('attFile', body.attFile);
   return httpPost('Requests/Insert', Object.fromEntries(entries), expectArray, moneyCallOptions(options));
+}
+
+/** The office's word for a key under which nothing was filed. */
+const NOT_FILED = 'not filed';
+
+/**
+ * What became of the customer's money request sent with this Idempotency-Key and never
+ * answered here: the office's first reply to it, decoded as it came (a `Requests/Insert` array
+ * or a purchase's text), or null when nothing was filed under it. Asking closes a key that has
+ * no reply yet, so that null stays true.
+ */
+export async function requestByIdempotencyKey(createBy: Text | null, key: string): Promise<unknown> {
+  try {
+    return await httpPost('Requests/ByIdempotencyKey', { createBy: toText(createBy), rqtKey: key }, (body) => body);
+  } catch (error) {
+    if (error instanceof RestError && error.status === 404 && error.detail === NOT_FILED) return null;
+    throw error;
+  }
 }

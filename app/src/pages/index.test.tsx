@@ -6,7 +6,7 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_USERS, USER } from '../../../server/src/db/demo.ts';
+import { DEMO_USERS, SERVICE, USER } from '../../../server/src/db/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
 import { nextTurn } from '../testing/settle.ts';
@@ -15,7 +15,12 @@ import { routeTable } from '../routes.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, pushNamed, pushReplacementNamed, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
-import { getPref, hasPref } from '../platform/prefs.ts';
+import { getPref, hasPref, setPref } from '../platform/prefs.ts';
+import { randomId } from '../platform/random.ts';
+import { MessageBox } from '../components/messageBox.tsx';
+import { insertRequest } from '../models/requests.ts';
+import { forgetAsked } from '../share/pendingCheck.ts';
+import { askShellTab } from '../share/shellTab.ts';
 import { setConfig, type AppConfig } from '../rest/config.ts';
 import { ATTENTION_TEXT, DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
 import { appName, appVersion } from '../platform/package.ts';
@@ -443,6 +448,36 @@ describe('after the first frame', () => {
     const notice = screen.getByRole('dialog');
     expect(within(notice).getByText(ATTENTION_TEXT)).toBeTruthy();
     expect(within(notice).getByText('برنامه تا ساعت ۸ در دسترس نیست.')).toBeTruthy();
+  });
+});
+
+describe('a payment in doubt', () => {
+  it('the requests tab asked for from a screen over the shell: the screen and its box close, the requests list is shown', async () => {
+    await openShell();
+    await arriveAt(2);
+    act(() => void pushNamed('/contact'));
+    act(() => MessageBox.show('پیام', stack.get().at(-1)!.ctx, 'توجه'));
+    await waitFor(() => expect(names()).toEqual(['/home', '/contact', 'MessageBox']));
+    act(() => askShellTab('requests'));
+    expect(names()).toEqual(['/home']);
+    await arriveAt(0);
+    expect(shownPage().getAttribute('aria-label')).toBe('درخواست ها');
+    expect(selectedTabs()).toEqual(['درخواست ها']);
+  });
+
+  it('kept from before the start: once the shell is open, the office is asked and the request\'s receipt opens', async () => {
+    forgetAsked();
+    await signIn();
+    const key = randomId();
+    const reply = await insertRequest({
+      rqtCode: sara.transfer, srvID: SERVICE.transfer, rqtAmount: '1000', rqtSrcAcc: String(USER.sara), createBy: String(USER.sara), rqtDestination: '400500600',
+    }, { idempotencyKey: key });
+    const rqtID = Number(String((reply[0] as { rqtID: unknown }).rqtID));
+    await setPref('pendingPayments', [{ key, kind: 'request', usrID: String(USER.sara), service: 'انتقال وجه', amount: '1000', destination: '400500600', at: Date.now() }]);
+    openApp();
+    await waitFor(() => expect(names()).toEqual(['/home', '/receipt']));
+    expect(stack.get().at(-1)!.ctx.args).toEqual([{ rqtID }]);
+    expect(await getPref('pendingPayments')).toEqual([]);
   });
 });
 

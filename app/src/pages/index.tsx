@@ -7,12 +7,14 @@ import bellIcon from '@tabler/icons/outline/bell.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import logo from '../assets/logo.svg?raw';
 import { BlinkButton } from '../components/blinkButton.tsx';
-import { isMounted, pushNamed, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
+import { isMounted, pop, pushNamed, stack, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { checkAppDeactivate } from '../share/deactivate.tsx';
 import { checkChanges } from '../share/changes.tsx';
 import { appName } from '../platform/package.ts';
 import { initSignalR } from '../share/realtime.ts';
 import { supportDraft } from '../share/supportDraft.ts';
+import { askedTab, takeAskedTab } from '../share/shellTab.ts';
+import { checkPendingPayments } from '../share/pendingCheck.ts';
 import { brandColour, SvgIcon } from '../components/svgIcon.tsx';
 import {
   exitApp,
@@ -33,7 +35,7 @@ import { Drawer } from './shell/drawer.tsx';
 import { ease, PageController } from './shell/pageController.tsx';
 import { PageView } from './shell/pageView.tsx';
 import { receiveMessage } from './shell/receiveMessage.ts';
-import { DASHBOARD_TAB, SUPPORT_TAB, TabScreen, tabs } from './shell/tabs.tsx';
+import { DASHBOARD_TAB, REQUESTS_TAB, SUPPORT_TAB, TabScreen, tabs } from './shell/tabs.tsx';
 import { afterSelection } from './shell/tabVisit.ts';
 import { debugLog } from '../platform/debugLog.ts';
 
@@ -53,7 +55,8 @@ function failed(what: string) {
 /**
  * What runs once the shell's first frame is on screen, in this order: screens log their entry
  * from now on, the office's switch is checked, an incomplete registration is opened over the
- * shell, the pages jump to the selected tab, and a new version's notes are offered.
+ * shell, the pages jump to the selected tab, a new version's notes are offered, and the office
+ * is asked about payments whose answer never arrived.
  */
 export function afterFirstFrame(ctx: Ctx, jumpToSelected: () => void): void {
   if (!isMounted(ctx)) return;
@@ -62,6 +65,15 @@ export function afterFirstFrame(ctx: Ctx, jumpToSelected: () => void): void {
   if (isCompleted.get() !== true) pushNamed('information').catch(failed('the registration screen did not open'));
   jumpToSelected();
   checkChanges(ctx).catch(failed('the changes notice failed'));
+  checkPendingPayments(ctx).catch(failed('the check of payments in doubt failed'));
+}
+
+/** Closes every route over the shell's own (a service screen, its boxes). */
+function closeOver(ctx: Ctx): void {
+  if (!isMounted(ctx)) return;
+  for (let top = stack.get().at(-1); top !== undefined && top.id !== ctx.id; top = stack.get().at(-1)) {
+    if (!pop()) return;
+  }
 }
 
 function StoriesButton() {
@@ -127,6 +139,15 @@ export function Pages() {
     const frame = requestAnimationFrame(() => afterFirstFrame(ctx, () => pageController.jumpToPage(selected.current)));
     return () => cancelAnimationFrame(frame);
   }, [ctx, pageController]);
+
+  useEffect(() => askedTab.subscribe(() => {
+    // Asked from a screen over the shell (a payment in doubt leads to its list).
+    const tab = takeAskedTab();
+    if (tab !== 'requests' || newestShell !== ctx.id) return;
+    closeOver(ctx);
+    setIndex(REQUESTS_TAB);
+    pageController.jumpToPage(REQUESTS_TAB);
+  }), [ctx, pageController, setIndex]);
 
   useEffect(() => supportDraft.listen((draft) => {
     // A message prepared for support: its tab comes in and takes it.

@@ -40,7 +40,7 @@ const TEXTS = {
   transferMismatch: 'رمز انتقال با تکرار آن برابر نیست.',
 } as const;
 const ERROR_TITLE = 'خطا';
-const ERROR_TEXT = 'خطایی هنگام ارتباط با سرور رخ داد.\n لطفا با پشتیبانی تماس بگیرید.';
+const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست.';
 const SUBMIT_TEXT = 'اطلاعات با موفقیت ثبت شد.';
 const LEAVE_QUESTION = 'آیا از خروج اطمینان دارید؟';
 const LEAVE_TITLE = 'خروج از حساب';
@@ -210,11 +210,11 @@ describe('opening', () => {
     expect([chosen.style.backgroundImage.includes('rgba(84, 21, 159, 1)'), other.style.backgroundImage.includes('rgba(84, 21, 159, 1)')]).toEqual([true, false]);
   });
 
-  it('shows the server-error box and leaves the waiting view when the record cannot be fetched', async () => {
+  it('says the connection is down and leaves the waiting view when the record cannot be fetched', async () => {
     failing.add('Users/GetUserByID');
     render(<><Navigator routes={table} /><ToastHost /></>);
     act(() => void pushNamed('/information'));
-    await expectBox(ERROR_TEXT);
+    await expectBox(OFFLINE_TEXT);
     expect(within(main()).queryByText('لطفا کمی صبر کنید...')).toBeNull();
     await waitFor(() => expect(sent.some((s) => s.path === 'UserLog/Insert' && s.body?.ulgCode === 'error' && s.body.ulgPage === 'InformationScreen')).toBe(true));
   });
@@ -382,14 +382,14 @@ describe('saving', () => {
     expect(updates()).toHaveLength(1);
   });
 
-  it('keeps step 2 and every field after a failed update, with the server-error box', async () => {
+  it('keeps step 2 and every field after an update that got no answer, saying the connection is down', async () => {
     failing.add('Users/Update');
     const { ui } = await open();
     await fillUser(ui);
     await fillPassword(ui);
     await fillTransfer(ui, '7391');
     await ui.click(panel().getByRole('button', { name: TEXTS.save }));
-    await expectBox(ERROR_TEXT);
+    await expectBox(OFFLINE_TEXT);
     await closeBox(ui);
     expect([names(), stepTitle(), field(TEXTS.transferPassword).value, field(TEXTS.repeatTransferPassword).value]).toEqual([
       ['/', '/information'], STEP_NAMES[2], '7391', '7391',

@@ -13,7 +13,7 @@ import { WEB_VIEW_SCREEN } from '../share/webPage.tsx';
 import { maybePop, Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { getPref, hasPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from '../rest/config.ts';
-import { DEACTIVATE_TEXT, ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
+import { DEACTIVATE_TEXT, ERROR_TEXT, ERROR_TITLE, OFFLINE_TEXT } from '../share/msg.ts';
 import * as user from '../share/user.ts';
 import { LEAVE_APP_TITLE, LEAVE_QUESTION } from '../share/user.ts';
 import {
@@ -430,7 +430,7 @@ describe('signing in by user name', () => {
     t.office.ctx.db.prepare('DELETE FROM tries').run();
   });
 
-  it('an office out of reach is the error box, and the button is usable again', async () => {
+  it('an office out of reach is the offline box, and the button is usable again', async () => {
     setConfig({ ...officeConfig, apiBaseUrl: 'http://127.0.0.1:1/api/' });
     openLogin();
     await userEvent.click(screen.getByRole('tab', { name: TEXTS.usernameTab }));
@@ -438,7 +438,7 @@ describe('signing in by user name', () => {
     await userEvent.type(box(TEXTS.passwordHint), 'reza1234');
     await userEvent.click(button(TEXTS.signIn));
     const error = await messageBox();
-    expect([error.title, error.text]).toEqual([ERROR_TITLE, ERROR_TEXT]);
+    expect([error.title, error.text]).toEqual([ERROR_TITLE, OFFLINE_TEXT]);
     expect(button(TEXTS.signIn).getAttribute('aria-busy')).toBe('false');
     expect(names()).toEqual(['/login', 'MessageBox']);
   });

@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
 import { ToastHost } from '../components/customToast.tsx';
-import { ERROR_TEXT } from '../share/msg.ts';
+import { OFFLINE_TEXT } from '../share/msg.ts';
 import { Navigator, pushNamed, type RouteArgs } from '../platform/navigator.tsx';
 import { resetHarness, startHarness, type Harness } from '../testing/serviceScreens.tsx';
 import { ReceiptScreen, TEXTS } from './receipt_screen.tsx';
@@ -66,7 +66,7 @@ describe('the receipt screen', () => {
     h.failing.add('Receipts/Get');
     const page = within(await openReceipt([{ reference: `D${USER.sara}0000` }]));
     const box = within(await screen.findByRole('dialog'));
-    expect(box.getByText(ERROR_TEXT, { normalizer: (s) => s })).toBeTruthy();
+    expect(box.getByText(OFFLINE_TEXT, { normalizer: (s) => s })).toBeTruthy();
     const ui = userEvent.setup();
     await ui.click(box.getByRole('button', { name: 'بستن' }));
     h.failing.clear();

@@ -11,7 +11,7 @@ import { Requests } from '../models/requests.ts';
 import { Navigator, stack, useCtx } from '../platform/navigator.tsx';
 import { setPackage } from '../platform/package.ts';
 import { setConfig } from '../rest/config.ts';
-import { ERROR_TEXT } from '../share/msg.ts';
+import { OFFLINE_TEXT } from '../share/msg.ts';
 import { supportDraft } from '../share/supportDraft.ts';
 import * as user from '../share/user.ts';
 import { resetHarness, startHarness, type Harness } from '../testing/serviceScreens.tsx';
@@ -80,7 +80,7 @@ describe('the request card\'s menu', () => {
 
   it.each([
     ['a service the office no longer has', 999, null, INACTIVE_TEXT],
-    ['a failed look-up of the service', SERVICE.transfer, 'Services/GetServiceByID', ERROR_TEXT],
+    ['a look-up of the service that gets no answer', SERVICE.transfer, 'Services/GetServiceByID', OFFLINE_TEXT],
   ])('"تکرار" for %s tells it in a box and opens nothing', async (_name, srvID, failing, text) => {
     if (failing) h.failing.add(failing);
     const { sheet } = await show(request(srvID, '"rqtDestination":"400500600","rqtSource":""'));

@@ -12,7 +12,7 @@ import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
 import { setConfig, type AppConfig } from '../rest/config.ts';
 import { DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
 import { RETRY_TEXT, WAIT_TEXT } from '../components/loading.tsx';
-import { ERROR_TEXT } from '../share/msg.ts';
+import { OFFLINE_TEXT as NO_CONNECTION_TEXT } from '../share/msg.ts';
 import { VERSION_MODAL_SCREEN } from '../share/updateSheet.tsx';
 import { resetData, usrFullName } from '../share/user.ts';
 import { LOGO_FADE_MS, OFFLINE_TEXT, SplashScreen, supportLine } from './splash_screen.tsx';
@@ -157,7 +157,7 @@ describe('SplashScreen', () => {
     setConfig({ ...office, apiBaseUrl: 'http://127.0.0.1:9/api/' });
     launch();
     const box = await afterChecks(() => screen.getByRole('dialog'));
-    expect(within(box).getByText((_, el) => el?.textContent === ERROR_TEXT)).toBeTruthy();
+    expect(within(box).getByText((_, el) => el?.textContent === NO_CONNECTION_TEXT)).toBeTruthy();
     await userEvent.click(within(box).getByRole('button', { name: 'بستن' }));
     const retry = screen.getByRole('button', { name: RETRY_TEXT });
     expect(screen.queryByText(WAIT_TEXT)).toBeNull();

@@ -11,7 +11,7 @@ import { getUserByID, loginByUsername } from '../models/users.ts';
 import { Navigator, pop, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { setPref } from '../platform/prefs.ts';
 import { setConfig } from '../rest/config.ts';
-import { ERROR_TEXT } from '../share/msg.ts';
+import { OFFLINE_TEXT } from '../share/msg.ts';
 import * as user from '../share/user.ts';
 import { StoryViewer } from './story_viewer.tsx';
 
@@ -79,7 +79,7 @@ describe('StoryViewer', () => {
     failing = true;
     await open();
     const retry = await screen.findByRole('button', { name: RETRY_TEXT });
-    expect(screen.getByText((_, element) => element?.textContent === ERROR_TEXT && element.children.length === 0)).toBeTruthy();
+    expect(screen.getByText((_, element) => element?.textContent === OFFLINE_TEXT && element.children.length === 0)).toBeTruthy();
     expect(boxes()).toBe(1);
     act(() => void pop());
     await userEvent.click(retry);

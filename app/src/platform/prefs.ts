@@ -19,11 +19,33 @@ export interface Preferences {
   config: string;
   /** The numbers last topped up, newest first, and whose they are. */
   recentMobiles: RecentMobiles;
+  /** Money requests sent and not yet answered, oldest first. */
+  pendingPayments: PendingPayment[];
 }
 
 export interface RecentMobiles {
   usrID: string;
   mobiles: string[];
+}
+
+/**
+ * A money request that has left (or may have) without its answer arriving yet: enough to ask
+ * the office what became of it and to tell the customer which one it was. Never a password.
+ */
+export interface PendingPayment {
+  /** Its Idempotency-Key. */
+  key: string;
+  /** How its reply reads: a `Requests/Insert` array or a purchase's text. */
+  kind: 'request' | 'purchase';
+  usrID: string;
+  /** The service's title, as the screen showed it. */
+  service: string;
+  /** Digits only. */
+  amount: string;
+  /** The account, card, Sheba or mobile number it went to; "" for none. */
+  destination: string;
+  /** When it was sent, in milliseconds since 1970. */
+  at: number;
 }
 
 export type PreferenceKey = keyof Preferences;
@@ -38,9 +60,10 @@ export const prefKeys = {
   intro: 'intro',
   config: 'config',
   recentMobiles: 'recentMobiles',
+  pendingPayments: 'pendingPayments',
 } as const satisfies { [K in PreferenceKey]: K };
 
-type Kind = 'string' | 'boolean' | 'recentMobiles';
+type Kind = 'string' | 'boolean' | 'recentMobiles' | 'pendingPayments';
 
 const kinds: { [K in PreferenceKey]: Kind } = {
   token: 'string',
@@ -51,9 +74,19 @@ const kinds: { [K in PreferenceKey]: Kind } = {
   intro: 'boolean',
   config: 'string',
   recentMobiles: 'recentMobiles',
+  pendingPayments: 'pendingPayments',
 };
 
+function isPendingPayment(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const p = value as Partial<Record<keyof PendingPayment, unknown>>;
+  return typeof p.key === 'string' && (p.kind === 'request' || p.kind === 'purchase') && typeof p.usrID === 'string'
+    && typeof p.service === 'string' && typeof p.amount === 'string' && typeof p.destination === 'string'
+    && typeof p.at === 'number' && Number.isFinite(p.at);
+}
+
 function isKind(kind: Kind, value: unknown): boolean {
+  if (kind === 'pendingPayments') return Array.isArray(value) && value.every(isPendingPayment);
   if (kind !== 'recentMobiles') return typeof value === kind;
   if (typeof value !== 'object' || value === null) return false;
   const { usrID, mobiles } = value as Partial<Record<keyof RecentMobiles, unknown>>;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +9,7 @@ import { UserLogRepository } from '../models/userLog.ts';
 import { nextTurn, watchFetch } from '../testing/settle.ts';
 import { config, loadConfig, setConfig } from './config.ts';
 import {
-  getAPI, httpGet, httpPost, httpPut, httpSend, jsonToMap, RestError, retryAfterSeconds, setTokenSource, setUnauthorizedHandler, toInt,
+  getAPI, httpGet, httpPost, httpPut, httpSend, jsonToMap, NoConnectionError, RestError, retryAfterSeconds, setTokenSource, setUnauthorizedHandler, toInt,
 } from './rest.ts';
 
 interface Arrival { method: string; url: string; headers: IncomingHttpHeaders; body: string }
@@ -20,6 +20,9 @@ let server: Server;
 let base = '';
 const arrivals: Arrival[] = [];
 let answer: (a: Arrival) => Answer = () => ({ body: '[]' });
+/** While set, requests arrive and are never answered (until the test ends). */
+let stall = false;
+const stalled: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -29,6 +32,10 @@ beforeAll(async () => {
     req.on('end', () => {
       const arrival = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       arrivals.push(arrival);
+      if (stall) {
+        stalled.push(res);
+        return;
+      }
       const a = answer(arrival);
       res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json; charset=utf-8', ...a.headers });
       res.end(a.body ?? '');
@@ -55,6 +62,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   setTokenSource(null);
+  stall = false;
+  for (const res of stalled.splice(0)) res.end();
 });
 
 const last = (): Arrival => {
@@ -192,15 +201,44 @@ describe('failures', () => {
     expect(await failure(httpGet('X'))).toMatchObject({ failure: 'status', status: 302 });
   });
 
-  it('a call that gets no answer is a transport failure', async () => {
+  it('a call that gets no answer is a transport failure of its own kind: it may have arrived', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     setConfig({ ...settings(), apiBaseUrl: `http://127.0.0.1:${port}/api/` });
     const error = await failure(httpPost('Requests/Insert', { srvID: 1 }));
-    expect(error).toMatchObject({ method: 'POST', path: 'Requests/Insert', failure: 'transport', status: null });
+    expect(error).toBeInstanceOf(NoConnectionError);
+    expect(error).toMatchObject({ method: 'POST', path: 'Requests/Insert', failure: 'transport', status: null, sent: 'maybe', timedOut: false });
     expect(error.message).toMatch(/^POST Requests\/Insert: no answer \(.+\)$/);
+  });
+
+  it('offline, nothing is tried: the failure says the call was certainly not sent', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    for (const call of [httpGet('Banks/List'), httpPost('Requests/Insert', { srvID: 1 }), httpSend('PUT', 'Users/Update', {})]) {
+      const error = await failure(call);
+      expect(error).toBeInstanceOf(NoConnectionError);
+      expect(error).toMatchObject({ failure: 'transport', sent: 'no', timedOut: false });
+    }
+    expect(arrivals).toEqual([]);
+  });
+
+  it('a call with a time limit that passes without an answer is given up as unanswered, after it arrived', async () => {
+    stall = true;
+    const error = await failure(httpPost('Requests/Insert', { srvID: 1 }, (body) => body, { timeoutMs: 50 }));
+    expect(error).toBeInstanceOf(NoConnectionError);
+    expect(error).toMatchObject({ sent: 'maybe', timedOut: true });
+    expect(arrivals).toHaveLength(1);
+  });
+
+  it.each([
+    ['the office\'s JSON', 500, '{"error":"internal error"}', 'application/json', true],
+    ['a JSON body without its error text', 503, '{"statusCode":503}', 'application/json', true],
+    ['a gateway\'s page', 502, '<html>Bad Gateway</html>', 'text/html', false],
+    ['nothing', 504, '', 'text/plain', false],
+  ])('a refusal with %s says whether its body was JSON', async (_case, status, body, type, jsonBody) => {
+    answer = () => ({ status, body, type });
+    expect(await failure(httpPost('Requests/Insert', {}))).toMatchObject({ failure: 'status', status, jsonBody });
   });
 
   // [reply body, what the failure says]
@@ -229,6 +267,72 @@ describe('failures', () => {
     await failure(httpGet('Banks/List'));
     await failure(httpPost('Requests/Insert', {}));
     expect(arrivals.map((a) => `${a.method} ${a.url}`)).toEqual(['GET /api/Banks/List', 'POST /api/Requests/Insert']);
+  });
+});
+
+describe('an upload that reports its progress', () => {
+  /** An XMLHttpRequest that does what the test tells it, when it tells it. */
+  class FakeXhr {
+    static last: FakeXhr | null = null;
+    readonly upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: ((e: ProgressEvent) => void) | null } = { onprogress: null, onload: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    aborted = false;
+    open(): void {}
+    setRequestHeader(): void {}
+    getResponseHeader(): null { return null; }
+    send(): void { FakeXhr.last = this; }
+    abort(): void { this.aborted = true; this.onabort?.(); }
+    /** The whole body has left. */
+    uploaded(): void { this.upload.onload?.({ loaded: 10, total: 10, lengthComputable: true } as ProgressEvent); }
+  }
+
+  beforeEach(() => {
+    FakeXhr.last = null;
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const upload = (timeoutMs?: number) => httpPost('Requests/Insert', { attFile: 'x' }, (body) => body, { onSendProgress: () => {}, timeoutMs });
+  const sent = async () => {
+    await vi.waitFor(() => expect(FakeXhr.last).not.toBeNull());
+    return FakeXhr.last!;
+  };
+
+  it('a connection that fails is unanswered, and may have arrived', async () => {
+    const call = upload(1000);
+    (await sent()).onerror?.();
+    expect(await failure(call)).toMatchObject({ sent: 'maybe', timedOut: false });
+  });
+
+  it('the time for the answer runs from when the body has left: none within it is given up, the request aborted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = upload(1000);
+    const xhr = await sent();
+    // However long the body takes to leave, no answer is waited for yet.
+    vi.advanceTimersByTime(5000);
+    xhr.uploaded();
+    vi.advanceTimersByTime(999);
+    expect(xhr.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(await failure(call)).toMatchObject({ sent: 'maybe', timedOut: true });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('an answer in time is the reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = upload(1000);
+    const xhr = await sent();
+    xhr.uploaded();
+    xhr.status = 200;
+    xhr.responseText = '[{"rqtID":5,"description":""}]';
+    xhr.onload?.();
+    vi.advanceTimersByTime(2000);
+    expect(await call).toEqual([{ rqtID: new LosslessNumber('5'), description: '' }]);
   });
 });
 

@@ -1,8 +1,10 @@
 // How every call to the office is made: base URL plus path, GET parameters in the query, POST
 // and PUT parameters as one JSON body, the session token as a bearer header, no retries and no
 // caching. Replies are decoded with lossless-json so that the record readers can still tell an
-// integer literal from a real one.
+// integer literal from a real one. A call that gets no answer from the office fails in a kind of
+// its own, which says whether the request may have reached it all the same.
 import { isLosslessNumber, parse } from 'lossless-json';
+import { isOnline } from '../platform/connectivity.ts';
 import { sessionToken } from '../platform/prefs.ts';
 import { config } from './config.ts';
 import type { SendProgress } from '../platform/upload.ts';
@@ -13,7 +15,7 @@ export type Method = 'GET' | 'POST' | 'PUT';
 export type RestFailure = 'status' | 'transport' | 'shape';
 
 export class RestError extends Error {
-  override readonly name = 'RestError';
+  override readonly name: string = 'RestError';
 
   constructor(
     readonly method: Method,
@@ -23,18 +25,46 @@ export class RestError extends Error {
     readonly status: number | null,
     /** The transport's or the reader's own text, or the office's error text. */
     readonly detail: string,
-    options?: { cause?: unknown; retryAfter?: number | null },
+    options?: { cause?: unknown; retryAfter?: number | null; jsonBody?: boolean },
   ) {
     super(RestError.describe(method, path, failure, status, detail), options);
     this.retryAfter = options?.retryAfter ?? null;
+    this.jsonBody = options?.jsonBody ?? false;
   }
 
   /** Seconds the office asked to wait before trying again (its Retry-After), else null. */
   readonly retryAfter: number | null;
 
+  /**
+   * Whether a refusal's body was JSON, as the office writes every one of its own; a gateway in
+   * between that could not reach it answers with a page or nothing.
+   */
+  readonly jsonBody: boolean;
+
   private static describe(method: Method, path: string, failure: RestFailure, status: number | null, detail: string): string {
     const what = failure === 'status' ? `HTTP ${status ?? '?'}` : failure === 'transport' ? 'no answer' : 'unexpected reply';
     return `${method} ${path}: ${what}${detail ? ` (${detail})` : ''}`;
+  }
+}
+
+/**
+ * A call that got no answer from the office: the device was offline, the connection failed or
+ * was cut, or no answer came in time. `sent` tells whether the request may have reached the
+ * office all the same: 'no' only when the device was offline before it was sent, so nothing left.
+ */
+export class NoConnectionError extends RestError {
+  override readonly name: string = 'NoConnectionError';
+
+  constructor(
+    method: Method,
+    path: string,
+    readonly sent: 'no' | 'maybe',
+    /** No answer came within the call's time limit. */
+    readonly timedOut: boolean,
+    detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(method, path, 'transport', null, detail, options);
   }
 }
 
@@ -106,17 +136,17 @@ export function retryAfterSeconds(value: string | null, now = Date.now()): numbe
   return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
-/** The office's own error text of a refused call, kept short for the logs. */
-function officeError(text: string): string {
+/** The office's own error text of a refused call, kept short for the logs, and whether the body was JSON at all. */
+function officeError(text: string): { detail: string; json: boolean } {
   try {
     const decoded: unknown = JSON.parse(text);
     if (typeof decoded === 'object' && decoded !== null && 'error' in decoded && typeof decoded.error === 'string') {
-      return decoded.error.slice(0, 200);
+      return { detail: decoded.error.slice(0, 200), json: true };
     }
+    return { detail: '', json: true };
   } catch {
-    // not JSON
+    return { detail: '', json: false };
   }
-  return '';
 }
 
 function reason(error: unknown): string {
@@ -138,6 +168,7 @@ interface Call {
   headers?: Readonly<Record<string, string>>;
   /** Reports the body's upload as it goes (a receipt photo). */
   onSendProgress?: SendProgress;
+  timeoutMs?: number;
 }
 
 /** Options of a single call. */
@@ -145,17 +176,49 @@ export interface CallOptions {
   headers?: Readonly<Record<string, string>>;
   /** Reports the body's upload as it goes: bytes sent, bytes in all. */
   onSendProgress?: SendProgress;
+  /**
+   * How long to wait for the answer before giving the call up as unanswered; none by default.
+   * For an upload the time runs once the whole body has left.
+   */
+  timeoutMs?: number;
+}
+
+/** A failure of the exchange itself, with whether it was the time limit that ended it. */
+class Unanswered extends Error {
+  constructor(readonly timedOut: boolean, options: { cause: unknown }) {
+    super('no answer', options);
+  }
+}
+
+/** The exchange could not even start: nothing left the device. */
+class NotSent extends Error {
+  constructor(options: { cause: unknown }) {
+    super('not sent', options);
+  }
 }
 
 /** The status and text of a reply, through `fetch` or, to report the upload, through XMLHttpRequest. */
-async function exchange(method: Method, url: string, headers: Record<string, string>, payload: string | undefined, onSendProgress?: SendProgress) {
+async function exchange(method: Method, url: string, headers: Record<string, string>, payload: string | undefined, call: Call) {
+  const { onSendProgress, timeoutMs } = call;
   if (onSendProgress && payload !== undefined && method !== 'GET') {
-    // Only a receipt's upload reports its progress: its sender is fetched then.
-    const { sendWithProgress } = await import('../platform/upload.ts');
-    return sendWithProgress({ method, url, headers, body: payload, onSendProgress });
+    // Only a receipt's upload reports its progress: its sender is fetched then. When it cannot
+    // be fetched (the network has gone), nothing was sent.
+    const { sendWithProgress, UploadError } = await import('../platform/upload.ts').catch((error: unknown) => {
+      throw new NotSent({ cause: error });
+    });
+    try {
+      return await sendWithProgress({ method, url, headers, body: payload, onSendProgress, answerTimeoutMs: timeoutMs });
+    } catch (error) {
+      throw new Unanswered(error instanceof UploadError && error.timedOut, { cause: error });
+    }
   }
-  const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit' });
-  return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
+  const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+  try {
+    const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit', signal });
+    return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
+  } catch (error) {
+    throw new Unanswered(signal?.aborted === true, { cause: error });
+  }
 }
 
 async function send(call: Call): Promise<unknown> {
@@ -170,17 +233,22 @@ async function send(call: Call): Promise<unknown> {
   }
   const url = getAPI(path) + queryString(call.query);
 
+  // Offline the browser sends nothing: the call is not tried, so it certainly did not arrive.
+  if (!isOnline()) throw new NoConnectionError(method, path, 'no', false, 'the device is offline');
   let status: number;
   let text: string;
   let retryAfter: string | null;
   try {
-    ({ status, text, retryAfter } = await exchange(method, url, headers, payload, call.onSendProgress));
+    ({ status, text, retryAfter } = await exchange(method, url, headers, payload, call));
   } catch (error) {
-    throw new RestError(method, path, 'transport', null, reason(error), { cause: error });
+    const cause = error instanceof Unanswered || error instanceof NotSent ? error.cause : error;
+    const timedOut = error instanceof Unanswered && error.timedOut;
+    throw new NoConnectionError(method, path, error instanceof NotSent ? 'no' : 'maybe', timedOut, reason(cause), { cause });
   }
 
   if (status < 200 || status > 299) {
-    const error = new RestError(method, path, 'status', status, officeError(text), { retryAfter: retryAfterSeconds(retryAfter) });
+    const office = officeError(text);
+    const error = new RestError(method, path, 'status', status, office.detail, { retryAfter: retryAfterSeconds(retryAfter), jsonBody: office.json });
     // The caller sees its failure first; signing out follows on its own.
     if (status === 401) setTimeout(signOut, 0);
     throw error;
@@ -212,7 +280,7 @@ export async function httpGet<T>(path: string, params?: QueryParams, read?: (bod
 export function httpPost(path: string, body: BodyParams): Promise<unknown>;
 export function httpPost<T>(path: string, body: BodyParams, read: (body: unknown) => T, options?: CallOptions): Promise<T>;
 export async function httpPost<T>(path: string, body: BodyParams, read?: (body: unknown) => T, options: CallOptions = {}): Promise<unknown> {
-  const reply = await send({ method: 'POST', path, body, headers: options.headers, onSendProgress: options.onSendProgress });
+  const reply = await send({ method: 'POST', path, body, headers: options.headers, onSendProgress: options.onSendProgress, timeoutMs: options.timeoutMs });
   return read ? readWith('POST', path, reply, read) : reply;
 }
 

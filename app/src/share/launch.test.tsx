@@ -10,7 +10,7 @@ import { getPref, setPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from '../rest/config.ts';
 import { CHANGES_TITLE, checkChanges } from './changes.tsx';
 import { checkVersion } from './launch.tsx';
-import { ERROR_TEXT } from './msg.ts';
+import { OFFLINE_TEXT } from './msg.ts';
 import { appVersion } from '../platform/package.ts';
 import { OPTIONAL_TEXT, releasedText, REQUIRED_TEXT, VERSION_MODAL_SCREEN } from './updateSheet.tsx';
 import { hearDebugLog } from '../platform/debugLog.ts';
@@ -182,12 +182,12 @@ describe('checkVersion', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
-  it('answers true after the standard error box when the office cannot be asked', async () => {
+  it('answers true after the offline box when the office cannot be asked', async () => {
     setConfig(deadOffice);
     const ctx = host();
     const callback = vi.fn();
     expect(await act(() => checkVersion(callback, ctx))).toBe(true);
-    expect(within(screen.getByRole('dialog')).getByText((_, el) => el?.textContent === ERROR_TEXT)).toBeTruthy();
+    expect(within(screen.getByRole('dialog')).getByText((_, el) => el?.textContent === OFFLINE_TEXT)).toBeTruthy();
     expect(callback).not.toHaveBeenCalled();
   });
 });

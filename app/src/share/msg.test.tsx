@@ -6,7 +6,7 @@ import { CustomToast, ToastHost } from '../components/customToast.tsx';
 import { Navigator, pop, pushNamed, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { setConfig } from '../rest/config.ts';
 import { MSG } from './msg.ts';
-import { RestError } from '../rest/rest.ts';
+import { NoConnectionError, RestError } from '../rest/rest.ts';
 
 /** A stand-in office that keeps every user log it is sent. */
 let office: Server;
@@ -73,6 +73,7 @@ function box() {
 }
 
 const ERROR = 'خطایی هنگام ارتباط با سرور رخ داد.\n لطفا با پشتیبانی تماس بگیرید.';
+const OFFLINE = 'اتصال اینترنت برقرار نیست.';
 
 describe('the standard message boxes', () => {
   it.each([
@@ -83,6 +84,27 @@ describe('the standard message boxes', () => {
       ERROR,
       'error',
       'RestError: POST Requests/Insert: no answer (offline)',
+    ],
+    [
+      'error of a call that never left the offline device',
+      (ctx: Ctx) => MSG.error(ctx, new NoConnectionError('GET', 'Banks/List', 'no', false, 'the device is offline')),
+      OFFLINE,
+      'error',
+      'NoConnectionError: GET Banks/List: no answer (the device is offline)',
+    ],
+    [
+      'error of a connection that failed',
+      (ctx: Ctx) => MSG.error(ctx, new NoConnectionError('PUT', 'Users/Update', 'maybe', false, 'Failed to fetch')),
+      OFFLINE,
+      'error',
+      'NoConnectionError: PUT Users/Update: no answer (Failed to fetch)',
+    ],
+    [
+      'error of the office (500), with a lead',
+      (ctx: Ctx) => MSG.error(ctx, new RestError('GET', 'Banks/List', 'status', 500, 'internal error', { jsonBody: true }), 'بانک ها بارگیری نشد.'),
+      `بانک ها بارگیری نشد.\n${ERROR}`,
+      'error',
+      'RestError: GET Banks/List: HTTP 500 (internal error)',
     ],
     [
       'error of a limit (429) with Retry-After 61 s',

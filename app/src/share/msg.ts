@@ -3,11 +3,13 @@
 import { MessageBox } from '../components/messageBox.tsx';
 import type { Ctx } from '../platform/navigator.tsx';
 import { toast } from '../components/toast.ts';
-import { RestError } from '../rest/rest.ts';
+import { NoConnectionError, RestError } from '../rest/rest.ts';
 import { doUserLog } from './userLog.ts';
 
 export const ERROR_TITLE = 'خطا';
 export const ERROR_TEXT = 'خطایی هنگام ارتباط با سرور رخ داد.\n لطفا با پشتیبانی تماس بگیرید.';
+/** A call that never reached the office: no server failure, and nothing for support. */
+export const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست.';
 export const NOT_EXISTS_TEXT = 'صفحه مورد نظر یافت نشد.\n لطفا با پشتیبانی تماس بگیرید.';
 export const NOT_EXISTS_LOG = 'صفحه ای که کاربر در آن وارد شده اشتباه است';
 export const DEACTIVATE_TEXT = 'حساب کاربری شما مسدود است.\n لطفا با پشتیبانی تماس بگیرید.';
@@ -34,12 +36,13 @@ function failureText(failure: unknown): string {
 export const MSG = {
   /**
    * A failed server call: the user sees the fixed text, after `lead` when given (what did not
-   * happen), the log gets the failure's own. A limit is not a server failure: the customer is
-   * told how long to wait.
+   * happen), the log gets the failure's own. A call that got no answer and a limit are no
+   * server failures: the customer is told the connection is down, or how long to wait.
    */
   error(ctx: Ctx, description: unknown, lead?: string): void {
-    const limited = description instanceof RestError && description.status === 429;
-    const text = limited ? tooManyText(description.retryAfter) : ERROR_TEXT;
+    const text = description instanceof NoConnectionError
+      ? OFFLINE_TEXT
+      : description instanceof RestError && description.status === 429 ? tooManyText(description.retryAfter) : ERROR_TEXT;
     MessageBox.show(lead ? `${lead}\n${text}` : text, ctx, ERROR_TITLE);
     doUserLog(ctx, 'error', { description: failureText(description) });
   },

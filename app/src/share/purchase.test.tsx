@@ -1,12 +1,15 @@
 // The airtime screens' rules that outlive any one screen: reading a product, the guard on the
 // list loads, a failed load, and a product the office listed but cannot sell.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { parse } from 'lossless-json';
 import { atom } from 'nanostores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Products, type ProductsResponse } from '../models/products.ts';
 import { Navigator, stack, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { ERROR_TEXT } from './msg.ts';
+import { MAYBE_FILED_TEXT } from './moneyRequest.ts';
+import { getPref } from '../platform/prefs.ts';
+import { NoConnectionError } from '../rest/rest.ts';
 import { btnLogo, btnSimType, PurchaseState, readProduct, ProductError, submit, type PurchaseForm } from './purchase.tsx';
 
 afterEach(cleanup);
@@ -156,5 +159,27 @@ describe('the action button', () => {
     if ('password' in change) form.state.txtPassword.setText(change.password);
     act(() => submit(ctx, form));
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a purchase whose answer was lost says it may have been made, and keeps it on the device with its number and amount', async () => {
+    localStorage.clear();
+    await chooseEverything('{"prd_id":7,"product_amount":"10,000","product_amount_desc":"10,000 ریال"}');
+    form.amount = (p) => p.product_amount;
+    form.state.service.title = 'خرید شارژ';
+    let sentKey = '';
+    form.order = () => ({
+      identity: ['Inax/TopUp', 'lost'],
+      send: (key) => {
+        sentKey = key;
+        return Promise.reject(new NoConnectionError('POST', 'Inax/TopUp', 'maybe', false, 'Failed to fetch'));
+      },
+    });
+    act(() => submit(ctx, form));
+    fireEvent.click(screen.getByRole('button', { name: 'بله' }));
+    expect(await screen.findByText(MAYBE_FILED_TEXT)).toBeTruthy();
+    const [kept] = (await getPref('pendingPayments')) ?? [];
+    expect(kept).toMatchObject({ key: sentKey, kind: 'purchase', service: 'خرید شارژ', amount: '10000', destination: '09120000001' });
+    expect(localStorage.getItem('pendingPayments')).not.toContain('1111');
+    expect(form.state.isLoadingButton.get()).toBe(false);
   });
 });

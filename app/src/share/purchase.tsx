@@ -4,7 +4,6 @@
 // confirmation show and how its order is sent; the rules live here once.
 import simSvg from '@tabler/icons/outline/device-sim.svg?raw';
 import { useStore } from '@nanostores/react';
-import { isLosslessNumber } from 'lossless-json';
 import { atom, type WritableAtom } from 'nanostores';
 import { useEffect } from 'react';
 import { CustomButton } from '../components/customButton.tsx';
@@ -13,10 +12,12 @@ import { loadingView } from '../components/loading.tsx';
 import { MessageBox, MessageBoxType } from '../components/messageBox.tsx';
 import { ThemeType } from '../components/themeType.ts';
 import { isMobile } from '../helpers/isMobile.ts';
+import { setPrice } from '../helpers/price.ts';
 import type { Products, ProductsResponse } from '../models/products.ts';
 import { dropFocus } from '../platform/focus.ts';
 import { Screen, useCtx, type Ctx } from '../platform/navigator.tsx';
 import { describeJson, jsonToMap } from '../rest/rest.ts';
+import { readPurchaseReply, textValue } from './purchaseReply.ts';
 import { AmountNote } from './amountLine.tsx';
 import { payOnce } from './moneyRequest.ts';
 import { ERROR_TITLE, MSG } from './msg.ts';
@@ -86,13 +87,6 @@ export type ProductDetails<K extends string> = Readonly<Record<K, string>>;
 
 export class ProductError extends Error {
   override readonly name = 'ProductError';
-}
-
-/** A JSON value as text: a text as it is, a number in its own decimal form. */
-function textValue(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (isLosslessNumber(value)) return value.toString();
-  return null;
 }
 
 /** Decodes a product's `description`; a text that is not a JSON object with the keys as texts or numbers is refused. */
@@ -192,11 +186,6 @@ export function purchaseChecks<K extends string>(form: PurchaseForm<K>): readonl
   ];
 }
 
-/** Whether the purchase reply's `code` is the number 1 (the text "1" is not). */
-function isDone(code: unknown): boolean {
-  return isLosslessNumber(code) ? Number(code.toString()) === 1 : code === 1;
-}
-
 /** Sends the confirmed purchase and tells its outcome. */
 export async function buy<K extends string>(ctx: Ctx, form: PurchaseForm<K>, order: Order<K>): Promise<void> {
   const { state } = form;
@@ -205,14 +194,15 @@ export async function buy<K extends string>(ctx: Ctx, form: PurchaseForm<K>, ord
   await payOnce(ctx, {
     busy: state.isLoadingButton,
     identity: JSON.stringify(identity),
+    note: { kind: 'purchase', service: state.service.title, amount: setPrice(form.amount?.(order.product) ?? ''), destination: order.mobile },
     send,
     answered: (reply) => {
-      const result = jsonToMap(reply);
-      if (isDone(result.code)) {
+      const result = readPurchaseReply(reply);
+      if (result.done) {
         setData(ctx, { signal: true }).catch((error: unknown) => debugLog('debug', 'refreshing after a purchase', error));
         void rememberMobile(order.mobile);
-        const refCode = textValue(result.ref_code) ?? '';
-        const text = `${TEXTS.transId}${textValue(result.trans_id) ?? ''}${TEXTS.refCode}${refCode}`;
+        const { refCode } = result;
+        const text = `${TEXTS.transId}${result.transId}${TEXTS.refCode}${refCode}`;
         MessageBox.show(text, ctx, TEXTS.success, {
           then: () => {
             Screen.close(ctx);
@@ -223,7 +213,6 @@ export async function buy<K extends string>(ctx: Ctx, form: PurchaseForm<K>, ord
         state.txtMobile.clear();
         state.txtPassword.clear();
       } else {
-        if (typeof result.msg !== 'string') throw new TypeError(`a refused purchase's msg is ${describeJson(result.msg)}`);
         MessageBox.show(result.msg, ctx, ERROR_TITLE);
       }
     },

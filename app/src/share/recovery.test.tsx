@@ -14,7 +14,7 @@ import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, useCtx, type RouteEntry } from '../platform/navigator.tsx';
 import { hasPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from '../rest/config.ts';
-import { ERROR_TEXT, ERROR_TITLE } from './msg.ts';
+import { ERROR_TITLE, OFFLINE_TEXT } from './msg.ts';
 import { dropHubConnection, initSignalR } from './realtime.ts';
 import {
   CLOSE_LABEL,
@@ -171,7 +171,7 @@ describe('asking for a code', () => {
     expect(inDialog().getByRole('button', { name: SEND_CODE_TEXT }).getAttribute('aria-busy')).toBe('false');
   });
 
-  it('an office out of reach is the error box; the dialog stays in the number state', async () => {
+  it('an office out of reach is the offline box; the dialog stays in the number state', async () => {
     setConfig({ ...officeConfig, apiBaseUrl: 'http://127.0.0.1:1/api/' });
     openHost();
     await openDialog();
@@ -179,7 +179,7 @@ describe('asking for a code', () => {
     await userEvent.click(inDialog().getByRole('button', { name: SEND_CODE_TEXT }));
     await waitFor(() => expect(names()).toEqual(['/', 'RecoveryDialog', 'MessageBox']));
     const box = screen.getAllByRole('dialog')[1]!;
-    expect([within(box).getByRole('heading').textContent, box.querySelector('p')?.textContent]).toEqual([ERROR_TITLE, ERROR_TEXT]);
+    expect([within(box).getByRole('heading').textContent, box.querySelector('p')?.textContent]).toEqual([ERROR_TITLE, OFFLINE_TEXT]);
     expect(field(CODE_HINT)).toBeNull();
     expect(field(MOBILE_HINT)!.readOnly).toBe(false);
   });

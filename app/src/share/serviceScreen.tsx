@@ -373,6 +373,7 @@ export async function submit<Extra>(ctx: Ctx, form: ServiceForm<Extra>): Promise
       void sendRequest(ctx, {
         busy: state.isLoading,
         record: requestRecord(state, form.amount, form.password, form.details(extra)),
+        service: state.title,
         successText: form.successText,
         receiverID: form.receiverID?.(),
       });

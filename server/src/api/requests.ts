@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { Forbidden, Refused } from '../domain/errors.ts';
+import { Conflict, Forbidden, NotFound, Refused } from '../domain/errors.ts';
 import { MAX_RECEIPT_BASE64 } from '../domain/images.ts';
 import { fileRequest, type Filed, type PaymentOutcome } from '../domain/requests.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
@@ -9,6 +9,7 @@ import { real, toJson } from './json.ts';
 import { prepared } from '../db/statements.ts';
 import { idempotency, JSON_TYPE } from '../http/idempotency.ts';
 import { bodyBudget, declaredLength } from '../http/bodyBudget.ts';
+import { fateOfKey } from '../http/paymentFate.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -44,6 +45,17 @@ interface InsertBody {
   rqtTrackCode?: string | null;
   attFile?: string | null;
 }
+
+// The key as a money request's Idempotency-Key header takes it.
+const fateBody = {
+  type: 'object',
+  required: ['createBy', 'rqtKey'],
+  additionalProperties: true,
+  properties: {
+    createBy: { type: 'string', maxLength: 20 },
+    rqtKey: { type: 'string', minLength: 8, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' },
+  },
+} as const;
 
 const listQuery = {
   type: 'object', required: ['CreateBy'], additionalProperties: true,
@@ -190,6 +202,21 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       if (!(e instanceof Refused)) throw e;
       return kept === undefined ? refusedAnswer(e.message) : reply.type(JSON_TYPE).send(kept);
     }
+  });
+
+  // What became of the customer's own money request (a request or a purchase) sent with this key
+  // and never answered to the app: its first reply as it was sent, or 404 when nothing was filed,
+  // which then stays so. A POST: asking closes a key that has no reply yet.
+  app.post<{ Body: { createBy: string; rqtKey: string } }>('/Requests/ByIdempotencyKey', {
+    schema: { body: fateBody },
+    preHandler,
+  }, async (request, reply) => {
+    const session = sessionOf(request);
+    assertOwnUser(session, request.body.createBy);
+    const fate = fateOfKey(ctx.db, session.usrId, request.body.rqtKey, ctx.now());
+    if (fate.kind === 'unknown') throw new Conflict('the request with this key has no recorded answer');
+    if (fate.kind === 'notFiled') throw new NotFound('not filed');
+    return reply.type(fate.contentType).send(fate.reply);
   });
 
   app.get<{ Querystring: { CreateBy: number } & PageQuery }>('/Requests/GetListByUserID', {

@@ -17,7 +17,8 @@ import { prepared } from '../db/statements.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
-const KEEP_MS = 24 * 3_600_000;
+/** How long the first reply to a key is kept. */
+export const KEEP_MS = 24 * 3_600_000;
 const SWEEP_MS = 60_000;
 /** The type of the replies a money route keeps and sends as text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -16,7 +16,7 @@ import { ThemeType } from '../../components/themeType.ts';
 import { isZeroPrice } from '../../helpers/price.ts';
 import { insertRequest } from '../../models/requests.ts';
 import { pop, Screen, showDialog, stack, useCtx, type Ctx, type Entry } from '../../platform/navigator.tsx';
-import { payOnce, readInsertReply } from '../../share/moneyRequest.ts';
+import { payOnce, readInsertReply, requestNote } from '../../share/moneyRequest.ts';
 import { ERROR_TITLE, MSG } from '../../share/msg.ts';
 import {
   amountField,
@@ -128,6 +128,7 @@ export async function submit(ctx: Ctx): Promise<void> {
   await payOnce(ctx, {
     busy: state.isLoading,
     identity: JSON.stringify(['Requests/Insert', record]),
+    note: requestNote(record, state.title),
     send: async (idempotencyKey) => {
       reportProgress(0, 0);
       const dialog = openUploadDialog();

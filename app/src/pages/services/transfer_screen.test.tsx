@@ -10,7 +10,8 @@ import { startTestOffice, type TestOffice } from '../../../../server/test/harnes
 import { ToastHost } from '../../components/customToast.tsx';
 import { getUserByID, loginByUsername } from '../../models/users.ts';
 import { Navigator, pushNamed, stack, type RouteEntry } from '../../platform/navigator.tsx';
-import { setPref } from '../../platform/prefs.ts';
+import { getPref, setPref } from '../../platform/prefs.ts';
+import { askedTab } from '../../share/shellTab.ts';
 import { setConfig } from '../../rest/config.ts';
 import * as user from '../../share/user.ts';
 import { state, TransferScreen, txtAccount } from './transfer_screen.tsx';
@@ -21,6 +22,8 @@ configure({ asyncUtilTimeout: 10_000 });
 const TITLE = 'انتقال وجه';
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
 const ERROR_TEXT = 'خطایی هنگام ارتباط با سرور رخ داد.\n لطفا با پشتیبانی تماس بگیرید.';
+const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست.';
+const MAYBE_TEXT = 'ممکن است درخواست شما ثبت شده باشد. پیش از تکرار، فهرست درخواست ها را ببینید.';
 const NOTICE = 'انتقال وجه میان حساب های صرافی بی درنگ انجام می شود و قابل بازگشت نیست.';
 
 let t: TestOffice;
@@ -30,6 +33,10 @@ let token: string;
 interface Sent { path: string; method: string; body: Record<string, unknown> | null; key: string | null; raw: string }
 const sent: Sent[] = [];
 const failing = new Set<string>();
+/** Paths whose calls reach the office, whose answer is then lost on the way back. */
+const lost = new Set<string>();
+/** Paths whose calls reach the office, whose answer a gateway then replaces by a page of its own. */
+const gateway = new Set<string>();
 const held = new Map<string, Promise<void>>();
 /** Paths answered by the test instead of the office. */
 const answers = new Map<string, string>();
@@ -53,6 +60,8 @@ afterAll(async () => {
 beforeEach(async () => {
   sent.length = 0;
   failing.clear();
+  lost.clear();
+  gateway.clear();
   held.clear();
   answers.clear();
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
@@ -62,6 +71,14 @@ beforeEach(async () => {
     sent.push({ path, method: init?.method ?? 'GET', body: raw ? JSON.parse(raw) as Record<string, unknown> : null, key: headers.get('Idempotency-Key'), raw });
     await held.get(path);
     if (failing.has(path)) throw new TypeError('Failed to fetch');
+    if (lost.has(path)) {
+      await realFetch(input, init);
+      throw new TypeError('Failed to fetch');
+    }
+    if (gateway.has(path)) {
+      await realFetch(input, init);
+      return new Response('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } });
+    }
     const answer = answers.get(path);
     if (answer !== undefined) return new Response(answer, { status: 200, headers: { 'Content-Type': 'application/json' } });
     return realFetch(input, init);
@@ -123,6 +140,17 @@ async function expectError(ui: ReturnType<typeof userEvent.setup>, text: string)
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
+/** The box of a request that may have been filed, closed again with "بستن". */
+async function expectMaybeFiled(ui: ReturnType<typeof userEvent.setup>) {
+  const dialog = await box('توجه');
+  expect(dialog.getByText(MAYBE_TEXT)).toBeTruthy();
+  expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual(['فهرست درخواست ها', 'بستن']);
+  await ui.click(dialog.getByRole('button', { name: 'بستن' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+const kept = async () => ((await getPref('pendingPayments')) ?? []).map((p) => ({ key: p.key, amount: p.amount, destination: p.destination }));
+
 describe('opening', () => {
   it('shows the title, the balance, the notice and three empty boxes; a second visit starts empty again', async () => {
     txtAccount.text = '999-999-999';
@@ -170,12 +198,12 @@ describe('the account look-up', () => {
     expect(inserts()).toEqual([]);
   });
 
-  it('a look-up that gets no answer shows the server-error box and frees the button', async () => {
+  it('a look-up that gets no answer says the connection is down and frees the button', async () => {
     const { ui } = await open();
     await fill(ui, { amount: '1000', account: '400500600', password: '1111' });
     failing.add('Accounts/GetByAccountNumber');
     await ui.click(button());
-    await expectError(ui, ERROR_TEXT);
+    await expectError(ui, OFFLINE_TEXT);
     expect(state.isLoading.get()).toBe(false);
   });
 
@@ -247,7 +275,7 @@ describe('confirming', () => {
     failing.add('Requests/Insert');
     await ui.click(button());
     await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
-    await expectError(ui, ERROR_TEXT);
+    await expectMaybeFiled(ui);
     failing.delete('Requests/Insert');
     await ui.click(button());
     await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
@@ -289,5 +317,74 @@ describe('confirming', () => {
     await screen.findByText('انتقال وجه با موفقیت انجام شد.');
     expect(inserts()).toHaveLength(1);
     expect(lookups()).toHaveLength(1);
+  });
+});
+
+describe('an answer that never came', () => {
+  async function confirmTransfer(ui: ReturnType<typeof userEvent.setup>, amount = '1000') {
+    await fill(ui, { amount, account: '400500600', password: '1111' });
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+  }
+
+  it.each([
+    ['lost on its way back', lost],
+    ['replaced by a gateway\'s 502 page', gateway],
+  ])('after the office filed it, its answer %s: it may have been filed, the balance is fetched anew, and the retry with the same key charges once', async (_case, loses) => {
+    const { ui } = await open();
+    const before = { sara: balance(USER.sara), reza: balance(USER.reza) };
+    loses.add('Requests/Insert');
+    await confirmTransfer(ui);
+    await expectMaybeFiled(ui);
+    // Kept on the device, without the password, until its answer arrives.
+    const [first] = inserts();
+    expect(await kept()).toEqual([{ key: first!.key, amount: '1000', destination: '400500600' }]);
+    expect(localStorage.getItem('pendingPayments')).not.toContain('1111');
+    // The balance line shows what the office holds now.
+    expect(sent.slice(sent.indexOf(first!)).some((s) => s.path === 'Users/GetUserByID')).toBe(true);
+    await waitFor(() => expect(user.accAmountDesc.get()).toBe((before.sara - 1000).toLocaleString('en-US')));
+    expect(stack.get().map((e) => e.name)).toEqual(['/home', '/transfer']);
+
+    loses.delete('Requests/Insert');
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await screen.findByText('انتقال وجه با موفقیت انجام شد.');
+    const [, retried] = inserts();
+    expect(retried!.key).toBe(first!.key);
+    expect(balance(USER.sara)).toBe(before.sara - 1000);
+    expect(balance(USER.reza)).toBe(before.reza + 1000);
+    expect(await kept()).toEqual([]);
+  });
+
+  it('"فهرست درخواست ها" closes the box and asks the shell for its requests tab', async () => {
+    const { ui } = await open();
+    lost.add('Requests/Insert');
+    await confirmTransfer(ui);
+    const dialog = await box('توجه');
+    askedTab.set(null);
+    await ui.click(dialog.getByRole('button', { name: 'فهرست درخواست ها' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(askedTab.get()).toBe('requests');
+    askedTab.set(null);
+  });
+
+  it('offline before sending: the connection is down, nothing is sent and nothing kept', async () => {
+    const { ui } = await open();
+    const before = balance(USER.sara);
+    // An amount of its own: a request of the same body lost earlier would stay kept, rightly.
+    await fill(ui, { amount: '3000', account: '400500600', password: '1111' });
+    await ui.click(button());
+    const confirmation = await box(TITLE);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await ui.click(confirmation.getByRole('button', { name: 'بله' }));
+      await expectError(ui, OFFLINE_TEXT);
+    } finally {
+      online.mockRestore();
+    }
+    expect(inserts()).toEqual([]);
+    expect(await kept()).toEqual([]);
+    expect(balance(USER.sara)).toBe(before);
+    expect(state.isLoading.get()).toBe(false);
   });
 });

@@ -35,6 +35,8 @@ export const tabs: readonly Tab[] = [
   { label: 'راهنما', icon: helpIcon, screen: 'HelpScreen', keepAlive: true, create: () => <LazyScreen load={loadHelpScreen} props={{ isTab: true }} /> },
 ];
 
+/** The requests list's place in the bar, where a payment in doubt leads. */
+export const REQUESTS_TAB = 0;
 /** The support chat's place in the bar, where the bell leads. */
 export const SUPPORT_TAB = 3;
 export const DASHBOARD_TAB = 2;

@@ -19,6 +19,8 @@ export interface Preferences {
   config: string;
   /** The numbers last topped up, newest first, and whose they are. */
   recentMobiles: RecentMobiles;
+  /** Numbers are shown in Persian digits when true; Latin when false or missing. */
+  persianDigits: boolean;
 }
 
 export interface RecentMobiles {
@@ -38,6 +40,7 @@ export const prefKeys = {
   intro: 'intro',
   config: 'config',
   recentMobiles: 'recentMobiles',
+  persianDigits: 'persianDigits',
 } as const satisfies { [K in PreferenceKey]: K };
 
 type Kind = 'string' | 'boolean' | 'recentMobiles';
@@ -51,6 +54,7 @@ const kinds: { [K in PreferenceKey]: Kind } = {
   intro: 'boolean',
   config: 'string',
   recentMobiles: 'recentMobiles',
+  persianDigits: 'boolean',
 };
 
 function isKind(kind: Kind, value: unknown): boolean {

@@ -2,7 +2,7 @@
 // on in the settings and finds Persian ones on the home balance, in her transactions and on a
 // receipt, still after a reload; turned off, Latin again. What she types and sends is the same.
 import type { Locator, Page } from '@playwright/test';
-import { openSettings, screenOf, settled } from '../support/account.ts';
+import { openSettings, screenOf, settled, toast } from '../support/account.ts';
 import { expect, test } from '../support/office.ts';
 import { signInByName } from '../support/kit.ts';
 import { dashboard, receiptScreen, screenshot } from '../support/services.ts';
@@ -118,4 +118,32 @@ test('with Persian digits shown, a typed amount and destination still travel in 
   await confirm.getByRole('button', { name: 'بله' }).tap();
   expect((await sent).postDataJSON()).toMatchObject({ rqtAmount: '1250000', rqtDestination: '400500600' });
   await expect(receiptScreen(page).locator('[data-receipt]')).toContainText('۱٬۲۵۰٬۰۰۰');
+});
+
+test('with Persian digits shown, the calendar and the date field beside it read alike, and the office gets the Gregorian date', async ({ page, office }, testInfo) => {
+  await signInByName(page, office, 'sara', 'sara1234');
+  await setDigits(page, true);
+  await screenOf(page, 'SettingScreen').getByRole('button', { name: 'بازگشت' }).click();
+  await screenOf(page, 'OptionsScreen').getByRole('button', { name: 'مشخصات کاربری' }).click();
+  const profile = screenOf(page, 'ProfileScreen');
+  const birth = profile.getByPlaceholder('تاریخ تولد');
+  await birth.tap();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('button', { expanded: false }).first().tap();
+  await picker.getByRole('group', { name: 'سال' }).getByRole('button', { name: '۱۳۷۰', exact: true }).tap();
+  await picker.getByRole('group', { name: 'ماه' }).getByRole('button', { name: 'اسفند' }).tap();
+  await picker.getByRole('button', { name: '۳۰ اسفند ۱۳۷۰' }).tap();
+  await expect(picker.getByRole('status')).toHaveText('جمعه، ۳۰ اسفند ۱۳۷۰');
+  await inOneSystem(picker, true);
+  await settled(page);
+  await screenshot(page, testInfo, 'persian-picker');
+  await picker.getByRole('button', { name: 'تایید' }).tap();
+  await expect(birth).toHaveValue('۱۳۷۰/۱۲/۳۰');
+  await profile.getByRole('button', { name: 'خانم' }).tap();
+  await settled(page);
+  await screenshot(page, testInfo, 'persian-profile');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/Users/Update') && r.method() === 'PUT');
+  await profile.getByRole('button', { name: 'ثبت اطلاعات' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ usrBirthDate: '1992-03-20' });
+  await expect(toast(page, 'اطلاعات با موفقیت ثبت شد.')).toBeVisible();
 });

@@ -7,6 +7,7 @@ import { ToastHost } from './components/customToast.tsx';
 import { routeTable } from './routes.ts';
 import { appName } from './platform/package.ts';
 import { darkTheme, lightTheme, themeMode, type Theme } from './components/theme.ts';
+import { useDigitSystem } from './components/digitSystem.ts';
 import styles from './styles/app.module.css';
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -32,6 +33,7 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   const mode = useStore(themeMode);
   const systemDark = useSyncExternalStore(subscribeToScheme, systemIsDark, () => false);
   const theme = mode === 'dark' || (mode === 'system' && systemDark) ? darkTheme : lightTheme;
+  useDigitSystem();
   useEffect(() => {
     if (appName) document.title = appName;
   }, []);

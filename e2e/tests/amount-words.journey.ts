@@ -15,10 +15,10 @@ test('the amount in words under the box, the balance warning, and the operator f
 
   const cases: [typed: string, shown: string, spelled: string][] = [
     ['1', '1', 'یک ریال'],
-    ['1000', '1,000', 'یک هزار ریال — ۱۰۰ تومان'],
-    ['1250000', '1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان'],
+    ['1000', '1,000', 'یک هزار ریال — 100 تومان'],
+    ['1250000', '1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان'],
     ['999999999999', '999,999,999,999',
-      'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — ۹۹ میلیارد و ۹۹۹ میلیون و ۹۹۹ هزار و ۹۹۹٫۹ تومان'],
+      'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 99 میلیارد و 999 میلیون و 999 هزار و 999.9 تومان'],
   ];
   for (const [typed, shown, spelled] of cases) {
     await amount.fill('');
@@ -35,10 +35,10 @@ test('the amount in words under the box, the balance warning, and the operator f
   // Her whole balance is allowed; one rial more is flagged, in red.
   await amount.fill('');
   await amount.pressSequentially('50000000');
-  await expect(words).toHaveText('پنجاه میلیون ریال — ۵ میلیون تومان');
+  await expect(words).toHaveText('پنجاه میلیون ریال — 5 میلیون تومان');
   await expect(warning).toHaveCount(0);
   await amount.pressSequentially('0');
-  await expect(words).toHaveText('پانصد میلیون ریال — ۵۰ میلیون تومان');
+  await expect(words).toHaveText('پانصد میلیون ریال — 50 میلیون تومان');
   await expect(warning).toBeVisible();
   await expect(warning).toHaveCSS('color', 'rgb(198, 40, 40)');
   await screenshot(page, testInfo, 'amount-words');
@@ -53,7 +53,7 @@ test('the amount in words under the box, the balance warning, and the operator f
     'اطلاعات زیر را تایید می کنید؟\n\n شماره حساب: 600-500-400\nنام صاحب حساب: رضا احمدی\nمبلغ انتقال: 500,000,000 ریال',
     { useInnerText: false },
   );
-  await expect(summary.locator('[data-amount-words]')).toHaveText('پانصد میلیون ریال — ۵۰ میلیون تومانمبلغ وارد شده از موجودی شما بیشتر است.');
+  await expect(summary.locator('[data-amount-words]')).toHaveText('پانصد میلیون ریال — 50 میلیون تومانمبلغ وارد شده از موجودی شما بیشتر است.');
   await screenshot(page, testInfo, 'amount-words-summary');
   await summary.getByRole('button', { name: 'خیر' }).tap();
   await expect(summary).toHaveCount(0);

@@ -79,8 +79,9 @@ test('a cold start offline shows the offline bar and no waiting view; online aga
 });
 
 test('the office switched off shows only its notice; its button closes the app', async ({ page, office }) => {
-  const notice = 'اپلیکیشن برای به روز رسانی تا ساعت ۱۸ در دسترس نیست.';
-  await office.office('deactivate', 'on', '--text', notice);
+  const notice = 'اپلیکیشن برای به روز رسانی تا ساعت 18 در دسترس نیست.';
+  // The office writes its hour in Persian digits; the app shows it in Latin ones, as every number.
+  await office.office('deactivate', 'on', '--text', notice.replace('18', '۱۸'));
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.goto(office.url);

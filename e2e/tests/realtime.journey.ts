@@ -128,7 +128,8 @@ test('"AppDeactivate" from the office shows its notice on every phone', async ({
   for (const { page } of [saraPhone, rezaPhone]) {
     const notice = page.getByRole('dialog');
     await expect(notice.getByText('توجه')).toBeVisible();
-    await expect(notice.getByText('سامانه تا ساعت ۸ صبح در دسترس نیست.')).toBeVisible();
+    // Shown in Latin digits, as every number on the screens.
+    await expect(notice.getByText('سامانه تا ساعت 8 صبح در دسترس نیست.')).toBeVisible();
     await expect(notice.getByRole('button', { name: 'خروج از برنامه' })).toBeVisible();
   }
 });

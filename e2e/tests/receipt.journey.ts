@@ -57,7 +57,7 @@ async function strangerOpens(browser: Browser, address: string): Promise<{ page:
   return { page, close: () => context.close() };
 }
 
-const WORDS = 'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان';
+const WORDS = 'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان';
 
 test('a transfer\'s receipt, shared and verified; a pending one cancelled by the office; made-up and too many look-ups', async ({ page, browser, office }, testInfo) => {
   await page.context().addInitScript(captureShares);

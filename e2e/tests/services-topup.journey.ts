@@ -155,10 +155,10 @@ test('internet: the packages of the chosen SIM type, bought as prepaid', async (
 
   await screen.getByRole('button', { name: 'همراه اول' }).click();
   await expect(screen.getByRole('button', { name: 'اعتباری' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(tiles(screen)).toHaveText(['بسته یک روزه ۱ گیگابایت 50,000', 'بسته هفتگی ۳ گیگابایت 150,000', 'بسته ماهانه ۱۰ گیگابایت 400,000']);
+  await expect(tiles(screen)).toHaveText(['بسته یک روزه 1 گیگابایت 50,000', 'بسته هفتگی 3 گیگابایت 150,000', 'بسته ماهانه 10 گیگابایت 400,000']);
   await tiles(screen).nth(0).click();
   await screen.getByRole('button', { name: 'دائمی' }).click();
-  await expect(tiles(screen)).toHaveText(['بسته هفتگی ۵ گیگابایت 200,000', 'بسته ماهانه ۲۰ گیگابایت 700,000']);
+  await expect(tiles(screen)).toHaveText(['بسته هفتگی 5 گیگابایت 200,000', 'بسته ماهانه 20 گیگابایت 700,000']);
   // The new list has no package chosen.
   await expect(screen.locator('[data-products] button[aria-pressed="true"]')).toHaveCount(0);
   await screen.getByRole('button', { name: 'دائمی' }).click();
@@ -174,7 +174,7 @@ test('internet: the packages of the chosen SIM type, bought as prepaid', async (
   await screen.getByRole('button', { name: 'خرید اینترنت' }).click();
   const confirm = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'خرید اینترنت' }) });
   await expect(confirm.locator('p')).toHaveText(
-    'اطلاعات زیر را تایید می کنید؟\n\n شماره همراه: 09120000001\nاپراتور: همراه اول\nنوع بسته: بسته ماهانه ۲۰ گیگابایت\nمبلغ بسته: 700,000 ریال',
+    'اطلاعات زیر را تایید می کنید؟\n\n شماره همراه: 09120000001\nاپراتور: همراه اول\nنوع بسته: بسته ماهانه 20 گیگابایت\nمبلغ بسته: 700,000 ریال',
     { useInnerText: false },
   );
   await page.screenshot({ path: testInfo.outputPath('internet-confirm.png') });

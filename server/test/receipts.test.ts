@@ -201,6 +201,27 @@ describe('the verification page', () => {
     expect(html).toMatch(/font-family:Vazir/);
   });
 
+  it('writes every number in Latin digits, also those the office wrote in Persian ones', async () => {
+    freshWindow();
+    const db = t.office.ctx.db;
+    const { t: title } = db.prepare('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string };
+    const { n: name } = db.prepare('SELECT srv_name AS n FROM services WHERE srv_id = ?').get(SERVICE.transfer) as { n: string };
+    db.prepare('UPDATE my_company SET mcp_title = ? WHERE mcp_id = 1').run('صرافی ۲۴ ساعته');
+    db.prepare('UPDATE services SET srv_name = ? WHERE srv_id = ?').run('انتقال ٣ دقیقه ای', SERVICE.transfer);
+    try {
+      const [shown] = await receipt({ RqtID: await file({ rqtAmount: '1250000' }) });
+      const html = await (await view(shown!.rcpUrl)).text();
+      expect(html).toContain('<h1>صرافی 24 ساعته</h1>');
+      expect(html).toContain('رسید انتقال 3 دقیقه ای');
+      expect(html).toContain('1,250,000');
+      expect(html).toMatch(/\d{4}\/\d\d\/\d\d \d\d:\d\d/);
+      expect(html).not.toMatch(/[\u06F0-\u06F9\u0660-\u0669]/);
+    } finally {
+      db.prepare('UPDATE my_company SET mcp_title = ? WHERE mcp_id = 1').run(title);
+      db.prepare('UPDATE services SET srv_name = ? WHERE srv_id = ?').run(name, SERVICE.transfer);
+    }
+  });
+
   it('reads the state live: a request the office cancels shows cancelled on the same address', async () => {
     freshWindow();
     const rqtId = await file({ srvID: SERVICE.card, rqtAmount: '700000', rqtDestination: CARD, rqtSource: 'مریم کاظمی' });

@@ -4,7 +4,9 @@ import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
 import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { displayDigits } from '../helpers/digits.ts';
 import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
+import { persianDigits } from './digitSystem.ts';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
 import { boxDecoration } from './themeType.ts';
 import { Spinner } from './customButton.tsx';
@@ -235,6 +237,7 @@ export function CustomTextBox({
   label,
 }: CustomTextBoxProps) {
   const text = useStore(controller.store);
+  const persian = useStore(persianDigits);
   const input = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);
   // An edit that the formatting refuses leaves the text as it was; the render still has to run
@@ -255,6 +258,11 @@ export function CustomTextBox({
   // at the end was kept while typing for the word that might follow.
   const finishes = !isPassword && !readOnly && !numeric;
   const left = isPassword ? 'clear' : isLoading ? 'spinner' : suffixIcon ? 'suffix' : null;
+  // A number box holds ASCII digits whatever was typed, and a read-only box what the app put
+  // there (a picked date): both are shown in the app's digit system, one character for one, so
+  // the caret keeps its place. Words and secrets are shown exactly as typed.
+  const inDigitSystem = !isPassword && (numeric || readOnly);
+  const shown = inDigitSystem ? displayDigits(text, persian) : text;
 
   return (
     <div className={styles.field} style={{ margin, paddingTop: isLabel ? 10 : 0 }}>
@@ -269,17 +277,19 @@ export function CustomTextBox({
           autoFocus={autoFocus}
           aria-label={label ?? hint}
           placeholder={hint}
-          value={text}
+          value={shown}
           readOnly={readOnly}
           onClick={onTap}
           onChange={(event) => {
             const node = event.currentTarget;
             const previous = controller.text;
+            // The box's normalisation reads the shown Persian digits and "٬" back as ASCII.
             const edit = formatEdit(
               { type, keyboardType, maxLength, isPassword }, previous, node.value, node.selectionStart ?? node.value.length,
             );
+            const editShown = inDigitSystem ? displayDigits(edit.text, persian) : edit.text;
             // Text kept as typed keeps its caret untouched, so that a keyboard's composition goes on.
-            caret.current = edit.text === node.value && edit.caret === node.selectionStart ? null : edit.caret;
+            caret.current = editShown === node.value && edit.caret === node.selectionStart ? null : edit.caret;
             controller.setText(edit.text);
             rerender();
             if (edit.text !== previous) onChanged?.(edit.text);

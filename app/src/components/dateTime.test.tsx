@@ -53,9 +53,9 @@ const pressedDay = (dialog: Dialog) =>
 describe('showDateTime', () => {
   it('opens at the given date and answers it unchanged when confirmed', async () => {
     const { answer, dialog, user } = await open('1402/05/09');
-    expect(headline(dialog)).toBe('دوشنبه، ۹ مرداد ۱۴۰۲');
-    expect(dialog.getByRole('button', { name: 'مرداد ۱۴۰۲', expanded: false })).toBeTruthy();
-    expect(pressedDay(dialog)).toEqual(['۹ مرداد ۱۴۰۲']);
+    expect(headline(dialog)).toBe('دوشنبه، 9 مرداد 1402');
+    expect(dialog.getByRole('button', { name: 'مرداد 1402', expanded: false })).toBeTruthy();
+    expect(pressedDay(dialog)).toEqual(['9 مرداد 1402']);
     await user.click(dialog.getByRole('button', { name: 'تایید' }));
     await expect(answer).resolves.toBe('1402/05/09');
     expect(stack.get()).toHaveLength(1);
@@ -64,8 +64,8 @@ describe('showDateTime', () => {
   it('answers the chosen day with its month and day in two digits', async () => {
     const { answer, dialog, user } = await open('1402/05/09');
     await user.click(dialog.getByRole('button', { name: 'ماه بعد' }));
-    await user.click(dialog.getByRole('button', { name: '۳ شهریور ۱۴۰۲' }));
-    expect(headline(dialog)).toBe('جمعه، ۳ شهریور ۱۴۰۲');
+    await user.click(dialog.getByRole('button', { name: '3 شهریور 1402' }));
+    expect(headline(dialog)).toBe('جمعه، 3 شهریور 1402');
     await user.click(dialog.getByRole('button', { name: 'تایید' }));
     await expect(answer).resolves.toBe('1402/06/03');
   });
@@ -74,14 +74,14 @@ describe('showDateTime', () => {
     // 1402/05/01 is a Sunday, 1402/07/01 a Saturday.
     const { dialog, user } = await open('1402/05/09');
     const firstOf = (name: string) => (dialog.getByRole('button', { name }) as HTMLElement).style.gridColumnStart;
-    expect(firstOf('۱ مرداد ۱۴۰۲')).toBe('2');
+    expect(firstOf('1 مرداد 1402')).toBe('2');
     await user.click(dialog.getByRole('button', { name: 'ماه بعد' }));
     await user.click(dialog.getByRole('button', { name: 'ماه بعد' }));
-    expect(firstOf('۱ مهر ۱۴۰۲')).toBe('1');
+    expect(firstOf('1 مهر 1402')).toBe('1');
     // Mehr has 30 days, Shahrivar 31.
-    expect(dialog.queryByRole('button', { name: '۳۱ مهر ۱۴۰۲' })).toBeNull();
+    expect(dialog.queryByRole('button', { name: '31 مهر 1402' })).toBeNull();
     await user.click(dialog.getByRole('button', { name: 'ماه قبل' }));
-    expect(dialog.getByRole('button', { name: '۳۱ شهریور ۱۴۰۲' })).toBeTruthy();
+    expect(dialog.getByRole('button', { name: '31 شهریور 1402' })).toBeTruthy();
   });
 
   it('opens at today in Tehran for an empty text, with today marked', async () => {
@@ -89,9 +89,9 @@ describe('showDateTime', () => {
     // 00:00 on 1403/01/01 in Tehran, still the last day of 1402 in UTC.
     vi.setSystemTime(new Date('2024-03-19T20:30:00Z'));
     const { answer, dialog, user } = await open('');
-    expect(pressedDay(dialog)).toEqual(['۱ فروردین ۱۴۰۳']);
-    expect(dialog.getByRole('button', { name: '۱ فروردین ۱۴۰۳' }).getAttribute('aria-current')).toBe('date');
-    expect(dialog.getByRole('button', { name: '۲ فروردین ۱۴۰۳' }).getAttribute('aria-current')).toBeNull();
+    expect(pressedDay(dialog)).toEqual(['1 فروردین 1403']);
+    expect(dialog.getByRole('button', { name: '1 فروردین 1403' }).getAttribute('aria-current')).toBe('date');
+    expect(dialog.getByRole('button', { name: '2 فروردین 1403' }).getAttribute('aria-current')).toBeNull();
     await user.click(dialog.getByRole('button', { name: 'تایید' }));
     await expect(answer).resolves.toBe('1403/01/01');
   });
@@ -102,7 +102,7 @@ describe('showDateTime', () => {
     ['the back key', async () => void (await act(() => maybePop()))],
   ])('answers "" when closed by %s, even after a day was chosen', async (_how, close) => {
     const { answer, dialog, user } = await open('1402/05/09');
-    await user.click(dialog.getByRole('button', { name: '۱۲ مرداد ۱۴۰۲' }));
+    await user.click(dialog.getByRole('button', { name: '12 مرداد 1402' }));
     await act(() => close(dialog));
     await expect(answer).resolves.toBe('');
     expect(stack.get()).toHaveLength(1);
@@ -113,7 +113,7 @@ describe('showDateTime', () => {
     const { answer, dialog, user } = await open('1300/01/05');
     expect((dialog.getByRole('button', { name: 'ماه قبل' }) as HTMLButtonElement).disabled).toBe(true);
     expect((dialog.getByRole('button', { name: 'ماه بعد' }) as HTMLButtonElement).disabled).toBe(false);
-    await user.click(dialog.getByRole('button', { name: '۱ فروردین ۱۳۰۰' }));
+    await user.click(dialog.getByRole('button', { name: '1 فروردین 1300' }));
     await user.click(dialog.getByRole('button', { name: 'تایید' }));
     await expect(answer).resolves.toBe('1300/01/01');
   });
@@ -121,21 +121,21 @@ describe('showDateTime', () => {
   it('stops at the last day, 1500/12/01: later days cannot be chosen', async () => {
     const { answer, dialog, user } = await open('1500/12/01');
     expect((dialog.getByRole('button', { name: 'ماه بعد' }) as HTMLButtonElement).disabled).toBe(true);
-    const second = dialog.getByRole('button', { name: '۲ اسفند ۱۵۰۰' }) as HTMLButtonElement;
+    const second = dialog.getByRole('button', { name: '2 اسفند 1500' }) as HTMLButtonElement;
     expect(second.disabled).toBe(true);
     fireEvent.click(second);
-    expect(pressedDay(dialog)).toEqual(['۱ اسفند ۱۵۰۰']);
+    expect(pressedDay(dialog)).toEqual(['1 اسفند 1500']);
     await user.click(dialog.getByRole('button', { name: 'ماه قبل' }));
-    expect((dialog.getByRole('button', { name: '۳۰ بهمن ۱۵۰۰' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((dialog.getByRole('button', { name: '30 بهمن 1500' }) as HTMLButtonElement).disabled).toBe(false);
     await user.click(dialog.getByRole('button', { name: 'تایید' }));
     await expect(answer).resolves.toBe('1500/12/01');
   });
 
   it.each([
     // The office's "no birth date" lies before the range.
-    ['1278/10/11', '1300/01/01', '۱ فروردین ۱۳۰۰'],
-    ['1500/12/20', '1500/12/01', '۱ اسفند ۱۵۰۰'],
-    ['1501/01/01', '1500/12/01', '۱ اسفند ۱۵۰۰'],
+    ['1278/10/11', '1300/01/01', '1 فروردین 1300'],
+    ['1500/12/20', '1500/12/01', '1 اسفند 1500'],
+    ['1501/01/01', '1500/12/01', '1 اسفند 1500'],
   ])('moves a date outside the range, %s, to its nearest end', async (text, expected, day) => {
     const { answer, dialog, user } = await open(text);
     expect(pressedDay(dialog)).toEqual([day]);
@@ -145,15 +145,15 @@ describe('showDateTime', () => {
 
   it('offers only the years 1300 to 1500, then the months, then the days', async () => {
     const { answer, dialog, user } = await open('1402/05/09');
-    await user.click(dialog.getByRole('button', { name: 'مرداد ۱۴۰۲' }));
+    await user.click(dialog.getByRole('button', { name: 'مرداد 1402' }));
     const years = within(dialog.getByRole('group', { name: 'سال' })).getAllByRole('button');
     expect(years).toHaveLength(201);
-    expect(years.at(0)?.textContent).toBe('۱۳۰۰');
-    expect(years.at(-1)?.textContent).toBe('۱۵۰۰');
-    expect(dialog.getByRole('button', { name: '۱۴۰۲', pressed: true })).toBeTruthy();
-    await user.click(dialog.getByRole('button', { name: '۱۴۵۰' }));
+    expect(years.at(0)?.textContent).toBe('1300');
+    expect(years.at(-1)?.textContent).toBe('1500');
+    expect(dialog.getByRole('button', { name: '1402', pressed: true })).toBeTruthy();
+    await user.click(dialog.getByRole('button', { name: '1450' }));
     await user.click(within(dialog.getByRole('group', { name: 'ماه' })).getByRole('button', { name: 'آذر' }));
-    await user.click(dialog.getByRole('button', { name: '۵ آذر ۱۴۵۰' }));
+    await user.click(dialog.getByRole('button', { name: '5 آذر 1450' }));
     await user.click(dialog.getByRole('button', { name: 'تایید' }));
     await expect(answer).resolves.toBe('1450/09/05');
   });

@@ -5,7 +5,6 @@ import chevronRight from '@tabler/icons/outline/chevron-right.svg?raw';
 import caretDown from '@tabler/icons/outline/caret-down.svg?raw';
 import { j2d, jalaaliMonthLength, type JalaaliDate } from 'jalaali-js';
 import { useEffect, useRef, useState } from 'react';
-import { toPersianDigits } from '../helpers/digits.ts';
 import { SvgIcon } from './svgIcon.tsx';
 import styles from './jalaliDatePicker.module.css';
 
@@ -73,7 +72,7 @@ function weekday({ jy, jm, jd }: JalaaliDate): number {
   return (j2d(jy, jm, jd) + 2) % 7;
 }
 
-const dayName = (d: JalaaliDate) => `${toPersianDigits(d.jd)} ${monthNames[d.jm - 1]} ${toPersianDigits(d.jy)}`;
+const dayName = (d: JalaaliDate) => `${d.jd} ${monthNames[d.jm - 1]} ${d.jy}`;
 
 export function JalaliDatePicker({ initial, first, last, today, onConfirm, onCancel }: JalaliDatePickerProps) {
   const [selected, setSelected] = useState(() => clampDay(initial, first, last));
@@ -100,7 +99,7 @@ export function JalaliDatePicker({ initial, first, last, today, onConfirm, onCan
           aria-expanded={mode !== 'days'}
           onClick={() => setMode(mode === 'days' ? 'years' : 'days')}
         >
-          {monthNames[view.jm - 1]} {toPersianDigits(view.jy)}
+          {monthNames[view.jm - 1]} {view.jy}
           <SvgIcon colour="currentColor" svg={caretDown} height={18} />
         </button>
         {mode === 'days' && (
@@ -176,7 +175,7 @@ function DayGrid({ view, selected, today, first, last, onPick }: DayGridProps) {
           <span key={i}>{initial}</span>
         ))}
       </div>
-      <div className={styles.days} role="group" aria-label={`${monthNames[view.jm - 1]} ${toPersianDigits(view.jy)}`}>
+      <div className={styles.days} role="group" aria-label={`${monthNames[view.jm - 1]} ${view.jy}`}>
         {days.map((day) => {
           const isSelected = sameDay(day, selected);
           const outside = dayKey(day) < dayKey(first) || dayKey(day) > dayKey(last);
@@ -193,7 +192,7 @@ function DayGrid({ view, selected, today, first, last, onPick }: DayGridProps) {
               disabled={outside}
               onClick={() => onPick(day)}
             >
-              {toPersianDigits(day.jd)}
+              {day.jd}
             </button>
           );
         })}
@@ -220,7 +219,7 @@ function YearList({ first, last, current, onPick }: { first: number; last: numbe
           aria-pressed={jy === current}
           onClick={() => onPick(jy)}
         >
-          {toPersianDigits(jy)}
+          {jy}
         </button>
       ))}
     </div>

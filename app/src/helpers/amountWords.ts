@@ -1,7 +1,7 @@
 // Amounts spelled out in Persian, as on a cheque, so that a customer who typed one zero too many
 // sees it before confirming. Whole numbers only, as large as the office's int64 amounts: read
 // through BigInt, never through a JS number.
-import { toAsciiDigits, toPersianDigits } from './digits.ts';
+import { toAsciiDigits } from './digits.ts';
 import { normalizeLetters } from './normalize.ts';
 
 const ONES = ['', 'یک', 'دو', 'سه', 'چهار', 'پنج', 'شش', 'هفت', 'هشت', 'نه'];
@@ -62,15 +62,15 @@ export function numberToWords(value: string | number | bigint): string {
   return words.join(JOIN);
 }
 
-/** The number short, in Persian digits with scale words: 1,250,000 → "۱ میلیون و ۲۵۰ هزار". */
+/** The number short, in digits with scale words: 1,250,000 → "1 میلیون و 250 هزار". */
 export function compactNumber(n: bigint): string {
-  if (n === 0n) return toPersianDigits('0');
+  if (n === 0n) return '0';
   const groups = groupsOf(n);
   const words: string[] = [];
   for (let i = groups.length - 1; i >= 0; i--) {
     const group = groups[i] ?? 0;
     if (!group) continue;
-    const digits = toPersianDigits(group);
+    const digits = String(group);
     words.push(i ? `${digits} ${word(SCALES, i)}`.trim() : digits);
   }
   return words.join(JOIN);
@@ -78,7 +78,7 @@ export function compactNumber(n: bigint): string {
 
 /**
  * The amount in words with its unit, and for rials the toman equivalent:
- * "یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان". "" for an empty or unreadable amount.
+ * "یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان". "" for an empty or unreadable amount.
  */
 export function amountInWords(value: string | number | bigint, unit: string = RIAL): string {
   const n = readWhole(value);
@@ -87,7 +87,7 @@ export function amountInWords(value: string | number | bigint, unit: string = RI
   const spelled = unit ? `${words} ${unit}` : words;
   if (unit !== RIAL || n === null || n < 10n) return spelled;
   const toman = compactNumber(n / 10n);
-  const tenth = n % 10n ? `٫${toPersianDigits(Number(n % 10n))}` : '';
+  const tenth = n % 10n ? `.${n % 10n}` : '';
   return `${spelled} — ${toman}${tenth} ${TOMAN}`;
 }
 

@@ -331,7 +331,7 @@ describe('saving', () => {
     await ui.click(field(TEXTS.birthDate));
     const picker = within(await screen.findByRole('dialog'));
     await ui.click(await picker.findByRole('button', { name: 'ماه بعد' }));
-    await ui.click(picker.getByRole('button', { name: '۱ مهر ۱۳۷۰' }));
+    await ui.click(picker.getByRole('button', { name: '1 مهر 1370' }));
     await ui.click(picker.getByRole('button', { name: 'تایید' }));
     await waitFor(() => expect(field(TEXTS.birthDate).value).toBe('1370/07/01'));
     await fillUser(ui);

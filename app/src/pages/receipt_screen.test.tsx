@@ -46,7 +46,7 @@ describe('the receipt screen', () => {
     const card = await page.findByRole('region', { name: 'رسید واریز' });
     expect(card.dataset.receipt).toBe('done');
     expect(within(card).getByText('انجام شده')).toBeTruthy();
-    expect(within(card).getByText('پنجاه میلیون ریال — ۵ میلیون تومان')).toBeTruthy();
+    expect(within(card).getByText('پنجاه میلیون ریال — 5 میلیون تومان')).toBeTruthy();
     expect(within(card).getByText('سارا محمدی')).toBeTruthy();
     expect(within(card).getByText('صرافی نمونه')).toBeTruthy();
     expect(await within(card).findByRole('img', { name: TEXTS.qrLabel })).toBeTruthy();

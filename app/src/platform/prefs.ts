@@ -21,6 +21,8 @@ export interface Preferences {
   recentMobiles: RecentMobiles;
   /** Money requests sent and not yet answered, oldest first. */
   pendingPayments: PendingPayment[];
+  /** Numbers are shown in Persian digits when true; Latin when false or missing. */
+  persianDigits: boolean;
 }
 
 export interface RecentMobiles {
@@ -61,6 +63,7 @@ export const prefKeys = {
   config: 'config',
   recentMobiles: 'recentMobiles',
   pendingPayments: 'pendingPayments',
+  persianDigits: 'persianDigits',
 } as const satisfies { [K in PreferenceKey]: K };
 
 type Kind = 'string' | 'boolean' | 'recentMobiles' | 'pendingPayments';
@@ -75,6 +78,7 @@ const kinds: { [K in PreferenceKey]: Kind } = {
   config: 'string',
   recentMobiles: 'recentMobiles',
   pendingPayments: 'pendingPayments',
+  persianDigits: 'boolean',
 };
 
 function isPendingPayment(value: unknown): boolean {

@@ -27,9 +27,9 @@ const spoken = (container: HTMLElement) => container.querySelector('[aria-live="
 describe('the amount under its box', () => {
   it.each([
     ['1', 'یک ریال'],
-    ['1,000', 'یک هزار ریال — ۱۰۰ تومان'],
-    ['1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان'],
-    ['999,999,999,999', 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — ۹۹ میلیارد و ۹۹۹ میلیون و ۹۹۹ هزار و ۹۹۹٫۹ تومان'],
+    ['1,000', 'یک هزار ریال — 100 تومان'],
+    ['1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان'],
+    ['999,999,999,999', 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 99 میلیارد و 999 میلیون و 999 هزار و 999.9 تومان'],
   ])('spells %s as it is typed', (amount, words) => {
     const box = new TextController();
     const { container } = render(<AmountWords controller={box} checkBalance={false} />);
@@ -43,7 +43,7 @@ describe('the amount under its box', () => {
   it('spells the amount in the account\'s own currency, without tomans for another one', () => {
     const box = new TextController('250');
     const { container } = render(<AmountWords controller={box} />);
-    expect(drawn(container).words).toBe('دویست و پنجاه ریال — ۲۵ تومان');
+    expect(drawn(container).words).toBe('دویست و پنجاه ریال — 25 تومان');
     act(() => user.currency.set('دلار'));
     expect(drawn(container).words).toBe('دویست و پنجاه دلار');
   });
@@ -86,14 +86,14 @@ describe('the amount under its box', () => {
       expect(spoken(container)).toBe('');
     }
     act(() => vi.advanceTimersByTime(ANNOUNCE_AFTER_MS));
-    expect(spoken(container)).toBe(`شصت میلیون ریال — ۶ میلیون تومان. ${ABOVE_BALANCE}`);
+    expect(spoken(container)).toBe(`شصت میلیون ریال — 6 میلیون تومان. ${ABOVE_BALANCE}`);
   });
 });
 
 describe('the amount on a summary', () => {
   it.each([
-    ['1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان', false],
-    ['60,000,000', 'شصت میلیون ریال — ۶ میلیون تومان', true],
+    ['1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان', false],
+    ['60,000,000', 'شصت میلیون ریال — 6 میلیون تومان', true],
   ])('spells %s and warns when it is more than the balance', (amount, words, above) => {
     const { container } = render(<AmountNote amount={amount} />);
     expect(container.querySelector('[data-amount-words] > :first-child')!.textContent).toBe(words);

@@ -9,6 +9,8 @@ import { maybePop, stack } from '../platform/navigator.tsx';
 import { ATTENTION_TEXT, DEACTIVATE_SCREEN, LEAVE_APP_TEXT, showAppDeactivate } from './deactivate.tsx';
 
 const NOTICE = 'برنامه به دلیل به روز رسانی تا ساعت ۱۸ غیرفعال است.';
+// The office wrote Persian digits; the app shows every number in Latin ones by default.
+const SHOWN = 'برنامه به دلیل به روز رسانی تا ساعت 18 غیرفعال است.';
 
 beforeEach(() => {
   exitCode.set(null);
@@ -24,13 +26,13 @@ function showNotice() {
 }
 
 describe('the switch-off notice', () => {
-  it('shows the title, the text in bold brand colour, and its one button', () => {
+  it('shows the title, the text in bold brand colour, and its one button', async () => {
     const dialog = showNotice();
     const title = within(dialog).getByRole('heading');
     expect(title.textContent).toBe(ATTENTION_TEXT);
     // The no-entry icon stands in the title row.
     expect(title.querySelector('[aria-hidden="true"]')).not.toBeNull();
-    const text = within(dialog).getByText(NOTICE);
+    const text = await within(dialog).findByText(SHOWN);
     expect(text.style.fontWeight).toBe('700');
     // Right-aligned in the right-to-left box, not justified with wide gaps.
     expect(text.style.textAlign).toBe('start');
@@ -45,7 +47,7 @@ describe('the switch-off notice', () => {
     const stillShown = () => {
       expect(stack.get().map((e) => e.ctx.screen)).toEqual(['SplashScreen', DEACTIVATE_SCREEN]);
       expect(screen.getAllByRole('dialog')).toHaveLength(1);
-      expect(screen.getByText(NOTICE)).toBeTruthy();
+      expect(screen.getByText(SHOWN)).toBeTruthy();
     };
     await userEvent.click(scrim);
     stillShown();

@@ -115,7 +115,7 @@ describe('the helpers under the mobile box', () => {
       await rememberMobile('09350000002');
     });
     const chips = screen.getAllByRole('button');
-    expect(chips.map((chip) => chip.textContent)).toEqual(['۰۹۳۵۰۰۰۰۰۰۲', '۰۹۱۲۰۰۰۰۰۰۱']);
+    expect(chips.map((chip) => chip.textContent)).toEqual(['09350000002', '09120000001']);
     expect(screen.queryByRole('button', { name: TEXTS.contacts })).toBeNull();
     fireEvent.click(chips[1]!);
     expect(box.text).toBe('09120000001');

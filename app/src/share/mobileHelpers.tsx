@@ -6,7 +6,6 @@ import { useStore } from '@nanostores/react';
 import type { TextController } from '../components/customTextBox.tsx';
 import { CustomToast } from '../components/customToast.tsx';
 import { brandColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
-import { toPersianDigits } from '../helpers/digits.ts';
 import { isMobile } from '../helpers/isMobile.ts';
 import { normalizeMobile } from '../helpers/normalize.ts';
 import { mobilePrefix, operatorByPrefix } from '../helpers/operatorPrefix.ts';
@@ -105,7 +104,7 @@ export function MobileHelpers({ ctx, box }: { ctx: Ctx; box: TextController }) {
       )}
       {recent.map((mobile) => (
         <button key={mobile} type="button" className={styles.chip} dir="ltr" data-recent-mobile={mobile} onClick={() => box.setText(mobile)}>
-          {toPersianDigits(mobile)}
+          {mobile}
         </button>
       ))}
     </div>

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { persianDigits } from '../components/digitSystem.ts';
 import { Receipts } from '../models/receipts.ts';
 import { dateAndTime, partyLine, readReceiptArgs, receiptPicture, receiptText } from './receipt.ts';
 
@@ -23,8 +24,8 @@ describe('which receipt the route names', () => {
 });
 
 describe('the receipt in words', () => {
-  it('splits the office\'s date into the date and the time in Persian digits', () => {
-    expect(dateAndTime('1405/09/28 14:05')).toEqual({ date: '۱۴۰۵/۰۹/۲۸', time: '۱۴:۰۵' });
+  it('splits the office\'s date into the date and the time', () => {
+    expect(dateAndTime('1405/09/28 14:05')).toEqual({ date: '1405/09/28', time: '14:05' });
     expect(dateAndTime(null)).toEqual({ date: '', time: '' });
   });
 
@@ -39,13 +40,27 @@ describe('the receipt in words', () => {
       'رسید انتقال وجه',
       'وضعیت: در انتظار انجام',
       'مبلغ: 1,250,000 ریال',
-      'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان',
+      'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان',
       'پرداخت کننده: سارا محمدی \u2066100200300\u2069',
       'گیرنده: رضا ا*** \u2066400***600\u2069',
-      'تاریخ: ۱۴۰۵/۰۹/۲۸ ساعت ۱۴:۰۵',
+      'تاریخ: 1405/09/28 ساعت 14:05',
       'شماره ارجاع: 2161972244',
       'نشانی بررسی رسید: https://office.example/receipt/AbCdEfGhIjKlMnOpQrStUv',
     ]);
+  });
+
+  describe.each([
+    [false, ['1,250,000 ریال', '1405/09/28  14:05', '2161972244', 'رضا ا*** \u2066400***600\u2069']],
+    [true, ['۱٬۲۵۰٬۰۰۰ ریال', '۱۴۰۵/۰۹/۲۸  ۱۴:۰۵', '۲۱۶۱۹۷۲۲۴۴', 'رضا ا*** \u2066۴۰۰***۶۰۰\u2069']],
+  ])('the picture with Persian digits %s', (persian, [amount, when, reference, receiver]) => {
+    afterEach(() => persianDigits.set(false));
+    it('draws every number in the digit system of the screens, while the copied text keeps Latin digits', () => {
+      persianDigits.set(persian);
+      const rows = receiptPicture(receipt, 'صرافی نمونه', { size: 1, data: [1] }).rows;
+      const texts = rows.map((row) => (row.kind === 'pair' ? row.value : row.text));
+      expect(texts).toEqual(expect.arrayContaining([amount, when, reference, receiver]));
+      expect(receiptText(receipt)).toContain('مبلغ: 1,250,000 ریال');
+    });
   });
 
   it('draws a pending state larger than a done one in the picture', () => {

@@ -1,7 +1,7 @@
 // Receipts: opening one (after a request or purchase, or from a card of the lists), and what it
 // says in words, as copied text and as a shared picture.
 import { amountInWords } from '../helpers/amountWords.ts';
-import { toPersianDigits } from '../helpers/digits.ts';
+import { shownDigits } from '../components/digitSystem.ts';
 import type { ReceiptQuery, Receipts } from '../models/receipts.ts';
 import { pushNamed, type RouteArgs } from '../platform/navigator.tsx';
 import type { PictureMatrix, PictureRow, PictureLayout } from '../platform/picture.ts';
@@ -39,10 +39,10 @@ export function readReceiptArgs(args: RouteArgs): ReceiptQuery | null {
   return null;
 }
 
-/** "1405/09/28 14:05" → the date and the time, in Persian digits. */
+/** "1405/09/28 14:05" → the date and the time. */
 export function dateAndTime(value: string | null): { date: string; time: string } {
   const [date = '', time = ''] = (value ?? '').trim().split(/\s+/);
-  return { date: toPersianDigits(date), time: toPersianDigits(time) };
+  return { date, time };
 }
 
 /**
@@ -82,6 +82,13 @@ export const STATE_COLOURS: Record<string, { text: string; band: string }> = {
   cancel: { text: '#C62828', band: 'rgba(244, 67, 54, 0.15)' },
 };
 
+/** A picture is drawn, not a text of the page: it takes the app's digit system itself. */
+function inDigitSystem(row: PictureRow): PictureRow {
+  return row.kind === 'pair'
+    ? { ...row, label: shownDigits(row.label), value: shownDigits(row.value) }
+    : { ...row, text: shownDigits(row.text) };
+}
+
 /** What the shared picture shows, top to bottom, with the QR code of the verification address. */
 export function receiptPicture(r: Receipts, office: string, matrix: PictureMatrix): PictureLayout {
   const { date, time } = dateAndTime(r.rcpDate);
@@ -94,7 +101,7 @@ export function receiptPicture(r: Receipts, office: string, matrix: PictureMatri
     background: '#ffffff',
     frame: BRAND,
     fontFamily: 'Vazir, system-ui, sans-serif',
-    rows: [
+    rows: ([
       { kind: 'text', text: office, size: 20, colour: BRAND, bold: true },
       { kind: 'text', text: `${RECEIPT_TEXTS.title} ${r.rcpService ?? ''}`, size: 16, colour: BRAND },
       { kind: 'text', text: r.rcpStatusTitle ?? '', size: pending ? 30 : 20, colour: state.text, bold: true, band: state.band },
@@ -104,7 +111,7 @@ export function receiptPicture(r: Receipts, office: string, matrix: PictureMatri
       pair(RECEIPT_TEXTS.to, partyLine(r.rcpToName, r.rcpToDetail)),
       pair(RECEIPT_TEXTS.date, `${date}  ${time}`),
       pair(RECEIPT_TEXTS.reference, r.rcpCode ?? ''),
-    ],
+    ] satisfies PictureRow[]).map(inDigitSystem),
     matrix,
     matrixSide: 170,
   };

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { numberToWords } from '../domain/amountWords.ts';
+import { asciiDigits } from '../domain/digits.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { currencyTitle, receiptByToken, shownParty, STATE_TITLE, type ReceiptFacts } from '../domain/receipts.ts';
 import { TERMS_FONT_PATH } from './terms.ts';
@@ -41,14 +42,18 @@ export const RECEIPT_CSP = [
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/**
+ * The page in Latin digits, as the app shows numbers by default (the page has no setting):
+ * names and titles the office wrote with Persian digits too.
+ */
 function page(title: string, body: string): string {
-  return `<!doctype html>
+  return asciiDigits(`<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>${escape(title)}</title>
 <style>${STYLE}</style>
 </head><body><main>
 ${body}
-</main></body></html>`;
+</main></body></html>`);
 }
 
 function officeTitle(ctx: OfficeContext): string {

@@ -1,8 +1,9 @@
-// The customer's switches: SMS notices (kept by the office), and the fingerprint and pattern
-// unlocks (kept on this device, for this customer only).
+// The customer's switches: SMS notices (kept by the office), the fingerprint and pattern
+// unlocks (kept on this device, for this customer only) and Persian digits (for this device).
 import fingerprintSvg from '@tabler/icons/outline/fingerprint.svg?raw';
 import patternSvg from '@tabler/icons/outline/grid-dots.svg?raw';
 import smsSvg from '@tabler/icons/outline/message.svg?raw';
+import digitsSvg from '@tabler/icons/outline/numbers.svg?raw';
 import lockSvg from '@tabler/icons/outline/shield-lock.svg?raw';
 import closeSvg from '@tabler/icons/outline/x.svg?raw';
 import { useStore } from '@nanostores/react';
@@ -11,6 +12,7 @@ import { atom } from 'nanostores';
 import { useEffect, useRef, useState } from 'react';
 import { appBar } from '../../components/appBar.tsx';
 import { CustomToast } from '../../components/customToast.tsx';
+import { persianDigits, setPersianDigits } from '../../components/digitSystem.ts';
 import { Spinner } from '../../components/customButton.tsx';
 import { loadingView } from '../../components/loading.tsx';
 import { brandColour, errorToastColour, SvgIcon } from '../../components/svgIcon.tsx';
@@ -30,6 +32,7 @@ export const TEXTS = {
   sms: 'فعال سازی پیامک',
   fingerprint: 'فعال سازی اثر انگشت',
   pattern: 'فعال سازی الگو',
+  digits: 'نمایش ارقام فارسی',
   noFingerprint: 'لطفا اثر انگشت خود را در سیستم تعریف کنید',
   dialogTitle: 'انتخاب الگو',
   close: 'بستن',
@@ -184,6 +187,7 @@ export function SettingScreen() {
   const fingerprintPrompting = useRef(false);
   const fingerprintOn = useStore(fingerprint);
   const patternOn = useStore(pattern);
+  const digitsOn = useStore(persianDigits);
 
   useEffect(() => {
     getPageInfo(ctx);
@@ -263,6 +267,7 @@ export function SettingScreen() {
           <SettingRow icon={smsSvg} label={TEXTS.sms} on={sms} busy={smsSaving} onToggle={() => void toggleSms()} />
           {hardware && <SettingRow icon={fingerprintSvg} label={TEXTS.fingerprint} on={fingerprintOn} busy={fingerprintBusy} onToggle={() => void toggleFingerprint()} />}
           <SettingRow icon={patternSvg} label={TEXTS.pattern} on={patternOn} onToggle={() => newPattern(ctx, !patternOn)} />
+          <SettingRow icon={digitsSvg} label={TEXTS.digits} on={digitsOn} onToggle={() => setPersianDigits(!digitsOn).catch((error: unknown) => MSG.error(ctx, error))} />
         </ul>
       )}
     </main>

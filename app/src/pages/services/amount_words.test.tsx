@@ -32,11 +32,11 @@ describe('the exchange screen', () => {
   it('spells the amount as it is typed and warns above the balance, on the screen and in the summary, and still sends', async () => {
     const { ui } = await open();
     await fill(ui, { 'مبلغ': '1250000' });
-    expect(underBox()).toEqual({ words: 'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان', above: '' });
+    expect(underBox()).toEqual({ words: 'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان', above: '' });
     await ui.clear(field('مبلغ'));
     expect(underBox()).toEqual({ words: '', above: '' });
     await fill(ui, { 'مبلغ': '۶۰۰۰۰۰۰۰' });
-    expect(underBox()).toEqual({ words: 'شصت میلیون ریال — ۶ میلیون تومان', above: ABOVE_BALANCE });
+    expect(underBox()).toEqual({ words: 'شصت میلیون ریال — 6 میلیون تومان', above: ABOVE_BALANCE });
 
     await fill(ui, { 'آدرس و شهر گیرنده': 'هرات', 'نام گیرنده': 'احمد نوری', 'رمز انتقال': '1111' });
     await ui.click(main().getByRole('button', { name: 'ارسال درخواست' }));
@@ -44,7 +44,7 @@ describe('the exchange screen', () => {
     // The summary's own text is as it was; the words stand apart under it.
     expect(dialogText()).toBe('اطلاعات زیر را تایید می کنید؟\n\n مبلغ: 60,000,000\nآدرس و شهر گیرنده: هرات\nنام گیرنده: احمد نوری');
     const note = screen.getByRole('dialog').querySelector('[data-amount-words]')!;
-    expect(note.textContent).toBe(`شصت میلیون ریال — ۶ میلیون تومان${ABOVE_BALANCE}`);
+    expect(note.textContent).toBe(`شصت میلیون ریال — 6 میلیون تومان${ABOVE_BALANCE}`);
     // The warning blocks nothing: the office decides.
     await ui.click(box.getByRole('button', { name: 'بله' }));
     await waitFor(() => expect(h.sent.filter((c) => c.path === 'Requests/Insert')).toHaveLength(1));
@@ -60,7 +60,7 @@ describe('the deposit request', () => {
     );
     await fill(ui, { 'مبلغ': '999999999999' });
     expect(underBox()).toEqual({
-      words: 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — ۹۹ میلیارد و ۹۹۹ میلیون و ۹۹۹ هزار و ۹۹۹٫۹ تومان',
+      words: 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 99 میلیارد و 999 میلیون و 999 هزار و 999.9 تومان',
       above: '',
     });
   });
@@ -99,7 +99,7 @@ describe('the top-up screen', () => {
     await fill(ui, { 'رمز انتقال': '1111' });
     await ui.click(main().getByRole('button', { name: 'خرید شارژ' }));
     const box = await dialog('خرید شارژ');
-    expect(screen.getByRole('dialog').querySelector('[data-amount-words]')!.textContent).toBe('بیست هزار ریال — ۲ هزار تومان');
+    expect(screen.getByRole('dialog').querySelector('[data-amount-words]')!.textContent).toBe('بیست هزار ریال — 2 هزار تومان');
     await ui.click(box.getByRole('button', { name: 'بله' }));
     await ui.click((await dialog('خرید موفق')).getByRole('button', { name: 'بستن' }));
     // The purchase's receipt opens over the shell, by the tracking code the office gave it.
@@ -110,7 +110,7 @@ describe('the top-up screen', () => {
 
     cleanup();
     const again = await open();
-    const chip = await main().findByRole('button', { name: '۰۹۳۵۱۲۳۴۵۶۷' });
+    const chip = await main().findByRole('button', { name: '09351234567' });
     await again.ui.click(chip);
     expect(field('شماره همراه').value).toBe('09351234567');
     await waitFor(() => expect(pressed()).toEqual(['ایرانسل']));

@@ -26,7 +26,7 @@ import { sendSignal } from '../share/realtime.ts';
 import { supportDraft, takeSupportDraft } from '../share/supportDraft.ts';
 import { msgID, setData, usrID } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
-import { useTabVisit } from './shell/tabVisit.ts';
+import { useFreshTab } from './shell/tabVisit.ts';
 import styles from './messages_screen.module.css';
 import { debugLog } from '../platform/debugLog.ts';
 
@@ -141,15 +141,13 @@ export function MessagesScreen() {
   /** Scroll to the end once the newly loaded messages are drawn. */
   const scrollPending = useRef(false);
 
-  const visit = useTabVisit();
-  const leaves = useRef(visit.leaves);
-  /** The tab's leave count when its latest load began. */
-  const loadedAt = useRef(visit.leaves);
+  const fresh = useFreshTab(chatChanged);
+  const { began } = fresh;
 
   /** `quiet`: the bubbles stay on screen while the conversation is read again. */
   const refresh = useCallback(async (quiet = false) => {
     const counts = loads.current.begin();
-    loadedAt.current = leaves.current;
+    began();
     if (!quiet) loading.set(true);
     try {
       const repository = new MessageChatRepository();
@@ -170,7 +168,7 @@ export function MessagesScreen() {
       MSG.error(ctx, error);
       sending.set(false);
     }
-  }, [ctx]);
+  }, [began, ctx]);
 
   useEffect(() => {
     const gate = new LatestOnly();
@@ -180,12 +178,13 @@ export function MessagesScreen() {
     return () => gate.close();
   }, [ctx, refresh]);
 
+  // Due again (selected after it was left, or a notice changed it): the cards stay meanwhile.
+  const handled = useRef(0);
   useEffect(() => {
-    leaves.current = visit.leaves;
-    if (visit.selected && visit.leaves > loadedAt.current) void refresh(true);
-  }, [visit.selected, visit.leaves, refresh]);
-
-  useEffect(() => chatChanged.listen(() => void refresh(true)), [refresh]);
+    if (fresh.due === handled.current) return;
+    handled.current = fresh.due;
+    void refresh(true);
+  }, [fresh.due, refresh]);
 
   // A report prepared elsewhere lands in the box, now or whenever one comes while the tab shows.
   useEffect(() => supportDraft.subscribe(() => {

@@ -19,7 +19,7 @@ import { useCtx } from '../platform/navigator.tsx';
 import { recordsChanged } from '../share/listNotices.ts';
 import { MSG } from '../share/msg.ts';
 import { getPageInfo } from '../share/userLog.ts';
-import { useTabVisit } from './shell/tabVisit.ts';
+import { useFreshTab } from './shell/tabVisit.ts';
 import styles from './recordsList.module.css';
 
 /**
@@ -58,7 +58,6 @@ export const noRecords: OwnedRecords<never> = { owner: null, list: [] };
 
 export function RecordsList<T>({ title, icon, emptyText, label, records, owner, loadPage, idOf, keyOf, card }: RecordsListProps<T>) {
   const ctx = useCtx();
-  const visit = useTabVisit();
   const kept = useStore(records);
   // The waiting view replaces the list from the start, until the first load ends.
   const [isLoading] = useState(() => atom(true));
@@ -67,15 +66,14 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, owner, 
   const [failed, setFailed] = useState(false);
   const loads = useRef(new LatestOnly());
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const leaves = useRef(visit.leaves);
-  /** The tab's leave count when its latest load began. */
-  const loadedAt = useRef(visit.leaves);
+  const fresh = useFreshTab(recordsChanged);
+  const { began } = fresh;
 
   /** `quiet`: the cards stay on screen while the new ones are on their way. */
   const refresh = useCallback(async (quiet = false) => {
     const counts = loads.current.begin();
     const whose = owner();
-    loadedAt.current = leaves.current;
+    began();
     if (!quiet) isLoading.set(true);
     try {
       await loadPaged({
@@ -96,7 +94,7 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, owner, 
       setFailed(true);
       MSG.error(ctx, error);
     }
-  }, [ctx, idOf, isLoading, loadPage, owner, records]);
+  }, [began, ctx, idOf, isLoading, loadPage, owner, records]);
 
   useEffect(() => {
     // A fresh gate per mounting: a tab that is shown anew is a new screen.
@@ -107,12 +105,13 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, owner, 
     return () => gate.close();
   }, [ctx, refresh]);
 
+  // Due again (selected after it was left, or a notice changed it): the cards stay meanwhile.
+  const handled = useRef(0);
   useEffect(() => {
-    leaves.current = visit.leaves;
-    if (visit.selected && visit.leaves > loadedAt.current) void refresh(true);
-  }, [visit.selected, visit.leaves, refresh]);
-
-  useEffect(() => recordsChanged.listen(() => void refresh(true)), [refresh]);
+    if (fresh.due === handled.current) return;
+    handled.current = fresh.due;
+    void refresh(true);
+  }, [fresh.due, refresh]);
 
   const list = kept.owner === owner() ? kept.list : [];
   let content: ReactNode;

@@ -249,7 +249,7 @@ export class WrongPassword extends Refused {
 }
 
 /** The refusal of the `wrong`-th wrong password within the window. */
-export function wrongPassword(wrong: number): WrongPassword {
+function wrongPassword(wrong: number): WrongPassword {
   const left = WRONG_TRIES - wrong;
   if (left > TELL_LEFT_FROM) return new WrongPassword('');
   if (left > 0) return new WrongPassword(`${left} تلاش دیگر باقی مانده است.`);

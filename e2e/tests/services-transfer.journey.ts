@@ -8,6 +8,7 @@ import {
 } from '../support/services.ts';
 import { signInByName } from '../support/kit.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { settled } from '../support/account.ts';
 
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
 
@@ -54,7 +55,7 @@ test('sara sends 1,250,000 to 400-500-600: reza\'s open phone plays the cash sou
   expect(balanceOf(office, '100200300')).toBe(48_750_000);
 });
 
-test('her own account, a blocked one, eight digits, a wrong transfer password and "خیر" each stop the transfer', async ({ page, office }) => {
+test('her own account, a blocked one, eight digits, a wrong transfer password and "خیر" each stop the transfer', async ({ page, office }, testInfo) => {
   await signInByName(page, office, 'sara', 'sara1234');
   await openService(page, 'انتقال وجه');
   const main = screenMain(page);
@@ -106,4 +107,17 @@ test('her own account, a blocked one, eight digits, a wrong transfer password an
   await expect(main.getByRole('heading', { level: 1, name: 'انتقال وجه' })).toBeVisible();
   expect(balanceOf(office, '100200300')).toBe(50_000_000);
   expect(balanceOf(office, '400500600')).toBe(10_000_000);
+
+  // The third wrong one in a row is told what is left before payments lock.
+  await press();
+  await confirm(page);
+  await expectError(page, 'رمز انتقال اشتباه است.');
+  await press();
+  await confirm(page);
+  await expect(dialog(page).getByRole('heading', { name: 'خطا' })).toBeVisible();
+  expect(await dialogText(page)).toBe('رمز انتقال اشتباه است. 2 تلاش دیگر باقی مانده است.');
+  await settled(page);
+  await screenshot(page, testInfo, 'transfer-tries-left');
+  await dialog(page).getByRole('button', { name: 'بستن' }).tap();
+  expect(balanceOf(office, '100200300')).toBe(50_000_000);
 });

@@ -101,14 +101,20 @@ test('sara\'s stories: the watched ones skipped, tap, back, hold, the end; the b
   await expect(text).toBeVisible();
   expect((await fills(page))[2]).toBeGreaterThan(held + 0.05);
 
-  // A tap goes on to the new story; the left strip comes back.
+  // A tap goes on to the new story; the left strip comes back, and the bar of the story just
+  // left is empty again, however far it had run.
   await page.touchscreen.tap(CENTRE.x, CENTRE.y);
   await expect(page.getByText('حواله ارزی به همه کشورها')).toBeVisible();
   await expect(page.locator('[data-story-caption]')).toHaveText('از امروز');
   bars = await fills(page);
   expect(bars.slice(0, 3)).toEqual([1, 1, 1]);
+  await page.clock.runFor(2000);
+  expect((await fills(page))[3]).toBeGreaterThan(0.1);
   await page.touchscreen.tap(LEFT_STRIP.x, LEFT_STRIP.y);
   await expect(text).toBeVisible();
+  bars = await fills(page);
+  expect([bars[0], bars[1], bars[3]]).toEqual([1, 1, 0]);
+  expect(bars[2]).toBeLessThan(0.05);
 
   // Back to the clip and the picture, each waiting for its file, then on again through them.
   await page.touchscreen.tap(LEFT_STRIP.x, LEFT_STRIP.y);
@@ -140,6 +146,25 @@ test('sara\'s stories: the watched ones skipped, tap, back, hold, the end; the b
   // Every story shown was reported, once per showing of the viewer.
   expect([...new Set(reads)].sort()).toEqual(reads.toSorted());
   expect(reads.toSorted((a, b) => a - b).slice(0, 3)).toEqual([1, 2, 3]);
+});
+
+test('the viewer\'s own close button leaves it: an installed app has no back key', async ({ page, office }, testInfo) => {
+  await signInByName(page, office, 'sara', 'sara1234');
+  await page.getByRole('button', { name: 'استوری ها' }).click();
+  await expect(page.getByText('صرافی شنبه تا چهارشنبه')).toBeVisible();
+  const close = page.getByRole('button', { name: 'بستن' });
+  await expect(close).toBeVisible();
+  const box = (await close.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  // Inside the screen, below the bars, clear of the strip along the left edge that goes back.
+  expect(box.x + box.width).toBeLessThanOrEqual(412);
+  const bar = (await page.locator('[data-story-bar]').first().boundingBox())!;
+  expect(box.y).toBeGreaterThan(bar.y + bar.height);
+  expect(box.x).toBeGreaterThanOrEqual(70);
+  await page.screenshot({ path: testInfo.outputPath('story-close.png') });
+  await close.tap();
+  await expect(page.locator('[data-story-kind]')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'پیشخوان' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test.describe('pages that wait', () => {

@@ -5,6 +5,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '../support/office.ts';
 import { barrierArmed, nextFrames } from '../support/frames.ts';
+import { settled } from '../support/account.ts';
 
 const LOGIN_TITLE = 'احراز هویت کاربر';
 const RELEASED = 'هم اکنون نسخه 2.0.0 منتشر شده است.';
@@ -141,8 +142,9 @@ for (const withLength of [true, false]) {
       await expect(dialog.getByRole('heading', { name: 'دانلود فایل' })).toBeVisible();
       const bar = dialog.getByRole('progressbar');
       if (withLength) {
-        await expect(dialog.getByText('1.0 mb')).toBeVisible();
-        await expect(dialog.getByText('2.0 mb')).toBeVisible();
+        await expect(dialog.getByText('1.0 مگابایت')).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath('download-progress.png') });
+        await expect(dialog.getByText('2.0 مگابایت')).toBeVisible();
         await expect(dialog.getByText('50%')).toBeVisible();
         await expect(bar).toHaveAttribute('aria-valuenow', '50');
       } else {
@@ -150,7 +152,7 @@ for (const withLength of [true, false]) {
         // once the first half has reached the page.
         await expect.poll(() => received.bytes).toBeGreaterThanOrEqual(MIB);
         await nextFrames(page);
-        await expect(dialog.getByText('0.0 mb')).toHaveCount(2);
+        await expect(dialog.getByText('0.0 مگابایت')).toHaveCount(2);
         await expect(dialog.getByText('0%')).toBeVisible();
         await expect(bar).toHaveAttribute('aria-valuenow', '0');
       }
@@ -168,6 +170,33 @@ for (const withLength of [true, false]) {
     }
   });
 }
+
+test('a direct download the source does not have says so in its dialog, which then closes by its button', async ({ page, office }, testInfo) => {
+  // A store's CDN that has taken the file away.
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(404, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' }).end('not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = server.address() as AddressInfo;
+    await office.office('version', '--version', '2.0.0', '--platform', 'all', '--title', 'فایل', '--link', `http://127.0.0.1:${port}/files/office-2.0.0.apk`, '--download');
+    await page.goto(office.url);
+    await sheet(page).getByRole('button', { name: 'دانلود مستقیم' }).tap();
+    const dialog = page.locator('[data-screen="DownloadDialog"] [role="dialog"]');
+    await expect(dialog.getByRole('alert')).toHaveText('فایل مورد نظر روی سرور یافت نشد.');
+    // Nothing stands at zero as if the file were still coming.
+    await expect(dialog.getByRole('progressbar')).toHaveCount(0);
+    await expect(dialog.getByText('0%')).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('download-missing.png') });
+    await dialog.getByRole('button', { name: 'x' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(sheet(page).getByText(OPTIONAL)).toBeVisible();
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
 
 test('closing the download dialog cancels the download: no file', async ({ page, office }) => {
   const source = await slowSource(true);

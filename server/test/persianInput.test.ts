@@ -127,9 +127,12 @@ describe('secrets stored before digits were normalised', () => {
 
   it('count one typed attempt as one try against the lock, however many forms it is checked in', async () => {
     // Four wrong attempts, each tried in every form an earlier secret may have: the fifth, right one still pays.
-    for (let i = 0; i < 4; i++) refused(await transfer(usrId, token, `۹۹۹${i}`), 'رمز انتقال اشتباه است.');
+    const wrong = 'رمز انتقال اشتباه است.';
+    const told = [wrong, wrong, `${wrong} 2 تلاش دیگر باقی مانده است.`, `${wrong} 1 تلاش دیگر باقی مانده است.`,
+      `${wrong} تلاش دیگری باقی نمانده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.`];
+    for (let i = 0; i < 4; i++) refused(await transfer(usrId, token, `۹۹۹${i}`), told[i]!);
     done(await transfer(usrId, token, '۲۲۲۲'));
-    for (let i = 0; i < 5; i++) refused(await transfer(usrId, token, `۹۹۹${i}`), 'رمز انتقال اشتباه است.');
+    for (let i = 0; i < 5; i++) refused(await transfer(usrId, token, `۹۹۹${i}`), told[i]!);
     refused(await transfer(usrId, token, '۲۲۲۲'), 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.');
     t.clock.advance(15 * 60_000 + 1);
   });

@@ -7,7 +7,14 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 // Forty guesses sent at the same moment: the locks must count every check that starts, not only
 // the ones that have finished.
 const GUESSES = 40;
-const WRONG = 'رمز انتقال اشتباه است.';
+/** What the five wrong tries that are checked are told, from the first to the fifth. */
+const told = (wrong: string) => [
+  wrong,
+  wrong,
+  `${wrong} 2 تلاش دیگر باقی مانده است.`,
+  `${wrong} 1 تلاش دیگر باقی مانده است.`,
+  `${wrong} تلاش دیگری باقی نمانده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.`,
+];
 const LOCKED = 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.';
 
 let t: TestOffice;
@@ -39,7 +46,8 @@ describe('the transfer-password lock under forty parallel guesses', () => {
     }, token);
     const replies = await Promise.all(guesses().map(send));
     const texts = replies.map((r) => (r.json as { description: string }[])[0]!.description);
-    expect(count(texts, WRONG)).toBe(5);
+    // Each of the five checked is told its own count, once.
+    expect(texts.filter((d) => d !== LOCKED).sort()).toEqual(told('رمز انتقال اشتباه است.').sort());
     expect(count(texts, LOCKED)).toBe(GUESSES - 5);
     const right = await send('9876');
     expect((right.json as { description: string }[])[0]!.description).toBe(LOCKED);
@@ -52,7 +60,7 @@ describe('the transfer-password lock under forty parallel guesses', () => {
     }, token);
     const replies = await Promise.all(guesses().map(change));
     const texts = replies.map((r) => (r.json as { description: string }[])[0]!.description);
-    expect(count(texts, 'رمز انتقال قبلی صحیح نمی باشد.')).toBe(5);
+    expect(texts.filter((d) => d !== LOCKED).sort()).toEqual(told('رمز انتقال قبلی صحیح نمی باشد.').sort());
     expect(count(texts, LOCKED)).toBe(GUESSES - 5);
     const kept = db().prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(USER.reza) as { h: string };
     expect(verifySecret('9876', kept.h)).toBe(true);

@@ -180,19 +180,48 @@ describe('a transfer', () => {
     await expectRefused(() => insert({ rqtDestination: '400500600', ...over }), description);
   });
 
-  it('stops taking transfer passwords after five wrong ones, until fifteen minutes have passed', async () => {
-    const payer = addCustomer('246813579', { balance: 5000 });
-    const token = issueSession(db(), payer.usrId, t.clock.now);
-    t.secrets.add(token);
-    const send = (rqtCode: string) => insert({
-      rqtCode, rqtSrcAcc: String(payer.accId), createBy: String(payer.usrId), rqtDestination: '400500600',
-    }, token);
-    for (let i = 0; i < 5; i++) await expectRefused(() => send(`wrong${i}`), 'رمز انتقال اشتباه است.');
+  describe('five wrong transfer passwords', () => {
+    const wrong = 'رمز انتقال اشتباه است.';
+    // What each wrong try in the window is told: the tries left from the third on, the lock on the fifth.
+    const told = [
+      wrong,
+      wrong,
+      `${wrong} 2 تلاش دیگر باقی مانده است.`,
+      `${wrong} 1 تلاش دیگر باقی مانده است.`,
+      `${wrong} تلاش دیگری باقی نمانده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.`,
+    ];
     const locked = 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.';
-    // Even the right password is refused while the lock lasts.
-    await expectRefused(() => send('9999'), locked);
-    t.clock.advance(15 * 60_000 + 1);
-    accepted(await send('9999'), 'انتقال وجه با موفقیت انجام شد.');
+    const payer = (account: string) => {
+      const customer = addCustomer(account, { balance: 5000 });
+      const token = issueSession(db(), customer.usrId, t.clock.now);
+      t.secrets.add(token);
+      return (rqtCode: string) => insert({
+        rqtCode, rqtSrcAcc: String(customer.accId), createBy: String(customer.usrId), rqtDestination: '400500600',
+      }, token);
+    };
+
+    it('say the tries left from the third on, and the lock on the fifth, which lasts fifteen minutes', async () => {
+      const send = payer('246813579');
+      for (const [i, text] of told.entries()) await expectRefused(() => send(`wrong${i}`), text);
+      // Even the right password is refused while the lock lasts.
+      await expectRefused(() => send('9999'), locked);
+      t.clock.advance(15 * 60_000 + 1);
+      accepted(await send('9999'), 'انتقال وجه با موفقیت انجام شد.');
+    });
+
+    it('count afresh after a right password, and only the tries still inside the window', async () => {
+      const send = payer('864213579');
+      for (const [i, text] of told.slice(0, 3).entries()) await expectRefused(() => send(`wrong${i}`), text);
+      accepted(await send('9999'), 'انتقال وجه با موفقیت انجام شد.');
+      await expectRefused(() => send('wrong-a'), told[0]!);
+      await expectRefused(() => send('wrong-b'), told[1]!);
+      // The first two leave the window: the next wrong try is the first again.
+      t.clock.advance(15 * 60_000 + 1);
+      await expectRefused(() => send('wrong-c'), told[0]!);
+      await expectRefused(() => send('wrong-d'), told[1]!);
+      await expectRefused(() => send('wrong-e'), told[2]!);
+      t.clock.advance(15 * 60_000 + 1);
+    });
   });
 
   it('is refused above the balance, and then goes through for exactly the balance', async () => {

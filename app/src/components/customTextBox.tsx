@@ -263,6 +263,14 @@ export function CustomTextBox({
   // the caret keeps its place. Words and secrets are shown exactly as typed.
   const inDigitSystem = !isPassword && (numeric || readOnly);
   const shown = inDigitSystem ? displayDigits(text, persian) : text;
+  let paddingRight = icon ? iconSide : plainSide;
+  let paddingLeft = left ? iconSide : plainSide;
+  if (isCode) {
+    // The digits of a code stand in the middle of the box, not of what its icons leave: both sides
+    // as wide as the wider, and the spacing after the last digit (on its right) given back at the left.
+    paddingRight = paddingLeft = Math.max(paddingRight, paddingLeft);
+    paddingLeft += letterSpacing;
+  }
 
   return (
     <div className={styles.field} style={{ margin, paddingTop: isLabel ? 10 : 0 }}>
@@ -304,8 +312,8 @@ export function CustomTextBox({
           style={{
             textAlign,
             letterSpacing,
-            paddingRight: icon ? iconSide : plainSide,
-            paddingLeft: left ? iconSide : plainSide,
+            paddingRight,
+            paddingLeft,
           }}
         />
         {icon && (onTap ? (

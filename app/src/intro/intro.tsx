@@ -1,5 +1,5 @@
 // The introduction: three pages about the office's services, shown once on the first launch of
-// an installation. Skip jumps to the last page; "بزن بریم" goes on to the login.
+// an installation. Skip, like "بزن بریم" on the last page, goes straight on to the login.
 import { useEffect, useRef, useState } from 'react';
 import { pushReplacementNamed, useCtx } from '../platform/navigator.tsx';
 import { markIntroShown } from '../share/introduction.ts';
@@ -55,7 +55,7 @@ export function Intro() {
       <div className={styles.controls}>
         <div className={styles.side}>
           {index === 0 ? (
-            <button type="button" className={styles.button} onClick={() => goTo(last)}>
+            <button type="button" className={styles.button} onClick={done}>
               {SKIP_TEXT}
             </button>
           ) : (

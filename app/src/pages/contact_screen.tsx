@@ -4,7 +4,7 @@ import addressBook from '@tabler/icons/outline/address-book.svg?raw';
 import circleArrowLeft from '@tabler/icons/outline/circle-arrow-left.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { appBar } from '../components/appBar.tsx';
 import { loadingView } from '../components/loading.tsx';
 import { brandColour, SvgIcon } from '../components/svgIcon.tsx';
@@ -79,6 +79,15 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+/**
+ * An address of one word (an e-mail, a web address, a handle) may wrap only before an "@" or a
+ * ".", never inside a word; an address in words wraps between them as any text does.
+ */
+export function breakable(address: string): ReactNode {
+  if (/\s/.test(address)) return address;
+  return address.split(/(?=[@.])/).flatMap((piece, i) => (i === 0 ? [piece] : [<wbr key={i} />, piece]));
+}
+
 function ContactRow({ ctx, record }: { ctx: Ctx; record: ContactWays }) {
   const title = record.cnwTitle ?? '';
   const address = record.cnwAddress ?? '';
@@ -94,7 +103,7 @@ function ContactRow({ ctx, record }: { ctx: Ctx; record: ContactWays }) {
     <li className={styles.row} {...press}>
       <SvgIcon colour={brandColour} svg={record.cnwLogo ?? ''} width={40} height={40} />
       <span className={styles.title}>{`${title}:`}</span>
-      <span className={styles.address}>{address}</span>
+      <span className={styles.address}>{breakable(address)}</span>
       <button type="button" className={styles.open} aria-label={title === '' ? 'باز کردن' : `باز کردن ${title}`} onClick={open}>
         <SvgIcon colour={brandColour} svg={circleArrowLeft} width={40} height={40} />
       </button>

@@ -13,7 +13,7 @@ import { setPref } from '../platform/prefs.ts';
 import { setConfig } from '../rest/config.ts';
 import { OFFLINE_TEXT } from '../share/msg.ts';
 import * as user from '../share/user.ts';
-import { StoryViewer } from './story_viewer.tsx';
+import { CLOSE_LABEL, StoryViewer } from './story_viewer.tsx';
 
 let t: TestOffice;
 let realFetch: typeof fetch;
@@ -92,6 +92,24 @@ describe('StoryViewer', () => {
     // sara has watched the first two: the player opens on the third, the text, and reports it.
     expect(await screen.findByText(/صرافی شنبه تا چهارشنبه/)).toBeTruthy();
     await vi.waitFor(() => expect(readOfTextStory()).toBeTruthy());
+  });
+
+  it.each([
+    ['while a story plays', false],
+    ['from the black page of a failed list', true],
+  ])('its close button leaves %s, as a back key would', async (_when, fails) => {
+    failing = fails;
+    await open();
+    if (fails) {
+      await screen.findByRole('button', { name: RETRY_TEXT });
+      act(() => void pop());
+    } else {
+      await screen.findByText(/صرافی شنبه تا چهارشنبه/);
+    }
+    const before = asked.length;
+    await userEvent.click(screen.getByRole('button', { name: CLOSE_LABEL }));
+    expect(stack.get().map((entry) => entry.name)).toEqual(['/']);
+    await vi.waitFor(() => expect(asked.slice(before).filter((path) => path.startsWith('Users/'))).toHaveLength(1));
   });
 
   it('leaving refreshes the user state once, so the story button follows what was watched', async () => {

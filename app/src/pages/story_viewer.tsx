@@ -1,12 +1,14 @@
 // The customer's stories in the story player. Each story whose content has been shown is reported
 // read; the screen closes on an empty list and after the last story, and the user state is
 // refreshed when it goes, so the shell's story button follows what was watched.
+import closeIcon from '@tabler/icons/outline/x.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StoryController } from '../components/story/storyController.ts';
 import { StoryItem } from '../components/story/storyItem.tsx';
 import { StoryView } from '../components/story/storyView.tsx';
 import { ProgressPosition } from '../components/story/pageBar.tsx';
 import { TryAgain } from '../components/loading.tsx';
+import { SvgIcon } from '../components/svgIcon.tsx';
 import { BlogRepository, type Blog } from '../models/blog.ts';
 import { UserBlogReadRepository } from '../models/userBlogRead.ts';
 import { isMounted, Screen, useCtx, type Ctx } from '../platform/navigator.tsx';
@@ -14,6 +16,8 @@ import { MSG } from '../share/msg.ts';
 import { setData, usrID } from '../share/user.ts';
 import styles from './story_viewer.module.css';
 import { debugLog } from '../platform/debugLog.ts';
+
+export const CLOSE_LABEL = 'بستن';
 
 /** Seconds a story shows when the office names no duration. */
 export const DEFAULT_DURATION_S = 15;
@@ -127,6 +131,10 @@ export function StoryViewer() {
           </div>
         )
       )}
+      {/* An installed app has no back key of the browser: the page closes itself. */}
+      <button type="button" className={styles.close} aria-label={CLOSE_LABEL} onClick={() => Screen.close(ctx)}>
+        <SvgIcon colour={0xffffffff} svg={closeIcon} width={26} height={26} />
+      </button>
     </main>
   );
 }

@@ -7,13 +7,16 @@ export type ProgressCallback = (received: number, total: number) => void;
 export type DownloadFailure = 'status' | 'network' | 'cancelled';
 
 export class DownloadError extends Error {
+  /** The HTTP status of a refusal ('status'), else null. */
+  readonly status: number | null;
   constructor(
     readonly failure: DownloadFailure,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; status?: number },
   ) {
     super(message, options);
     this.name = 'DownloadError';
+    this.status = options?.status ?? null;
   }
 }
 
@@ -47,7 +50,7 @@ function failureOf(error: unknown, signal: AbortSignal | undefined): DownloadErr
 export async function download(address: string, { signal, onProgress }: DownloadOptions = {}): Promise<Blob> {
   try {
     const response = await fetch(address, { signal, cache: 'no-store' });
-    if (!response.ok) throw new DownloadError('status', `${address}: HTTP ${response.status}`);
+    if (!response.ok) throw new DownloadError('status', `${address}: HTTP ${response.status}`, { status: response.status });
     const total = announcedTotal(response.headers);
     const type = response.headers.get('content-type') ?? '';
     if (!response.body) {

@@ -11,9 +11,11 @@ import { CLOSED_TEXT, exitCode } from '../platform/exit.tsx';
 import { maybePop, Navigator, stack, type Ctx } from '../platform/navigator.tsx';
 import {
   DIRECT_DOWNLOAD_TEXT,
+  DOWNLOAD_FAILED,
   DOWNLOAD_FILE_TITLE,
   DOWNLOAD_LINK_LABEL,
   DOWNLOAD_SCREEN,
+  downloadFailureText,
   downloadFile,
   full,
   listHeight,
@@ -28,6 +30,7 @@ import {
 import { tapBarrier } from '../testing/barrier.ts';
 import { nextTurn } from '../testing/settle.ts';
 import { hearDebugLog } from '../platform/debugLog.ts';
+import { DownloadError } from '../platform/download.ts';
 
 const STORE_ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="9" fill="#0a0"/></svg>';
 
@@ -96,6 +99,17 @@ describe('sizes and texts', () => {
     [0.5, '0.5'],
   ])('writes %d megabytes as %s', (value, text) => {
     expect(realText(value)).toBe(text);
+  });
+
+  it.each([
+    ['a file the source does not have', new DownloadError('status', 'HTTP 404', { status: 404 }), true, DOWNLOAD_FAILED.missing],
+    ['a file the source has taken away', new DownloadError('status', 'HTTP 410', { status: 410 }), true, DOWNLOAD_FAILED.missing],
+    ['a source that fails', new DownloadError('status', 'HTTP 503', { status: 503 }), true, DOWNLOAD_FAILED.refused],
+    ['a connection lost on the way', new DownloadError('network', 'reset'), true, DOWNLOAD_FAILED.broken],
+    ['no network at all', new DownloadError('network', 'Failed to fetch'), false, DOWNLOAD_FAILED.offline],
+    ['a download cancelled by closing its dialog', new DownloadError('cancelled', 'aborted'), true, null],
+  ])('tells of %s', (_what, error, online, text) => {
+    expect(downloadFailureText(error, online)).toBe(text);
   });
 });
 
@@ -258,10 +272,10 @@ describe('downloadFile', () => {
     let done = false;
     act(() => void downloadFile(ctx, `${base}/files/office-2.0.0.apk`).then(() => { done = true; }));
     expect(dialog().getByRole('heading').textContent).toBe(DOWNLOAD_FILE_TITLE);
-    expect(dialog().getAllByText('0.0 mb')).toHaveLength(2);
+    expect(dialog().getAllByText('0.0 مگابایت')).toHaveLength(2);
     await vi.waitFor(() => expect(dialog().getByText('50%')).toBeTruthy());
-    expect(dialog().getByText('0.5 mb')).toBeTruthy();
-    expect(dialog().getByText('1.0 mb')).toBeTruthy();
+    expect(dialog().getByText('0.5 مگابایت')).toBeTruthy();
+    expect(dialog().getByText('1.0 مگابایت')).toBeTruthy();
     expect(dialog().getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
 
     pending!.res.end(body.subarray(half));
@@ -281,7 +295,7 @@ describe('downloadFile', () => {
     // The first half has reached the app, and the dialog has had its turn to show it.
     await vi.waitFor(() => expect(delivered()).toBe(half));
     await act(() => nextTurn());
-    expect(dialog().getAllByText('0.0 mb')).toHaveLength(2);
+    expect(dialog().getAllByText('0.0 مگابایت')).toHaveLength(2);
     expect(dialog().getByText('0%')).toBeTruthy();
     pending!.res.end(body.subarray(half));
     await vi.waitFor(() => expect(done).toBe(true));
@@ -305,7 +319,7 @@ describe('downloadFile', () => {
     expect(debug).toHaveBeenCalled();
   });
 
-  it('leaves the dialog open at zero when the source refuses, and tells only the debug log', async () => {
+  it('says so in its dialog when the source has no such file, and leaves the dialog to be closed', async () => {
     const ctx = host();
     const files = watchFiles();
     hearDebugLog(true);
@@ -315,7 +329,24 @@ describe('downloadFile', () => {
     await act(() => downloadFile(ctx, `${base}/files/missing.apk`));
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('HTTP 404'));
     expect(screens()).toEqual(['HostScreen', DOWNLOAD_SCREEN]);
-    expect(dialog().getAllByText('0.0 mb')).toHaveLength(2);
+    expect(dialog().getByRole('alert').textContent).toBe(DOWNLOAD_FAILED.missing);
+    // No figures stand at zero as if it were still coming.
+    expect(dialog().queryByRole('progressbar')).toBeNull();
+    expect(dialog().queryByText('0.0 مگابایت')).toBeNull();
+    expect(files).toEqual([]);
+    await userEvent.click(dialog().getByRole('button', { name: 'x' }));
+    expect(screens()).toEqual(['HostScreen']);
+  });
+
+  it('says so when the connection breaks on the way', async () => {
+    const ctx = host();
+    const files = watchFiles();
+    let done = false;
+    act(() => void downloadFile(ctx, `${base}/files/office.apk`).then(() => { done = true; }));
+    await vi.waitFor(() => expect(dialog().getByText('50%')).toBeTruthy());
+    pending!.res.destroy();
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(dialog().getByRole('alert').textContent).toBe(DOWNLOAD_FAILED.broken);
     expect(files).toEqual([]);
   });
 });

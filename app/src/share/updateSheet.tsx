@@ -7,7 +7,8 @@ import worldIcon from '@tabler/icons/outline/world-download.svg?raw';
 import { atom, type ReadableAtom } from 'nanostores';
 import { CustomButton } from '../components/customButton.tsx';
 import type { Versions } from '../models/versions.ts';
-import { download, openFile, requestStoragePermission } from '../platform/download.ts';
+import { isOnline } from '../platform/connectivity.ts';
+import { download, DownloadError, openFile, requestStoragePermission } from '../platform/download.ts';
 import { endApp } from '../platform/exit.tsx';
 import { pop, Screen, showDialog, showSheet, stack, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { height } from '../components/layout.ts';
@@ -28,6 +29,22 @@ export const DIRECT_DOWNLOAD_TEXT = 'دانلود مستقیم';
 export const DOWNLOAD_FROM_TEXT = 'دانلود از ';
 export const DOWNLOAD_LINK_LABEL = 'لینک دانلود';
 export const DOWNLOAD_FILE_TITLE = 'دانلود فایل';
+export const MEGABYTES = 'مگابایت';
+export const DOWNLOAD_FAILED = {
+  missing: 'فایل مورد نظر روی سرور یافت نشد.',
+  refused: 'دانلود فایل انجام نشد. لطفا بعدا دوباره تلاش کنید.',
+  offline: 'اتصال اینترنت برقرار نیست.',
+  broken: 'ارتباط با سرور قطع شد و دانلود فایل انجام نشد.',
+} as const;
+
+/** What the dialog tells of a download that failed; null for one cancelled by closing it. */
+export function downloadFailureText(error: unknown, online: boolean): string | null {
+  if (error instanceof DownloadError && error.failure === 'cancelled') return null;
+  if (error instanceof DownloadError && error.failure === 'status') {
+    return error.status === 404 || error.status === 410 ? DOWNLOAD_FAILED.missing : DOWNLOAD_FAILED.refused;
+  }
+  return online ? DOWNLOAD_FAILED.broken : DOWNLOAD_FAILED.offline;
+}
 
 export function releasedText(version: string): string {
   return `هم اکنون نسخه ${version} منتشر شده است.`;
@@ -125,13 +142,16 @@ interface DownloadFigures {
   received: ReadableAtom<number>;
   total: ReadableAtom<number>;
   percent: ReadableAtom<number>;
+  /** Why the download ended without the file; '' while it runs. */
+  failure: ReadableAtom<string>;
 }
 
-function DownloadDialog({ received, total, percent }: DownloadFigures) {
+function DownloadDialog({ received, total, percent, failure }: DownloadFigures) {
   const own = useCtx();
   const mb = useStore(received);
   const allMb = useStore(total);
   const done = useStore(percent);
+  const failed = useStore(failure);
   const bar = Math.max(0, Math.min(100, done));
   return (
     <div className={styles.dialog} dir="rtl">
@@ -142,29 +162,38 @@ function DownloadDialog({ received, total, percent }: DownloadFigures) {
           x
         </button>
       </div>
-      <div className={styles.figures}>
-        <span dir="ltr">{`${realText(mb)} mb`}</span>
-        <span>{' / '}</span>
-        <span dir="ltr">{`${realText(allMb)} mb`}</span>
-      </div>
-      <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(bar)}>
-        <div className={styles.bar} style={{ width: `${bar}%` }} />
-      </div>
-      <p className={styles.percent} dir="ltr">{`${done.toFixed(0)}%`}</p>
+      {failed === '' ? (
+        <>
+          <div className={styles.figures}>
+            <span>{`${realText(mb)} ${MEGABYTES}`}</span>
+            <span>{' / '}</span>
+            <span>{`${realText(allMb)} ${MEGABYTES}`}</span>
+          </div>
+          <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(bar)}>
+            <div className={styles.bar} style={{ width: `${bar}%` }} />
+          </div>
+          <p className={styles.percent} dir="ltr">{`${done.toFixed(0)}%`}</p>
+        </>
+      ) : (
+        <p className={styles.failure} role="alert">
+          {failed}
+        </p>
+      )}
     </div>
   );
 }
 
 /**
  * Downloads the address with a progress dialog, then hands the file to the browser. Closing the
- * dialog cancels the download. Failures go to the debug log only.
+ * dialog cancels the download. A failure is told in the dialog, and its detail goes to the debug log.
  */
 export async function downloadFile(_ctx: Ctx, address: string): Promise<void> {
   const received = atom(0);
   const total = atom(0);
   const percent = atom(0);
+  const failure = atom('');
   const cancel = new AbortController();
-  const element = <DownloadDialog received={received} total={total} percent={percent} />;
+  const element = <DownloadDialog received={received} total={total} percent={percent} failure={failure} />;
   void showDialog(element, { screen: DOWNLOAD_SCREEN }).then(() => cancel.abort());
 
   if (!(await requestStoragePermission())) {
@@ -184,6 +213,7 @@ export async function downloadFile(_ctx: Ctx, address: string): Promise<void> {
     });
   } catch (error) {
     debugLog('debug', error instanceof Error ? error.message : String(error));
+    failure.set(downloadFailureText(error, isOnline()) ?? '');
     return;
   }
   percent.set(0);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { keyedSecret } from '../domain/secrets.ts';
-import { checkTransferPassword, TEXT as PAYMENT_TEXT } from '../domain/requests.ts';
+import { checkTransferPassword, TEXT as PAYMENT_TEXT, WrongPassword } from '../domain/requests.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { BadInput, Refused } from '../domain/errors.ts';
 import { prepared } from '../db/statements.ts';
@@ -61,6 +61,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       await checkTransferPassword(ctx, session.usrId, body.description ?? '');
     } catch (e) {
       if (!(e instanceof Refused)) throw e;
+      if (e instanceof WrongPassword) return refused(e.note ? `${TEXT.wrongTransfer} ${e.note}` : TEXT.wrongTransfer);
       return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
     }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);

@@ -256,26 +256,44 @@ const filedOf = (rqtId: number): Filed => ({ rqtId, description: TEXT.filed });
 const WRONG_TRIES = 5;
 const WRONG_WINDOW_MS = 15 * 60_000;
 const scopeOf = (usrId: number) => `transfer:${usrId}`;
+// Once this few tries are left, a wrong password's refusal says how many, so the lock never
+// comes as a surprise.
+const TELL_LEFT_FROM = 2;
+
+/** A wrong transfer password; `note` tells the tries left, or that none are (empty while many are). */
+export class WrongPassword extends Refused {
+  constructor(readonly note: string) {
+    super(note ? `${TEXT.wrongPassword} ${note}` : TEXT.wrongPassword);
+  }
+}
+
+/** The refusal of the `wrong`-th wrong password within the window. */
+function wrongPassword(wrong: number): WrongPassword {
+  const left = WRONG_TRIES - wrong;
+  if (left > TELL_LEFT_FROM) return new WrongPassword('');
+  if (left > 0) return new WrongPassword(`${left} تلاش دیگر باقی مانده است.`);
+  return new WrongPassword('تلاش دیگری باقی نمانده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.');
+}
 
 /**
  * The check of the transfer password with its count of wrong tries, inside the caller's
  * transaction. Counting, checking and recording the try run without a pause, so parallel
  * guesses cannot pass the limit. Answers the refusal to give (a wrong try stays recorded), or null.
  */
-function checkNow(ctx: OfficeContext, usrId: number, password: string, now: number): string | null {
+function checkNow(ctx: OfficeContext, usrId: number, password: string, now: number): Refused | null {
   const s = statements(ctx.db);
   const scope = scopeOf(usrId);
   const { n } = s.liveTries.get(scope, now) as { n: number };
-  if (n >= WRONG_TRIES) return TEXT.tooManyWrong;
+  if (n >= WRONG_TRIES) return new Refused(TEXT.tooManyWrong);
   const stored = (s.transferHash.get(usrId) as { h: string | null } | undefined)?.h;
   // `rekeyEarlier` has just kept an older hash again in the keyed form, and nothing writes the
   // older form any more. Should one turn up all the same it is refused, never hashed here: this
   // runs on the event loop, inside a group commit.
-  if (stored && !isKeyed(stored)) return TEXT.wrongPassword;
+  if (stored && !isKeyed(stored)) return new Refused(TEXT.wrongPassword);
   const right = verifyKeyed(password, stored, ctx.config.transferKey);
   if (!right) {
     s.addTry.run(scope, now, now + WRONG_WINDOW_MS);
-    return TEXT.wrongPassword;
+    return wrongPassword(n + 1);
   }
   // A right password clears the wrong tries, as a successful sign-in always did.
   if (n > 0) s.clearTries.run(scope);
@@ -302,7 +320,9 @@ async function rekeyEarlier(ctx: OfficeContext, usrId: number, password: string)
   const check = (async () => {
     const reserved = reserveTry(ctx.db, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
     if (!reserved) throw new Refused(TEXT.tooManyWrong);
-    if (!(await verifySecretAsync(password, stored))) throw new Refused(TEXT.wrongPassword);
+    if (!(await verifySecretAsync(password, stored))) {
+      throw wrongPassword((s.liveTries.get(scopeOf(usrId), ctx.now()) as { n: number }).n);
+    }
     // Only over the hash that was checked: a password changed meanwhile stays as it was set.
     s.rekey.run(keyedSecret(password, ctx.config.transferKey), usrId, stored);
     reserved.right();
@@ -323,7 +343,7 @@ export async function checkTransferPassword(ctx: OfficeContext, usrId: number, p
   if (!password) throw new Refused(TEXT.noPassword);
   await rekeyEarlier(ctx, usrId, password);
   const refusal = immediate(ctx.db, () => checkNow(ctx, usrId, password, ctx.now()));
-  if (refusal) throw new Refused(refusal);
+  if (refusal) throw refusal;
 }
 
 /** What a payment came to in its batch: its value, or the refusal told to the customer. */
@@ -358,7 +378,7 @@ export async function payWithPassword<T>(
 
 function passwordAndWork<T>(ctx: OfficeContext, usrId: number, password: string, work: () => T): PaymentOutcome<T> {
   const refusal = checkNow(ctx, usrId, password, ctx.now());
-  if (refusal) return { refusal };
+  if (refusal) return { refusal: refusal.message };
   try {
     // A savepoint of its own, inside the payment's.
     return { value: inSavepoint(ctx.db, work) };

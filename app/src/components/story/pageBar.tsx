@@ -1,6 +1,6 @@
 // The row of progress bars above the stories: one bar per page, full when watched, empty when not,
 // and the bar of the playing page following its time.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import styles from './story.module.css';
 
 export enum IndicatorHeight {
@@ -40,7 +40,9 @@ function setFill(element: HTMLElement | null, fill: number): void {
 export function IndicatorOval({ className, fill, ovalRef }: { className: string; fill: number; ovalRef?: RefObject<HTMLSpanElement | null> }) {
   const own = useRef<HTMLSpanElement | null>(null);
   const ref = ovalRef ?? own;
-  useEffect(() => setFill(ref.current, fill), [ref, fill]);
+  // On every drawing, not only when `fill` changes: the playing bar's fill is set on each frame
+  // behind React's back, and a bar that stops playing must drop what the frames left.
+  useLayoutEffect(() => setFill(ref.current, fill));
   return <span className={`${styles.oval} ${className}`} ref={ref} />;
 }
 

@@ -267,6 +267,10 @@ describe('confirming', () => {
     const [first, second] = inserts();
     expect(second!.key).not.toBe(first!.key);
     expect(state.isLoading.get()).toBe(false);
+    // The third wrong try is told how many are left before payments lock.
+    await ui.click(button());
+    await ui.click((await box(TITLE)).getByRole('button', { name: 'بله' }));
+    await expectError(ui, 'رمز انتقال اشتباه است. 2 تلاش دیگر باقی مانده است.');
   });
 
   it('retries a request that got no answer with the same key, and after an answer a new one', async () => {

@@ -1,4 +1,4 @@
-// An icon of the shell's app bar, in the brand colour, with a yellow badge for a count.
+// An icon of the shell's app bar, in the brand colour, with a yellow badge for a count beside it.
 import { brandColour, SvgIcon } from '../../components/svgIcon.tsx';
 import styles from '../index.module.css';
 
@@ -21,7 +21,7 @@ export function AppBarIcon({ svg, onTap, label, count = 0 }: AppBarIconProps) {
   // The name carries the count as the badge shows it, so that what is heard is what is seen.
   const name = badge === null ? label : `${label} ${badge}`;
   return (
-    <button type="button" className={styles.barIcon} aria-label={name} onClick={onTap}>
+    <button type="button" className={badge === null ? styles.barIcon : `${styles.barIcon} ${styles.withBadge}`} aria-label={name} onClick={onTap}>
       <SvgIcon colour={brandColour} svg={svg} width={30} height={30} />
       {badge !== null && (
         <span className={badge === '99+' ? `${styles.badge} ${styles.badgeSmall}` : styles.badge} data-badge="" dir="ltr" aria-hidden="true">

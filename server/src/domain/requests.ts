@@ -275,6 +275,16 @@ function wrongPassword(wrong: number): WrongPassword {
   return new WrongPassword('تلاش دیگری باقی نمانده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.');
 }
 
+/** Whether the customer's payments are refused just now for wrong transfer passwords. */
+export function transferLocked(db: Db, usrId: number, now: number): boolean {
+  return (statements(db).liveTries.get(scopeOf(usrId), now) as { n: number }).n >= WRONG_TRIES;
+}
+
+/** Gives the customer their transfer-password tries back (the office lifts the lock); the tries cleared. */
+export function clearTransferTries(db: Db, usrId: number): number {
+  return statements(db).clearTries.run(scopeOf(usrId)).changes;
+}
+
 /**
  * The check of the transfer password with its count of wrong tries, inside the caller's
  * transaction. Counting, checking and recording the try run without a pause, so parallel

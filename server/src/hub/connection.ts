@@ -14,6 +14,8 @@ export interface ConnectionOptions {
   socket: WebSocket;
   connectionId: string;
   usrId: number;
+  /** A console staff member's connection: it only listens. */
+  staffId?: number;
   tokenHash: string;
   pingMs: number;
   idleMs: number;
@@ -40,6 +42,7 @@ const CLOSE_INTERNAL = 1011;
 export class HubConnection {
   readonly connectionId: string;
   readonly usrId: number;
+  readonly staffId: number | null;
   readonly tokenHash: string;
   private readonly socket: WebSocket;
   private readonly options: ConnectionOptions;
@@ -58,6 +61,7 @@ export class HubConnection {
     this.socket = options.socket;
     this.connectionId = options.connectionId;
     this.usrId = options.usrId;
+    this.staffId = options.staffId ?? null;
     this.tokenHash = options.tokenHash;
     this.calls = new TokenBucket(INVOCATIONS_PER_SECOND, INVOCATION_BURST, FLOOD_MARGIN, options.now());
     this.notices = new NoticeGate(options.timers, (receiver, kind) => {

@@ -6,9 +6,11 @@ import { WebSocketServer } from 'ws';
 import type { OfficeConfig } from '../config.ts';
 import type { HubNotifier } from '../context.ts';
 import type { Db } from '../db/database.ts';
+import { staffSessionFor, staffSessionLive } from '../domain/consoleSessions.ts';
 import { sessionFor, sessionLive, type SessionLife } from '../domain/sessions.ts';
 import { NoSession, TooMany } from '../domain/errors.ts';
 import { bearerToken } from '../http/bearer.ts';
+import { CONSOLE_COOKIE, cookieValue } from '../http/cookies.ts';
 import { redactUrl } from '../log.ts';
 import { nodeTimers, type Timers } from '../timers.ts';
 import { HubConnection } from './connection.ts';
@@ -51,11 +53,18 @@ export function createHub(deps: HubDeps): Hub {
   let server: FastifyInstance['server'] | undefined;
 
   const life = (): SessionLife => ({ now: deps.now(), maxAgeMs: config.sessionMaxAgeMs, idleMs: config.sessionIdleMs });
-  const sessionStillLive = (tokenHash: string) => sessionLive(db, tokenHash, life());
+  const sessionStillLive = (c: HubConnection) =>
+    c.staffId === null ? sessionLive(db, c.tokenHash, life()) : staffSessionLive(db, c.tokenHash, deps.now());
+  // Staff connections are a group of their own: nothing meant for customers reaches them, and back.
+  // In the books a staff member stands under the negative of their id, apart from every customer.
+  const bookedAs = (c: { usrId: number; staffId?: number | null }) => (c.staffId === undefined || c.staffId === null ? c.usrId : -c.staffId);
+  function* customers(): Iterable<HubConnection> {
+    for (const c of books.all()) if (c.staffId === null) yield c;
+  }
 
   // A session that expires while its socket is open closes the socket at the next sweep.
   function sweep(): void {
-    for (const c of [...books.all()]) if (!sessionStillLive(c.tokenHash)) c.close('the session has ended', false);
+    for (const c of [...books.all()]) if (!sessionStillLive(c)) c.close('the session has ended', false);
   }
   const sweeper = timers.every(config.hubPingMs, sweep, true);
 
@@ -82,11 +91,12 @@ export function createHub(deps: HubDeps): Hub {
   }
 
   function invoke(connection: HubConnection, target: string, args: unknown[]): string {
-    if (!sessionStillLive(connection.tokenHash)) {
+    if (!sessionStillLive(connection)) {
       // After the refusal's completion has gone out.
       queueMicrotask(() => connection.close('the session has ended', false));
       throw new HubMethodError('the session has ended');
     }
+    if (connection.staffId !== null) throw new HubMethodError('the console\'s connections only listen');
     const method = target.toLowerCase();
     if (method !== 'sendmessage' && method !== 'sendchat') throw new HubMethodError(`unknown hub method '${target}'`);
     const [receiver, kind] = args;
@@ -101,8 +111,25 @@ export function createHub(deps: HubDeps): Hub {
     return '';
   }
 
-  function negotiate(authorization: string | undefined, address: string) {
-    const session = sessionFor(db, bearerToken(authorization), life());
+  /** A signed-in staff member's session of the console cookie, or null. */
+  function staffSession(cookie: string | undefined) {
+    const session = staffSessionFor(db, cookieValue(cookie, CONSOLE_COOKIE), deps.now());
+    return session?.state === 'full' ? session : null;
+  }
+
+  /** Who opens the connection, as the books keep them: a customer by the Bearer token, else a staff member by the console cookie. */
+  function negotiated(authorization: string | undefined, cookie: string | undefined): { usrId: number; tokenHash: string } | null {
+    const token = bearerToken(authorization);
+    if (token) {
+      const session = sessionFor(db, token, life());
+      return session && { usrId: session.usrId, tokenHash: session.tokenHash };
+    }
+    const staff = staffSession(cookie);
+    return staff && { usrId: bookedAs({ usrId: 0, staffId: staff.stfId }), tokenHash: staff.tokenHash };
+  }
+
+  function negotiate(authorization: string | undefined, cookie: string | undefined, address: string) {
+    const session = negotiated(authorization, cookie);
     if (!session) throw new NoSession();
     const full = overCap(session.usrId, session.tokenHash, address);
     if (full) throw new TooMany(full);
@@ -139,22 +166,25 @@ export function createHub(deps: HubDeps): Hub {
     if (books.has(id)) return refuse(409, 'this connection already has a socket');
     const negotiated = books.takePending(id);
     if (!negotiated) return refuse(404, 'unknown or expired connection');
-    // Node clients send the session token as a header, browsers in the query.
+    // Node clients send the session token as a header, browsers in the query; staff send the cookie.
+    const staffId = negotiated.usrId < 0 ? -negotiated.usrId : undefined;
     const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
-    const session = sessionFor(db, token, life());
+    const session = staffId === undefined ? sessionFor(db, token, life()) : staffSession(req.headers.cookie);
     if (!session) return refuse(401, 'no live session');
     if (session.tokenHash !== negotiated.tokenHash) return refuse(403, 'not the negotiated session');
     // Checked at negotiate as well, but several negotiations of one session may be waiting at once.
-    const full = overCap(session.usrId, session.tokenHash, address);
+    const full = overCap(negotiated.usrId, session.tokenHash, address);
     if (full) return refuse(429, full);
+    const usrId = staffId === undefined ? negotiated.usrId : 0;
 
-    const slot: Slot = { id, usrId: session.usrId, tokenHash: session.tokenHash, address, connection: null };
+    const slot: Slot = { id, usrId: negotiated.usrId, tokenHash: session.tokenHash, address, connection: null };
     books.add(slot);
     wss.handleUpgrade(req, socket, head, (socketOpen) => {
       const connection = new HubConnection({
         socket: socketOpen,
         connectionId: negotiated.connectionId,
-        usrId: session.usrId,
+        usrId,
+        ...(staffId === undefined ? {} : { staffId }),
         tokenHash: session.tokenHash,
         pingMs: config.hubPingMs,
         idleMs: config.hubIdleMs,
@@ -165,11 +195,11 @@ export function createHub(deps: HubDeps): Hub {
         invoke,
         closed: () => {
           books.remove(slot);
-          log.info({ connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection closed');
+          log.info({ connectionId: negotiated.connectionId, usrId, staffId }, 'hub connection closed');
         },
       });
       slot.connection = connection;
-      log.info({ url: redactUrl(req.url ?? ''), connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection opened');
+      log.info({ url: redactUrl(req.url ?? ''), connectionId: negotiated.connectionId, usrId, staffId }, 'hub connection opened');
     });
     // A handshake that ws refuses (a bad key, say) never reaches the callback.
     socket.once('close', () => {
@@ -179,10 +209,17 @@ export function createHub(deps: HubDeps): Hub {
 
   return {
     toUsers(usrIds, receiver, kind) {
-      for (const usrId of new Set(usrIds)) for (const c of books.ofUser(usrId)) c.notify(receiver, kind);
+      // Customers' ids only: a staff member is never in the books under one of theirs.
+      for (const usrId of new Set(usrIds)) if (usrId > 0) for (const c of books.ofUser(usrId)) c.notify(receiver, kind);
     },
     toAll(receiver, kind) {
-      for (const c of books.all()) c.notify(receiver, kind);
+      for (const c of customers()) c.notify(receiver, kind);
+    },
+    toEveryUser(kind) {
+      for (const c of customers()) c.notify(String(c.usrId), kind);
+    },
+    toStaff(receiver, kind) {
+      for (const c of books.all()) if (c.staffId !== null) c.notify(receiver, kind);
     },
     endSessions(tokenHashes, notice) {
       for (const tokenHash of new Set(tokenHashes)) {
@@ -201,7 +238,7 @@ export function createHub(deps: HubDeps): Hub {
         method: 'POST',
         url: `${HUB_PATH}/negotiate`,
         schema: { querystring: negotiateQuery },
-        handler: async (request) => negotiate(request.headers.authorization, request.socket.remoteAddress ?? ''),
+        handler: async (request) => negotiate(request.headers.authorization, request.headers.cookie, request.socket.remoteAddress ?? ''),
       });
       app.route({
         method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],

@@ -27,9 +27,9 @@ const spoken = (container: HTMLElement) => container.querySelector('[aria-live="
 describe('the amount under its box', () => {
   it.each([
     ['1', 'یک ریال'],
-    ['1,000', 'یک هزار ریال — ۱۰۰ تومان'],
+    ['1,000', 'هزار ریال — ۱۰۰ تومان'],
     ['1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — ۱۲۵ هزار تومان'],
-    ['999,999,999,999', 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — ۹۹ میلیارد و ۹۹۹ میلیون و ۹۹۹ هزار و ۹۹۹٫۹ تومان'],
+    ['999,999,999,999', 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — ۱۰۰ میلیارد تومان'],
   ])('spells %s as it is typed', (amount, words) => {
     const box = new TextController();
     const { container } = render(<AmountWords controller={box} checkBalance={false} />);

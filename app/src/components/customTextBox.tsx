@@ -4,7 +4,7 @@ import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
 import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
-import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
+import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeShebaText, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
 import { boxDecoration } from './themeType.ts';
 import { Spinner } from './customButton.tsx';
@@ -17,6 +17,8 @@ export const TextFieldType = {
   currency: 'currency',
   /** A mobile number: punctuation and a +98 or 0098 prefix go as typed or pasted; read left to right. */
   mobile: 'mobile',
+  /** A Sheba number: spaces and dashes go, letters are capitals, before the length counts; read left to right. */
+  sheba: 'sheba',
 } as const;
 
 export type TextFieldType = (typeof TextFieldType)[keyof typeof TextFieldType];
@@ -126,6 +128,7 @@ function normalizer(options: { type: TextFieldType; keyboardType: KeyboardType; 
   const { type, keyboardType, isPassword = false } = options;
   if (isPassword) return normalizeSecret;
   if (type === TextFieldType.mobile) return normalizeMobile;
+  if (type === TextFieldType.sheba) return normalizeShebaText;
   if (keyboardType === 'number' || type !== TextFieldType.text) return normalizeCharacters;
   return normalizeTyping;
 }
@@ -154,7 +157,11 @@ export function formatEdit(
       edit = maskEdit(masks[type], previous, input, inputCaret);
       break;
     case TextFieldType.currency: {
-      const text = currency(input);
+      // Only a whole number is an amount: a sign, a decimal point or an exponent is refused as it
+      // is typed, so that "-5000", "12.5" or "5e3" never reach a confirmation.
+      const plain = input.replaceAll(',', '').replace(/\s+/g, '');
+      if (!/^[0-9]*$/.test(plain)) return refused(previous, next, caret);
+      const text = currency(plain);
       edit = { text, caret: text.length };
       break;
     }
@@ -204,10 +211,32 @@ export interface CustomTextBoxProps {
   autoFocus?: boolean;
   /** The accessible name; the hint when not given. */
   label?: string;
+  /**
+   * A number that must be seen whole (an amount, a Sheba number): a text too long for the box
+   * is drawn smaller, down to `MIN_FIT_SIZE`, rather than run under an icon or out of sight.
+   */
+  fitText?: boolean;
 }
 
 const iconSide = 45;
 const plainSide = 15;
+const TEXT_SIZE = 20;
+export const MIN_FIT_SIZE = 12;
+
+/** The font size at which the input's text fits its content box, from the size it was measured at. */
+function fitTextSize(node: HTMLInputElement): void {
+  node.style.fontSize = '';
+  const style = getComputedStyle(node);
+  const sides = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+  const room = node.clientWidth - sides;
+  let size = TEXT_SIZE;
+  // The overflow is read back after each step: letter spacing does not shrink with the font.
+  for (let i = 0; i < 4 && node.scrollWidth > node.clientWidth + 0.5 && size > MIN_FIT_SIZE; i++) {
+    const used = node.scrollWidth - sides;
+    size = Math.max(MIN_FIT_SIZE, Math.floor(size * (room / used) * 10) / 10);
+    node.style.fontSize = `${size}px`;
+  }
+}
 
 export function CustomTextBox({
   controller,
@@ -233,6 +262,7 @@ export function CustomTextBox({
   autoComplete,
   autoFocus,
   label,
+  fitText = false,
 }: CustomTextBoxProps) {
   const text = useStore(controller.store);
   const input = useRef<HTMLInputElement>(null);
@@ -242,6 +272,10 @@ export function CustomTextBox({
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
+    if (fitText && input.current) fitTextSize(input.current);
+  }, [fitText, text, letterSpacing]);
+
+  useLayoutEffect(() => {
     const at = caret.current;
     const node = input.current;
     caret.current = null;
@@ -249,11 +283,13 @@ export function CustomTextBox({
     node.setSelectionRange(at, at);
   });
 
-  const numeric = keyboardType === 'number' || type !== TextFieldType.text;
+  const sheba = type === TextFieldType.sheba;
+  // A Sheba number is typed with its letters: a text keyboard, but read left to right like a number.
+  const numeric = keyboardType === 'number' || (type !== TextFieldType.text && !sheba);
   const mobile = type === TextFieldType.mobile;
   // Letters and spaces are finished when the customer leaves the box: a space or non-joiner
   // at the end was kept while typing for the word that might follow.
-  const finishes = !isPassword && !readOnly && !numeric;
+  const finishes = !isPassword && !readOnly && !numeric && !sheba;
   const left = isPassword ? 'clear' : isLoading ? 'spinner' : suffixIcon ? 'suffix' : null;
 
   return (
@@ -264,7 +300,9 @@ export function CustomTextBox({
           className={styles.input}
           type={isPassword ? 'password' : 'text'}
           inputMode={mobile ? 'tel' : numeric ? 'numeric' : 'text'}
-          dir={mobile ? 'ltr' : undefined}
+          dir={mobile || sheba ? 'ltr' : undefined}
+          autoCapitalize={sheba ? 'characters' : undefined}
+          spellCheck={sheba ? false : undefined}
           autoComplete={isCode ? 'one-time-code' : autoComplete}
           autoFocus={autoFocus}
           aria-label={label ?? hint}

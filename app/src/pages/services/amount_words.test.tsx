@@ -68,7 +68,7 @@ describe('the deposit request', () => {
 
 describe('the top-up screen', () => {
   const open = () => openService('/charge', () => <ChargeScreen />, serviceArgs(SERVICE.charge, 'شارژ موبایل', 'charge'));
-  const pressed = () => main().queryAllByRole('button', { pressed: true }).map((button) => button.getAttribute('aria-label'));
+  const pressed = () => main().queryAllByRole('button', { pressed: true }).map((button) => button.textContent);
   const listed = () => h.sent.filter((c) => c.path === 'Products/OperatorsList').length;
 
   it('chooses the operator from the number typed, and keeps the customer\'s own choice for that number', async () => {
@@ -95,7 +95,7 @@ describe('the top-up screen', () => {
   it('spells the price in the summary, and offers the number at the next opening once it is topped up', async () => {
     const { ui } = await open();
     await fill(ui, { 'شماره همراه': '09351234567' });
-    await ui.click(await main().findByRole('button', { name: '20,000' }));
+    await ui.click(await main().findByRole('button', { name: '20,000 ریال' }));
     await fill(ui, { 'رمز انتقال': '1111' });
     await ui.click(main().getByRole('button', { name: 'خرید شارژ' }));
     const box = await dialog('خرید شارژ');

@@ -9,6 +9,7 @@ import { real, toJson } from './json.ts';
 import { prepared } from '../db/statements.ts';
 import { idempotency, JSON_TYPE } from '../http/idempotency.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
+import { STATUS_TITLE, type RequestStatus } from '../domain/statusTitles.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -49,12 +50,6 @@ const listQuery = {
   properties: { CreateBy: { type: 'integer' }, ...pageQueryProperties },
 } as const;
 
-const STATUS_TITLE: Record<string, string> = {
-  undone: 'در انتظار بررسی',
-  pending: 'در حال انجام',
-  cancel: 'لغو شده',
-  done: 'انجام شده',
-};
 
 interface ListRow {
   rqtId: number;
@@ -111,7 +106,7 @@ export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | n
     usrFullName: r.fullName ?? '',
     usrMobile: r.mobile,
     accNumber: r.accNumber,
-    rqtStatusTitle: STATUS_TITLE[r.status] ?? '',
+    rqtStatusTitle: Object.hasOwn(STATUS_TITLE, r.status) ? STATUS_TITLE[r.status as RequestStatus] : '',
     rqtStatusName: r.status,
     rqtStatusMeta: '',
     rqtDate: jalaliDateTime(r.createdAt),

@@ -221,6 +221,35 @@ describe('a Sheba box', () => {
   });
 });
 
+describe('a message box of several lines', () => {
+  const long = 'گزارش مشکل درخواست با شماره ارجاع 2307171655 به مبلغ 1,250,000 ریال: ';
+
+  it('holds the whole text in a box that wraps it, and takes typing as a one-line box does', async () => {
+    const controller = new TextController(long);
+    const { user, view, onChanged } = box({ controller, maxLines: 5, textAlign: 'start' });
+    const area = view.container.querySelector('textarea')!;
+    expect(view.container.querySelector('input')).toBeNull();
+    expect(area.value).toBe(long);
+    expect(area.getAttribute('rows')).toBe('1');
+    await user.click(area);
+    await user.keyboard('{End}مبلغ');
+    expect(controller.text).toBe(`${long}مبلغ`);
+    expect(onChanged).toHaveBeenLastCalledWith(`${long}مبلغ`);
+  });
+
+  it('keeps a line break, and stays one line for a password', async () => {
+    const { user, view, controller } = box({ maxLines: 5 });
+    const area = view.container.querySelector('textarea')!;
+    await user.click(area);
+    await user.keyboard('سلام{Enter}وقت بخیر');
+    expect(controller.text).toBe('سلام\nوقت بخیر');
+    cleanup();
+    const secret = box({ maxLines: 5, isPassword: true });
+    expect(secret.view.container.querySelector('textarea')).toBeNull();
+    expect(secret.input.type).toBe('password');
+  });
+});
+
 describe('plain boxes', () => {
   it('read Persian digits as ASCII in a number box but keep them in a text box', async () => {
     const number = box({ keyboardType: 'number', hint: 'کد' });

@@ -1,9 +1,10 @@
-// The app's one-line text box. It formats what is typed by its kind (card and account masks,
-// grouped amounts) but never validates: screens check their fields when the user confirms.
+// The app's text box: one line, or for a message a box that grows with its text up to a few
+// lines. It formats what is typed by its kind (card and account masks, grouped amounts) but
+// never validates: screens check their fields when the user confirms.
 import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
-import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useReducer, useRef, type ChangeEvent, type CSSProperties } from 'react';
 import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeShebaText, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
 import { boxDecoration } from './themeType.ts';
@@ -216,6 +217,11 @@ export interface CustomTextBoxProps {
    * is drawn smaller, down to `MIN_FIT_SIZE`, rather than run under an icon or out of sight.
    */
   fitText?: boolean;
+  /**
+   * A message box of several lines: it grows with its text up to this many lines and then
+   * scrolls, so that a text put into it (a prepared report) is read whole. One line when absent.
+   */
+  maxLines?: number;
 }
 
 const iconSide = 45;
@@ -223,8 +229,19 @@ const plainSide = 15;
 const TEXT_SIZE = 20;
 export const MIN_FIT_SIZE = 12;
 
+/** A message box as high as its text, up to `maxLines` lines; never lower than a one-line box. */
+function growToText(node: HTMLTextAreaElement, maxLines: number): void {
+  node.style.height = 'auto';
+  if (node.scrollHeight === 0) return;
+  const style = getComputedStyle(node);
+  const line = parseFloat(style.lineHeight);
+  const frame = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+  const tallest = Number.isFinite(line) ? maxLines * line + frame : node.scrollHeight;
+  node.style.height = `${Math.min(node.scrollHeight, tallest)}px`;
+}
+
 /** The font size at which the input's text fits its content box, from the size it was measured at. */
-function fitTextSize(node: HTMLInputElement): void {
+function fitTextSize(node: HTMLInputElement | HTMLTextAreaElement): void {
   node.style.fontSize = '';
   const style = getComputedStyle(node);
   const sides = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
@@ -263,9 +280,11 @@ export function CustomTextBox({
   autoFocus,
   label,
   fitText = false,
+  maxLines = 1,
 }: CustomTextBoxProps) {
   const text = useStore(controller.store);
-  const input = useRef<HTMLInputElement>(null);
+  const multiline = maxLines > 1 && !isPassword;
+  const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const caret = useRef<number | null>(null);
   // An edit that the formatting refuses leaves the text as it was; the render still has to run
   // so that the box drops what was typed and the caret is put back.
@@ -274,6 +293,10 @@ export function CustomTextBox({
   useLayoutEffect(() => {
     if (fitText && input.current) fitTextSize(input.current);
   }, [fitText, text, letterSpacing]);
+
+  useLayoutEffect(() => {
+    if (multiline && input.current) growToText(input.current, maxLines);
+  }, [multiline, maxLines, text]);
 
   useLayoutEffect(() => {
     const at = caret.current;
@@ -292,50 +315,51 @@ export function CustomTextBox({
   const finishes = !isPassword && !readOnly && !numeric && !sheba;
   const left = isPassword ? 'clear' : isLoading ? 'spinner' : suffixIcon ? 'suffix' : null;
 
+  const fieldProps = {
+    ref: input,
+    className: styles.input,
+    inputMode: mobile ? 'tel' : numeric ? 'numeric' : 'text',
+    dir: mobile || sheba ? 'ltr' : undefined,
+    autoCapitalize: sheba ? 'characters' : undefined,
+    spellCheck: sheba ? false : undefined,
+    autoComplete: isCode ? 'one-time-code' : autoComplete,
+    autoFocus,
+    'aria-label': label ?? hint,
+    placeholder: hint,
+    value: text,
+    readOnly,
+    onClick: onTap,
+    onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const node = event.currentTarget;
+      const previous = controller.text;
+      const edit = formatEdit(
+        { type, keyboardType, maxLength, isPassword }, previous, node.value, node.selectionStart ?? node.value.length,
+      );
+      // Text kept as typed keeps its caret untouched, so that a keyboard's composition goes on.
+      caret.current = edit.text === node.value && edit.caret === node.selectionStart ? null : edit.caret;
+      controller.setText(edit.text);
+      rerender();
+      if (edit.text !== previous) onChanged?.(edit.text);
+    },
+    onBlur: finishes ? () => {
+      const previous = controller.text;
+      const finished = normalizeText(previous);
+      if (finished === previous) return;
+      controller.setText(finished);
+      onChanged?.(finished);
+    } : undefined,
+    style: {
+      textAlign,
+      letterSpacing,
+      paddingRight: icon ? iconSide : plainSide,
+      paddingLeft: left ? iconSide : plainSide,
+    },
+  } as const;
+
   return (
     <div className={styles.field} style={{ margin, paddingTop: isLabel ? 10 : 0 }}>
-      <div className={styles.box} style={boxDecoration()}>
-        <input
-          ref={input}
-          className={styles.input}
-          type={isPassword ? 'password' : 'text'}
-          inputMode={mobile ? 'tel' : numeric ? 'numeric' : 'text'}
-          dir={mobile || sheba ? 'ltr' : undefined}
-          autoCapitalize={sheba ? 'characters' : undefined}
-          spellCheck={sheba ? false : undefined}
-          autoComplete={isCode ? 'one-time-code' : autoComplete}
-          autoFocus={autoFocus}
-          aria-label={label ?? hint}
-          placeholder={hint}
-          value={text}
-          readOnly={readOnly}
-          onClick={onTap}
-          onChange={(event) => {
-            const node = event.currentTarget;
-            const previous = controller.text;
-            const edit = formatEdit(
-              { type, keyboardType, maxLength, isPassword }, previous, node.value, node.selectionStart ?? node.value.length,
-            );
-            // Text kept as typed keeps its caret untouched, so that a keyboard's composition goes on.
-            caret.current = edit.text === node.value && edit.caret === node.selectionStart ? null : edit.caret;
-            controller.setText(edit.text);
-            rerender();
-            if (edit.text !== previous) onChanged?.(edit.text);
-          }}
-          onBlur={finishes ? () => {
-            const previous = controller.text;
-            const finished = normalizeText(previous);
-            if (finished === previous) return;
-            controller.setText(finished);
-            onChanged?.(finished);
-          } : undefined}
-          style={{
-            textAlign,
-            letterSpacing,
-            paddingRight: icon ? iconSide : plainSide,
-            paddingLeft: left ? iconSide : plainSide,
-          }}
-        />
+      <div className={multiline ? `${styles.box} ${styles.multiline}` : styles.box} style={boxDecoration()}>
+        {multiline ? <textarea {...fieldProps} rows={1} /> : <input {...fieldProps} type={isPassword ? 'password' : 'text'} />}
         {icon && (onTap ? (
           // The box itself runs the same tap and carries the name: the icon is only a bigger target.
           <button type="button" tabIndex={-1} aria-hidden="true" className={`${styles.icon} ${styles.right}`} onClick={onTap}>

@@ -43,6 +43,9 @@ describe('normalizeTyping', () => {
     ['leading space and non-joiner go', ` ${ZWNJ}علی`, 'علی'],
     ['a box of spaces is empty', '  ', ''],
     ['the letters map as typed', 'رضاي', 'رضای'],
+    ['a line break at the end stays for the next line', 'سلام\n', 'سلام\n'],
+    ['spaces before it go with it', 'سلام  \n', 'سلام\n'],
+    ['a line inside stays', 'سلام\nوقت بخیر', 'سلام\nوقت بخیر'],
   ])('%s', (_what, text, expected) => {
     expect(normalizeTyping(text)).toBe(expected);
   });

@@ -39,15 +39,15 @@ export function normalizeText(text: string): string {
 }
 
 /**
- * `normalizeText` while the customer is still typing: one space or non-joiner at the end stays,
- * since the next word or the rest of this one is coming.
+ * `normalizeText` while the customer is still typing: one space, line break (in a box of several
+ * lines) or non-joiner at the end stays, since the next word or the rest of this one is coming.
  */
 export function normalizeTyping(text: string): string {
   const whole = normalizeText(text);
   if (whole === '') return '';
   const tail = /[\s\u200C]+$/.exec(normalizeLetters(text))?.[0];
   if (!tail) return whole;
-  return whole + (/\s/.test(tail) ? ' ' : ZWNJ);
+  return whole + (/\n/.test(tail) ? '\n' : /\s/.test(tail) ? ' ' : ZWNJ);
 }
 
 /** A secret (password, transfer password, code) changes in its digits only. */

@@ -96,6 +96,16 @@ test('a Sheba number as printed is kept whole and sent so; amounts refuse what i
   await expect(page.getByText('درخواست شما با موفقیت ارسال شد.')).toBeVisible();
   await closeReceipt(page);
   await expect(dashboard(page).getByText('49,300,000', { exact: true })).toBeVisible();
+
+  // The Sheba number is now a chip: علی رضایی's initial beside his name, the bank named beside.
+  await openService(page, 'پرداخت شبا');
+  const chip = screenMain(page).getByRole('list', { name: 'مقصدهای اخیر و ذخیره شده' }).getByRole('button', { name: /علی رضایی/ });
+  await expect(chip).toContainText('ملی');
+  await expect(chip.locator('[data-initial]')).toHaveText('ع');
+  // The screen's slide in has ended before it is looked at.
+  await page.waitForFunction(() => document.getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await screenshot(page, testInfo, 'sheba-chip');
 });
 
 test('the credit-card amount refuses a sign, an exponent and a decimal point as they are typed', async ({ page, office }) => {

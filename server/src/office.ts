@@ -10,7 +10,7 @@ import {
 } from './domain/errors.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
-import { asciiQuery, tooLongText, useStrictBodies } from './api/validation.ts';
+import { asciiQuery, refusalText, useStrictBodies, type SchemaFailure } from './api/validation.ts';
 import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
@@ -61,18 +61,6 @@ const STATUS: [new (...args: never[]) => DomainError, number][] = [
   [TooLarge, 413], [Unsupported, 415], [TooMany, 429],
 ];
 
-interface ValidationFailure {
-  keyword: string;
-  instancePath: string;
-  params: { limit?: number };
-}
-
-/** A field longer than its limit is told in Persian; the app may show it as it is. */
-function validationText(failures: unknown): string | null {
-  const first = (failures as ValidationFailure[])[0];
-  if (first?.keyword !== 'maxLength' || typeof first.params.limit !== 'number') return null;
-  return tooLongText(first.instancePath.replace(/^\//, '').replace(/\//g, '.'), first.params.limit);
-}
 
 export function statusOf(error: DomainError): number {
   return STATUS.find(([kind]) => error instanceof kind)?.[1] ?? 400;
@@ -114,7 +102,8 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
       }
       return reply.status(statusOf(error)).send({ error: error.message });
     }
-    if (error.validation) return reply.status(400).send({ error: validationText(error.validation) ?? error.message });
+    // Told in Persian, as the office's own refusals are: the app may show it as it is.
+    if (error.validation) return reply.status(400).send({ error: refusalText(error.validation as SchemaFailure[]) });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.status(status).send({ error: status === 500 ? 'internal error' : error.message });

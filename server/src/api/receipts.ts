@@ -55,7 +55,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     const { RqtID, Reference } = request.query;
-    if ((RqtID === undefined) === (Reference === undefined)) throw new BadInput('give RqtID or Reference');
+    if ((RqtID === undefined) === (Reference === undefined)) throw new BadInput('یکی از «RqtID» یا «Reference» را بفرستید، نه هر دو را.');
     const facts = RqtID !== undefined
       ? ownRequestReceipt(ctx.db, session.usrId, RqtID)
       : ownReceiptByReference(ctx.db, session.usrId, ownAccount(ctx, session).accId, Reference!.trim());

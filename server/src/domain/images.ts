@@ -14,6 +14,7 @@ export interface Receipt {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const NOT_BASE64 = 'تصویر فیش («attFile») به شکل Base64 فرستاده نشده است.';
 
 /** The image type told by the file's first bytes, or null for anything else. */
 export function imageType(bytes: Buffer): ImageType | null {
@@ -33,12 +34,12 @@ export function imageType(bytes: Buffer): ImageType | null {
  * Too large is 413, not a JPEG, PNG or WebP is 415.
  */
 export function readReceipt(base64: string): Receipt {
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new BadInput('attFile is not Base64');
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new BadInput(NOT_BASE64);
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if ((base64.length / 4) * 3 - padding > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB');
+  if ((base64.length / 4) * 3 - padding > MAX_RECEIPT_BYTES) throw new TooLarge('تصویر فیش نباید بیش از 5 مگابایت باشد.');
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.toString('base64') !== base64) throw new BadInput('attFile is not Base64');
+  if (bytes.toString('base64') !== base64) throw new BadInput(NOT_BASE64);
   const type = imageType(bytes);
-  if (!type) throw new Unsupported('the receipt photo must be a JPEG, PNG or WebP image');
+  if (!type) throw new Unsupported('تصویر فیش باید از نوع JPEG، PNG یا WebP باشد.');
   return { bytes, type };
 }

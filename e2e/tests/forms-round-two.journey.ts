@@ -1,8 +1,9 @@
-// Sara's payment forms at a phone's size: amounts take nothing but a whole number as she types,
-// a Sheba number typed or pasted as it is printed is kept whole and sent so, long numbers stay
-// inside their boxes clear of the icons, and the airtime screens name the operators in Persian
-// and price the tiles in rials.
+// Sara's forms at a phone's size: amounts take nothing but a whole number as she types, a Sheba
+// number typed or pasted as it is printed is kept whole and sent so, long numbers stay inside
+// their boxes clear of the icons, the airtime screens name the operators in Persian and price the
+// tiles in rials; and quick wrong patterns at launch tell only the current answer.
 import type { Locator, Page } from '@playwright/test';
+import { drawPattern, openSettings, screenOf, toast } from '../support/account.ts';
 import { expectLedgerBalanced } from '../support/ledger.ts';
 import { expect, test } from '../support/office.ts';
 import { signInByName } from '../support/kit.ts';
@@ -153,4 +154,31 @@ test('the airtime screens name each operator in Persian under its mark and price
     await main.getByRole('button', { name: 'بازگشت' }).first().tap();
     await expect(dashboard(page)).toBeVisible();
   }
+});
+
+test('wrong patterns drawn quickly at launch tell one answer at a time, and the sign-in screen only that they ended', async ({ page, office }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const pad = page.locator('[data-pattern-pad]');
+  const message = page.getByRole('dialog').getByRole('status');
+  const toasts = page.locator('[data-toast-layer] [role="status"]');
+  await signInByName(page, office, 'sara', 'sara1234');
+  const settings = await openSettings(page);
+  await settings.getByRole('switch', { name: 'فعال سازی الگو' }).click();
+  await drawPattern(page, cdp, pad, [3, 4, 5]);
+  await expect(message).toHaveText('لطفا الگوی انتخاب شده را مجددا تکرار کنید.');
+  await drawPattern(page, cdp, pad, [3, 4, 5]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.reload();
+  // Four wrong drawings, each before the last one's toast has had its time.
+  for (let i = 0; i < 4; i++) {
+    await drawPattern(page, cdp, pad, [5, 4, 3]);
+    await expect(toast(page, 'الگوی وارد شده اشتباه است.')).toHaveCount(1);
+  }
+  await drawPattern(page, cdp, pad, [5, 4, 3]);
+  await expect(screenOf(page, 'LoginScreen')).toBeVisible();
+  await expect(toasts).toHaveText(['الگو پنج بار اشتباه وارد شد.\nلطفا دوباره وارد شوید.'], { useInnerText: false });
+  // When its time is over nothing follows: the earlier "wrong" answers were replaced, not queued.
+  await expect(toasts).toHaveCount(0, { timeout: 5000 });
+  await expect(toasts).toHaveCount(0);
 });

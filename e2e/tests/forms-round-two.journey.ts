@@ -182,3 +182,22 @@ test('wrong patterns drawn quickly at launch tell one answer at a time, and the 
   await expect(toasts).toHaveCount(0, { timeout: 5000 });
   await expect(toasts).toHaveCount(0);
 });
+
+test('the SMS switch tapped offline says so and goes back to what the office keeps', async ({ page, office }, testInfo) => {
+  await signInByName(page, office, 'sara', 'sara1234');
+  const settings = await openSettings(page);
+  const sms = settings.getByRole('switch', { name: 'فعال سازی پیامک' });
+  await expect(sms).toHaveAttribute('aria-checked', 'true');
+  await page.context().setOffline(true);
+  await sms.tap();
+  await expect(dialog(page).getByRole('heading', { name: 'خطا' })).toBeVisible();
+  await expect(sms).toHaveAttribute('aria-checked', 'true');
+  await screenshot(page, testInfo, 'sms-offline');
+  await dialog(page).getByRole('button', { name: 'بستن' }).tap();
+  await page.context().setOffline(false);
+  // Back online, the same tap goes through and stays.
+  const saved = page.waitForResponse((r) => r.url().includes('/api/UserAppSetting/Update'));
+  await sms.tap();
+  expect((await saved).ok()).toBe(true);
+  await expect(sms).toHaveAttribute('aria-checked', 'false');
+});

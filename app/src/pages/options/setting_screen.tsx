@@ -222,6 +222,8 @@ export function SettingScreen() {
         MSG.show(ctx, result.description);
       }
     } catch (error) {
+      // Not saved (offline, or no answer): the switch shows what the office still keeps.
+      setSms(!next);
       MSG.error(ctx, error);
     } finally {
       setSmsSaving(false);

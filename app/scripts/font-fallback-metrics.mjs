@@ -9,7 +9,7 @@ import { chromium } from 'playwright';
 
 const require = createRequire(import.meta.url);
 const font = readFileSync(require.resolve('vazirmatn/misc/Non-Latin/fonts/webfonts/Vazirmatn-NL[wght].woff2')).toString('base64');
-const samples = ['صرافی', 'نسخه: 1.0.0', 'پشتیانی: 02191000001 - 02191000002', 'احراز هویت کاربر', 'ورود با شماره همراه',
+const samples = ['صرافی', 'نسخه: 1.0.0', 'پشتیبانی: 02191000001 - 02191000002', 'احراز هویت کاربر', 'ورود با شماره همراه',
   'ورود با نام کاربری', 'شماره همراه', 'رمز عبور', 'فراموشی رمز عبور', 'کد تایید را وارد کنید', 'خدمات پرداخت و حساب مشتریان'];
 const chars = '0123456789۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩:-.,()/%٫٬،؛؟!«»IRabc';
 const candidates = process.argv.slice(2).length ? process.argv.slice(2) : ['Noto Sans Arabic', 'Noto Naskh Arabic', 'DejaVu Sans'];

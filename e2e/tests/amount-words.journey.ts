@@ -15,10 +15,13 @@ test('the amount in words under the box, the balance warning, and the operator f
 
   const cases: [typed: string, shown: string, spelled: string][] = [
     ['1', '1', 'یک ریال'],
-    ['1000', '1,000', 'یک هزار ریال — 100 تومان'],
+    ['1000', '1,000', 'هزار ریال — 100 تومان'],
+    ['1001', '1,001', 'هزار و یک ریال — 100 تومان'],
     ['1250000', '1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان'],
+    // Whole tomans, rounded: 123,456.7 is said as 123,457.
+    ['1234567', '1,234,567', 'یک میلیون و دویست و سی و چهار هزار و پانصد و شصت و هفت ریال — 123 هزار و 457 تومان'],
     ['999999999999', '999,999,999,999',
-      'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 99 میلیارد و 999 میلیون و 999 هزار و 999.9 تومان'],
+      'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 100 میلیارد تومان'],
   ];
   for (const [typed, shown, spelled] of cases) {
     await amount.fill('');
@@ -28,7 +31,7 @@ test('the amount in words under the box, the balance warning, and the operator f
   }
   // A screen reader hears the words and the warning once the typing rests.
   await expect(main.locator('[data-amount-words] [aria-live="polite"]')).toHaveText(
-    `${cases[3]![2]}. مبلغ وارد شده از موجودی شما بیشتر است.`,
+    `${cases.at(-1)![2]}. مبلغ وارد شده از موجودی شما بیشتر است.`,
   );
   await expect(warning).toHaveText('مبلغ وارد شده از موجودی شما بیشتر است.');
 

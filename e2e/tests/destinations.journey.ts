@@ -90,5 +90,13 @@ test('reza becomes a chip after sara pays him; it fills the box, a hold saves it
   await expect(page.getByRole('tab', { name: 'پشتیبانی' })).toHaveAttribute('aria-selected', 'true');
   const message = page.getByPlaceholder('متن پیام...');
   await expect(message).toHaveValue(`گزارش مشکل درخواست با شماره ارجاع ${reference!.code} به مبلغ 1,250,000 ریال: `);
+  // A box of several lines shows all of it, the reference too: nothing scrolled out of sight.
+  const fits = await message.evaluate((node) => ({ tag: node.tagName, hidden: node.scrollHeight - node.clientHeight, wide: node.scrollWidth - node.clientWidth }));
+  expect(fits).toEqual({ tag: 'TEXTAREA', hidden: 0, wide: 0 });
+  const [boxFrame, sendFrame] = [await message.boundingBox(), await page.getByRole('button', { name: 'ارسال پیام' }).boundingBox()];
+  expect(boxFrame!.height).toBeGreaterThan(60);
+  // Still within the screen, the send button inside its box.
+  expect(boxFrame!.y + boxFrame!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  expect(sendFrame!.y + sendFrame!.height).toBeLessThanOrEqual(boxFrame!.y + boxFrame!.height);
   await screenshot(page, testInfo, 'report-problem');
 });

@@ -63,6 +63,10 @@ test('sara lands on the dashboard: her card, the services in the office\'s order
   expect(fourth!.x).toBeCloseTo(first!.x, 0);
   expect(fourth!.y).toBeGreaterThan(first!.y);
   expect(Math.round(first!.width)).toBe(Math.round(first!.height));
+  // Each cell draws its own icon: no two services look alike on the grid.
+  const icons = await cells.evaluateAll((buttons) => buttons.map((b) => (b.querySelector('[style*="mask"]') as HTMLElement | null)?.style.maskImage ?? ''));
+  expect(icons.every((icon) => icon.startsWith('url('))).toBe(true);
+  expect(new Set(icons).size).toBe(icons.length);
 
   await page.screenshot({ path: test.info().outputPath('dashboard.png') });
 

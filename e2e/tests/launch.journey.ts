@@ -4,7 +4,7 @@ import { expect, test } from '../support/office.ts';
 import { barrierArmed } from '../support/frames.ts';
 
 
-const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مظمئن شوید.';
+const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مطمئن شوید.';
 const WAIT_TEXT = 'لطفا کمی صبر کنید...';
 const LOGIN_TITLE = 'احراز هویت کاربر';
 
@@ -15,7 +15,7 @@ test('the splash shows the brand, the version and the office\'s support numbers'
   const splash = page.locator('[data-screen="SplashScreen"]');
   await expect(splash.getByRole('heading', { name: 'صرافی' })).toBeVisible();
   await expect(splash.getByText('نسخه: 1.0.0')).toBeVisible();
-  await expect(splash.getByText('پشتیانی: 02191000001 - 02191000002')).toBeVisible();
+  await expect(splash.getByText('پشتیبانی: 02191000001 - 02191000002')).toBeVisible();
   await expect(splash.getByText(WAIT_TEXT)).toBeVisible();
   // Nothing signed in: the checks end on the login screen.
   await expect(loginScreen(page).getByText(LOGIN_TITLE).first()).toBeVisible();

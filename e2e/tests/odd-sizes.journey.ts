@@ -106,6 +106,6 @@ test('started offline, the splash still shows the support numbers it read last t
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null || location.reload())).toBe(true);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText('از اتصال دستگاه به اینترنت مظمئن شوید.')).toBeVisible();
-  await expect(page.getByText(/پشتیانی: 02191000001 - 02191000002/)).toBeVisible();
+  await expect(page.getByText('از اتصال دستگاه به اینترنت مطمئن شوید.')).toBeVisible();
+  await expect(page.getByText(/پشتیبانی: 02191000001 - 02191000002/)).toBeVisible();
 });

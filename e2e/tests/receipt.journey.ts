@@ -74,9 +74,10 @@ test('a transfer\'s receipt, shared and verified; a pending one cancelled by the
   const card = receipt.locator('[data-receipt]');
   await expect(card).toHaveAttribute('data-receipt', 'done');
   await expect(card.locator('[data-state]')).toHaveText('انجام شده');
+  // Her own receipt names reza in full; his account number stays masked, as a receipt is shared.
   await expect(card).toContainText('سارا محمدی');
-  await expect(card).toContainText('رضا ا***');
-  await expect(card).not.toContainText('رضا احمدی');
+  await expect(card).toContainText('رضا احمدی');
+  await expect(card).toContainText('400***600');
   await expect(card).toContainText('1,250,000');
   await expect(card.locator('[data-words]')).toHaveText(WORDS);
   const [transfer] = queryOffice<{ code: string }>(office, 'SELECT rqt_code AS code FROM requests ORDER BY rqt_id DESC LIMIT 1');
@@ -105,6 +106,25 @@ test('a transfer\'s receipt, shared and verified; a pending one cancelled by the
   await expect(stranger.page.getByText('1,250,000')).toBeVisible();
   await expect(stranger.page.getByText('یک میلیون و دویست و پنجاه هزار ریال')).toBeVisible();
   await expect(stranger.page.locator('body')).not.toContainText('سارا محمدی');
+  await expect(stranger.page.locator('body')).not.toContainText('رضا احمدی');
+  await expect(stranger.page.getByText('رضا ا***')).toBeVisible();
+  // Labels in one column, values in the other, each value starting at the same (right) edge.
+  const edges = await stranger.page.locator('dl').evaluate((list) => {
+    const start = (node: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return range.getBoundingClientRect();
+    };
+    return {
+      labels: [...list.querySelectorAll('dt')].map((dt) => start(dt).right),
+      values: [...list.querySelectorAll('dd')].map((dd) => start(dd).right),
+      labelsLeft: Math.min(...[...list.querySelectorAll('dt')].map((dt) => start(dt).left)),
+    };
+  });
+  expect(edges.values).toHaveLength(4);
+  for (const right of edges.values) expect(Math.abs(right - edges.values[0]!)).toBeLessThan(1);
+  for (const right of edges.labels) expect(Math.abs(right - edges.labels[0]!)).toBeLessThan(1);
+  expect(edges.values[0]!).toBeLessThan(edges.labelsLeft);
   await stranger.page.screenshot({ path: testInfo.outputPath('receipt-page-done.png') });
 
   // The demo's card payment still held, opened from its card in the requests list.
@@ -113,16 +133,19 @@ test('a transfer\'s receipt, shared and verified; a pending one cancelled by the
   await page.getByRole('tab', { name: 'درخواست ها' }).click();
   const [held] = queryOffice<{ id: number; code: string }>(office,
     "SELECT rqt_id AS id, rqt_code AS code FROM requests WHERE status = 'pending' ORDER BY rqt_id DESC LIMIT 1");
-  await page.getByRole('tabpanel', { name: 'درخواست ها' }).locator('[data-card="request"]').filter({ hasText: held!.code }).click();
+  const listCard = page.getByRole('tabpanel', { name: 'درخواست ها' }).locator('[data-card="request"]').filter({ hasText: held!.code });
+  await expect(listCard).toContainText('در حال انجام');
+  await listCard.click();
   await expect(card).toHaveAttribute('data-receipt', 'pending');
-  await expect(card.locator('[data-state]')).toHaveText('در انتظار انجام');
-  await expect(card).toContainText('مریم ک***');
+  // Worded as its card in the list words it.
+  await expect(card.locator('[data-state]')).toHaveText('در حال انجام');
+  await expect(card).toContainText('مریم کاظمی');
   await expect(card).toContainText('6037-99**-****-7893');
   const pending = await qrAddress(receipt);
   await screenshot(page, testInfo, 'receipt-pending');
 
   await stranger.page.goto(pending);
-  await expect(stranger.page.locator('[data-state]')).toHaveText('در انتظار انجام');
+  await expect(stranger.page.locator('[data-state]')).toHaveText('در حال انجام');
   await office.office('settle', '--request', String(held!.id), '--cancel');
   await stranger.page.goto(pending);
   await expect(stranger.page.locator('[data-state]')).toHaveText('لغو شده');

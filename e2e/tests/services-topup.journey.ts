@@ -73,7 +73,7 @@ test('top-up: one load per operator, a late reply for another operator is droppe
   // Choosing an operator loads its amounts; choosing it again loads nothing.
   await screen.getByRole('button', { name: 'رایتل' }).click();
   await expect(screen.getByRole('heading', { name: 'رایتل' })).toHaveCSS('color', 'rgb(84, 21, 159)');
-  await expect(tiles(screen)).toHaveText(['10,000', '20,000', '50,000', '100,000']);
+  await expect(tiles(screen)).toHaveText(['10,000 ریال', '20,000 ریال', '50,000 ریال', '100,000 ریال']);
   await screen.getByRole('button', { name: 'رایتل' }).click();
 
   // MCI's reply is held back until MTN's list is on screen.
@@ -86,7 +86,7 @@ test('top-up: one load per operator, a late reply for another operator is droppe
   await screen.getByRole('button', { name: 'همراه اول' }).click();
   await expect(screen.getByRole('status')).toBeVisible();
   await screen.getByRole('button', { name: 'ایرانسل' }).click();
-  await expect(tiles(screen)).toHaveText(['10,000', '20,000', '50,000', '100,000']);
+  await expect(tiles(screen)).toHaveText(['10,000 ریال', '20,000 ریال', '50,000 ریال', '100,000 ریال']);
   expect(loads).toEqual(['RTL', 'MCI', 'MTN']);
   const mciReply = page.waitForResponse((r) => r.url().includes('PrdOperator=MCI'));
   releaseMci();
@@ -155,10 +155,10 @@ test('internet: the packages of the chosen SIM type, bought as prepaid', async (
 
   await screen.getByRole('button', { name: 'همراه اول' }).click();
   await expect(screen.getByRole('button', { name: 'اعتباری' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(tiles(screen)).toHaveText(['بسته یک روزه 1 گیگابایت 50,000', 'بسته هفتگی 3 گیگابایت 150,000', 'بسته ماهانه 10 گیگابایت 400,000']);
+  await expect(tiles(screen)).toHaveText(['بسته یک روزه 1 گیگابایت 50,000 ریال', 'بسته هفتگی 3 گیگابایت 150,000 ریال', 'بسته ماهانه 10 گیگابایت 400,000 ریال']);
   await tiles(screen).nth(0).click();
   await screen.getByRole('button', { name: 'دائمی' }).click();
-  await expect(tiles(screen)).toHaveText(['بسته هفتگی 5 گیگابایت 200,000', 'بسته ماهانه 20 گیگابایت 700,000']);
+  await expect(tiles(screen)).toHaveText(['بسته هفتگی 5 گیگابایت 200,000 ریال', 'بسته ماهانه 20 گیگابایت 700,000 ریال']);
   // The new list has no package chosen.
   await expect(screen.locator('[data-products] button[aria-pressed="true"]')).toHaveCount(0);
   await screen.getByRole('button', { name: 'دائمی' }).click();

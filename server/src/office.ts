@@ -7,7 +7,7 @@ import { seedDemo } from './db/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
-import { asciiQuery, tooLongText, useStrictBodies } from './api/validation.ts';
+import { asciiQuery, refusalText, useStrictBodies, type SchemaFailure } from './api/validation.ts';
 import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
@@ -67,18 +67,6 @@ export interface OfficeOptions {
 /** The admin API is the staff's, on this machine alone. */
 export const ADMIN_HOST = '127.0.0.1';
 
-interface ValidationFailure {
-  keyword: string;
-  instancePath: string;
-  params: { limit?: number };
-}
-
-/** A field longer than its limit is told in Persian; the app may show it as it is. */
-function validationText(failures: unknown): string | null {
-  const first = (failures as ValidationFailure[])[0];
-  if (first?.keyword !== 'maxLength' || typeof first.params.limit !== 'number') return null;
-  return tooLongText(first.instancePath.replace(/^\//, '').replace(/\//g, '.'), first.params.limit);
-}
 
 // The largest body is a deposit with its receipt photo, in Base64 inside the JSON; the other
 // fields of any body are bounded to far less than the room left beside it.
@@ -128,7 +116,8 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   useCompression(app);
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
-  useErrorReplies(app, validationText);
+  // Told in Persian, as the office's own refusals are: the app may show it as it is.
+  useErrorReplies(app, (failures) => refusalText(failures as SchemaFailure[]));
 
   const hub = createHub({ db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames) });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);

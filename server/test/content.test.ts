@@ -265,6 +265,8 @@ describe('the office content endpoints', () => {
       expect(byId.get(SERVICE.noRoute)).toMatchObject({ srvEnName: 'gold', srvVersion: '1.0.0' });
       expect(list.slice(0, 10).every((s) => s.srvVersion === '1.0.0')).toBe(true);
       expect(list.every((s) => /^<svg[\s\S]*<\/svg>$/.test(String(s.srvIcon)) && String(s.srvName).length > 0)).toBe(true);
+      // No two cells of the grid draw the same icon, not even two services of one route.
+      expect(new Set(list.map((s) => s.srvIcon)).size).toBe(list.length);
       expect(list.filter((s) => s.srvIsNew).length).toBeGreaterThanOrEqual(1);
       // some services carry a notice and some do not, so both looks of the service screen exist
       expect(list.some((s) => s.description === '') && list.some((s) => s.description !== '')).toBe(true);

@@ -83,20 +83,21 @@ describe('product lists', () => {
   it.each(['MCI', 'MTN', 'RTL', 'SHT'])('%s top-ups: every key, the amount as a real, the description as JSON text', async (operator) => {
     const r = await t.get('Products/OperatorsList', { SrvId: SERVICE.charge, PrdOperator: operator }, sara);
     const list = r.json as Product[];
-    expect(list.map((p) => p.prdAmountDesc)).toEqual(['10,000', '20,000', '50,000', '100,000']);
-    expect(r.text).toContain('"prdAmount":10000.0,"prdAmountDesc":"10,000","description":"{\\"prd_id\\":');
+    // The price with its unit, as the tiles show it.
+    expect(list.map((p) => p.prdAmountDesc)).toEqual(['10,000 ریال', '20,000 ریال', '50,000 ریال', '100,000 ریال']);
+    expect(r.text).toContain('"prdAmount":10000.0,"prdAmountDesc":"10,000 ریال","description":"{\\"prd_id\\":');
     for (const p of list) {
       expect(Object.keys(p)).toEqual(PRODUCT_KEYS);
       expect(typeof p.description).toBe('string');
       const d = JSON.parse(p.description) as Described;
       expect(Object.keys(d)).toEqual(DESCRIPTION_KEYS);
       expect(d.prd_id).toBe(p.prdID);
-      expect(d.product_amount).toBe(p.prdAmountDesc);
-      expect(d.product_amount_desc).toBe(`${p.prdAmountDesc} ریال`);
+      expect(`${d.product_amount} ریال`).toBe(p.prdAmountDesc);
+      expect(d.product_amount_desc).toBe(p.prdAmountDesc);
       expect(d.prd_name).toBe(p.prdName);
-      expect(p.prdName).toBe(`شارژ ${p.prdAmountDesc} ریالی`);
+      expect(p.prdName).toBe(`شارژ ${d.product_amount} ریالی`);
     }
-    expect(r.text).toMatch(/^\[(\{"prdID":\d+,"prdName":"[^"]+","prdAmount":\d+\.0,"prdAmountDesc":"[\d,]+","description":"(?:[^"\\]|\\.)*"\},?)+\]$/);
+    expect(r.text).toMatch(/^\[(\{"prdID":\d+,"prdName":"[^"]+","prdAmount":\d+\.0,"prdAmountDesc":"[\d,]+ ریال","description":"(?:[^"\\]|\\.)*"\},?)+\]$/);
   });
 
   it.each([['credit'], ['permanent'], ['data']])('internet packages of the SIM type %s', async (simType) => {

@@ -88,8 +88,9 @@ describe('a customer\'s receipt', () => {
   it('tells the sender the service, amount, parties, state and the verification address', () => {
     expect(sent).toMatchObject({
       rcpKind: 'request', rcpService: 'انتقال وجه', rcpAmount: '400500', rcpAmountDesc: '400,500', rcpUnit: 'ریال',
-      rcpFromName: 'سارا محمدی', rcpFromDetail: '100200300', rcpToName: 'رضا ا***', rcpToDetail: '400***600',
-      rcpType: 0, rcpStatusName: 'done', rcpStatusTitle: 'انجام شده',
+      // The payer reads the name of the one they paid in full; the number stays masked, as a receipt is shared.
+      rcpFromName: 'سارا محمدی', rcpFromDetail: '100200300', rcpToName: 'رضا احمدی', rcpToDetail: '400***600',
+      rcpType: 0, rcpStatusName: 'done', rcpStatusTitle: 'انجام شده', rcpOffice: 'صرافی نمونه',
     });
     expect(sent.rcpCode).toMatch(/^[1-9]\d{9}$/);
     expect(sent.rcpDate).toMatch(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/);
@@ -109,6 +110,19 @@ describe('a customer\'s receipt', () => {
       rcpFromName: 'سارا م***', rcpFromDetail: '100***300', rcpToName: 'رضا احمدی', rcpToDetail: '400500600', rcpType: 1,
       rcpUrl: sent.rcpUrl,
     });
+  });
+
+  it('words each state as the requests list does', async () => {
+    const list = (await t.get('Requests/GetListByUserID', { CreateBy: USER.sara }, sara)).json as
+      { rqtID: number; rqtStatusName: string; rqtStatusTitle: string }[];
+    const seen = new Set<string>();
+    for (const request of list) {
+      if (seen.has(request.rqtStatusName)) continue;
+      seen.add(request.rqtStatusName);
+      const [shown] = await receipt({ RqtID: request.rqtID });
+      expect([shown!.rcpStatusName, shown!.rcpStatusTitle]).toEqual([request.rqtStatusName, request.rqtStatusTitle]);
+    }
+    expect([...seen].sort()).toEqual(['cancel', 'done', 'pending', 'undone']);
   });
 
   it('answers someone else\'s request as a missing one', async () => {
@@ -199,6 +213,8 @@ describe('the verification page', () => {
     expect(html).toContain('>******600<');
     expect(html).not.toMatch(/100\*|400\*/);
     expect(html).toMatch(/font-family:Vazir/);
+    // The office's one name: the page's heading is the name the app's receipt picture carries.
+    expect(html).toContain(`<h1>${shown!.rcpOffice as string}</h1>`);
   });
 
   it('writes every number in Latin digits, also those the office wrote in Persian ones', async () => {
@@ -226,8 +242,13 @@ describe('the verification page', () => {
     freshWindow();
     const rqtId = await file({ srvID: SERVICE.card, rqtAmount: '700000', rqtDestination: CARD, rqtSource: 'مریم کاظمی' });
     const [held] = await receipt({ RqtID: rqtId });
-    expect(held).toMatchObject({ rcpStatusName: 'pending', rcpToName: 'مریم ک***', rcpToDetail: '6037-99**-****-7893' });
-    expect(await (await view(held!.rcpUrl)).text()).toContain('data-state="pending"');
+    expect(held).toMatchObject({ rcpStatusName: 'pending', rcpStatusTitle: 'در حال انجام', rcpToName: 'مریم کاظمی', rcpToDetail: '6037-99**-****-7893' });
+    const page = await (await view(held!.rcpUrl)).text();
+    expect(page).toContain('data-state="pending"');
+    expect(page).toContain('در حال انجام');
+    // Her own receipt names the receiver in full; the public page does not.
+    expect(page).toContain('مریم ک***');
+    expect(page).not.toContain('مریم کاظمی');
     settleRequest(t.office.ctx, rqtId, 'cancel');
     const html = await (await view(held!.rcpUrl)).text();
     expect(html).toContain('data-state="cancel"');

@@ -1,5 +1,7 @@
 // The round mark of where a destination's money goes: the office's own logo for an account at
-// the office, the initial of a known bank on that bank's tone, and a plain bank for an unknown one.
+// the office; the initial of the holder, when the destination names one, on the tone of its bank
+// (so that the letter beside a name is that name's); else the initial of a known bank, and a plain
+// bank for an unknown one.
 import bankSvg from '@tabler/icons/outline/building-bank.svg?raw';
 import logo from '../assets/logo.svg?raw';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
@@ -20,13 +22,24 @@ export interface BankBadgeProps {
   bank: string;
   /** An account at the office itself. */
   office?: boolean;
+  /** The holder's name, "" when not known; its initial is the badge's letter. */
+  holder?: string;
 }
 
-export function BankBadge({ bank, office = false }: BankBadgeProps) {
+export function BankBadge({ bank, office = false, holder = '' }: BankBadgeProps) {
   if (office) {
     return (
       <span className={`${styles.badge} ${styles.office}`} aria-hidden="true">
         <SvgIcon colour={brandColour} svg={logo} width={30} height={18} />
+      </span>
+    );
+  }
+  const initial = [...holder.trim()][0];
+  if (initial !== undefined) {
+    // The name and the bank are written beside it: the letter only repeats the name.
+    return (
+      <span className={`${styles.badge} ${TONES[toneOf(bank || holder.trim())]}`} aria-hidden="true" data-initial={initial}>
+        {initial}
       </span>
     );
   }

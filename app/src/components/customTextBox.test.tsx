@@ -64,12 +64,38 @@ describe('a currency box', () => {
     expect(onChanged).toHaveBeenLastCalledWith('');
   });
 
-  it('leaves a text that is not a whole number as typed, and still reports it', async () => {
-    const { user, input, onChanged } = box({ type: TextFieldType.currency });
+  // Only a whole number is an amount: what would make it anything else is refused as it is typed.
+  it.each([
+    ['a minus sign', '-5000', '5,000'],
+    ['an exponent', '5e3', '53'],
+    ['a decimal point', '12.5', '125'],
+    ['an Arabic decimal separator', '12٫5', '125'],
+    ['a plus sign', '+100', '100'],
+    ['a letter', '1234a', '1,234'],
+  ])('refuses %s typed into it: %j leaves %j', async (_what, keys, shown) => {
+    const { user, input, onChanged } = box({ type: TextFieldType.currency, keyboardType: 'number' });
     await user.click(input);
-    await user.keyboard('1234a');
-    expect(input.value).toBe('1,234a');
-    expect(onChanged).toHaveBeenLastCalledWith('1,234a');
+    await user.keyboard(keys);
+    expect(input.value).toBe(shown);
+    expect(onChanged).toHaveBeenLastCalledWith(shown);
+    expect(onChanged.mock.calls.every(([text]) => /^[0-9,]*$/.test(text))).toBe(true);
+  });
+
+  it.each([
+    ['-5000', ''],
+    ['5e3', ''],
+    ['12.5', ''],
+    ['1 250 000', '1,250,000'],
+    ['۱٬۲۵۰٬۰۰۰', '1,250,000'],
+  ])('given the paste %j shows %j', async (pasted, shown) => {
+    const { user, input } = box({ type: TextFieldType.currency, keyboardType: 'number' });
+    await user.click(input);
+    await user.paste(pasted);
+    expect(input.value).toBe(shown);
+  });
+
+  it('keeps what it had, caret and all, when a refused character is typed in the middle', () => {
+    expect(formatEdit({ type: TextFieldType.currency, keyboardType: 'number' }, '1,234', '1,2.34', 4)).toEqual({ text: '1,234', caret: 3 });
   });
 
   it.each([
@@ -158,6 +184,69 @@ describe('the card and account masks', () => {
     ['1234-5678-9012-3456', '12349-5678-9012-3456', 5, { text: '1234-5678-9012-3456', caret: 4 }],
   ])('the card edit %j → %j (caret %i) keeps %j', (previous, next, caret, kept) => {
     expect(formatEdit({ type: TextFieldType.card, keyboardType: 'number' }, previous, next, caret)).toEqual(kept);
+  });
+});
+
+describe('a Sheba box', () => {
+  const sheba = { type: TextFieldType.sheba, keyboardType: 'text' as const, maxLength: 26 };
+
+  it.each([
+    ['as printed, in small letters with spaces', 'ir05 0170 0000 0012 3456 7890 12', 'IR050170000000123456789012'],
+    ['with dashes', 'IR05-0170-0000-0012-3456-7890-12', 'IR050170000000123456789012'],
+    ['without its IR', '050170000000123456789012', '050170000000123456789012'],
+    ['in Persian digits', 'IR۰۵ ۰۱۷۰ ۰۰۰۰ ۰۰۱۲ ۳۴۵۶ ۷۸۹۰ ۱۲', 'IR050170000000123456789012'],
+    // Past 26 characters once its spaces are gone: the limit cuts the number, never its spaces.
+    ['one digit too long', 'IR05 0170 0000 0012 3456 7890 123', 'IR050170000000123456789012'],
+  ])('given the paste %s keeps the whole number', async (_what, pasted, kept) => {
+    const { user, input, controller } = box(sheba);
+    await user.click(input);
+    await user.paste(pasted);
+    expect(input.value).toBe(kept);
+    expect(controller.text).toBe(kept);
+  });
+
+  it('takes it typed key by key as printed, spaces and all', async () => {
+    const { user, input, onChanged } = box(sheba);
+    await user.click(input);
+    await user.keyboard('ir05 0170 0000 0012 3456 7890 12');
+    expect(input.value).toBe('IR050170000000123456789012');
+    expect(onChanged).toHaveBeenLastCalledWith('IR050170000000123456789012');
+  });
+
+  it('reads left to right on a text keyboard that offers capitals', () => {
+    const { input } = box(sheba);
+    expect(input.dir).toBe('ltr');
+    expect(input.getAttribute('inputmode')).toBe('text');
+    expect(input.getAttribute('autocapitalize')).toBe('characters');
+  });
+});
+
+describe('a message box of several lines', () => {
+  const long = 'گزارش مشکل درخواست با شماره ارجاع 2307171655 به مبلغ 1,250,000 ریال: ';
+
+  it('holds the whole text in a box that wraps it, and takes typing as a one-line box does', async () => {
+    const controller = new TextController(long);
+    const { user, view, onChanged } = box({ controller, maxLines: 5, textAlign: 'start' });
+    const area = view.container.querySelector('textarea')!;
+    expect(view.container.querySelector('input')).toBeNull();
+    expect(area.value).toBe(long);
+    expect(area.getAttribute('rows')).toBe('1');
+    await user.click(area);
+    await user.keyboard('{End}مبلغ');
+    expect(controller.text).toBe(`${long}مبلغ`);
+    expect(onChanged).toHaveBeenLastCalledWith(`${long}مبلغ`);
+  });
+
+  it('keeps a line break, and stays one line for a password', async () => {
+    const { user, view, controller } = box({ maxLines: 5 });
+    const area = view.container.querySelector('textarea')!;
+    await user.click(area);
+    await user.keyboard('سلام{Enter}وقت بخیر');
+    expect(controller.text).toBe('سلام\nوقت بخیر');
+    cleanup();
+    const secret = box({ maxLines: 5, isPassword: true });
+    expect(secret.view.container.querySelector('textarea')).toBeNull();
+    expect(secret.input.type).toBe('password');
   });
 });
 

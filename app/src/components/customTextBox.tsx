@@ -1,11 +1,12 @@
-// The app's one-line text box. It formats what is typed by its kind (card and account masks,
-// grouped amounts) but never validates: screens check their fields when the user confirms.
+// The app's text box: one line, or for a message a box that grows with its text up to a few
+// lines. It formats what is typed by its kind (card and account masks, grouped amounts) but
+// never validates: screens check their fields when the user confirms.
 import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
-import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useReducer, useRef, type ChangeEvent, type CSSProperties } from 'react';
 import { displayDigits } from '../helpers/digits.ts';
-import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
+import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeShebaText, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
 import { persianDigits } from './digitSystem.ts';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
 import { boxDecoration } from './themeType.ts';
@@ -19,6 +20,8 @@ export const TextFieldType = {
   currency: 'currency',
   /** A mobile number: punctuation and a +98 or 0098 prefix go as typed or pasted; read left to right. */
   mobile: 'mobile',
+  /** A Sheba number: spaces and dashes go, letters are capitals, before the length counts; read left to right. */
+  sheba: 'sheba',
 } as const;
 
 export type TextFieldType = (typeof TextFieldType)[keyof typeof TextFieldType];
@@ -128,6 +131,7 @@ function normalizer(options: { type: TextFieldType; keyboardType: KeyboardType; 
   const { type, keyboardType, isPassword = false } = options;
   if (isPassword) return normalizeSecret;
   if (type === TextFieldType.mobile) return normalizeMobile;
+  if (type === TextFieldType.sheba) return normalizeShebaText;
   if (keyboardType === 'number' || type !== TextFieldType.text) return normalizeCharacters;
   return normalizeTyping;
 }
@@ -156,7 +160,11 @@ export function formatEdit(
       edit = maskEdit(masks[type], previous, input, inputCaret);
       break;
     case TextFieldType.currency: {
-      const text = currency(input);
+      // Only a whole number is an amount: a sign, a decimal point or an exponent is refused as it
+      // is typed, so that "-5000", "12.5" or "5e3" never reach a confirmation.
+      const plain = input.replaceAll(',', '').replace(/\s+/g, '');
+      if (!/^[0-9]*$/.test(plain)) return refused(previous, next, caret);
+      const text = currency(plain);
       edit = { text, caret: text.length };
       break;
     }
@@ -206,10 +214,48 @@ export interface CustomTextBoxProps {
   autoFocus?: boolean;
   /** The accessible name; the hint when not given. */
   label?: string;
+  /**
+   * A number that must be seen whole (an amount, a Sheba number): a text too long for the box
+   * is drawn smaller, down to `MIN_FIT_SIZE`, rather than run under an icon or out of sight.
+   */
+  fitText?: boolean;
+  /**
+   * A message box of several lines: it grows with its text up to this many lines and then
+   * scrolls, so that a text put into it (a prepared report) is read whole. One line when absent.
+   */
+  maxLines?: number;
 }
 
 const iconSide = 45;
 const plainSide = 15;
+const TEXT_SIZE = 20;
+export const MIN_FIT_SIZE = 12;
+
+/** A message box as high as its text, up to `maxLines` lines; never lower than a one-line box. */
+function growToText(node: HTMLTextAreaElement, maxLines: number): void {
+  node.style.height = 'auto';
+  if (node.scrollHeight === 0) return;
+  const style = getComputedStyle(node);
+  const line = parseFloat(style.lineHeight);
+  const frame = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+  const tallest = Number.isFinite(line) ? maxLines * line + frame : node.scrollHeight;
+  node.style.height = `${Math.min(node.scrollHeight, tallest)}px`;
+}
+
+/** The font size at which the input's text fits its content box, from the size it was measured at. */
+function fitTextSize(node: HTMLInputElement | HTMLTextAreaElement): void {
+  node.style.fontSize = '';
+  const style = getComputedStyle(node);
+  const sides = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+  const room = node.clientWidth - sides;
+  let size = TEXT_SIZE;
+  // The overflow is read back after each step: letter spacing does not shrink with the font.
+  for (let i = 0; i < 4 && node.scrollWidth > node.clientWidth + 0.5 && size > MIN_FIT_SIZE; i++) {
+    const used = node.scrollWidth - sides;
+    size = Math.max(MIN_FIT_SIZE, Math.floor(size * (room / used) * 10) / 10);
+    node.style.fontSize = `${size}px`;
+  }
+}
 
 export function CustomTextBox({
   controller,
@@ -235,14 +281,25 @@ export function CustomTextBox({
   autoComplete,
   autoFocus,
   label,
+  fitText = false,
+  maxLines = 1,
 }: CustomTextBoxProps) {
   const text = useStore(controller.store);
   const persian = useStore(persianDigits);
-  const input = useRef<HTMLInputElement>(null);
+  const multiline = maxLines > 1 && !isPassword;
+  const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const caret = useRef<number | null>(null);
   // An edit that the formatting refuses leaves the text as it was; the render still has to run
   // so that the box drops what was typed and the caret is put back.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    if (fitText && input.current) fitTextSize(input.current);
+  }, [fitText, text, letterSpacing]);
+
+  useLayoutEffect(() => {
+    if (multiline && input.current) growToText(input.current, maxLines);
+  }, [multiline, maxLines, text]);
 
   useLayoutEffect(() => {
     const at = caret.current;
@@ -252,11 +309,13 @@ export function CustomTextBox({
     node.setSelectionRange(at, at);
   });
 
-  const numeric = keyboardType === 'number' || type !== TextFieldType.text;
+  const sheba = type === TextFieldType.sheba;
+  // A Sheba number is typed with its letters: a text keyboard, but read left to right like a number.
+  const numeric = keyboardType === 'number' || (type !== TextFieldType.text && !sheba);
   const mobile = type === TextFieldType.mobile;
   // Letters and spaces are finished when the customer leaves the box: a space or non-joiner
   // at the end was kept while typing for the word that might follow.
-  const finishes = !isPassword && !readOnly && !numeric;
+  const finishes = !isPassword && !readOnly && !numeric && !sheba;
   const left = isPassword ? 'clear' : isLoading ? 'spinner' : suffixIcon ? 'suffix' : null;
   // A number box holds ASCII digits whatever was typed, and a read-only box what the app put
   // there (a picked date): both are shown in the app's digit system, one character for one, so
@@ -272,50 +331,53 @@ export function CustomTextBox({
     paddingLeft += letterSpacing;
   }
 
+  const fieldProps = {
+    ref: input,
+    className: styles.input,
+    inputMode: mobile ? 'tel' : numeric ? 'numeric' : 'text',
+    dir: mobile || sheba ? 'ltr' : undefined,
+    autoCapitalize: sheba ? 'characters' : undefined,
+    spellCheck: sheba ? false : undefined,
+    autoComplete: isCode ? 'one-time-code' : autoComplete,
+    autoFocus,
+    'aria-label': label ?? hint,
+    placeholder: hint,
+    value: shown,
+    readOnly,
+    onClick: onTap,
+    onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const node = event.currentTarget;
+      const previous = controller.text;
+      // The box's normalisation reads the shown Persian digits and "٬" back as ASCII.
+      const edit = formatEdit(
+        { type, keyboardType, maxLength, isPassword }, previous, node.value, node.selectionStart ?? node.value.length,
+      );
+      const editShown = inDigitSystem ? displayDigits(edit.text, persian) : edit.text;
+      // Text kept as typed keeps its caret untouched, so that a keyboard's composition goes on.
+      caret.current = editShown === node.value && edit.caret === node.selectionStart ? null : edit.caret;
+      controller.setText(edit.text);
+      rerender();
+      if (edit.text !== previous) onChanged?.(edit.text);
+    },
+    onBlur: finishes ? () => {
+      const previous = controller.text;
+      const finished = normalizeText(previous);
+      if (finished === previous) return;
+      controller.setText(finished);
+      onChanged?.(finished);
+    } : undefined,
+    style: {
+      textAlign,
+      letterSpacing,
+      paddingRight,
+      paddingLeft,
+    },
+  } as const;
+
   return (
     <div className={styles.field} style={{ margin, paddingTop: isLabel ? 10 : 0 }}>
-      <div className={styles.box} style={boxDecoration()}>
-        <input
-          ref={input}
-          className={styles.input}
-          type={isPassword ? 'password' : 'text'}
-          inputMode={mobile ? 'tel' : numeric ? 'numeric' : 'text'}
-          dir={mobile ? 'ltr' : undefined}
-          autoComplete={isCode ? 'one-time-code' : autoComplete}
-          autoFocus={autoFocus}
-          aria-label={label ?? hint}
-          placeholder={hint}
-          value={shown}
-          readOnly={readOnly}
-          onClick={onTap}
-          onChange={(event) => {
-            const node = event.currentTarget;
-            const previous = controller.text;
-            // The box's normalisation reads the shown Persian digits and "٬" back as ASCII.
-            const edit = formatEdit(
-              { type, keyboardType, maxLength, isPassword }, previous, node.value, node.selectionStart ?? node.value.length,
-            );
-            const editShown = inDigitSystem ? displayDigits(edit.text, persian) : edit.text;
-            // Text kept as typed keeps its caret untouched, so that a keyboard's composition goes on.
-            caret.current = editShown === node.value && edit.caret === node.selectionStart ? null : edit.caret;
-            controller.setText(edit.text);
-            rerender();
-            if (edit.text !== previous) onChanged?.(edit.text);
-          }}
-          onBlur={finishes ? () => {
-            const previous = controller.text;
-            const finished = normalizeText(previous);
-            if (finished === previous) return;
-            controller.setText(finished);
-            onChanged?.(finished);
-          } : undefined}
-          style={{
-            textAlign,
-            letterSpacing,
-            paddingRight,
-            paddingLeft,
-          }}
-        />
+      <div className={multiline ? `${styles.box} ${styles.multiline}` : styles.box} style={boxDecoration()}>
+        {multiline ? <textarea {...fieldProps} rows={1} /> : <input {...fieldProps} type={isPassword ? 'password' : 'text'} />}
         {icon && (onTap ? (
           // The box itself runs the same tap and carries the name: the icon is only a bigger target.
           <button type="button" tabIndex={-1} aria-hidden="true" className={`${styles.icon} ${styles.right}`} onClick={onTap}>

@@ -100,6 +100,32 @@ describe('the toast queue', () => {
     ]);
   });
 
+  it('lets a toast of a kind replace the earlier ones of its kind, on screen and waiting, and no others', () => {
+    start();
+    const unlock = { replaces: 'unlock' } as const;
+    act(() => {
+      CustomToast.show(top(), errorToastColour, 20, 'اشتباه ۱', unlock);
+      toast(top(), 'دیگر');
+      CustomToast.show(top(), errorToastColour, 20, 'اشتباه ۲', unlock);
+    });
+    // The one on screen gave way; the other kind keeps its turn before the latest answer.
+    expect(shown()).toEqual(['دیگر']);
+    expect(CustomToast.toastQueue).toEqual(['اشتباه ۲']);
+    advance(1000);
+    act(() => CustomToast.show(top(), errorToastColour, 20, 'اشتباه ۳', unlock));
+    expect(CustomToast.toastQueue).toEqual(['اشتباه ۳']);
+    advance(1000);
+    expectTurns([['اشتباه ۳', 2000]]);
+  });
+
+  it('gives the replacing toast its whole time, the replaced one\'s timer stopped', () => {
+    start();
+    act(() => CustomToast.show(top(), errorToastColour, 20, 'قبلی', { replaces: 'unlock' }));
+    advance(1500);
+    act(() => CustomToast.show(top(), brandColour, 20, 'تازه', { replaces: 'unlock' }));
+    expectTurns([['تازه', 2000]]);
+  });
+
   it('queues a toast asked for while another shows, after it', () => {
     start();
     act(() => toast(top(), 'اول'));

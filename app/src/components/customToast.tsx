@@ -1,6 +1,8 @@
 // Toasts wait their turn in one queue for the whole app: one on screen at a time, each for its
-// own duration, in the order they were asked for. They are drawn by <ToastHost/> on a layer
-// above everything that lets every touch through to the screen below.
+// own duration, in the order they were asked for. A toast may stand for the latest state of
+// something (an unlock's answer): then it replaces the earlier ones of its kind instead of
+// waiting behind them. They are drawn by <ToastHost/> on a layer above everything that lets
+// every touch through to the screen below.
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { clock, type TimerId } from '../platform/clock.ts';
@@ -24,12 +26,18 @@ interface ToastData {
   readonly duration: number;
   context: Ctx | null;
   isInserted: boolean;
+  readonly kind: string | null;
 }
 
 export interface ToastOptions {
   /** Milliseconds on screen. */
   duration?: number;
   fontSize?: number;
+  /**
+   * The kind of news the toast tells: a toast of a kind takes the place of every earlier one of
+   * that kind, on screen or waiting, so that only the current answer is told.
+   */
+  replaces?: string;
 }
 
 /** The toast on the layer now, if any. */
@@ -73,6 +81,20 @@ function showNext(): void {
   }
 }
 
+/** Takes off the screen, and out of the queue, every toast of a kind. */
+function dropKind(kind: string): void {
+  if (toastQueue) {
+    for (const toast of toastQueue.filter((t) => t.kind === kind)) dispose(toast);
+    toastQueue = toastQueue.filter((t) => t.kind !== kind);
+  }
+  if (currentToast?.kind === kind) {
+    if (shownUntil !== null) clock.clearTimeout(shownUntil);
+    shownUntil = null;
+    dispose(currentToast);
+    currentToast = null;
+  }
+}
+
 /** For tests: forgets every toast, the one on screen and those waiting, and its timer. */
 export function resetToasts(): void {
   if (shownUntil !== null) clock.clearTimeout(shownUntil);
@@ -84,13 +106,15 @@ export function resetToasts(): void {
 
 export const CustomToast = {
   /** Queues a toast for the screen of `ctx`; it shows when every toast before it has had its turn. */
-  show(ctx: Ctx, colour: Colour, distance: number, message: string, { duration = 2000, fontSize = 16 }: ToastOptions = {}): void {
+  show(ctx: Ctx, colour: Colour, distance: number, message: string, { duration = 2000, fontSize = 16, replaces }: ToastOptions = {}): void {
+    if (replaces !== undefined) dropKind(replaces);
     toastQueue ??= [];
     toastQueue.push({
       overlayEntry: { id: nextId++, message, colour, distance, fontSize },
       duration,
       context: ctx,
       isInserted: false,
+      kind: replaces ?? null,
     });
     showNext();
   },

@@ -57,9 +57,14 @@ export function numberToWords(value: string | number | bigint): string {
   for (let i = groups.length - 1; i >= 0; i--) {
     const group = groups[i] ?? 0;
     if (!group) continue;
-    words.push(i ? `${groupWords(group)} ${word(SCALES, i)}` : groupWords(group));
+    words.push(i ? scaled(group, i) : groupWords(group));
   }
   return words.join(JOIN);
+}
+
+/** A group with its scale word; a thousand alone is "هزار", as it is said and written on a cheque. */
+function scaled(group: number, scale: number): string {
+  return scale === 1 && group === 1 ? word(SCALES, 1) : `${groupWords(group)} ${word(SCALES, scale)}`;
 }
 
 /** The number short, in digits with scale words: 1,250,000 → "1 میلیون و 250 هزار". */
@@ -77,7 +82,8 @@ export function compactNumber(n: bigint): string {
 }
 
 /**
- * The amount in words with its unit, and for rials the toman equivalent:
+ * The amount in words with its unit, and for rials the toman equivalent in whole tomans, rounded
+ * half up (12,345 rials is about 1,235 tomans; a toman has no smaller coin that anyone names):
  * "یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان". "" for an empty or unreadable amount.
  */
 export function amountInWords(value: string | number | bigint, unit: string = RIAL): string {
@@ -86,9 +92,7 @@ export function amountInWords(value: string | number | bigint, unit: string = RI
   if (!words) return '';
   const spelled = unit ? `${words} ${unit}` : words;
   if (unit !== RIAL || n === null || n < 10n) return spelled;
-  const toman = compactNumber(n / 10n);
-  const tenth = n % 10n ? `.${n % 10n}` : '';
-  return `${spelled} — ${toman}${tenth} ${TOMAN}`;
+  return `${spelled} — ${compactNumber((n + 5n) / 10n)} ${TOMAN}`;
 }
 
 /**

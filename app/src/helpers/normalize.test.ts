@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  normalizeAmount, normalizeCardNumber, normalizeCharacters, normalizeMobile, normalizeSecret, normalizeSheba, normalizeText,
+  normalizeAmount, normalizeCardNumber, normalizeCharacters, normalizeMobile, normalizeSecret, normalizeSheba, normalizeShebaText, normalizeText,
   normalizeTyping,
 } from './normalize.ts';
 
@@ -43,6 +43,9 @@ describe('normalizeTyping', () => {
     ['leading space and non-joiner go', ` ${ZWNJ}علی`, 'علی'],
     ['a box of spaces is empty', '  ', ''],
     ['the letters map as typed', 'رضاي', 'رضای'],
+    ['a line break at the end stays for the next line', 'سلام\n', 'سلام\n'],
+    ['spaces before it go with it', 'سلام  \n', 'سلام\n'],
+    ['a line inside stays', 'سلام\nوقت بخیر', 'سلام\nوقت بخیر'],
   ])('%s', (_what, text, expected) => {
     expect(normalizeTyping(text)).toBe(expected);
   });
@@ -100,6 +103,20 @@ describe('number forms', () => {
     ['Ir۸۲-۰۵۴۰-۱۰۲۶-۸۰۰۲-۰۸۱۷-۹۰۹۰-۰۲', 'IR820540102680020817909002'],
   ])('Sheba %j is %j', (text, expected) => {
     expect(normalizeSheba(text)).toBe(expected);
+  });
+
+  // What a Sheba box keeps as it is typed or pasted, before its 26-character limit is counted.
+  it.each([
+    ['ir68 0170 0000 0000 0012 3456 7', 'IR68017000000000001234567'],
+    ['IR05 0170 0000 0012 3456 7890 12', 'IR050170000000123456789012'],
+    ['ir05-0170-0000-0012-3456-7890-12', 'IR050170000000123456789012'],
+    ['IR05.0170.0000.0012.3456.7890.12', 'IR050170000000123456789012'],
+    ['\u200eIR05 0170 0000 0012 3456 7890 12\u200f', 'IR050170000000123456789012'],
+    ['۰۵۰۱۷۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰۱۲', '050170000000123456789012'],
+    ['ir', 'IR'],
+    ['', ''],
+  ])('Sheba text %j is kept as %j', (text, expected) => {
+    expect(normalizeShebaText(text)).toBe(expected);
   });
 
   it.each([

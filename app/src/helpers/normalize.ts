@@ -39,15 +39,15 @@ export function normalizeText(text: string): string {
 }
 
 /**
- * `normalizeText` while the customer is still typing: one space or non-joiner at the end stays,
- * since the next word or the rest of this one is coming.
+ * `normalizeText` while the customer is still typing: one space, line break (in a box of several
+ * lines) or non-joiner at the end stays, since the next word or the rest of this one is coming.
  */
 export function normalizeTyping(text: string): string {
   const whole = normalizeText(text);
   if (whole === '') return '';
   const tail = /[\s\u200C]+$/.exec(normalizeLetters(text))?.[0];
   if (!tail) return whole;
-  return whole + (/\s/.test(tail) ? ' ' : ZWNJ);
+  return whole + (/\n/.test(tail) ? '\n' : /\s/.test(tail) ? ' ' : ZWNJ);
 }
 
 /** A secret (password, transfer password, code) changes in its digits only. */
@@ -78,9 +78,17 @@ export function normalizeCardNumber(text: string): string {
   return normalizeCharacters(text).replace(NUMBER_PUNCTUATION, '');
 }
 
+/**
+ * A Sheba number as typed or pasted from print ("ir68 0170 …"): its spaces, dashes and dots
+ * dropped and its letters capitals, before anything counts its length. "IR" is not added here.
+ */
+export function normalizeShebaText(text: string): string {
+  return normalizeCardNumber(text).toUpperCase();
+}
+
 /** A Sheba number as "IR" and its 24 digits, from any case, with or without "IR", with spaces or dashes. */
 export function normalizeSheba(text: string): string {
-  const plain = normalizeCardNumber(text).toUpperCase();
+  const plain = normalizeShebaText(text);
   return /^[0-9]{24}$/.test(plain) ? `IR${plain}` : plain;
 }
 

@@ -274,7 +274,7 @@ describe('changes answer as the app expects', () => {
     }));
     const repository = new ReceiptsRepository();
     const [byId] = (await repository.get({ rqtID: num(done.rqtID) })).list;
-    expect(byId).toMatchObject({ rcpAmount: '30000', rcpUnit: 'ریال', rcpFromName: sara.fullName, rcpToName: 'رضا ا***', rcpStatusName: 'done' });
+    expect(byId).toMatchObject({ rcpAmount: '30000', rcpUnit: 'ریال', rcpFromName: sara.fullName, rcpToName: 'رضا احمدی', rcpStatusName: 'done', rcpOffice: 'صرافی نمونه' });
     const { list } = await new RequestsRepository().getListByUserID(USER.sara);
     const [byReference] = (await repository.get({ reference: list[0]!.rqtCode! })).list;
     expect(byReference?.rcpUrl).toBe(byId!.rcpUrl);

@@ -19,6 +19,7 @@ const table = defineRecord('Receipts', [
   { key: 'rcpStatusName', type: 'text', kept: true },
   { key: 'rcpStatusTitle', type: 'text', kept: true },
   { key: 'rcpUrl', type: 'text', required: true, kept: true },
+  { key: 'rcpOffice', type: 'text', kept: true },
 ]);
 
 export type Receipts = RecordOf<typeof table.fields>;

@@ -97,8 +97,8 @@ describe.each(systems)('numbers in $name', ({ persian, other }) => {
     await ui.click(within(page).getByRole('button', { name: 'همراه اول' }));
     const tiles = () => [...page.querySelectorAll('[data-products] button')].map((tile) => tile.textContent);
     await waitFor(() => expect(tiles()).toEqual(persian
-      ? ['بسته یک روزه ۱ گیگابایت ۵۰٬۰۰۰', 'بسته هفتگی ۳ گیگابایت ۱۵۰٬۰۰۰', 'بسته ماهانه ۱۰ گیگابایت ۴۰۰٬۰۰۰']
-      : ['بسته یک روزه 1 گیگابایت 50,000', 'بسته هفتگی 3 گیگابایت 150,000', 'بسته ماهانه 10 گیگابایت 400,000']));
+      ? ['بسته یک روزه ۱ گیگابایت ۵۰٬۰۰۰ ریال', 'بسته هفتگی ۳ گیگابایت ۱۵۰٬۰۰۰ ریال', 'بسته ماهانه ۱۰ گیگابایت ۴۰۰٬۰۰۰ ریال']
+      : ['بسته یک روزه 1 گیگابایت 50,000 ریال', 'بسته هفتگی 3 گیگابایت 150,000 ریال', 'بسته ماهانه 10 گیگابایت 400,000 ریال']));
     // Whatever the balance is after the other tests' requests, it is grouped in the one system.
     expect(page.textContent).toMatch(persian ? /موجودی: [۰-۹]{2}(٬[۰-۹]{3}){2} ریال/ : /موجودی: \d{2}(,\d{3}){2} ریال/);
     await inOneSystem(page, other);

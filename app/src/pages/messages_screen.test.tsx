@@ -16,6 +16,7 @@ import { setConfig, type AppConfig } from '../rest/config.ts';
 import * as user from '../share/user.ts';
 import { tellChatChanged } from '../share/listNotices.ts';
 import { Chat, EMPTY_MESSAGE_TEXT, START_TEXT, HINT, LIST_LABEL, loading, messages, MessagesScreen, NOT_SENT_TEXT, SEND_LABEL, sending, txtMessage } from './messages_screen.tsx';
+import { openSupportWith, problemText } from '../share/supportDraft.ts';
 
 let t: TestOffice;
 let officeConfig: AppConfig;
@@ -110,8 +111,20 @@ describe('an answer of the office', () => {
 });
 
 describe('sending', () => {
-  const box = () => screen.getByPlaceholderText(HINT) as HTMLInputElement;
+  const box = () => screen.getByPlaceholderText(HINT) as HTMLTextAreaElement;
   const send = () => userEvent.click(screen.getByRole('button', { name: SEND_LABEL }));
+
+  it('takes a prepared report whole into a box of several lines, and sends it so', async () => {
+    await opened();
+    const report = problemText('2307171655', '1,250,000', 'ریال');
+    act(() => openSupportWith(report));
+    await waitFor(() => expect(box().value).toBe(report));
+    expect(box().tagName).toBe('TEXTAREA');
+    await userEvent.type(box(), 'مبلغ دو بار کم شده است.');
+    await send();
+    await waitFor(() => expect(conversation().at(-1)).toMatchObject({ description: `${report}مبلغ دو بار کم شده است.` }), { timeout: 5000 });
+    expect(box().value).toBe('');
+  });
 
   it('refuses an empty box and sends nothing', async () => {
     await opened();

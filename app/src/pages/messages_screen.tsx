@@ -40,6 +40,8 @@ export const LIST_LABEL = 'پیام ها';
 export const START_TEXT = 'هنوز پیامی ندارید. پرسش خود را در کادر پایین بنویسید و ارسال کنید؛ پاسخ پشتیبانی همین جا می آید.';
 /** The office keeps a message of at most this many characters. */
 export const MAX_MESSAGE_LENGTH = 2000;
+/** The box grows with a long message up to this many lines; a prepared report is read whole. */
+export const MESSAGE_LINES = 5;
 /** How long the list takes to glide to its end. */
 export const SCROLL_MS = 500;
 
@@ -226,6 +228,7 @@ export function MessagesScreen() {
           isLoading={isSending}
           textAlign="start"
           maxLength={MAX_MESSAGE_LENGTH}
+          maxLines={MESSAGE_LINES}
           onSuffixTap={() => void sendChat(ctx, txtMessage.text, () => refresh())}
         />
       </div>

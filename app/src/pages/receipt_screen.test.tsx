@@ -5,6 +5,7 @@ import { act, cleanup, configure, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
+import { STATUS_TITLE, type RequestStatus } from '../../../server/src/domain/statusTitles.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { OFFLINE_TEXT } from '../share/msg.ts';
 import { Navigator, pushNamed, type RouteArgs } from '../platform/navigator.tsx';
@@ -51,6 +52,28 @@ describe('the receipt screen', () => {
     expect(within(card).getByText('صرافی نمونه')).toBeTruthy();
     expect(await within(card).findByRole('img', { name: TEXTS.qrLabel })).toBeTruthy();
     expect(h.sent.filter((s) => s.path === 'Receipts/Get')).toHaveLength(1);
+  });
+
+  /** Sara's demo request of a status and service, by the office's own records. */
+  const requestOf = (status: RequestStatus, service?: string) => h.t.office.ctx.db.prepare(
+    `SELECT r.rqt_id FROM requests r JOIN services s ON s.srv_id = r.srv_id
+      WHERE r.usr_id = ? AND r.status = ? AND (? IS NULL OR s.srv_en_name = ?) ORDER BY r.rqt_id LIMIT 1`,
+  ).pluck().get(USER.sara, status, service ?? null, service ?? null) as number;
+
+  it.each(['undone', 'pending', 'cancel', 'done'] as const)('words a %s request as its card in the requests list does', async (status) => {
+    const page = within(await openReceipt([{ rqtID: requestOf(status) }]));
+    const state = (await page.findByRole('region', { name: /^رسید / })).querySelector('[data-state]')!;
+    expect(state.getAttribute('data-state')).toBe(status);
+    expect(state.textContent).toBe(STATUS_TITLE[status]);
+  });
+
+  it('names the receiver in full on the payer\'s own receipt', async () => {
+    const page = within(await openReceipt([{ rqtID: requestOf('done', 'transfer') }]));
+    const card = await page.findByRole('region', { name: 'رسید انتقال وجه' });
+    expect(within(card).getByText('سارا محمدی')).toBeTruthy();
+    expect(within(card).getByText('رضا احمدی')).toBeTruthy();
+    expect(card.textContent).not.toContain('***⁩');
+    expect(card.textContent).not.toContain('رضا ا***');
   });
 
   it.each([

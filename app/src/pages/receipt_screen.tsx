@@ -18,7 +18,7 @@ import { drawPicture } from '../platform/picture.ts';
 import { shareFile } from '../platform/shareFile.ts';
 import { MSG } from '../share/msg.ts';
 import {
-  amountWordsLine, dateAndTime, readReceiptArgs, RECEIPT_TEXTS, receiptPicture, receiptText,
+  amountWordsLine, dateAndTime, isUnsettled, officeName, readReceiptArgs, RECEIPT_TEXTS, receiptPicture, receiptText,
 } from '../share/receipt.ts';
 import { getPageInfo } from '../share/userLog.ts';
 import styles from './receipt_screen.module.css';
@@ -41,7 +41,7 @@ async function sharePicture(ctx: Ctx, receipt: Receipts): Promise<void> {
   let file: File;
   try {
     const matrix = await qrMatrix(receipt.rcpUrl);
-    const png = await drawPicture(receiptPicture(receipt, appName || RECEIPT_TEXTS.title, matrix));
+    const png = await drawPicture(receiptPicture(receipt, officeName(receipt, appName), matrix));
     file = new File([png], `receipt-${receipt.rcpCode ?? 'office'}.png`, { type: 'image/png' });
   } catch (error) {
     debugLog('warn', 'the receipt picture was not drawn', error);
@@ -73,7 +73,7 @@ function ReceiptCard({ receipt }: { receipt: Receipts }) {
   const [sharing, setSharing] = useState(false);
   const state = receipt.rcpStatusName ?? '';
   const { date, time } = dateAndTime(receipt.rcpDate);
-  const note = state === 'pending' ? RECEIPT_TEXTS.pendingNote : state === 'cancel' ? RECEIPT_TEXTS.cancelNote : null;
+  const note = isUnsettled(state) ? RECEIPT_TEXTS.pendingNote : state === 'cancel' ? RECEIPT_TEXTS.cancelNote : null;
   const share = () => {
     if (sharing) return;
     setSharing(true);

@@ -100,7 +100,7 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('heading').textContent).toBe('صرافی');
     expect(screen.getByText('نسخه: 1.0.0')).toBeTruthy();
     expect(await screen.findByText(supportLine(['02191000001', '02191000002']))).toBeTruthy();
-    expect(screen.getByText('پشتیانی: 02191000001 - 02191000002')).toBeTruthy();
+    expect(screen.getByText('پشتیبانی: 02191000001 - 02191000002')).toBeTruthy();
     expect(screen.getByText(WAIT_TEXT)).toBeTruthy();
     expect(screen.queryByRole('button', { name: FINGERPRINT_REASON })).toBeNull();
     // Nothing is asked of the office while the logo fades in, to its last moment.

@@ -27,8 +27,8 @@ import styles from './splash_screen.module.css';
 const SplashPattern = lazy(() => import('./splash_pattern.tsx').then((m) => ({ default: m.SplashPattern })));
 
 export const VERSION_LABEL = 'نسخه: ';
-export const SUPPORT_LABEL = 'پشتیانی: ';
-export const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مظمئن شوید. ';
+export const SUPPORT_LABEL = 'پشتیبانی: ';
+export const OFFLINE_TEXT = 'از اتصال دستگاه به اینترنت مطمئن شوید. ';
 
 /** The logo's fade-in; the checks start once it has finished. */
 export const LOGO_FADE_MS = 2000;
@@ -38,7 +38,7 @@ export const OFFLINE_BAR_MS = 2 * 60 * 60 * 1000;
 const WHITE = 0xffffffff;
 const LIGHT_PURPLE = 0xffb9a0f2;
 
-/** "پشتیانی: " and the office's two numbers. */
+/** "پشتیبانی: " and the office's two numbers. */
 export function supportLine(numbers: readonly [string, string]): string {
   return `${SUPPORT_LABEL}${numbers[0]} - ${numbers[1]}`;
 }

@@ -27,9 +27,9 @@ const spoken = (container: HTMLElement) => container.querySelector('[aria-live="
 describe('the amount under its box', () => {
   it.each([
     ['1', 'یک ریال'],
-    ['1,000', 'یک هزار ریال — 100 تومان'],
+    ['1,000', 'هزار ریال — 100 تومان'],
     ['1,250,000', 'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان'],
-    ['999,999,999,999', 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 99 میلیارد و 999 میلیون و 999 هزار و 999.9 تومان'],
+    ['999,999,999,999', 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 100 میلیارد تومان'],
   ])('spells %s as it is typed', (amount, words) => {
     const box = new TextController();
     const { container } = render(<AmountWords controller={box} checkBalance={false} />);

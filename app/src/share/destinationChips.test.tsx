@@ -75,9 +75,17 @@ describe.each(cases)('the $name screen', (c) => {
     // Above the box it fills.
     expect(list.compareDocumentPosition(field(c.box)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     const chip = within(list).getByRole('button', { name: new RegExp(c.chip.name) });
-    // The bank's mark for a card or Sheba number; an account is the office's own.
-    if (c.chip.bank) expect(within(chip).getByRole('img', { name: `بانک ${c.chip.bank}` })).toBeTruthy();
-    else expect(within(chip).queryAllByRole('img')).toEqual([]);
+    // A card's or a Sheba number's mark is its holder's initial, the bank named beside it; an
+    // account's is the office's own.
+    const badge = chip.firstElementChild as HTMLElement;
+    if (c.chip.bank) {
+      expect(badge.textContent).toBe([...c.chip.name][0]);
+      expect(within(chip).getByText(c.chip.bank)).toBeTruthy();
+    } else {
+      expect(badge.textContent).toBe('');
+    }
+    // The letter is not told as a bank's mark.
+    expect(within(chip).queryByRole('img', { name: /^بانک/ })).toBeNull();
     fireEvent.click(chip);
     expect(field(c.box).value).toBe(c.chip.box);
     if (c.receiver) expect(field(c.receiver).value).toBe(c.chip.receiver);

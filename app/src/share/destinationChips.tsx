@@ -79,7 +79,7 @@ function Chip({ destination, onPick, onHold }: { destination: Destinations; onPi
   return (
     <li className={styles.item}>
       <button type="button" className={styles.chip} data-saved={destination.dstSaved || undefined} {...press}>
-        <BankBadge bank={bank} office={destination.dstKind === 'account'} />
+        <BankBadge bank={bank} office={destination.dstKind === 'account'} holder={name} />
         <span className={styles.texts}>
           {name !== '' && <span className={styles.name}>{name}</span>}
           <span className={styles.numberLine}>

@@ -21,8 +21,15 @@ describe('operators', () => {
     expect(OPERATORS.map((o) => [o.code, o.widthDivisor])).toEqual([['MCI', 6], ['MTN', 5], ['RTL', 5], ['SHT', 7]]);
     render(<OperatorRow selected="" onChoose={() => {}} />);
     const buttons = screen.getAllByRole('button');
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['همراه اول', 'ایرانسل', 'رایتل', 'شاتل']);
+    // Each says its operator's name in Persian under its mark, never a code.
+    expect(buttons.map((b) => b.textContent)).toEqual(['همراه اول', 'ایرانسل', 'رایتل', 'شاتل']);
     expect(buttons.map((b) => b.style.width)).toEqual(['calc(100vw / 6)', 'calc(100vw / 5)', 'calc(100vw / 5)', 'calc(100vw / 7)']);
+  });
+
+  it('draws marks of its own: no operator code or other writing inside them', () => {
+    for (const operator of OPERATORS) {
+      expect(operator.logo).not.toMatch(/<text|MCI|MTN|RTL|SHT/);
+    }
   });
 
   it('heads the screen in dark red until an operator is chosen, then in the brand colour', () => {

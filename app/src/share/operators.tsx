@@ -1,5 +1,6 @@
 // The mobile operators whose airtime the office sells: their codes, the names shown, their logo
-// buttons and the heading that names the chosen one.
+// buttons and the heading that names the chosen one. The logos are our own plain marks, not the
+// operators' artwork, so each button says its operator's name under its mark.
 import mciSvg from '../assets/operators/mci.svg?raw';
 import mtnSvg from '../assets/operators/mtn.svg?raw';
 import rtlSvg from '../assets/operators/rtl.svg?raw';
@@ -40,6 +41,8 @@ export function operatorName(code: string): string {
 
 /** Logos of the operators not chosen: grey at half opacity. */
 const fadedGrey = 0x809e9e9e;
+/** The mark above the operator's name. */
+const MARK_HEIGHT = 30;
 
 export function LogoName({ selectedIndex }: { selectedIndex: string }) {
   const colour = selectedIndex === '' ? errorToastColour : brandColour;
@@ -71,16 +74,16 @@ export function Logo({ svg, code, onTap, selected, width }: LogoProps) {
   return (
     <button
       type="button"
-      className={styles.logo}
+      className={chosen ? `${styles.logo} ${styles.chosen}` : styles.logo}
       style={{ width }}
-      aria-label={name}
       aria-pressed={chosen}
       data-operator={code}
       onClick={onTap}
     >
       {chosen
-        ? <SvgImage svg={svg} style={{ width: '100%', height: '100%' }} />
-        : <SvgIcon colour={fadedGrey} svg={svg} style={{ width: '100%', height: '100%' }} />}
+        ? <SvgImage svg={svg} style={{ width: '100%', height: MARK_HEIGHT }} />
+        : <SvgIcon colour={fadedGrey} svg={svg} style={{ width: '100%', height: MARK_HEIGHT }} />}
+      <span className={styles.name}>{name}</span>
     </button>
   );
 }

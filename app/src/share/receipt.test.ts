@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { persianDigits } from '../components/digitSystem.ts';
 import { Receipts } from '../models/receipts.ts';
-import { dateAndTime, partyLine, readReceiptArgs, receiptPicture, receiptText } from './receipt.ts';
+import { dateAndTime, officeName, partyLine, readReceiptArgs, receiptPicture, receiptText } from './receipt.ts';
 
 const receipt = Receipts.fromJson({
   rcpKind: 'request', rcpService: 'انتقال وجه', rcpAmount: '1250000', rcpAmountDesc: '1,250,000', rcpUnit: 'ریال',
   rcpFromName: 'سارا محمدی', rcpFromDetail: '100200300', rcpToName: 'رضا ا***', rcpToDetail: '400***600', rcpType: 0,
-  rcpDate: '1405/09/28 14:05', rcpCode: '2161972244', rcpStatusName: 'pending', rcpStatusTitle: 'در انتظار انجام',
+  rcpDate: '1405/09/28 14:05', rcpCode: '2161972244', rcpStatusName: 'pending', rcpStatusTitle: 'در حال انجام',
   rcpUrl: 'https://office.example/receipt/AbCdEfGhIjKlMnOpQrStUv',
 });
 
@@ -38,7 +38,7 @@ describe('the receipt in words', () => {
   it('copies every fact of the receipt, with the amount in words and the verification address', () => {
     expect(receiptText(receipt).split('\n')).toEqual([
       'رسید انتقال وجه',
-      'وضعیت: در انتظار انجام',
+      'وضعیت: در حال انجام',
       'مبلغ: 1,250,000 ریال',
       'یک میلیون و دویست و پنجاه هزار ریال — 125 هزار تومان',
       'پرداخت کننده: سارا محمدی \u2066100200300\u2069',
@@ -63,10 +63,19 @@ describe('the receipt in words', () => {
     });
   });
 
-  it('draws a pending state larger than a done one in the picture', () => {
+  it('draws an unsettled state larger than a done one in the picture', () => {
     const matrix = { size: 1, data: [1] };
     const stateRow = (name: string) => receiptPicture({ ...receipt, rcpStatusName: name }, 'صرافی نمونه', matrix).rows[2]!;
-    expect(stateRow('pending')).toMatchObject({ text: 'در انتظار انجام', size: 30, bold: true });
+    expect(stateRow('pending')).toMatchObject({ text: 'در حال انجام', size: 30, bold: true });
+    expect(stateRow('undone')).toMatchObject({ size: 30, colour: '#54159F' });
     expect(stateRow('done')).toMatchObject({ size: 20 });
+    expect(stateRow('cancel')).toMatchObject({ size: 20 });
+  });
+
+  it('heads the picture with the office\'s own name, as its verification page does', () => {
+    expect(officeName(Receipts.fromJson({ ...receipt, rcpOffice: 'صرافی نمونه' }), 'صرافی')).toBe('صرافی نمونه');
+    // An office that sends no name: the app's, then the receipt's title.
+    expect(officeName(receipt, 'صرافی')).toBe('صرافی');
+    expect(officeName(Receipts.fromJson({ ...receipt, rcpOffice: ' ' }), '')).toBe('رسید');
   });
 });

@@ -75,9 +75,18 @@ export function receiptText(r: Receipts): string {
   ].join('\n');
 }
 
+/** A request the office has not settled: filed ('undone') or with its amount held ('pending'). */
+export const isUnsettled = (state: string | null) => state === 'undone' || state === 'pending';
+
+/** The name the picture is headed with: the office's own, as its verification page shows it. */
+export function officeName(r: Receipts, fallback: string): string {
+  return r.rcpOffice?.trim() || fallback || RECEIPT_TEXTS.title;
+}
+
 const BRAND = '#54159F';
 export const STATE_COLOURS: Record<string, { text: string; band: string }> = {
   done: { text: '#007E33', band: 'rgba(0, 126, 51, 0.15)' },
+  undone: { text: BRAND, band: 'rgba(185, 160, 242, 0.35)' },
   pending: { text: '#6D5C00', band: 'rgba(255, 235, 59, 0.5)' },
   cancel: { text: '#C62828', band: 'rgba(244, 67, 54, 0.15)' },
 };
@@ -93,7 +102,7 @@ function inDigitSystem(row: PictureRow): PictureRow {
 export function receiptPicture(r: Receipts, office: string, matrix: PictureMatrix): PictureLayout {
   const { date, time } = dateAndTime(r.rcpDate);
   const state = STATE_COLOURS[r.rcpStatusName ?? ''] ?? STATE_COLOURS.done!;
-  const pending = r.rcpStatusName === 'pending';
+  const pending = isUnsettled(r.rcpStatusName);
   const pair = (label: string, value: string): PictureRow => ({ kind: 'pair', label, value, size: 15, colour: BRAND });
   return {
     width: 420,

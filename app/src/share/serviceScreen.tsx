@@ -163,6 +163,8 @@ export interface FieldSpec {
   isPassword?: boolean;
   /** The browser's autofill hint. */
   autoComplete?: string;
+  /** A number to be seen whole: drawn smaller rather than cut or run under the icon. */
+  fitText?: boolean;
   /** An amount box: its words are shown under it, and `checkBalance` warns of more than the balance. */
   words?: { checkBalance: boolean };
 }
@@ -186,6 +188,7 @@ export function amountField(controller: TextController, { checkBalance = true }:
     type: TextFieldType.currency,
     keyboardType: 'number',
     letterSpacing: 1,
+    fitText: true,
     words: { checkBalance },
   };
 }
@@ -207,6 +210,7 @@ export function Field({ field }: { field: FieldSpec }) {
       letterSpacing={field.letterSpacing}
       isPassword={field.isPassword}
       autoComplete={field.autoComplete}
+      fitText={field.fitText}
       margin="0 0 14px"
     />
   );

@@ -38,6 +38,6 @@ export interface Position {
 
 /** `After` names a record of this list, or the query is refused. */
 export function positionAfter(found: Position | undefined): Position {
-  if (!found) throw new BadInput('After names no record of this list');
+  if (!found) throw new BadInput('ردیفی که «After» نام می برد در این فهرست نیست.');
   return found;
 }

@@ -33,16 +33,18 @@ interface ProductRow {
  */
 export function productRecord(p: ProductRow, currency: string) {
   const grouped = groupDigits(p.amount);
+  // The price as a tile shows it: a bare "10,000" does not say what it is 10,000 of.
+  const shown = `${grouped} ${currency}`;
   return {
     prdID: p.prdId,
     prdName: p.name,
     prdAmount: real(p.amount),
-    prdAmountDesc: grouped,
+    prdAmountDesc: shown,
     description: JSON.stringify({
       prd_id: p.prdId,
       product_id: p.productId,
       product_amount: grouped,
-      product_amount_desc: `${grouped} ${currency}`,
+      product_amount_desc: shown,
       prd_name: p.name,
       internet_type: p.internetType,
     }),

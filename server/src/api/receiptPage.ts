@@ -7,7 +7,7 @@ import type { OfficeContext } from '../context.ts';
 import { numberToWords } from '../domain/amountWords.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
-import { currencyTitle, receiptByToken, shownParty, STATE_TITLE, type ReceiptFacts } from '../domain/receipts.ts';
+import { currencyTitle, officeTitle, receiptByToken, shownParty, STATE_TITLE, type ReceiptFacts } from '../domain/receipts.ts';
 import { TERMS_FONT_PATH } from './terms.ts';
 
 export const RECEIPT_TEXT = {
@@ -22,10 +22,13 @@ const STYLE = `@font-face{font-family:Vazir;src:url(${TERMS_FONT_PATH}) format('
   + '.service{text-align:center;margin:0 0 14px;color:#54159F}'
   + '.state{text-align:center;font-size:26px;font-weight:bold;border-radius:13px;padding:8px;margin:0 0 14px}'
   + '.done{background:rgba(0,126,51,.15);color:#007E33}.pending{background:rgba(255,235,59,.45);color:#6D5C00}'
+  + '.undone{background:rgba(185,160,242,.35);color:#54159F}'
   + '.cancel{background:rgba(244,67,54,.15);color:#C62828}'
   + '.amount{text-align:center;font-size:28px;font-weight:bold;color:#54159F;margin:0}'
   + '.words{text-align:center;margin:0 0 14px;color:#444}'
-  + 'dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:6px 12px}dt{color:#666}dd{margin:0;font-weight:bold}'
+  // Labels in one column, values in the other, every value starting at the same edge.
+  + 'dl{margin:0;display:grid;grid-template-columns:max-content 1fr;gap:6px 12px;align-items:baseline}'
+  + 'dt{color:#666}dd{margin:0;font-weight:bold;text-align:right}'
   + '.ltr{direction:ltr;unicode-bidi:isolate;white-space:nowrap}.detail{display:block;text-align:right;font-weight:normal;font-size:14px}'
   + '.note{margin:16px 0 0;font-size:13px;color:#666;text-align:center}'
   + '.missing{text-align:center;font-size:20px;color:#54159F}';
@@ -56,11 +59,6 @@ ${body}
 </main></body></html>`);
 }
 
-function officeTitle(ctx: OfficeContext): string {
-  const row = ctx.db.prepare('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string } | undefined;
-  return row?.t ?? 'صرافی';
-}
-
 function party(label: string, p: { name: string; detail: string }): string {
   const detail = p.detail ? `<bdi class="ltr detail" dir="ltr">${escape(p.detail)}</bdi>` : '';
   return `<dt>${label}</dt><dd>${escape(p.name || '—')}${detail}</dd>`;
@@ -69,7 +67,8 @@ function party(label: string, p: { name: string; detail: string }): string {
 /** The page of a receipt found by its token. */
 export function receiptPage(ctx: OfficeContext, facts: ReceiptFacts, now: number): string {
   const unit = currencyTitle(ctx.db);
-  return page(`رسید ${facts.service}`, `<h1>${escape(officeTitle(ctx))}</h1>
+  const office = escape(officeTitle(ctx.db));
+  return page(`رسید ${facts.service}`, `<h1>${office}</h1>
 <p class="service">رسید ${escape(facts.service)}</p>
 <p class="state ${facts.state}" data-state="${facts.state}">${STATE_TITLE[facts.state]}</p>
 <p class="amount"><span class="ltr">${groupDigits(facts.amount)}</span> ${escape(unit)}</p>
@@ -77,10 +76,10 @@ export function receiptPage(ctx: OfficeContext, facts: ReceiptFacts, now: number
 <dl>
 ${party('پرداخت کننده', shownParty(facts.from, 'public'))}
 ${party('گیرنده', shownParty(facts.to, 'public'))}
-<dt>تاریخ</dt><dd class="ltr">${jalaliDateTime(facts.createdAt)}</dd>
-<dt>شماره ارجاع</dt><dd class="ltr">${escape(facts.reference)}</dd>
+<dt>تاریخ</dt><dd><bdi class="ltr" dir="ltr">${jalaliDateTime(facts.createdAt)}</bdi></dd>
+<dt>شماره ارجاع</dt><dd><bdi class="ltr" dir="ltr">${escape(facts.reference)}</bdi></dd>
 </dl>
-<p class="note">وضعیت این رسید در <span class="ltr">${jalaliDateTime(now)}</span> از ${escape(officeTitle(ctx))} خوانده شد.</p>`);
+<p class="note">وضعیت این رسید در <span class="ltr">${jalaliDateTime(now)}</span> از ${office} خوانده شد.</p>`);
 }
 
 const WINDOW_MS = 60_000;

@@ -3,7 +3,7 @@ import type { OfficeContext } from '../context.ts';
 import { BadInput } from '../domain/errors.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import {
-  currencyTitle, ownReceiptByReference, ownRequestReceipt, shownParty, STATE_TITLE, tokenFor, type ReceiptFacts,
+  currencyTitle, officeTitle, ownReceiptByReference, ownRequestReceipt, shownParties, STATE_TITLE, tokenFor, type ReceiptFacts,
 } from '../domain/receipts.ts';
 import { ownAccount, requireSession, sessionOf } from './auth.ts';
 import { origin } from './site.ts';
@@ -23,8 +23,7 @@ export function verificationUrl(site: string, token: string): string {
 
 /** The `Receipts` record of one receipt, as the customer `viewer` sees it. */
 export function receiptRecord(ctx: OfficeContext, facts: ReceiptFacts, viewer: number, site: string) {
-  const from = shownParty(facts.from, viewer);
-  const to = shownParty(facts.to, viewer);
+  const { from, to } = shownParties(facts, viewer);
   return {
     rcpKind: facts.kind,
     rcpService: facts.service,
@@ -42,6 +41,8 @@ export function receiptRecord(ctx: OfficeContext, facts: ReceiptFacts, viewer: n
     rcpStatusName: facts.state,
     rcpStatusTitle: STATE_TITLE[facts.state],
     rcpUrl: verificationUrl(site, tokenFor(ctx.db, facts.kind, facts.refId, ctx.now())),
+    // The name the shared picture carries, as the verification page shows it.
+    rcpOffice: officeTitle(ctx.db),
   };
 }
 
@@ -54,7 +55,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     const { RqtID, Reference } = request.query;
-    if ((RqtID === undefined) === (Reference === undefined)) throw new BadInput('give RqtID or Reference');
+    if ((RqtID === undefined) === (Reference === undefined)) throw new BadInput('یکی از «RqtID» یا «Reference» را بفرستید، نه هر دو را.');
     const facts = RqtID !== undefined
       ? ownRequestReceipt(ctx.db, session.usrId, RqtID)
       : ownReceiptByReference(ctx.db, session.usrId, ownAccount(ctx, session).accId, Reference!.trim());

@@ -11,6 +11,7 @@ import { idempotency, JSON_TYPE } from '../http/idempotency.ts';
 import { bodyBudget, declaredLength } from '../http/bodyBudget.ts';
 import { fateOfKey } from '../http/paymentFate.ts';
 import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
+import { STATUS_TITLE, type RequestStatus } from '../domain/statusTitles.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -62,12 +63,6 @@ const listQuery = {
   properties: { CreateBy: { type: 'integer' }, ...pageQueryProperties },
 } as const;
 
-const STATUS_TITLE: Record<string, string> = {
-  undone: 'در انتظار بررسی',
-  pending: 'در حال انجام',
-  cancel: 'لغو شده',
-  done: 'انجام شده',
-};
 
 interface ListRow {
   rqtId: number;
@@ -124,7 +119,7 @@ export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | n
     usrFullName: r.fullName ?? '',
     usrMobile: r.mobile,
     accNumber: r.accNumber,
-    rqtStatusTitle: STATUS_TITLE[r.status] ?? '',
+    rqtStatusTitle: Object.hasOwn(STATUS_TITLE, r.status) ? STATUS_TITLE[r.status as RequestStatus] : '',
     rqtStatusName: r.status,
     rqtStatusMeta: '',
     rqtDate: jalaliDateTime(r.createdAt),

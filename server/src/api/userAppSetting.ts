@@ -44,17 +44,17 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler: requireSession(ctx),
   }, async (request) => {
     const body = request.body;
-    if (body.filter !== 1 && body.filter !== 2) throw new BadInput('unknown filter');
+    if (body.filter !== 1 && body.filter !== 2) throw new BadInput('نوع این تغییر («filter») شناخته نیست.');
     const session = sessionOf(request);
     assertOwnUser(session, body.usrID);
 
     if (body.filter === 2) {
-      if (typeof body.uasSendSms !== 'boolean') throw new BadInput('uasSendSms must be true or false');
+      if (typeof body.uasSendSms !== 'boolean') throw new BadInput('«uasSendSms» باید true یا false باشد.');
       prepared(db, 'UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
       return accepted(TEXT.smsSaved);
     }
 
-    if (!('uasTransferCode' in body) || !('description' in body)) throw new BadInput('missing uasTransferCode or description');
+    if (!('uasTransferCode' in body) || !('description' in body)) throw new BadInput('«uasTransferCode» و «description» هر دو باید فرستاده شوند.');
     // The old transfer password is checked under the same lock as a payment's, or this would
     // be a way to guess it without limit.
     try {

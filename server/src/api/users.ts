@@ -118,9 +118,9 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.put<{ Body: UpdateBody }>('/Users/Update', { schema: { body: updateBody } }, async (request) => {
     const body = request.body;
     const keys = body.filter === null ? undefined : UPDATE_KEYS[body.filter];
-    if (!keys) throw new BadInput('unknown filter');
+    if (!keys) throw new BadInput('نوع این تغییر («filter») شناخته نیست.');
     const missing = keys.filter((k) => !(k in body));
-    if (missing.length) throw new BadInput(`missing ${missing.join(', ')}`);
+    if (missing.length) throw new BadInput(`${missing.map((k) => `«${k}»`).join('، ')} فرستاده نشده است.`);
     if (body.filter === 3 || body.filter === 4) {
       return result(await recover(ctx, {
         which: body.filter === 3 ? 'password' : 'transfer',
@@ -131,7 +131,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       }));
     }
 
-    if (body.usrID === null || body.usrID === undefined) throw new BadInput('usrID is required');
+    if (body.usrID === null || body.usrID === undefined) throw new BadInput('«usrID» فرستاده نشده است.');
     const session = presentedSession(ctx, request);
     if (!session) throw new NoSession();
     assertOwnUser(session, body.usrID);

@@ -71,6 +71,83 @@ export function tooLongText(field: string, limit: number): string {
   return `متن «${field}» نباید بیش از ${limit} نویسه باشد.`;
 }
 
+/** One failure of a schema check, as Ajv reports it. */
+export interface SchemaFailure {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_TEXT: Readonly<Record<string, string>> = {
+  integer: 'عدد صحیح',
+  number: 'عدد',
+  string: 'متن',
+  boolean: 'true یا false',
+  object: 'یک شیء JSON',
+  array: 'یک فهرست',
+  null: 'null',
+};
+
+/** "/a/0/b" → "a.0.b", the field as the caller named it. */
+function fieldOf(failure: SchemaFailure): string {
+  const path = failure.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const missing = failure.params.missingProperty ?? failure.params.additionalProperty;
+  if (typeof missing === 'string') return path ? `${path}.${missing}` : missing;
+  return path;
+}
+
+const limitOf = (value: unknown) => (typeof value === 'number' ? String(value) : '?');
+
+/**
+ * A refused schema check as a Persian sentence naming the field, as the office's other refusals
+ * are told, never the checker's own English ("querystring/UsrID must be integer").
+ */
+export function refusalText(failures: readonly SchemaFailure[]): string {
+  const first = failures[0];
+  if (!first) return 'درخواست به شکل درست فرستاده نشده است.';
+  const field = fieldOf(first);
+  if (field === '') return 'درخواست به شکل درست فرستاده نشده است.';
+  const name = `«${field}»`;
+  const { params } = first;
+  switch (first.keyword) {
+    case 'maxLength':
+      return tooLongText(field, typeof params.limit === 'number' ? params.limit : 0);
+    case 'minLength':
+      return params.limit === 1 ? `${name} نباید خالی باشد.` : `متن ${name} نباید کمتر از ${limitOf(params.limit)} نویسه باشد.`;
+    case 'type': {
+      const types = (Array.isArray(params.type) ? params.type : String(params.type).split(',')).map((t) => TYPE_TEXT[String(t)] ?? String(t));
+      return `${name} باید ${types.join(' یا ')} باشد.`;
+    }
+    case 'required':
+      return `${name} فرستاده نشده است.`;
+    case 'minimum':
+      return `${name} نباید کمتر از ${limitOf(params.limit)} باشد.`;
+    case 'exclusiveMinimum':
+      return `${name} باید بیشتر از ${limitOf(params.limit)} باشد.`;
+    case 'maximum':
+      return `${name} نباید بیشتر از ${limitOf(params.limit)} باشد.`;
+    case 'exclusiveMaximum':
+      return `${name} باید کمتر از ${limitOf(params.limit)} باشد.`;
+    case 'enum':
+      return Array.isArray(params.allowedValues)
+        ? `${name} باید یکی از این ها باشد: ${params.allowedValues.map(String).join('، ')}.`
+        : `${name} پذیرفته نیست.`;
+    case 'const':
+      return `${name} باید ${String(params.allowedValue)} باشد.`;
+    case 'pattern':
+    case 'format':
+      return `${name} به شکل درست نوشته نشده است.`;
+    case 'additionalProperties':
+      return `${name} شناخته نیست.`;
+    case 'maxItems':
+      return `${name} نباید بیش از ${limitOf(params.limit)} مورد داشته باشد.`;
+    case 'minItems':
+      return `${name} نباید کمتر از ${limitOf(params.limit)} مورد داشته باشد.`;
+    default:
+      return `${name} پذیرفته نیست.`;
+  }
+}
+
 /** Numbers typed on a Persian keyboard arrive in Persian or Arabic-Indic digits. */
 export function asciiQuery(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const q = request.query as Record<string, unknown> | undefined;

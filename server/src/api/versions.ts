@@ -48,7 +48,7 @@ type Query = { Querystring: { VrsVersion: string; VrsPlatform: string } };
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   function sources(q: Query['Querystring']): { version: string; rows: VersionRow[] } {
     const version = asciiDigits(q.VrsVersion).trim();
-    if (!VERSION_PATTERN.test(version)) throw new BadInput('VrsVersion must be a dotted version such as 1.0.0');
+    if (!VERSION_PATTERN.test(version)) throw new BadInput('«VrsVersion» باید شماره نسخه ای مانند 1.0.0 باشد.');
     const platform = asciiLower(q.VrsPlatform.trim());
     const rows = officeRows(ctx.db, 'versions', ['versions'], () =>
       prepared(ctx.db, 'SELECT * FROM versions ORDER BY vrs_id').all() as VersionRow[])

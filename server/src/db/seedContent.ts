@@ -7,7 +7,9 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 interface DemoService {
-  id: number; en: keyof typeof serviceIcons; name: string; version: string; isNew?: boolean; description: string;
+  id: number; en: string; name: string; version: string; isNew?: boolean; description: string;
+  /** Its own icon, so that no two cells of the grid look alike; the route's by default. */
+  icon?: keyof typeof serviceIcons;
 }
 
 // The grid order is the sort order: the ten services first, then the three that only a tap tells apart.
@@ -22,8 +24,8 @@ const SERVICES: DemoService[] = [
   { id: SERVICE.deposit, en: 'deposit', name: 'واریز', version: '1.0.0', description: 'مبلغ را به یکی از حساب های زیر واریز کنید و کد پیگیری یا تصویر فیش را ثبت کنید.' },
   { id: SERVICE.investment, en: 'investment', name: 'سرمایه گذاری', version: '1.0.0', description: 'برای آگاهی از طرح های سرمایه گذاری صرافی با پشتیبانی تماس بگیرید.' },
   { id: SERVICE.insurance, en: 'insurance', name: 'بیمه', version: '1.0.0', description: 'خدمات بیمه صرافی به زودی در اپلیکیشن ارائه می شود.' },
-  { id: SERVICE.switchedOff, en: 'exchange', name: 'خرید ارز', version: '', description: 'این سرویس موقتا غیر فعال است.' },
-  { id: SERVICE.needsNewer, en: 'insurance', name: 'بیمه مسافرتی', version: '9.0.0', description: '' },
+  { id: SERVICE.switchedOff, en: 'exchange', icon: 'currency', name: 'خرید ارز', version: '', description: 'این سرویس موقتا غیر فعال است.' },
+  { id: SERVICE.needsNewer, en: 'insurance', icon: 'travel', name: 'بیمه مسافرتی', version: '9.0.0', description: '' },
   { id: SERVICE.noRoute, en: 'gold', name: 'خرید طلا', version: '1.0.0', description: '' },
 ];
 
@@ -46,7 +48,7 @@ export function seedContent(db: Db, now: number): void {
     `INSERT INTO services (srv_id, srv_name, srv_en_name, srv_type, srv_icon, srv_version, srv_show, srv_is_fixed,
        srv_parent, srv_is_new, active, description, sort_order) VALUES (?, ?, ?, 1, ?, ?, 1, 0, 0, ?, 1, ?, ?)`,
   );
-  SERVICES.forEach((s, i) => service.run(s.id, s.name, s.en, serviceIcons[s.en], s.version, s.isNew ? 1 : 0, s.description, i + 1));
+  SERVICES.forEach((s, i) => service.run(s.id, s.name, s.en, serviceIcons[s.icon ?? (s.en as keyof typeof serviceIcons)], s.version, s.isNew ? 1 : 0, s.description, i + 1));
 
   const bank = db.prepare(
     `INSERT INTO banks (bnk_id, bnk_name, bnk_owner_name, bnk_card_no, bnk_account_sheba, bnk_account_melli_code, description)

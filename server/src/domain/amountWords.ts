@@ -30,7 +30,11 @@ export function numberToWords(value: number | bigint): string {
   if (groups.length > SCALES.length) return '';
   const words: string[] = [];
   for (let i = groups.length - 1; i >= 0; i--) {
-    if (groups[i]) words.push(i ? `${groupWords(groups[i]!)} ${SCALES[i]}` : groupWords(groups[i]!));
+    const group = groups[i]!;
+    if (!group) continue;
+    // A thousand alone is "هزار", as the app says it.
+    if (i === 1 && group === 1) words.push(SCALES[1]!);
+    else words.push(i ? `${groupWords(group)} ${SCALES[i]}` : groupWords(group));
   }
   return words.join(JOIN);
 }

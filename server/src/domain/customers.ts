@@ -46,7 +46,7 @@ export const longEnough = (secret: string | null | undefined): secret is string 
 /** The sign-in form of a mobile number, or BadInput. */
 export function customerMobile(value: string | null | undefined): string {
   const mobile = signInMobile(value ?? '');
-  if (!mobile) throw new BadInput('UsrMobile is not a mobile number');
+  if (!mobile) throw new BadInput('شماره همراه وارد شده اشتباه است.');
   return mobile;
 }
 

@@ -17,6 +17,7 @@ export interface Receipt {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const NOT_BASE64 = 'تصویر فیش («attFile») به شکل Base64 فرستاده نشده است.';
 
 /** The bytes a photo sent as Base64 text comes to, read off the text alone. */
 export function decodedLength(base64: string): number {
@@ -30,19 +31,19 @@ export function decodedLength(base64: string): number {
  * Too large is 413; not a well-formed JPEG, PNG or WebP within MAX_RECEIPT_SIDE is 415.
  */
 export function readReceipt(base64: string): { bytes: Buffer; shape: ImageShape } {
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new BadInput('attFile is not Base64');
-  if (decodedLength(base64) > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB');
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new BadInput(NOT_BASE64);
+  if (decodedLength(base64) > MAX_RECEIPT_BYTES) throw new TooLarge('تصویر فیش نباید بیش از 5 مگابایت باشد.');
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.toString('base64') !== base64) throw new BadInput('attFile is not Base64');
+  if (bytes.toString('base64') !== base64) throw new BadInput(NOT_BASE64);
   let shape: ImageShape;
   try {
     shape = imageShape(bytes);
   } catch (e) {
-    if (e instanceof MalformedImage) throw new Unsupported(`the receipt photo must be a JPEG, PNG or WebP image: ${e.message}`);
+    if (e instanceof MalformedImage) throw new Unsupported('تصویر فیش باید از نوع JPEG، PNG یا WebP باشد.');
     throw e;
   }
   if (shape.width < 1 || shape.height < 1 || shape.width > MAX_RECEIPT_SIDE || shape.height > MAX_RECEIPT_SIDE) {
-    throw new Unsupported(`the receipt photo must be at most ${MAX_RECEIPT_SIDE} × ${MAX_RECEIPT_SIDE} pixels`);
+    throw new Unsupported(`تصویر فیش باید حداکثر ${MAX_RECEIPT_SIDE} در ${MAX_RECEIPT_SIDE} پیکسل باشد.`);
   }
   return { bytes, shape };
 }
@@ -72,7 +73,7 @@ async function reencode(bytes: Buffer, shape: ImageShape): Promise<Receipt> {
   try {
     const meta = await sharp(bytes, { failOn: 'warning' }).metadata();
     if (`image/${meta.format}` !== shape.type || meta.width !== shape.width || meta.height !== shape.height) {
-      throw new Unsupported('the receipt photo is not the image its header says');
+      throw new Unsupported('تصویر فیش خوانا نیست.');
     }
     switch (shape.type) {
       case 'image/jpeg': out = await image.jpeg({ quality: 90 }).toBuffer(); break;
@@ -81,8 +82,8 @@ async function reencode(bytes: Buffer, shape: ImageShape): Promise<Receipt> {
     }
   } catch (e) {
     if (e instanceof Unsupported) throw e;
-    throw new Unsupported(`the receipt photo cannot be read as an image: ${(e as Error).message}`);
+    throw new Unsupported('تصویر فیش خوانا نیست.');
   }
-  if (out.length > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB once written anew');
+  if (out.length > MAX_RECEIPT_BYTES) throw new TooLarge('تصویر فیش نباید بیش از 5 مگابایت باشد.');
   return { bytes: out, type: shape.type };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 // The same rules as the app's boxes (app/src/helpers/normalize.ts), so the same table.
 import {
-  earlierSecretForms, normalizeAmount, normalizeCardNumber, normalizeCharacters, normalizeMobile, normalizeSecret, normalizeSheba,
+  earlierSecretForms, normalizeAmount, normalizeCardNumber, normalizeCharacters, normalizeMobile, normalizeSecret, normalizeSheba, normalizeShebaText,
   normalizeText, normalizeUserName,
 } from './normalize.ts';
 
@@ -88,6 +88,20 @@ describe('number forms', () => {
     ['Ir۸۲-۰۵۴۰-۱۰۲۶-۸۰۰۲-۰۸۱۷-۹۰۹۰-۰۲', 'IR820540102680020817909002'],
   ])('Sheba %j is %j', (text, expected) => {
     expect(normalizeSheba(text)).toBe(expected);
+  });
+
+  // What a Sheba box keeps as it is typed or pasted, before its 26-character limit is counted.
+  it.each([
+    ['ir68 0170 0000 0000 0012 3456 7', 'IR68017000000000001234567'],
+    ['IR05 0170 0000 0012 3456 7890 12', 'IR050170000000123456789012'],
+    ['ir05-0170-0000-0012-3456-7890-12', 'IR050170000000123456789012'],
+    ['IR05.0170.0000.0012.3456.7890.12', 'IR050170000000123456789012'],
+    ['\u200eIR05 0170 0000 0012 3456 7890 12\u200f', 'IR050170000000123456789012'],
+    ['۰۵۰۱۷۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰۱۲', '050170000000123456789012'],
+    ['ir', 'IR'],
+    ['', ''],
+  ])('Sheba text %j is kept as %j', (text, expected) => {
+    expect(normalizeShebaText(text)).toBe(expected);
   });
 
   it.each([

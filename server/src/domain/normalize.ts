@@ -83,9 +83,17 @@ export function normalizeCardNumber(text: string): string {
   return normalizeCharacters(text).replace(NUMBER_PUNCTUATION, '');
 }
 
+/**
+ * A Sheba number as typed or pasted from print ("ir68 0170 …"): its spaces, dashes and dots
+ * dropped and its letters capitals, before anything counts its length. "IR" is not added here.
+ */
+export function normalizeShebaText(text: string): string {
+  return normalizeCardNumber(text).toUpperCase();
+}
+
 /** A Sheba number as "IR" and its 24 digits, from any case, with or without "IR", with spaces or dashes. */
 export function normalizeSheba(text: string): string {
-  const plain = normalizeCardNumber(text).toUpperCase();
+  const plain = normalizeShebaText(text);
   return /^[0-9]{24}$/.test(plain) ? `IR${plain}` : plain;
 }
 

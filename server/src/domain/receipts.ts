@@ -5,16 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { OPERATOR_NAME } from './purchases.ts';
+import { STATUS_TITLE, type RequestStatus } from './statusTitles.ts';
 
 export type ReceiptKind = 'request' | 'purchase' | 'movement';
-/** Filed but not yet settled requests are 'pending'. */
-export type ReceiptState = 'done' | 'pending' | 'cancel';
+/** A request's own state; a purchase and a movement are done when they exist. */
+export type ReceiptState = RequestStatus;
 
-export const STATE_TITLE: Record<ReceiptState, string> = {
-  done: 'انجام شده',
-  pending: 'در انتظار انجام',
-  cancel: 'لغو شده',
-};
+/** As the requests list words it. */
+export const STATE_TITLE: Readonly<Record<ReceiptState, string>> = STATUS_TITLE;
 
 /** How a party's number is masked for anyone but its owner. */
 type DetailKind = 'account' | 'card' | 'sheba' | 'mobile' | 'plain';
@@ -77,6 +75,21 @@ export function maskDetail(detail: string, kind: DetailKind, onPublicPage = fals
   }
 }
 
+type Shown = { name: string; detail: string };
+
+/**
+ * Both parties as `viewer` sees them. The payer reads the receiver's name in full (they named the
+ * receiver, or were shown the owner's name before confirming); numbers other than the viewer's
+ * own stay masked, since a receipt is shared. Anyone else sees themselves in full and the others
+ * masked; 'public' sees everyone masked.
+ */
+export function shownParties(facts: Pick<ReceiptFacts, 'from' | 'to'>, viewer: number | 'public'): { from: Shown; to: Shown } {
+  const from = shownParty(facts.from, viewer);
+  const to = shownParty(facts.to, viewer);
+  if (viewer !== 'public' && facts.from.usrId === viewer) return { from, to: { name: facts.to.name, detail: to.detail } };
+  return { from, to };
+}
+
 /** A party as `viewer` may see it: a customer sees themselves in full; 'public' sees everyone masked. */
 export function shownParty(party: Party, viewer: number | 'public'): { name: string; detail: string } {
   if (viewer !== 'public' && party.usrId === viewer) return { name: party.name, detail: party.detail };
@@ -106,7 +119,8 @@ export function tokenFor(db: Db, kind: ReceiptKind, refId: number, now: number):
 // ---------------------------------------------------------------------------------------------
 // Reading receipts
 
-function officeTitle(db: Db): string {
+/** The office's name, the same on the receipt, its picture and its verification page. */
+export function officeTitle(db: Db): string {
   const row = db.prepare('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string } | undefined;
   return row?.t ?? 'صرافی';
 }
@@ -167,7 +181,7 @@ function requestFacts(db: Db, rqtId: number): ReceiptFacts | null {
     case 'deposit': to = office(db, r.bank ? `بانک ${r.bank}` : ''); break;
     default: to = office(db);
   }
-  const state: ReceiptState = r.status === 'done' ? 'done' : r.status === 'cancel' ? 'cancel' : 'pending';
+  const state: ReceiptState = r.status;
   return {
     kind: 'request', refId: r.rqtId, service: r.service, amount: r.amount, from: customer, to,
     createdAt: r.createdAt, reference: r.code, state,

@@ -2,6 +2,7 @@ import type { OfficeContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { immediate } from '../db/database.ts';
 import { asciiDigits } from './digits.ts';
+import { normalizeSheba } from './normalize.ts';
 import { decodedLength, MAX_RECEIPT_BYTES, readReceipt, reencodeReceipt, type Receipt } from './images.ts';
 import { InsufficientFunds, LEDGER_LIMIT, LedgerLimit, move } from './ledger.ts';
 import { groupDigits } from './format.ts';
@@ -94,10 +95,9 @@ export function isShebaNumber(sheba: string): boolean {
   return rest === 1;
 }
 
-/** A Sheba number as the app may send it: with or without its "IR", in either case. */
+/** A Sheba number as the app may send it: with or without its "IR", in either case, spaced or dashed as printed. */
 export function shebaForm(text: string | null | undefined): string {
-  const plain = plainNumber(text).toUpperCase();
-  return /^\d{24}$/.test(plain) ? `IR${plain}` : plain;
+  return normalizeSheba(text ?? '');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -134,7 +134,7 @@ export function idempotency(ctx: OfficeContext) {
       const header = request.headers[IDEMPOTENCY_HEADER];
       if (header === undefined) return;
       const key = Array.isArray(header) ? '' : header;
-      if (!KEY.test(key)) throw new BadInput('Idempotency-Key must be 8 to 100 letters, digits, _ or -');
+      if (!KEY.test(key)) throw new BadInput('«Idempotency-Key» باید 8 تا 100 نویسه از حروف لاتین، رقم، _ یا - باشد.');
       if (!request.session) throw new NoSession();
       const usrId = request.session.usrId;
       const hash = bodyHash(hashKey, request.method, request.routeOptions.url ?? '', request.body);

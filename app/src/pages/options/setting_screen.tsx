@@ -39,7 +39,7 @@ export const TEXTS = {
   drawNew: 'لطفا الگوی مورد نظر را انتخاب کنید.',
   drawStored: 'لطفا الگوی ثبت شده را انتخاب کنید.',
   drawAgain: 'لطفا الگوی انتخاب شده را مجددا تکرار کنید.',
-  mismatch: 'الگوی انتخاب شده با تکرار آن برابر نیست.\nلطف مجددا الگو را انتخاب کنید.',
+  mismatch: 'الگوی انتخاب شده با تکرار آن برابر نیست.\nلطفا مجددا الگو را انتخاب کنید.',
   wrong: 'الگوی وارد شده اشتباه است.\nلطفا مجددا تلاش کنید.',
 } as const;
 
@@ -230,6 +230,8 @@ export function SettingScreen() {
         MSG.show(ctx, result.description);
       }
     } catch (error) {
+      // Not saved (offline, or no answer): the switch shows what the office still keeps.
+      setSms(!next);
       MSG.error(ctx, error);
     } finally {
       setSmsSaving(false);

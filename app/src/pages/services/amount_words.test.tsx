@@ -60,7 +60,7 @@ describe('the deposit request', () => {
     );
     await fill(ui, { 'مبلغ': '999999999999' });
     expect(underBox()).toEqual({
-      words: 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 99 میلیارد و 999 میلیون و 999 هزار و 999.9 تومان',
+      words: 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه ریال — 100 میلیارد تومان',
       above: '',
     });
   });
@@ -68,7 +68,7 @@ describe('the deposit request', () => {
 
 describe('the top-up screen', () => {
   const open = () => openService('/charge', () => <ChargeScreen />, serviceArgs(SERVICE.charge, 'شارژ موبایل', 'charge'));
-  const pressed = () => main().queryAllByRole('button', { pressed: true }).map((button) => button.getAttribute('aria-label'));
+  const pressed = () => main().queryAllByRole('button', { pressed: true }).map((button) => button.textContent);
   const listed = () => h.sent.filter((c) => c.path === 'Products/OperatorsList').length;
 
   it('chooses the operator from the number typed, and keeps the customer\'s own choice for that number', async () => {
@@ -95,7 +95,7 @@ describe('the top-up screen', () => {
   it('spells the price in the summary, and offers the number at the next opening once it is topped up', async () => {
     const { ui } = await open();
     await fill(ui, { 'شماره همراه': '09351234567' });
-    await ui.click(await main().findByRole('button', { name: '20,000' }));
+    await ui.click(await main().findByRole('button', { name: '20,000 ریال' }));
     await fill(ui, { 'رمز انتقال': '1111' });
     await ui.click(main().getByRole('button', { name: 'خرید شارژ' }));
     const box = await dialog('خرید شارژ');

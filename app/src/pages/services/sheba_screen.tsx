@@ -43,7 +43,7 @@ export const form: ServiceForm = {
   state,
   fields: [
     amountField(txtPrice),
-    { controller: txtSheba, hint: TEXTS.sheba, icon: walletSvg, type: TextFieldType.text, keyboardType: 'text', maxLength: 26 },
+    { controller: txtSheba, hint: TEXTS.sheba, icon: walletSvg, type: TextFieldType.sheba, keyboardType: 'text', maxLength: 26, fitText: true },
     { controller: txtReceiver, hint: RECEIVER_HINT, icon: userSvg, type: TextFieldType.text, keyboardType: 'text' },
     passwordField(txtPassword, MONEY_PASSWORD_HINT),
   ],

@@ -128,7 +128,7 @@ test('the credit-card amount refuses a sign, an exponent and a decimal point as 
 
 test('the airtime screens name each operator in Persian under its mark and price the tiles in rials', async ({ page, office }, testInfo) => {
   await signInByName(page, office, 'sara', 'sara1234');
-  for (const [service, tile] of [['شارژ موبایل', '10,000 ریال'], ['بسته اینترنت', 'بسته یک روزه ۱ گیگابایت 50,000 ریال']] as const) {
+  for (const [service, tile] of [['شارژ موبایل', '10,000 ریال'], ['بسته اینترنت', 'بسته یک روزه 1 گیگابایت 50,000 ریال']] as const) {
     await dashboard(page).getByRole('button', { name: new RegExp(`^${service}`) }).tap();
     const main = screenMain(page);
     await expect(main.getByRole('heading', { level: 1, name: service })).toBeVisible();

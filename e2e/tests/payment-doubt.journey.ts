@@ -6,7 +6,7 @@ import type { Page, Request, Route, TestInfo } from '@playwright/test';
 import { expect, test, type JourneyOffice } from '../support/office.ts';
 import { balanceOf, expectLedgerBalanced, queryOffice } from '../support/ledger.ts';
 import { box, dialog, dialogText, fill, idempotencyKey, openService, receiptScreen, screenMain, screenshot } from '../support/services.ts';
-import { expectSignedIn, signInByName } from '../support/kit.ts';
+import { shell, signInByName } from '../support/kit.ts';
 
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;
 const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست.';
@@ -162,7 +162,9 @@ test('reloaded while the transfer is on its way: the next start asks the office 
   expect(late.status()).toBe(200);
   release();
 
-  await expectSignedIn(page);
+  // Signed in again, the shell opens and the receipt comes over it: the shell is then hidden from
+  // assistive technology, so its tabs are not waited for by role here.
+  await expect(shell(page)).toBeAttached();
   const receipt = receiptScreen(page).locator('[data-receipt]');
   await expect(receipt).toBeVisible();
   await expect(receipt).toContainText('750,000');
@@ -179,7 +181,7 @@ test('reloaded before the transfer reached the office: the next start says it wa
   const { route, release } = await reloadMidPayment(page);
   release();
 
-  await expectSignedIn(page);
+  await expect(shell(page)).toBeAttached();
   await expect(dialog(page).getByRole('heading', { name: 'توجه' })).toBeVisible();
   expect(await dialogText(page)).toBe('درخواست قبلی شما ثبت نشد.\nانتقال وجه: 750,000 ریال (400500600)');
   await picture(page, testInfo, 'not-filed-after-restart');

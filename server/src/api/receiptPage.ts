@@ -8,6 +8,7 @@ import { numberToWords } from '../domain/amountWords.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { currencyTitle, receiptByToken, shownParty, STATE_TITLE, type ReceiptFacts } from '../domain/receipts.ts';
+import { company } from '../domain/company.ts';
 import { TERMS_FONT_PATH } from './terms.ts';
 
 export const RECEIPT_TEXT = {
@@ -57,8 +58,7 @@ ${body}
 }
 
 function officeTitle(ctx: OfficeContext): string {
-  const row = ctx.db.prepare('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string } | undefined;
-  return row?.t ?? 'صرافی';
+  return company(ctx.db)?.mcp_title ?? 'صرافی';
 }
 
 function party(label: string, p: { name: string; detail: string }): string {

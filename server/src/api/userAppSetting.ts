@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { keyedSecret } from '../domain/secrets.ts';
+import { setSendSms, setTransferPassword } from '../domain/settings.ts';
 import { checkTransferPassword, TEXT as PAYMENT_TEXT, WrongPassword } from '../domain/requests.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { BadInput, Refused } from '../domain/errors.ts';
-import { prepared } from '../db/statements.ts';
 import { longEnough } from '../domain/customers.ts';
 
 const TEXT = {
@@ -50,7 +49,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
 
     if (body.filter === 2) {
       if (typeof body.uasSendSms !== 'boolean') throw new BadInput('uasSendSms must be true or false');
-      prepared(db, 'UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
+      setSendSms(db, session.usrId, body.uasSendSms);
       return accepted(TEXT.smsSaved);
     }
 
@@ -65,7 +64,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
     }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
-    prepared(db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(keyedSecret(body.uasTransferCode, ctx.config.transferKey), session.usrId);
+    setTransferPassword(db, session.usrId, body.uasTransferCode, ctx.config.transferKey);
     return accepted(TEXT.transferChanged);
   });
 }

@@ -35,6 +35,12 @@ const serverZones = [
     from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/domain'],
     message: 'the database layer sits below the domain',
   },
+  {
+    // Routes reach storage only through the domain's functions, the seam a second engine sits behind.
+    target: ['./server/src/api', './server/src/hub', './server/src/admin'],
+    from: ['./server/src/db'],
+    message: 'routes hold no SQL: read and write through a domain function',
+  },
 ];
 
 // TypeScript's own checker stands in for no-undef, so the globals above would bind nothing: these

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { plainNumber } from '../domain/requests.ts';
+import { plainNumber } from '../domain/numberForms.ts';
 import { requireSession, sessionOf } from './auth.ts';
 import { customerAccountByNumber } from '../domain/accounts.ts';
 import { TooMany } from '../domain/errors.ts';

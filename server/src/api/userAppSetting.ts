@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { setSendSms, setTransferPassword } from '../domain/settings.ts';
-import { checkTransferPassword, TEXT as PAYMENT_TEXT, WrongPassword } from '../domain/requests.ts';
+import { setSendSms } from '../domain/settings.ts';
+import { checkTransferPassword, setTransferPassword, WrongPassword } from '../domain/transferPassword.ts';
+import { TEXT as PAYMENT_TEXT } from '../domain/requestText.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { BadInput, Refused } from '../domain/errors.ts';
 import { longEnough } from '../domain/customers.ts';

@@ -34,7 +34,3 @@ export const storyLogo = line('<circle cx="12" cy="12" r="9"/><path d="M10 8.5v7
 
 /** The office's logo: a coin with a wave. */
 export const officeLogo = line('<circle cx="12" cy="12" r="9"/><path d="M7 13c2-3 3 1 5-2s3 1 5-2"/>');
-
-/** A download source shown on the update sheet, in its own colours. */
-export const webSourceIcon =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="#54159F"/><path d="M12 6v8m-4-4 4 4 4-4M7 17h10" fill="none" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>';

@@ -1,7 +1,8 @@
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 import { SERVICE, USER } from './demo.ts';
-import { contactIcons, genderIcons, officeLogo, serviceIcons, storyLogo, webSourceIcon } from './media/icons.ts';
-import { DEMO_MEDIA, demoMediaFiles } from './media/demoFiles.ts';
+import { contactIcons, genderIcons, officeLogo, serviceIcons, storyLogo } from './icons.ts';
+import { DEMO_MEDIA, demoMediaFiles } from './mediaFiles.ts';
+import { webSourceIcon } from '../domain/versions.ts';
 import { addMessage } from '../domain/conversations.ts';
 import { SUPPORT } from '../domain/support.ts';
 

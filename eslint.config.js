@@ -23,7 +23,9 @@ const floorZones = floors.slice(1).map((target, i) => ({
   message: 'imports run down the floors (start-up → screens → flows → models → REST base → controls → helpers → platform)',
 }));
 
-// The server: routes (api, hub, admin, console) → domain → db. The domain knows no HTTP and no socket.
+// The server: start-up (office.ts, main.ts) → routes (api, hub, admin, console) → domain → db; the demo
+// seed, run by start-up only, writes through the domain.
+// The domain knows no HTTP and no socket.
 const serverZones = [
   {
     target: './server/src/domain',
@@ -31,9 +33,21 @@ const serverZones = [
     message: 'the domain knows no HTTP and no socket',
   },
   {
-    target: ['./server/src/db/database.ts', './server/src/db/schema.ts'],
-    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/console', './server/src/domain'],
+    target: './server/src/db',
+    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/console', './server/src/domain', './server/src/demo'],
     message: 'the database layer sits below the domain',
+  },
+  {
+    // The demo office is seeded through the domain, from start-up only.
+    target: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/console', './server/src/domain', './server/src/db'],
+    from: ['./server/src/demo'],
+    message: 'only start-up seeds the demo office',
+  },
+  {
+    // Routes reach storage only through the domain's functions, the seam a second engine sits behind.
+    target: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/console'],
+    from: ['./server/src/db'],
+    message: 'routes hold no SQL: read and write through a domain function',
   },
 ];
 
@@ -52,7 +66,7 @@ const blockingHashes = {
   patterns: [{ group: ['**/secrets.ts'], importNames: ['hashSecret', 'verifySecret'], message: 'request paths use hashSecretAsync and verifySecretAsync' }],
 };
 const noSocketsInDomain = { group: ['fastify', '@fastify/*', 'ws'], message: 'the domain knows no HTTP and no socket' };
-const mayBlock = ['server/src/domain/secrets.ts', 'server/src/db/seed.ts'];
+const mayBlock = ['server/src/domain/secrets.ts', 'server/src/demo/seed.ts'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', '.tmp/**'] },

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { USER } from '../server/src/db/demo.ts';
+import { USER } from '../server/src/demo/demo.ts';
 import { giveDemoMovements } from '../server/src/domain/demoMovements.ts';
 import { startTestOffice } from '../server/test/harness.ts';
 

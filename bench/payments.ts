@@ -14,8 +14,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { immediate, OFFICE_PRAGMAS, openDatabase } from '../server/src/db/database.ts';
-import { OFFICE_ACCOUNT, SERVICE } from '../server/src/db/demo.ts';
-import { seedDemo } from '../server/src/db/seed.ts';
+import { OFFICE_ACCOUNT, SERVICE } from '../server/src/demo/demo.ts';
+import { seedDemo } from '../server/src/demo/seed.ts';
 import { keyedSecret } from '../server/src/domain/secrets.ts';
 import { issueSession } from '../server/src/domain/sessions.ts';
 

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { hashSecret } from '../server/src/domain/secrets.ts';
 import { issueSession } from '../server/src/domain/sessions.ts';
-import { SERVICE } from '../server/src/db/demo.ts';
+import { SERVICE } from '../server/src/demo/demo.ts';
 import { startTestOffice } from '../server/test/harness.ts';
 
 const CLIENTS = 8;

@@ -27,7 +27,7 @@ async function serveOffice(): Promise<void> {
   const { loadConfig } = await import('../server/src/config.ts');
   const { startOffice } = await import('../server/src/office.ts');
   const { issueSession } = await import('../server/src/domain/sessions.ts');
-  const { USER } = await import('../server/src/db/demo.ts');
+  const { USER } = await import('../server/src/demo/demo.ts');
   const dir = mkdtempSync(path.join(tmpdir(), 'office-bench-'));
   const config = loadConfig({}, {
     dbPath: path.join(dir, 'office.db'), port: 0, host: '127.0.0.1', seed: 'demo', logLevel: 'silent',

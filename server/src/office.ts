@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import type { OfficeConfig } from './config.ts';
 import type { OfficeContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
-import { seedDemo } from './db/seed.ts';
+import { seedDemo } from './demo/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';

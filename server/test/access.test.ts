@@ -1,7 +1,7 @@
 // Who may call what: every endpoint that names a customer, an account, a conversation or a dtc
 // code answers the session's own ids, refuses anybody else's, and refuses a missing or ended session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 
 interface Ids { usrID: number; accID: number; dtc: string; msgID: number }

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {

@@ -2,8 +2,8 @@
 // exact, and a ledger that still balances to the rial after large and small movements mixed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/db/demo.ts';
-import { parseAmount } from '../src/domain/requests.ts';
+import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
+import { parseAmount } from '../src/domain/numberForms.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';

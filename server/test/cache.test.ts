@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { company } from '../src/domain/company.ts';
 import { hashToken, issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';

@@ -3,9 +3,9 @@
 // route or refuse it with 403; no session of the console, 401.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { SERVICE, USER } from '../src/db/demo.ts';
-import { encodePng } from '../src/db/media/png.ts';
-import { raster } from '../src/db/media/raster.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
+import { encodePng } from '../src/demo/drawing/png.ts';
+import { raster } from '../src/demo/drawing/raster.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
 import type { Role } from '../src/domain/staffRoles.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import { consoleCall, newSignedInStaff, type SignedIn } from './console.ts';

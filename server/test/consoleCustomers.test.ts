@@ -1,7 +1,7 @@
 // Customers and their conversations as the console shows them, and what an admin does to a
 // customer: block and unblock, end one session or all, lift the transfer-password lock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import { consoleCall, customerToken, newSignedInStaff, type SignedIn } from './console.ts';
 

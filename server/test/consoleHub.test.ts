@@ -3,7 +3,7 @@
 // never send to them, and they send nothing themselves.
 import { HubConnectionBuilder, HubConnectionState, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import { addStaffMember, consoleCall, cookieOf, customerToken, newSignedInStaff, type SignedIn } from './console.ts';
 

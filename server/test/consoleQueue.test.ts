@@ -2,9 +2,9 @@
 // filters; pages that hold still while new requests come in; one request and its photo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { SERVICE, USER } from '../src/db/demo.ts';
-import { encodePng } from '../src/db/media/png.ts';
-import { raster } from '../src/db/media/raster.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
+import { encodePng } from '../src/demo/drawing/png.ts';
+import { raster } from '../src/demo/drawing/raster.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import { newSignedInStaff, type SignedIn } from './console.ts';

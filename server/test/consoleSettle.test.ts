@@ -2,7 +2,7 @@
 // reason the customer reads; and a large 'done' only with a second, different staff member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/db/demo.ts';
+import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import { customerToken, newSignedInStaff, signInAgain, type SignedIn } from './console.ts';

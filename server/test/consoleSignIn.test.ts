@@ -2,7 +2,7 @@
 // and then required, the cookie session and its CSRF token, its end by age or idleness on the
 // office's clock, and the limits on wrong passwords and codes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import {

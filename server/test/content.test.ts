@@ -2,7 +2,7 @@
 // services, banks, versions, contact ways, genders, user logs and the media files they point at.
 import { LosslessNumber, parse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { jalaliDate, jalaliDateTime, clockTime } from '../src/domain/format.ts';
 import { userRecord } from '../src/domain/userRecord.ts';

@@ -5,7 +5,7 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { SERVICE } from '../src/db/demo.ts';
+import { SERVICE } from '../src/demo/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';

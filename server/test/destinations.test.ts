@@ -1,7 +1,7 @@
 // A customer's saved and recent destinations: only their own, numbers of the form a payment
 // needs in any digits, at most fifty saved, the recent ones read from their own requests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { DESTINATION_TEXT, MAX_SAVED } from '../src/domain/destinations.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 

@@ -1,7 +1,7 @@
 // Slow password hashes run off the event loop, and only once the cheap check has passed: a crowd
 // of wrong recoveries and wrong old passwords must not stall the office for everyone else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 
 const PARALLEL = 50;

@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { hostAllowed, hostNames } from '../src/http/hosts.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 import { MessageBuffer, MessageTooLarge } from '../src/hub/protocol.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';

@@ -1,7 +1,7 @@
 // How many hub sockets and negotiations one session, customer or client address may hold.
 import { HubConnectionState } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import {
   MAX_CONNECTIONS_PER_CUSTOMER, MAX_CONNECTIONS_PER_SESSION, MAX_PENDING_PER_SESSION,
 } from '../src/hub/limits.ts';

@@ -1,7 +1,7 @@
 // How fast one hub connection may call, and how often one receiver hears the same notice.
 import { HubConnectionState } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { FLOOD_MARGIN, INVOCATION_BURST, INVOCATIONS_PER_SECOND, NOTICE_WINDOW_MS } from '../src/hub/limits.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import { RS, connected, drain, officialClient, rawConnected, session, stopClients, type Client } from './hubClients.ts';

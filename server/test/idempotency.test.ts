@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idempotency } from '../src/http/idempotency.ts';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { immediate, openDatabase, type Db } from '../src/db/database.ts';
-import { OFFICE_ACCOUNT, SERVICE } from '../src/db/demo.ts';
+import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';

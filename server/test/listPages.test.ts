@@ -2,7 +2,7 @@
 // in time included; a record filed between two pages neither repeats nor shifts the next one;
 // out-of-range sizes and a cursor outside the customer's own list are refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { giveDemoMovements } from '../src/domain/demoMovements.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { MAX_PAGE } from '../src/api/listPage.ts';

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { demoMovementTitle, MAX_DEMO_MOVEMENTS } from '../src/domain/demoMovements.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';

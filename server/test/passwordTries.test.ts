@@ -1,7 +1,7 @@
 // Wrong passwords are counted against the address that gives them: a stranger who guesses at a
 // customer's password slows themselves, not the customer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { startTestOffice, type Client, type TestOffice } from './harness.ts';
 
 interface Row { [key: string]: unknown }

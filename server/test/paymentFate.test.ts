@@ -1,7 +1,7 @@
 // What became of a money request whose answer the app never heard, asked by its Idempotency-Key:
 // the first reply as it was sent, or "not filed", which a late copy of the request cannot undo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';

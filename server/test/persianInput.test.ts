@@ -2,7 +2,7 @@
 // Arabic letters, numbers in any written form, and secrets stored before any of this.
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { verifyKeyed } from '../src/domain/secrets.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/db/demo.ts';
+import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';

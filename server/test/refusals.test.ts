@@ -2,7 +2,7 @@
 // its other refusals are told, never the schema checker's English ("querystring/UsrID must be
 // integer") or a developer's note ("UsrMobile is not a mobile number").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { refusalText, type SchemaFailure } from '../src/api/validation.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';

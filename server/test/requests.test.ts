@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
-import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/db/demo.ts';
+import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { MAX_RECEIPT_BYTES } from '../src/domain/images.ts';
 import { hashSecret } from '../src/domain/secrets.ts';

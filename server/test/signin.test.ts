@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
 interface Row { [key: string]: unknown }

@@ -2,7 +2,7 @@
 // database, and older scrypt hashes moved over to it on the next right password.
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../src/db/demo.ts';
+import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashSecret, verifyKeyed } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { USER } from '../src/db/demo.ts';
+import { USER } from '../src/demo/demo.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 

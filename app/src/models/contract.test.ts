@@ -4,7 +4,7 @@
 // expects.
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USERS, SERVICE, USER } from '../../../server/src/db/demo.ts';
+import { DEMO_USERS, SERVICE, USER } from '../../../server/src/demo/demo.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { setConfig } from '../rest/config.ts';
 import { jsonToMap, RestError, setTokenSource, setUnauthorizedHandler, httpGet, type QueryParams } from '../rest/rest.ts';

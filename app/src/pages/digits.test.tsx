@@ -6,7 +6,7 @@ import { act, configure, render, screen, waitFor, within } from '@testing-librar
 import { parse } from 'lossless-json';
 import { toGregorian } from 'jalaali-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../server/src/demo/demo.ts';
 import { persianDigits, useDigitSystem } from '../components/digitSystem.ts';
 import { CashFlowItem } from '../models/cashFlowItem.ts';
 import { Navigator, pushNamed } from '../platform/navigator.tsx';

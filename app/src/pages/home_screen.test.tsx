@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { parse } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_USERS, SERVICE } from '../../../server/src/db/demo.ts';
+import { DEMO_USERS, SERVICE } from '../../../server/src/demo/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';

@@ -6,7 +6,7 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_USERS, SERVICE, USER } from '../../../server/src/db/demo.ts';
+import { DEMO_USERS, SERVICE, USER } from '../../../server/src/demo/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
 import { nextTurn } from '../testing/settle.ts';

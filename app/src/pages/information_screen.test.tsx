@@ -6,7 +6,7 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER } from '../../../server/src/db/demo.ts';
+import { USER } from '../../../server/src/demo/demo.ts';
 import { verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';

@@ -4,7 +4,7 @@
 import { act, cleanup, configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER } from '../../../server/src/db/demo.ts';
+import { USER } from '../../../server/src/demo/demo.ts';
 import { STATUS_TITLE, type RequestStatus } from '../../../server/src/domain/statusTitles.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { OFFLINE_TEXT } from '../share/msg.ts';

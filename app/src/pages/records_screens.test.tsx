@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_USERS } from '../../../server/src/db/demo.ts';
+import { DEMO_USERS } from '../../../server/src/demo/demo.ts';
 import { giveDemoMovements } from '../../../server/src/domain/demoMovements.ts';
 import { FIRST_PAGE } from '../helpers/pagedList.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';

@@ -5,7 +5,7 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { parse } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE, USER } from '../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../server/src/demo/demo.ts';
 import { getUserByID } from '../models/users.ts';
 import { Requests } from '../models/requests.ts';
 import { Navigator, stack, useCtx } from '../platform/navigator.tsx';

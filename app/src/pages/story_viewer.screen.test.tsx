@@ -3,7 +3,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER } from '../../../server/src/db/demo.ts';
+import { USER } from '../../../server/src/demo/demo.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';
 import { startOfficeForApp } from '../testing/office.ts';
 import { RETRY_TEXT } from '../components/loading.tsx';

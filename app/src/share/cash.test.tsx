@@ -2,7 +2,7 @@
 // sara's record again after money has reached her account.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_USERS, OFFICE_ACCOUNT } from '../../../server/src/db/demo.ts';
+import { DEMO_USERS, OFFICE_ACCOUNT } from '../../../server/src/demo/demo.ts';
 import { immediate } from '../../../server/src/db/database.ts';
 import { move } from '../../../server/src/domain/ledger.ts';
 import type { TestOffice } from '../../../server/test/harness.ts';

@@ -6,7 +6,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE, USER } from '../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../server/src/demo/demo.ts';
 import { DESTINATION_TEXT, MAX_SAVED } from '../../../server/src/domain/destinations.ts';
 import { CardScreen } from '../pages/services/card_screen.tsx';
 import { ShebaScreen } from '../pages/services/sheba_screen.tsx';

@@ -3,7 +3,7 @@
 // asked about by its key, and the customer sees its receipt, or is told it was not filed.
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../server/src/demo/demo.ts';
 import { topUp } from '../models/inax.ts';
 import { ProductsRepository } from '../models/products.ts';
 import { insertRequest } from '../models/requests.ts';

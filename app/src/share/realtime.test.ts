@@ -4,7 +4,7 @@
 import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 import { hearDebugLog } from '../platform/debugLog.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER } from '../../../server/src/db/demo.ts';
+import { USER } from '../../../server/src/demo/demo.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { ManualTimers } from '../../../server/test/manualTimers.ts';

@@ -7,7 +7,7 @@ import 'fake-indexeddb/auto';
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE, USER } from '../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../server/src/demo/demo.ts';
 import { hashToken } from '../../../server/src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { routeTable } from '../routes.ts';

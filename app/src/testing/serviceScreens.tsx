@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { USER } from '../../../server/src/db/demo.ts';
+import { USER } from '../../../server/src/demo/demo.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import type { ReceiptQuery } from '../models/receipts.ts';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { plainNumber } from '../domain/requests.ts';
+import { plainNumber } from '../domain/numberForms.ts';
 import { requireSession, sessionOf } from './auth.ts';
-import { prepared } from '../db/statements.ts';
+import { customerAccountByNumber } from '../domain/accounts.ts';
 import { TooMany } from '../domain/errors.ts';
 import { addressKey } from '../domain/addresses.ts';
 import { WindowLimit } from '../http/windowLimit.ts';
@@ -13,16 +13,6 @@ const lookupQuery = {
 } as const;
 
 const WINDOW_MS = 60_000;
-
-interface AccountRow {
-  accId: number;
-  dtcCode: string;
-  accNumber: string;
-  usrId: number;
-  fullName: string | null;
-  accActive: number;
-  usrActive: number;
-}
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   // Look-ups name other customers' accounts, so each customer, over all their sessions, and
@@ -50,12 +40,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     if (wait > 0) throw new TooMany(undefined, wait);
     const number = plainNumber(request.query.accNumber);
     if (!/^\d{1,20}$/.test(number)) return [];
-    const row = prepared(ctx.db,
-      `SELECT a.acc_id AS accId, a.dtc_code AS dtcCode, a.acc_number AS accNumber, a.usr_id AS usrId,
-              u.usr_full_name AS fullName, a.active AS accActive, u.active AS usrActive
-         FROM accounts a JOIN users u ON u.usr_id = a.usr_id
-        WHERE a.acc_number = ? AND a.kind = 'customer'`,
-    ).get(number) as AccountRow | undefined;
+    const row = customerAccountByNumber(ctx.db, number);
     if (!row) return [];
     return [{
       accID: row.accId,

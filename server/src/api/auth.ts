@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import { sessionLife, type OfficeContext } from '../context.ts';
 import { sessionFor, type Session } from '../domain/sessions.ts';
 import { Forbidden, NoSession } from '../domain/errors.ts';
-import { prepared } from '../db/statements.ts';
+import { customerAccountOf, type OwnAccount } from '../domain/accounts.ts';
 import { bearerToken } from '../http/bearer.ts';
 
 declare module 'fastify' {
@@ -51,10 +51,8 @@ export function sameId(id: unknown, own: number): boolean {
 }
 
 /** The session user's account id and dtc code, for checks of ids that name an account. */
-export function ownAccount(ctx: OfficeContext, session: Session): { accId: number; dtcCode: string; accNumber: string } {
-  const row = prepared(ctx.db,
-    "SELECT acc_id AS accId, dtc_code AS dtcCode, acc_number AS accNumber FROM accounts WHERE usr_id = ? AND kind = 'customer'",
-  ).get(session.usrId) as { accId: number; dtcCode: string; accNumber: string } | undefined;
+export function ownAccount(ctx: OfficeContext, session: Session): OwnAccount {
+  const row = customerAccountOf(ctx.db, session.usrId);
   if (!row) throw new Forbidden();
   return row;
 }

@@ -4,14 +4,8 @@ import { asciiDigits } from '../domain/digits.ts';
 import { jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { MEDIA_NAME } from './media.ts';
-import { prepared } from '../db/statements.ts';
+import { helpItems, storiesFor, type BlogRow } from '../domain/stories.ts';
 import { origin } from './site.ts';
-
-interface BlogRow {
-  blg_id: number; srv_id: number; blg_title: string; blg_desc: string; blg_video_main_path: string;
-  blg_image_path_large: string; blg_duration: number | null; blg_order: number; blg_media_type: string;
-  blg_end_hour: number; expires_at: number | null; created_at: number; description: string; seen: number;
-}
 
 /** Gregorian date and time as text, "2025-01-31T09:05:00". */
 const isoDateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19);
@@ -53,12 +47,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     assertOwnUser(session, asciiDigits(request.query.usrID));
-    const rows = prepared(ctx.db,
-      `SELECT b.*, (r.blg_id IS NOT NULL) AS seen
-         FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = ?
-        WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = ?) AND (b.expires_at IS NULL OR b.expires_at > ?)
-        ORDER BY b.blg_order, b.blg_id`,
-    ).all(session.usrId, session.usrId, ctx.now()) as BlogRow[];
+    const rows = storiesFor(ctx.db, session.usrId, ctx.now());
     return rows.map((b) => record(ctx, request, b));
   });
 
@@ -66,11 +55,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/Blog/GetHelpList', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async (request) => {
-    const rows = prepared(ctx.db,
-      `SELECT b.*, 0 AS seen FROM blog b
-        WHERE b.kind = 'help' AND b.usr_id IS NULL AND (b.expires_at IS NULL OR b.expires_at > ?)
-        ORDER BY b.blg_order, b.blg_id`,
-    ).all(ctx.now()) as BlogRow[];
+    const rows = helpItems(ctx.db, ctx.now());
     return rows.map((b) => record(ctx, request, b));
   });
 }

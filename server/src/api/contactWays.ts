@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { prepared } from '../db/statements.ts';
-import { officeRows } from '../db/cache.ts';
-
-interface ContactRow {
-  cnw_id: number; cnw_title: string; cnw_logo: string; cnw_address: string; cnw_managers: string;
-  cnw_type: number; cnw_link: string; cnw_type_name: string; description: string;
-}
+import { contactWays, type ContactRow } from '../domain/published.ts';
+import { derivedFrom } from './derived.ts';
 
 const SAFE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:']);
 
@@ -23,18 +18,17 @@ export function safeLink(link: string): string {
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/ContactWays/List', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
-  }, async () => officeRows(ctx.db, 'contactWays', ['contact_ways'], () => {
-    const rows = prepared(ctx.db, 'SELECT * FROM contact_ways ORDER BY cnw_id').all() as ContactRow[];
-    return rows.map((c) => ({
-      cnwID: c.cnw_id,
-      cnwTitle: c.cnw_title,
-      cnwLogo: c.cnw_logo,
-      cnwAddress: c.cnw_address,
-      cnwManagers: c.cnw_managers,
-      cnwType: c.cnw_type,
-      cnwLink: safeLink(c.cnw_link),
-      cnwTypeName: c.cnw_type_name,
-      description: c.description,
-    }));
-  }));
+  }, async () => records(contactWays(ctx.db)));
 }
+
+const records = derivedFrom((rows: readonly ContactRow[]) => rows.map((c) => ({
+  cnwID: c.cnw_id,
+  cnwTitle: c.cnw_title,
+  cnwLogo: c.cnw_logo,
+  cnwAddress: c.cnw_address,
+  cnwManagers: c.cnw_managers,
+  cnwType: c.cnw_type,
+  cnwLink: safeLink(c.cnw_link),
+  cnwTypeName: c.cnw_type_name,
+  description: c.description,
+})));

@@ -3,7 +3,7 @@
 // in the list's own order after the record whose id is `After`, so that a record filed between
 // two pages neither repeats nor shifts the pages that follow; a page shorter than `Take` is the
 // last one.
-import { BadInput } from '../domain/errors.ts';
+import type { Page } from '../domain/keyset.ts';
 
 /** The most records one page may ask for. */
 export const MAX_PAGE = 1000;
@@ -18,26 +18,8 @@ export interface PageQuery {
   After?: number;
 }
 
-export interface Page {
-  take: number;
-  /** The id of the last record the client holds; null for the first page. */
-  after: number | null;
-}
-
 /** The page a query asks for, or null for the whole list. */
 export function pageOf(query: PageQuery): Page | null {
   if (query.Take === undefined && query.After === undefined) return null;
   return { take: query.Take ?? MAX_PAGE, after: query.After ?? null };
-}
-
-/** The sort position of a list's record, newest first: its time, then its id. */
-export interface Position {
-  createdAt: number;
-  id: number;
-}
-
-/** `After` names a record of this list, or the query is refused. */
-export function positionAfter(found: Position | undefined): Position {
-  if (!found) throw new BadInput('ردیفی که «After» نام می برد در این فهرست نیست.');
-  return found;
 }

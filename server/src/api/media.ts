@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { NotFound } from '../domain/errors.ts';
-import { prepared } from '../db/statements.ts';
+import { mediaFile } from '../domain/media.ts';
 
 /** Names of media rows: what /media/<name> accepts. */
 export const MEDIA_NAME = /^[a-z0-9._-]{1,100}$/;
@@ -37,8 +37,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request, reply) => {
     const { name } = request.params;
     if (!MEDIA_NAME.test(name)) throw notFound();
-    const row = prepared(ctx.db, 'SELECT content_type AS type, body FROM media WHERE name = ?').get(name) as
-      { type: string; body: Buffer } | undefined;
+    const row = mediaFile(ctx.db, name);
     if (!row) throw notFound();
     const size = row.body.length;
     const range = byteRange(request.headers.range, size);

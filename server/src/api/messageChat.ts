@@ -4,14 +4,9 @@ import type { Session } from '../domain/sessions.ts';
 import { clockTime, jalaliDate } from '../domain/format.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { Forbidden } from '../domain/errors.ts';
-import { prepared } from '../db/statements.ts';
+import { addMessage, conversationOwner, markReadByCustomer, messagesOf } from '../domain/conversations.ts';
 import { MAX_MESSAGE_LENGTH, SUPPORT } from '../domain/support.ts';
 
-
-interface MessageRow {
-  mch_id: number; msg_id: number; create_by: number; description: string; active: number;
-  read_by_user: number; read_by_office: number; created_at: number; edited_at: number | null;
-}
 
 const ID = { type: 'integer', maximum: 2_147_483_647 } as const;
 const isoDateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19);
@@ -20,8 +15,7 @@ const isoDateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   /** The conversation must be the session user's own; an unknown one is refused alike. */
   function ownConversation(session: Session, msgId: number): void {
-    const row = prepared(ctx.db, 'SELECT usr_id AS usrId FROM conversations WHERE msg_id = ?').get(msgId) as { usrId: number } | undefined;
-    if (!row || row.usrId !== session.usrId) throw new Forbidden();
+    if (conversationOwner(ctx.db, msgId) !== session.usrId) throw new Forbidden();
   }
 
   app.get<{ Querystring: { msgID: number } }>('/MessageChat/GetByMsgID', {
@@ -33,9 +27,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     const msgId = request.query.msgID;
     ownConversation(session, msgId);
-    const rows = prepared(ctx.db,
-      'SELECT * FROM messages WHERE msg_id = ? AND active = 1 ORDER BY mch_id',
-    ).all(msgId) as MessageRow[];
+    const rows = messagesOf(ctx.db, msgId);
     return rows.map((m) => {
       const self = m.create_by === session.usrId;
       return {
@@ -74,9 +66,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     assertOwnUser(session, usrID);
     assertOwnUser(session, createBy);
     ownConversation(session, msgID);
-    prepared(ctx.db,
-      'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, 0, 0, ?)',
-    ).run(msgID, session.usrId, description, ctx.now());
+    addMessage(ctx.db, { msgId: msgID, createBy: session.usrId, text: description, at: ctx.now() });
     ctx.hub.toStaff(String(msgID), 'ConsoleChat');
     return [];
   });
@@ -93,8 +83,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     assertOwnUser(session, request.body.usrID);
     ownConversation(session, request.body.msgID);
-    prepared(ctx.db, 'UPDATE messages SET read_by_user = 1 WHERE msg_id = ? AND create_by = ? AND read_by_user = 0')
-      .run(request.body.msgID, SUPPORT);
+    markReadByCustomer(ctx.db, request.body.msgID);
     // The console's ticks follow what the customer has read.
     ctx.hub.toStaff(String(request.body.msgID), 'ConsoleChat');
     return [];

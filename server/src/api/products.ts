@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { groupDigits } from '../domain/format.ts';
 import { requireSession } from './auth.ts';
-import { prepared } from '../db/statements.ts';
 import { company } from '../domain/company.ts';
-import { officeRows } from '../db/cache.ts';
+import { products, type ProductRow } from '../domain/published.ts';
 import { real } from './json.ts';
 
 const operatorQuery = {
@@ -19,19 +18,11 @@ const simTypeQuery = {
   },
 } as const;
 
-interface ProductRow {
-  prdId: number;
-  name: string;
-  amount: number;
-  productId: string;
-  internetType: string;
-}
-
 /**
  * A `Products` record. Its `description` is the product as a JSON object in text, which the app
  * decodes to build the purchase; the amount in it is grouped, as the app sends it back without commas.
  */
-export function productRecord(p: ProductRow, currency: string) {
+export function productRecord(p: Omit<ProductRow, 'srvId' | 'operator' | 'simType'>, currency: string) {
   const grouped = groupDigits(p.amount);
   // The price as a tile shows it: a bare "10,000" does not say what it is 10,000 of.
   const shown = `${grouped} ${currency}`;
@@ -51,17 +42,6 @@ export function productRecord(p: ProductRow, currency: string) {
   };
 }
 
-const COLUMNS = 'prd_id AS prdId, prd_name AS name, amount, product_id AS productId, internet_type AS internetType';
-
-interface ListedProduct extends ProductRow { srvId: number; operator: string; simType: string }
-
-/** Every product in the order the lists show them; few, and changed only by the office. */
-function allProducts(ctx: OfficeContext): readonly ListedProduct[] {
-  return officeRows(ctx.db, 'products', ['products'], () => prepared(ctx.db,
-    `SELECT ${COLUMNS}, srv_id AS srvId, operator, sim_type AS simType FROM products ORDER BY sort_order, prd_id`,
-  ).all() as ListedProduct[]);
-}
-
 function currency(ctx: OfficeContext): string {
   return company(ctx.db)?.mcp_currency_title || 'ریال';
 }
@@ -74,7 +54,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler,
   }, async (request) => {
     const operator = request.query.PrdOperator.trim().toUpperCase();
-    const rows = allProducts(ctx).filter((p) => p.srvId === request.query.SrvId && p.operator === operator);
+    const rows = products(ctx.db).filter((p) => p.srvId === request.query.SrvId && p.operator === operator);
     const unit = currency(ctx);
     return rows.map((p) => productRecord(p, unit));
   });
@@ -86,7 +66,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const q = request.query;
     const operator = q.PrdOperator.trim().toUpperCase();
     const simType = q.prdSimType.trim();
-    const rows = allProducts(ctx).filter((p) => p.srvId === q.SrvId && p.operator === operator && p.simType === simType);
+    const rows = products(ctx.db).filter((p) => p.srvId === q.SrvId && p.operator === operator && p.simType === simType);
     const unit = currency(ctx);
     return rows.map((p) => productRecord(p, unit));
   });

@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { Conflict, Forbidden, NotFound, Refused } from '../domain/errors.ts';
 import { MAX_RECEIPT_BASE64 } from '../domain/images.ts';
-import { fileRequest, type Filed, type PaymentOutcome } from '../domain/requests.ts';
+import { fileRequest, type Filed } from '../domain/filing.ts';
+import type { PaymentOutcome } from '../domain/transferPassword.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, ownAccount, requireSession, sameId, sessionOf } from './auth.ts';
 import { real, toJson } from './json.ts';
-import { prepared } from '../db/statements.ts';
+import { requestRows } from '../domain/requestList.ts';
+import type { Page } from '../domain/keyset.ts';
 import { idempotency, JSON_TYPE } from '../http/idempotency.ts';
 import { bodyBudget, declaredLength } from '../http/bodyBudget.ts';
 import { fateOfKey } from '../http/paymentFate.ts';
-import { pageOf, pageQueryProperties, positionAfter, type Page, type PageQuery, type Position } from './listPage.ts';
+import { pageOf, pageQueryProperties, type PageQuery } from './listPage.ts';
 import { STATUS_TITLE, type RequestStatus } from '../domain/statusTitles.ts';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -64,47 +66,9 @@ const listQuery = {
 } as const;
 
 
-interface ListRow {
-  rqtId: number;
-  title: string;
-  code: string;
-  amount: number;
-  source: string;
-  destination: string;
-  srcAccId: number;
-  fullName: string | null;
-  mobile: string;
-  accNumber: string;
-  status: string;
-  createdAt: number;
-  description: string;
-  srvId: number;
-}
-
-const SELECT_ROWS = `SELECT r.rqt_id AS rqtId, s.srv_name AS title, r.rqt_code AS code, r.amount, r.source, r.destination,
-            r.src_acc_id AS srcAccId, u.usr_full_name AS fullName, u.usr_mobile AS mobile, a.acc_number AS accNumber,
-            r.status, r.created_at AS createdAt, r.description, r.srv_id AS srvId
-       FROM requests r
-       JOIN services s ON s.srv_id = r.srv_id
-       JOIN users u ON u.usr_id = r.usr_id
-       JOIN accounts a ON a.acc_id = r.src_acc_id
-      WHERE r.usr_id = ?`;
-const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.rqt_id DESC';
-
-function listRows(ctx: OfficeContext, usrId: number, page: Page | null): ListRow[] {
-  if (!page) return prepared(ctx.db, `${SELECT_ROWS} ${NEWEST_FIRST}`).all(usrId) as ListRow[];
-  if (page.after === null) return prepared(ctx.db, `${SELECT_ROWS} ${NEWEST_FIRST} LIMIT ?`).all(usrId, page.take) as ListRow[];
-  const from = positionAfter(prepared(ctx.db,
-    'SELECT created_at AS createdAt, rqt_id AS id FROM requests WHERE rqt_id = ? AND usr_id = ?',
-  ).get(page.after, usrId) as Position | undefined);
-  return prepared(ctx.db,
-    `${SELECT_ROWS} AND (r.created_at < ? OR (r.created_at = ? AND r.rqt_id < ?)) ${NEWEST_FIRST} LIMIT ?`,
-  ).all(usrId, from.createdAt, from.createdAt, from.id, page.take) as ListRow[];
-}
-
 /** The `Requests` records of a customer, newest first, every key in the app's order: all, or one page. */
 export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | null = null) {
-  const rows = listRows(ctx, usrId, page);
+  const rows = requestRows(ctx.db, usrId, page);
   return rows.map((r) => ({
     rqtID: r.rqtId,
     // which service filed it, so that the app can open its screen again

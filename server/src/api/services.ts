@@ -1,15 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { prepared } from '../db/statements.ts';
-import { officeRows } from '../db/cache.ts';
+import { allServices, shownServices, type ServiceRow } from '../domain/published.ts';
+import { derivedFrom } from './derived.ts';
 import { requireSession } from './auth.ts';
 import { toJson } from './json.ts';
-
-interface ServiceRow {
-  srv_id: number; dtc_code: string; srv_name: string; srv_en_name: string; srv_type: number; srv_icon: string;
-  srv_version: string; srv_show: number; srv_is_fixed: number; srv_parent: number; srv_is_new: number;
-  active: number; description: string;
-}
 
 const record = (s: ServiceRow) => ({
   srvID: s.srv_id,
@@ -27,6 +21,9 @@ const record = (s: ServiceRow) => ({
   description: s.description,
 });
 
+const shownText = derivedFrom((rows: readonly ServiceRow[]) => toJson(rows.map(record)));
+const byId = derivedFrom((rows: readonly ServiceRow[]) => new Map(rows.map((s) => [s.srv_id, record(s)])));
+
 
 /** The office's services: the home grid and each service screen's own record. */
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
@@ -43,8 +40,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (_request, reply) => {
     // The grid's list is the largest reply the app asks for on every start: kept as its text.
     reply.type('application/json; charset=utf-8');
-    return officeRows(ctx.db, 'services:shown', ['services'], () =>
-      toJson((prepared(ctx.db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[]).map(record)));
+    return shownText(shownServices(ctx.db));
   });
 
   app.get<{ Querystring: { SrvID: number } }>('/Services/GetServiceByID', {
@@ -56,9 +52,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const byId = officeRows(ctx.db, 'services:byId', ['services'], () => new Map(
-      (prepared(ctx.db, 'SELECT * FROM services').all() as ServiceRow[]).map((s) => [s.srv_id, record(s)])));
-    const found = byId.get(request.query.SrvID);
+    const found = byId(allServices(ctx.db)).get(request.query.SrvID);
     return found ? [found] : [];
   });
 }

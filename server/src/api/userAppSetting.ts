@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
-import { keyedSecret } from '../domain/secrets.ts';
-import { checkTransferPassword, TEXT as PAYMENT_TEXT, WrongPassword } from '../domain/requests.ts';
+import { setSendSms } from '../domain/settings.ts';
+import { checkTransferPassword, setTransferPassword, WrongPassword } from '../domain/transferPassword.ts';
+import { TEXT as PAYMENT_TEXT } from '../domain/requestText.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { BadInput, Refused } from '../domain/errors.ts';
-import { prepared } from '../db/statements.ts';
 import { longEnough } from '../domain/customers.ts';
 
 const TEXT = {
@@ -50,7 +50,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
 
     if (body.filter === 2) {
       if (typeof body.uasSendSms !== 'boolean') throw new BadInput('«uasSendSms» باید true یا false باشد.');
-      prepared(db, 'UPDATE users SET send_sms = ? WHERE usr_id = ?').run(body.uasSendSms ? 1 : 0, session.usrId);
+      setSendSms(db, session.usrId, body.uasSendSms);
       return accepted(TEXT.smsSaved);
     }
 
@@ -65,7 +65,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
     }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
-    prepared(db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(keyedSecret(body.uasTransferCode, ctx.config.transferKey), session.usrId);
+    setTransferPassword(db, session.usrId, body.uasTransferCode, ctx.config.transferKey);
     return accepted(TEXT.transferChanged);
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
-import { prepared } from '../db/statements.ts';
+import { markRead } from '../domain/stories.ts';
 import { NotFound } from '../domain/errors.ts';
 
 /** Records that a customer has seen a story or watched a help video to its end. */
@@ -19,12 +19,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     assertOwnUser(session, asciiDigits(request.body.usrID));
     // Only an item this customer may see; someone else's personal story is as unknown as a missing one.
-    const item = prepared(ctx.db, 'SELECT blg_id FROM blog WHERE blg_id = ? AND (usr_id IS NULL OR usr_id = ?)')
-      .get(request.body.blgID, session.usrId);
-    if (!item) throw new NotFound('no such story or help item');
-    // The player reports a story each time it is shown: the first read is the one kept.
-    prepared(ctx.db, 'INSERT OR IGNORE INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, ?)')
-      .run(session.usrId, request.body.blgID, ctx.now());
+    if (!markRead(ctx.db, session.usrId, request.body.blgID, ctx.now())) throw new NotFound('no such story or help item');
     return [];
   });
 }

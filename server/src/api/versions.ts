@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { BadInput } from '../domain/errors.ts';
-import { prepared } from '../db/statements.ts';
-import { officeRows } from '../db/cache.ts';
 import { VERSION_PATTERN } from '../domain/versions.ts';
+import { versions, type VersionRow } from '../domain/published.ts';
 
 
 /** Compares dotted versions number by number; missing parts count as 0, so 1.0 equals 1.0.0. */
@@ -16,11 +15,6 @@ export function compareVersions(a: string, b: string): number {
     if (d !== 0) return d < 0 ? -1 : 1;
   }
   return 0;
-}
-
-interface VersionRow {
-  vrs_id: number; vrs_version: string; vrs_title: string; vrs_is_required: number; vrs_link: string;
-  vrs_icon: string; vrs_download: number; description: string; vrs_platform: string;
 }
 
 const record = (v: VersionRow) => ({
@@ -50,9 +44,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const version = asciiDigits(q.VrsVersion).trim();
     if (!VERSION_PATTERN.test(version)) throw new BadInput('«VrsVersion» باید شماره نسخه ای مانند 1.0.0 باشد.');
     const platform = asciiLower(q.VrsPlatform.trim());
-    const rows = officeRows(ctx.db, 'versions', ['versions'], () =>
-      prepared(ctx.db, 'SELECT * FROM versions ORDER BY vrs_id').all() as VersionRow[])
-      .filter((v) => v.vrs_platform === '' || asciiLower(v.vrs_platform) === platform);
+    const rows = versions(ctx.db).filter((v) => v.vrs_platform === '' || asciiLower(v.vrs_platform) === platform);
     return { version, rows };
   }
 

@@ -3,7 +3,7 @@
 // in the same transaction.
 import { randomBytes } from 'node:crypto';
 import type { OfficeContext } from '../context.ts';
-import { contactIcons } from '../db/media/icons.ts';
+import { contactIcons } from './contactIcons.ts';
 import { immediate } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
 import { appendAudit, type Actor } from './audit.ts';

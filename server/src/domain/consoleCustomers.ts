@@ -6,7 +6,7 @@ import { prepared } from '../db/statements.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import { customerMatch, requestQueue, type QueueRow } from './consoleRequests.ts';
 import { NotFound } from './errors.ts';
-import { clearTransferTries, transferLocked } from './requests.ts';
+import { clearTransferTries, transferLocked } from './transferPassword.ts';
 import { endSession } from './sessions.ts';
 import { setBlocked, signOutCustomer } from './staff.ts';
 

@@ -6,7 +6,8 @@
 import type { Db } from '../db/database.ts';
 import { immediate } from '../db/database.ts';
 import { Forbidden, Refused } from './errors.ts';
-import { isCardNumber, isShebaNumber, plainNumber, shebaForm, TEXT } from './requests.ts';
+import { isCardNumber, isShebaNumber, plainNumber, shebaForm } from './numberForms.ts';
+import { TEXT } from './requestText.ts';
 
 export const DESTINATION_KINDS = ['account', 'card', 'sheba'] as const;
 export type DestinationKind = (typeof DESTINATION_KINDS)[number];

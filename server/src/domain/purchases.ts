@@ -6,7 +6,9 @@ import { move } from './ledger.ts';
 import { signInMobile } from './mobile.ts';
 import { newReference } from './references.ts';
 import { Refused } from './errors.ts';
-import { assertOpenAccount, officeAccount, payWithPassword, TEXT, type WithOutcome } from './requests.ts';
+import { assertOpenAccount, officeAccount } from './requests.ts';
+import { payWithPassword, type WithOutcome } from './transferPassword.ts';
+import { TEXT } from './requestText.ts';
 
 export const PURCHASE_TEXT = {
   done: 'خرید با موفقیت انجام شد.',

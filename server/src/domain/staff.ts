@@ -6,6 +6,7 @@ import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
 import { endOtherSessions } from './sessions.ts';
 import { prepared } from '../db/statements.ts';
 import { SUPPORT } from './support.ts';
+import { addMessage, markReadByOffice, openConversation } from './conversations.ts';
 
 // What the office's own staff do through the admin API: read the outbox, answer support chats,
 // switch the app off, publish stories, block customers and end their sessions.
@@ -80,17 +81,10 @@ export function supportReply(
     : prepared(db, 'SELECT usr_id AS usrId FROM users WHERE usr_mobile = ?').get(asciiDigits(who.mobile!).trim()) as { usrId: number } | undefined;
   if (!user) throw new NotFound(`no customer with mobile ${who.mobile}`);
   const msgId = immediate(db, () => {
-    const found = prepared(db, 'SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(user.usrId) as { msgId: number } | undefined;
-    // conversations are numbered after their customer where that number is free
-    const id = found?.msgId ?? Number(prepared(db,
-      'INSERT INTO conversations (msg_id, usr_id) VALUES ((SELECT CASE WHEN EXISTS (SELECT 1 FROM conversations WHERE msg_id = ?) THEN NULL ELSE ? END), ?)',
-    ).run(user.usrId, user.usrId, user.usrId).lastInsertRowid);
+    const id = openConversation(db, user.usrId);
     // answering means support has read what the customer wrote
-    prepared(db, 'UPDATE messages SET read_by_office = 1 WHERE msg_id = ? AND create_by <> ?').run(id, SUPPORT);
-    const insert = prepared(db,
-      'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, 0, 1, ?)',
-    );
-    for (let i = 0; i < count; i++) insert.run(id, SUPPORT, text, ctx.now());
+    markReadByOffice(db, id);
+    for (let i = 0; i < count; i++) addMessage(db, { msgId: id, createBy: SUPPORT, text, at: ctx.now(), readByOffice: true });
     return id;
   });
   ctx.hub.toUsers([user.usrId], String(user.usrId), 'Notification');

@@ -1,9 +1,12 @@
 import type { OfficeContext } from '../context.ts';
-import { webSourceIcon } from '../db/media/icons.ts';
 import { asciiDigits } from './digits.ts';
 import { BadInput, NotFound } from './errors.ts';
 import { prepared } from '../db/statements.ts';
 import { officeRows } from '../db/cache.ts';
+
+/** A download source shown on the update sheet, in its own colours. */
+export const webSourceIcon =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="#54159F"/><path d="M12 6v8m-4-4 4 4 4-4M7 17h10" fill="none" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
 /** Dotted whole numbers: "1", "1.0", "1.2.10". */
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,5}$/;

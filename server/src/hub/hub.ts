@@ -4,8 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { OfficeConfig } from '../config.ts';
-import type { HubNotifier } from '../context.ts';
-import type { Db } from '../db/database.ts';
+import type { HubNotifier, OfficeContext } from '../context.ts';
 import { staffSessionFor, staffSessionLive } from '../domain/consoleSessions.ts';
 import { sessionFor, sessionLive, type SessionLife } from '../domain/sessions.ts';
 import { NoSession, TooMany } from '../domain/errors.ts';
@@ -21,7 +20,7 @@ import { relayForChat, relayForMessage, type Relay, type RelayContext } from './
 import { refuseUpgrade, originAllowed } from './upgrade.ts';
 
 export interface HubDeps {
-  db: Db;
+  db: OfficeContext['db'];
   config: OfficeConfig;
   now(): number;
   log: FastifyBaseLogger;

@@ -1,9 +1,10 @@
 // Who may tell whom what over the hub. A client speaks only for itself: its own user id, its own
 // support conversation, and an account it has just paid. Every other kind comes from the office.
-import type { Db } from '../db/database.ts';
+import type { OfficeContext } from '../context.ts';
 import { asciiDigits } from '../domain/digits.ts';
 import { HubMethodError } from './protocol.ts';
-import { prepared } from '../db/statements.ts';
+import { conversationOf } from '../domain/conversations.ts';
+import { customerAccountByNumber, paidRecently } from '../domain/accounts.ts';
 
 /** A notice the client may not send; the invocation completes with this text. */
 export class RelayRefused extends HubMethodError {}
@@ -16,7 +17,7 @@ export interface Relay {
 }
 
 export interface RelayContext {
-  db: Db;
+  db: OfficeContext['db'];
   /** The sending connection's user. */
   usrId: number;
   now: number;
@@ -50,25 +51,19 @@ export function relayForChat(ctx: RelayContext, msgId: string, kind: string): Re
 }
 
 function chatRelay(ctx: RelayContext, receiver: string): Relay {
-  const row = prepared(ctx.db, 'SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(ctx.usrId) as
-    { msgId: number } | undefined;
-  if (!row || decimal(receiver) !== row.msgId) {
+  const msgId = conversationOf(ctx.db, ctx.usrId);
+  if (msgId === undefined || decimal(receiver) !== msgId) {
     throw new RelayRefused('"Chat" may be sent only for your own conversation');
   }
-  return { to: { kind: 'others' }, receiver: String(row.msgId), kind: 'Chat' };
+  return { to: { kind: 'others' }, receiver: String(msgId), kind: 'Chat' };
 }
 
 function accountRelay(ctx: RelayContext, receiver: string): Relay {
   const number = asciiDigits(receiver).replace(/[\s-]/g, '');
   const refused = () => new RelayRefused('"Account" may be sent only towards an account you have just paid');
   if (!/^\d+$/.test(number)) throw refused();
-  const account = prepared(ctx.db,
-    "SELECT acc_id AS accId, usr_id AS usrId FROM accounts WHERE acc_number = ? AND kind = 'customer'",
-  ).get(number) as { accId: number; usrId: number } | undefined;
+  const account = customerAccountByNumber(ctx.db, number);
   if (!account) throw refused();
-  const paid = prepared(ctx.db,
-    `SELECT 1 FROM requests WHERE usr_id = ? AND dst_acc_id = ? AND status = 'done' AND created_at >= ? LIMIT 1`,
-  ).get(ctx.usrId, account.accId, ctx.now - ctx.accountNoticeWindowMs);
-  if (!paid) throw refused();
+  if (!paidRecently(ctx.db, ctx.usrId, account.accId, ctx.now - ctx.accountNoticeWindowMs)) throw refused();
   return { to: { kind: 'user', usrId: account.usrId }, receiver: String(account.accId), kind: 'Account' };
 }

@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { configure, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { USER } from '../../../../server/src/db/demo.ts';
+import { USER } from '../../../../server/src/demo/demo.ts';
 import { ERROR_TITLE } from '../../share/msg.ts';
 import { harnessOfFile, openService } from '../../testing/serviceScreens.tsx';
 import { SettingScreen, TEXTS } from './setting_screen.tsx';

@@ -4,7 +4,7 @@
 // (50,000,000 rials) signed in.
 import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { SERVICE } from '../../../../server/src/db/demo.ts';
+import { SERVICE } from '../../../../server/src/demo/demo.ts';
 import { ABOVE_BALANCE } from '../../share/amountLine.tsx';
 import { recentMobiles } from '../../share/recentMobiles.ts';
 import {

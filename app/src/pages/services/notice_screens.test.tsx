@@ -3,7 +3,7 @@
 import { configure, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { SERVICE } from '../../../../server/src/db/demo.ts';
+import { SERVICE } from '../../../../server/src/demo/demo.ts';
 import { openService, serviceArgs, harnessOfFile } from '../../testing/serviceScreens.tsx';
 import { InsuranceScreen, state as insurance } from './insurance_screen.tsx';
 import { InvestmentScreen, state as investment } from './investment_screen.tsx';

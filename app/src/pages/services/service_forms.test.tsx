@@ -4,7 +4,7 @@
 import { configure, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { SERVICE, USER } from '../../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../../server/src/demo/demo.ts';
 import * as user from '../../share/user.ts';
 import {
   dialog, dialogText, expectError, fill, openService, receiptOverShell, serviceArgs, harnessOfFile,

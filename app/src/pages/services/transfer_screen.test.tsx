@@ -5,7 +5,7 @@
 import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE, USER } from '../../../../server/src/db/demo.ts';
+import { SERVICE, USER } from '../../../../server/src/demo/demo.ts';
 import { startTestOffice, type TestOffice } from '../../../../server/test/harness.ts';
 import { ToastHost } from '../../components/customToast.tsx';
 import { getUserByID, loginByUsername } from '../../models/users.ts';

@@ -5,7 +5,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { immediate } from '../../../../server/src/db/database.ts';
-import { OFFICE_ACCOUNT, USER } from '../../../../server/src/db/demo.ts';
+import { OFFICE_ACCOUNT, USER } from '../../../../server/src/demo/demo.ts';
 import { move } from '../../../../server/src/domain/ledger.ts';
 import { issueSession } from '../../../../server/src/domain/sessions.ts';
 import type { TestOffice } from '../../../../server/test/harness.ts';

@@ -1,5 +1,5 @@
-import type { Db } from './database.ts';
-import { immediate } from './database.ts';
+import type { Db } from '../db/database.ts';
+import { immediate } from '../db/database.ts';
 import { DEMO_USERS, OFFICE_ACCOUNT } from './demo.ts';
 import { hashSecret, keyedSecret } from '../domain/secrets.ts';
 import { move } from '../domain/ledger.ts';

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 import { SERVICE } from './demo.ts';
 import { groupDigits } from '../domain/format.ts';
 

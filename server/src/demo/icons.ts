@@ -27,19 +27,10 @@ export const genderIcons = {
   woman: line('<circle cx="12" cy="6" r="3"/><path d="M12 9c-3 0-4 3-5 8h10c-1-5-2-8-5-8z"/><path d="M10 17v4M14 17v4"/>'),
 } as const;
 
-export const contactIcons = {
-  phone: line('<path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2"/>'),
-  instagram: line('<rect x="3" y="3" width="18" height="18" rx="5"/><circle cx="12" cy="12" r="4"/><circle cx="17.5" cy="6.5" r="0.5"/>'),
-  email: line('<rect x="3" y="5" width="18" height="14" rx="2"/><path d="M3 7l9 6 9-6"/>'),
-  address: line('<path d="M12 21s-7-6.2-7-11a7 7 0 0 1 14 0c0 4.8-7 11-7 11z"/><circle cx="12" cy="10" r="2.5"/>'),
-} as const;
+export { contactIcons } from '../domain/contactIcons.ts';
 
 /** The story button's logo: a play mark in a circle. */
 export const storyLogo = line('<circle cx="12" cy="12" r="9"/><path d="M10 8.5v7l6-3.5z"/>');
 
 /** The office's logo: a coin with a wave. */
 export const officeLogo = line('<circle cx="12" cy="12" r="9"/><path d="M7 13c2-3 3 1 5-2s3 1 5-2"/>');
-
-/** A download source shown on the update sheet, in its own colours. */
-export const webSourceIcon =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="#54159F"/><path d="M12 6v8m-4-4 4 4 4-4M7 17h10" fill="none" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>';

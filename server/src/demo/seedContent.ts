@@ -1,7 +1,10 @@
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 import { SERVICE, USER } from './demo.ts';
-import { contactIcons, genderIcons, officeLogo, serviceIcons, storyLogo, webSourceIcon } from './media/icons.ts';
-import { DEMO_MEDIA, demoMediaFiles } from './media/demoFiles.ts';
+import { contactIcons, genderIcons, officeLogo, serviceIcons, storyLogo } from './icons.ts';
+import { DEMO_MEDIA, demoMediaFiles } from './mediaFiles.ts';
+import { webSourceIcon } from '../domain/versions.ts';
+import { addMessage } from '../domain/conversations.ts';
+import { SUPPORT } from '../domain/support.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -98,15 +101,12 @@ export function seedCustomerContent(db: Db, now: number): void {
   read.run(USER.sara, 1, now - 3 * HOUR);
   read.run(USER.sara, 2, now - 3 * HOUR);
 
-  const message = db.prepare(
-    `INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?)`,
-  );
   const msgId = USER.sara; // conversations are numbered after their customer
-  const support = 0;
-  message.run(msgId, USER.sara, 'سلام، واریز دیروز من هنوز به حساب نیامده است.', 0, 1, now - 2 * DAY);
-  message.run(msgId, support, 'سلام، وقت بخیر. لطفا کد پیگیری واریز را بفرستید.', 1, 0, now - 2 * DAY + 10 * 60_000);
-  message.run(msgId, USER.sara, 'کد پیگیری ۸۴۱۲۵۷ است.', 0, 1, now - 2 * DAY + 15 * 60_000);
-  message.run(msgId, support, 'واریز شما تایید شد و به موجودی حساب افزوده شد.', 0, 0, now - DAY);
-  message.run(msgId, support, 'اگر پرسش دیگری دارید در خدمتیم.', 0, 0, now - DAY + 60_000);
+  const message = (createBy: number, text: string, at: number, read: boolean) =>
+    addMessage(db, { msgId, createBy, text, at, readByUser: createBy === SUPPORT && read, readByOffice: createBy !== SUPPORT && read });
+  message(USER.sara, 'سلام، واریز دیروز من هنوز به حساب نیامده است.', now - 2 * DAY, true);
+  message(SUPPORT, 'سلام، وقت بخیر. لطفا کد پیگیری واریز را بفرستید.', now - 2 * DAY + 10 * 60_000, true);
+  message(USER.sara, 'کد پیگیری ۸۴۱۲۵۷ است.', now - 2 * DAY + 15 * 60_000, true);
+  message(SUPPORT, 'واریز شما تایید شد و به موجودی حساب افزوده شد.', now - DAY, false);
+  message(SUPPORT, 'اگر پرسش دیگری دارید در خدمتیم.', now - DAY + 60_000, false);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 import { SERVICE, USER } from './demo.ts';
 import { recordDeposit, recordHold, recordTransfer } from '../domain/requests.ts';
 import { settle } from '../domain/settle.ts';

@@ -138,8 +138,8 @@ describe('the grid', () => {
 
   it('is fetched again by a pull from the top of the page, and not by a short one', async () => {
     await grid();
-    // The page that scrolls, holding the card and the grid.
-    const page = screen.getByRole('list').closest('[dir="rtl"]')!;
+    // The box that scrolls, holding the card and the grid.
+    const page = screen.getByRole('list').closest<HTMLElement>('[data-pull-box]')!;
     expect(page.contains(document.querySelector('[data-account-number]'))).toBe(true);
     const pull = (distance: number) => {
       fireEvent.touchStart(page, { touches: [{ clientX: 200, clientY: 100 }] });

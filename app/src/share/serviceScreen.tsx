@@ -17,7 +17,7 @@ import { setPrice } from '../helpers/price.ts';
 import type { DestinationKind, Destinations } from '../models/destinations.ts';
 import type { RequestRecord } from '../models/requests.ts';
 import { ServicesRepository, type Services } from '../models/services.ts';
-import { useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
+import { resetOnOpen, useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
 import { AmountNote, AmountWords } from './amountLine.tsx';
 import { cash } from './cash.tsx';
 import { DestinationChips } from './destinationChips.tsx';
@@ -397,12 +397,18 @@ export function ServiceLayout({ args, state, children }: { args: ServiceArgs; st
   );
 }
 
+/** Each opening of the form screen's route starts its boxes empty; a repeat fills them after. */
+export function formResetOnOpen(screen: string, form: { readonly fields: readonly FieldSpec[] }): void {
+  resetOnOpen(screen, () => {
+    for (const field of form.fields) field.controller.clear();
+  });
+}
+
 /** A form screen of the frame, from its declaration. */
 export function ServiceScreen<Extra>({ form }: { form: ServiceForm<Extra> }) {
   const ctx = useCtx();
   const { state } = form;
   const args = useServiceOpening(state, {
-    clear: form.fields.map((field) => field.controller),
     onOpen: () => fillFromArgs(form as ServiceForm<unknown>, state.argumentData),
   });
   const busy = useStore(state.isLoading);

@@ -125,7 +125,7 @@ export function HomeScreen() {
   }, [ctx]);
 
   return (
-    <PullToRefresh onRefresh={() => Promise.all([refresh(ctx), refreshBalance(ctx)]).then(() => undefined)} className={styles.page}>
+    <PullToRefresh onRefresh={() => Promise.all([refresh(ctx), refreshBalance(ctx)]).then(() => undefined)} className={styles.page} follows>
       <div className={styles.carousel}>
         <div className={styles.slide}>
           {customCard('100%')}

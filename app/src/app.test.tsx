@@ -1,9 +1,7 @@
-import { act, cleanup, render, within } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app.tsx';
 import { getPage, routeTable } from './routes.ts';
-import { COMING_TEXT } from './pages/placeholder.tsx';
-import { pop, pushNamed, stack } from './platform/navigator.tsx';
 import { isExistsPath } from './helpers/version.ts';
 import { getThemeStatus, isLightTheme, themeMode } from './components/theme.ts';
 
@@ -55,11 +53,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const top = () => {
-  const pages = document.querySelectorAll('[data-screen]');
-  return pages[pages.length - 1] as HTMLElement;
-};
-
 describe('the route table', () => {
   it('has the 25 routes in their order, each with its screen', () => {
     expect(routeTable.map((route) => [route.name, route.screen])).toEqual(expected);
@@ -84,29 +77,6 @@ describe('the route table', () => {
     }
   });
 
-  it('opens the screens that are not built yet as their own placeholder page, right to left', async () => {
-    render(<MyApp initialRoute="/intro" />);
-    const built = [
-      '/', '/home', '/login', '/information',
-      '/transfer', '/card', '/sheba', '/creditCard', '/exchange', '/investment', '/insurance',
-      '/intro', '/help', '/storyViewer', '/contact',
-      '/deposit', '/depositRequest', '/charge', '/internet',
-      '/options', '/profile', '/changePassword', '/changeTransferPassword', '/setting', '/receipt',
-    ];
-    for (const [name, screen] of expected.filter(([n]) => !built.includes(n))) {
-      act(() => {
-        void pushNamed(name);
-      });
-      const page = top();
-      expect(page.dataset.screen).toBe(screen);
-      expect(page.getAttribute('dir')).toBe('rtl');
-      expect(await within(page).findByText(COMING_TEXT, {}, { timeout: 10_000 })).toBeTruthy();
-      act(() => {
-        pop();
-      });
-    }
-    expect(stack.get().map((entry) => entry.ctx.screen)).toEqual(['Intro']);
-  });
 });
 
 describe('MyApp', () => {

@@ -5,8 +5,14 @@ import { MyApp } from './app.tsx';
 import { setPackage } from './platform/package.ts';
 import { getThemeStatus } from './components/theme.ts';
 import { getDigitStatus } from './components/digitSystem.ts';
+import { sessionToken } from './platform/prefs.ts';
+import { setTokenSource, setUnauthorizedHandler } from './rest/rest.ts';
+import { sessionRefused } from './share/user.ts';
 
 async function main(): Promise<void> {
+  // Every call to the office presents the stored session, and a refused one signs out.
+  setTokenSource(sessionToken);
+  setUnauthorizedHandler(sessionRefused);
   await setPackage();
   // Not awaited: the app follows the system's setting until the stored theme is read.
   void getThemeStatus();

@@ -28,9 +28,11 @@ export interface PullToRefreshProps {
   onScroller?: (element: HTMLDivElement | null) => void;
   className?: string;
   label?: string;
+  /** The content follows the finger down, so that the indicator stands in the gap above it rather than over it. */
+  follows?: boolean;
 }
 
-export function PullToRefresh({ onRefresh, children, scrollRef, onScroller, className, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, scrollRef, onScroller, className, label, follows = false }: PullToRefreshProps) {
   const own = useRef<HTMLDivElement>(null);
   const box = scrollRef ?? own;
   const [pull, setPull] = useState(0);
@@ -109,7 +111,11 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroller, clas
       )}
       {/* Reachable by the keyboard, so that its arrow keys scroll it too. */}
       <div ref={box} className={styles.box} data-pull-box="" tabIndex={0}>
-        {children}
+        {follows ? (
+          <div className={shown ? styles.pulled : undefined} style={shown ? { transform: `translateY(${offset}px)` } : undefined}>
+            {children}
+          </div>
+        ) : children}
       </div>
     </div>
   );

@@ -136,10 +136,24 @@ describe('the grid', () => {
     expect(screen.queryByRole('button', { name: RETRY_TEXT })).toBeNull();
   });
 
+  it('moves the card and the grid down with the finger, and back when let go short of the trigger', async () => {
+    await grid();
+    const box = screen.getByRole('list').closest<HTMLElement>('[data-pull-box]')!;
+    const content = box.firstElementChild as HTMLElement;
+    expect(content.contains(document.querySelector('[data-account-number]'))).toBe(true);
+    fireEvent.touchStart(box, { touches: [{ clientX: 200, clientY: 100 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 200, clientY: 200 }] });
+    // Half of the distance counts, so the indicator stands in the gap it opens.
+    expect(content.style.transform).toBe('translateY(50px)');
+    fireEvent.touchEnd(box, { touches: [] });
+    expect(content.style.transform).toBe('');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('is fetched again by a pull from the top of the page, and not by a short one', async () => {
     await grid();
-    // The page that scrolls, holding the card and the grid.
-    const page = screen.getByRole('list').closest('[dir="rtl"]')!;
+    // The box that scrolls, holding the card and the grid.
+    const page = screen.getByRole('list').closest<HTMLElement>('[data-pull-box]')!;
     expect(page.contains(document.querySelector('[data-account-number]'))).toBe(true);
     const pull = (distance: number) => {
       fireEvent.touchStart(page, { touches: [{ clientX: 200, clientY: 100 }] });

@@ -3,12 +3,13 @@
 // of the app is recent enough for it.
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Menu } from '../cards/menu.tsx';
 import { ServicesRepository, type Services } from '../models/services.ts';
 import { pushNamed, UnknownRouteError, useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
 import { cash, refreshBalance } from '../share/cash.tsx';
 import { customCard } from '../components/customCard.tsx';
+import { PullToRefresh } from '../components/pullToRefresh.tsx';
 import { loadingView, tryAgain } from '../components/loading.tsx';
 import { MSG } from '../share/msg.ts';
 import { appVersion } from '../platform/package.ts';
@@ -86,99 +87,6 @@ export function openService(ctx: Ctx, service: Services, extra: RouteArgs = []):
   });
 }
 
-/** How far the page must be pulled down before letting go refreshes it. */
-const PULL_TRIGGER = 70;
-const PULL_MAX = 110;
-/** Where the indicator rests while the refresh runs. */
-const PULL_REST = 50;
-
-function scrolledAbove(target: EventTarget | null, root: HTMLElement): boolean {
-  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
-    if (node.scrollTop > 0) return true;
-    if (node === root) break;
-  }
-  return false;
-}
-
-/**
- * Pull-to-refresh for a touch screen: pulled down from the top and let go past the trigger, the
- * page runs `onRefresh` and shows a spinner until it settles.
- */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState(0);
-  const [running, setRunning] = useState(false);
-  const latest = useRef({ onRefresh, pull, running });
-  useEffect(() => {
-    latest.current = { onRefresh, pull, running };
-  });
-
-  useEffect(() => {
-    const root = box.current;
-    if (!root) return;
-    let startY: number | null = null;
-    const reset = () => {
-      startY = null;
-      setPull(0);
-    };
-    const onStart = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      startY = event.touches.length === 1 && touch && !latest.current.running && !scrolledAbove(event.target, root) ? touch.clientY : null;
-    };
-    const onMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (startY === null || !touch) return;
-      const distance = touch.clientY - startY;
-      if (distance <= 0) {
-        setPull(0);
-        return;
-      }
-      // The page is ours to pull: no scrolling, and no reload of the whole app by the browser.
-      if (event.cancelable) event.preventDefault();
-      setPull(Math.min(distance / 2, PULL_MAX));
-    };
-    const onEnd = () => {
-      if (startY === null) return;
-      const armed = latest.current.pull >= PULL_TRIGGER;
-      reset();
-      if (!armed) return;
-      setRunning(true);
-      void latest.current.onRefresh().finally(() => setRunning(false));
-    };
-    root.addEventListener('touchstart', onStart, { passive: true });
-    root.addEventListener('touchmove', onMove, { passive: false });
-    root.addEventListener('touchend', onEnd);
-    root.addEventListener('touchcancel', reset);
-    return () => {
-      root.removeEventListener('touchstart', onStart);
-      root.removeEventListener('touchmove', onMove);
-      root.removeEventListener('touchend', onEnd);
-      root.removeEventListener('touchcancel', reset);
-    };
-  }, []);
-
-  const offset = running ? PULL_REST : pull;
-  const shown = running || pull > 0;
-  return (
-    <div ref={box} className={styles.page} dir="rtl">
-      {shown && (
-        <div
-          className={styles.pullIndicator}
-          role="progressbar"
-          aria-label="به روز رسانی"
-          data-running={running || undefined}
-          style={{ transform: `translate(-50%, ${offset - 40}px) rotate(${running ? 0 : pull * 3}deg)`, opacity: running ? 1 : Math.min(pull / PULL_TRIGGER, 1) }}
-        >
-          <span className={running ? `${styles.pullArc} ${styles.spinning}` : styles.pullArc} />
-        </div>
-      )}
-      <div className={shown ? styles.pulled : undefined} style={shown ? { transform: `translateY(${offset}px)` } : undefined}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
 function ServiceArea({ ctx }: { ctx: Ctx }) {
   const list = useStore(services);
   const loading = useStore(isLoading);
@@ -217,7 +125,7 @@ export function HomeScreen() {
   }, [ctx]);
 
   return (
-    <PullToRefresh onRefresh={() => Promise.all([refresh(ctx), refreshBalance(ctx)]).then(() => undefined)}>
+    <PullToRefresh onRefresh={() => Promise.all([refresh(ctx), refreshBalance(ctx)]).then(() => undefined)} className={styles.page} follows>
       <div className={styles.carousel}>
         <div className={styles.slide}>
           {customCard('100%')}

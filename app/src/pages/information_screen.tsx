@@ -18,7 +18,7 @@ import { CustomButton } from '../components/customButton.tsx';
 import { CLEAR_LABEL, CustomTextBox, TextController } from '../components/customTextBox.tsx';
 import { BasicInformationRepository, type BasicInformation } from '../models/basicInformation.ts';
 import { UsersRepository } from '../models/users.ts';
-import { Screen, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
+import { resetOnOpen, Screen, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { appBar } from '../components/appBar.tsx';
 import { showDateTime } from '../components/dateTime.tsx';
 import { loadingView } from '../components/loading.tsx';
@@ -69,6 +69,10 @@ export const txtRepeatTransferPassword = new TextController();
 let basicInformation: readonly BasicInformation[] = [];
 /** The final save runs. */
 export const isLoadingButton = atom(false);
+// The name and birth date are filled from the office at each opening; the secrets start empty.
+resetOnOpen('InformationScreen', () => {
+  for (const box of [txtReferral, txtPassword, txtRepeatPassword, txtTransferPassword, txtRepeatTransferPassword]) box.clear();
+});
 
 const stepIcons = [userSvg, lockSvg, shieldLockSvg] as const;
 
@@ -127,11 +131,6 @@ export function InformationScreen() {
         setGender(genderOf(record.usrGender));
         basicInformation = (await new BasicInformationRepository().getByGroupCode()).list;
         setLoading(false);
-        txtReferral.clear();
-        txtPassword.clear();
-        txtRepeatPassword.clear();
-        txtTransferPassword.clear();
-        txtRepeatTransferPassword.clear();
       } catch (error) {
         setLoading(false);
         MSG.error(ctx, error);

@@ -15,7 +15,7 @@ import { CustomToast } from '../components/customToast.tsx';
 import { MessageBox } from '../components/messageBox.tsx';
 import { loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
 import { RestError } from '../rest/rest.ts';
-import { pushReplacementNamed, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
+import { pushReplacementNamed, resetOnOpen, useCtx, useWillPop, type Ctx } from '../platform/navigator.tsx';
 import { routePath } from '../helpers/routeNames.ts';
 import { config } from '../rest/config.ts';
 import { isMobile } from '../helpers/isMobile.ts';
@@ -99,6 +99,7 @@ function resetScreen(): void {
   _start.set(0);
   selectedTab.set(0);
 }
+resetOnOpen('LoginScreen', resetScreen);
 
 function dropFocus(): void {
   const active = document.activeElement;
@@ -416,8 +417,6 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ nextRoute }: LoginScreenProps) {
   const ctx = useCtx();
-  // Before the first paint: the fields of an earlier visit are never seen.
-  useState(resetScreen);
   const logged = useRef(false);
   useEffect(() => {
     if (logged.current) return;

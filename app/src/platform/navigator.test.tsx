@@ -12,6 +12,7 @@ import {
   push,
   pushNamed,
   pushReplacementNamed,
+  resetOnOpen,
   showDialog,
   showSheet,
   stack,
@@ -52,6 +53,12 @@ function Guarded({ decide }: { decide: WillPop }) {
 
 let guardDecision: WillPop = () => true;
 
+/** A screen's module-level working value, as a screen keeps it between visits. */
+let kept = 'as the module made it';
+function Kept() {
+  return <h1>{kept}</h1>;
+}
+
 const table: RouteEntry[] = [
   { name: '/', screen: 'RootScreen', create: () => <Page label="root" /> },
   { name: '/a', screen: 'AScreen', create: () => <Page label="a" /> },
@@ -59,6 +66,7 @@ const table: RouteEntry[] = [
   { name: '/c', screen: 'CScreen', create: () => <Page label="c" /> },
   { name: '/form', screen: 'FormScreen', create: () => <Form /> },
   { name: '/guarded', screen: 'GuardedScreen', create: () => <Guarded decide={() => guardDecision()} /> },
+  { name: '/kept', screen: 'KeptScreen', create: () => <Kept /> },
 ];
 
 function start() {
@@ -160,6 +168,36 @@ describe('named routes', () => {
       void pushNamed('form');
     });
     expect((screen.getByLabelText('نام') as HTMLInputElement).value).toBe('');
+  });
+
+  it('resets a screen\'s registered values each time its route opens, before it is drawn, and on no other route', () => {
+    start();
+    act(() => {
+      void pushNamed('/kept');
+    });
+    // Registered as the module loads: the first opening finds the values as the module made them.
+    expect(topHeading()).toBe('as the module made it');
+    resetOnOpen('KeptScreen', () => {
+      kept = '';
+    });
+    kept = 'left by the last visit';
+    act(() => {
+      void pushNamed('/a');
+    });
+    expect(kept).toBe('left by the last visit');
+    act(() => {
+      void pushNamed('/kept');
+    });
+    expect(topHeading()).toBe('');
+    kept = 'left again';
+    act(() => {
+      void pushReplacementNamed('kept');
+    });
+    expect(topHeading()).toBe('');
+    kept = 'left at the last start';
+    cleanup();
+    render(<Navigator routes={table} initialRoute="/kept" />);
+    expect(topHeading()).toBe('');
   });
 
   it('keeps a covered page mounted with its state, hidden from view and from input', async () => {

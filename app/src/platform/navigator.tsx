@@ -56,6 +56,16 @@ export const stack = atom<readonly Entry[]>([]);
 const willPops = new Map<number, WillPop>();
 let routes = new Map<string, RouteEntry>();
 
+// A screen's working values live in its module, shared by all its visits; each opening of its
+// route starts them afresh. A screen's module names its reset once, as it loads: until then the
+// values are as the module made them.
+const openingResets = new Map<string, () => void>();
+
+/** What each opening of the screen's route resets, before the screen is drawn. */
+export function resetOnOpen(screen: string, reset: () => void): void {
+  openingResets.set(screen, reset);
+}
+
 /** A route name with its leading slash: `home` and `/home` name the same route. */
 function routeKey(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
@@ -101,6 +111,7 @@ function createEntry<T>(init: EntryInit): { entry: Entry; done: Promise<T | unde
 function namedEntry<T>(name: string, args: RouteArgs) {
   const route = findRoute(name);
   if (!route) throw new UnknownRouteError(name);
+  openingResets.get(route.screen)?.();
   return createEntry<T>({ kind: 'page', element: route.create(args), screen: route.screen, args, name: route.name });
 }
 

@@ -14,16 +14,6 @@ export const ABOVE_BALANCE = 'مبلغ وارد شده از موجودی شما 
 /** How long the typing must rest before a screen reader is told the amount. */
 export const ANNOUNCE_AFTER_MS = 800;
 
-/** The words of an amount in the unit of the customer's account. */
-export function amountText(amount: string): string {
-  return amountInWords(amount, amountUnit(currency.get()));
-}
-
-/** Whether the amount is more than the balance now in the user state. */
-export function aboveBalance(amount: string): boolean {
-  return isAboveBalance(amount, accAmount.get());
-}
-
 /** The words and the warning as drawn; `checkBalance` false for money coming in. */
 function useAmountLine(amount: string, checkBalance: boolean) {
   const unit = amountUnit(useStore(currency));

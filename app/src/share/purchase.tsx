@@ -15,7 +15,7 @@ import { isMobile } from '../helpers/isMobile.ts';
 import { setPrice } from '../helpers/price.ts';
 import type { Products, ProductsResponse } from '../models/products.ts';
 import { dropFocus } from '../platform/focus.ts';
-import { Screen, useCtx, type Ctx } from '../platform/navigator.tsx';
+import { resetOnOpen, Screen, useCtx, type Ctx } from '../platform/navigator.tsx';
 import { describeJson, jsonToMap } from '../rest/rest.ts';
 import { readPurchaseReply, textValue } from './purchaseReply.ts';
 import { AmountNote } from './amountLine.tsx';
@@ -304,13 +304,19 @@ function ProductArea<K extends string>({ form }: { form: PurchaseForm<K> }) {
   return <div className={styles.area} data-products="">{content}</div>;
 }
 
-/** Each opening starts without an operator; a list still on its way from an earlier visit is not wanted. */
-function openChoice(state: PurchaseState): void {
-  state.selectedIndex.set('');
-  state.loads += 1;
-  state.isLoadingList.set(false);
-  state.guess.reset();
-  void loadRecentMobiles();
+/**
+ * Each opening of the screen's route starts with empty boxes and without an operator; a list still
+ * on its way from an earlier visit is not wanted.
+ */
+export function purchaseResetOnOpen(screen: string, state: PurchaseState): void {
+  resetOnOpen(screen, () => {
+    state.txtMobile.clear();
+    state.txtPassword.clear();
+    state.selectedIndex.set('');
+    state.loads += 1;
+    state.isLoadingList.set(false);
+    state.guess.reset();
+  });
 }
 
 /** The operator of the number in the box, chosen as it is typed, filled or picked. */
@@ -329,10 +335,7 @@ function useOperatorFromMobile<K extends string>(ctx: Ctx, form: PurchaseForm<K>
 export function PurchaseScreen<K extends string>({ form }: { form: PurchaseForm<K> }) {
   const ctx = useCtx();
   const { state } = form;
-  const args = useServiceOpening(state.service, {
-    clear: [state.txtMobile, state.txtPassword],
-    onOpen: () => openChoice(state),
-  });
+  const args = useServiceOpening(state.service, { onOpen: () => void loadRecentMobiles() });
   useOperatorFromMobile(ctx, form);
   const selected = useStore(state.selectedIndex);
   const busy = useStore(state.isLoadingButton);

@@ -17,7 +17,7 @@ import { setPrice } from '../helpers/price.ts';
 import type { DestinationKind, Destinations } from '../models/destinations.ts';
 import type { RequestRecord } from '../models/requests.ts';
 import { ServicesRepository, type Services } from '../models/services.ts';
-import { useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
+import { resetOnOpen, useCtx, type Ctx, type RouteArgs } from '../platform/navigator.tsx';
 import { AmountNote, AmountWords } from './amountLine.tsx';
 import { cash } from './cash.tsx';
 import { DestinationChips } from './destinationChips.tsx';
@@ -111,12 +111,10 @@ export async function load(state: ServiceState): Promise<void> {
 }
 
 export interface OpeningOptions {
-  /** The boxes cleared at each opening. */
-  clear?: readonly TextController[];
   layout?: readonly string[];
   /** Whether the service record is loaded (not on the deposit screens). */
   loadService?: boolean;
-  /** Runs after the boxes are cleared (a screen's own resets). */
+  /** Runs once per opening, after the route's arguments are taken (the navigator has run the screen's resets). */
   onOpen?: () => void;
 }
 
@@ -125,12 +123,11 @@ export interface OpeningOptions {
  * page entry is logged, the user state refreshed (not awaited) and the notice loaded.
  * Returns the arguments of this opening for the first render.
  */
-export function useServiceOpening(state: ServiceState, { clear = [], layout = STANDARD_ARGS, loadService = true, onOpen }: OpeningOptions = {}): ServiceArgs {
+export function useServiceOpening(state: ServiceState, { layout = STANDARD_ARGS, loadService = true, onOpen }: OpeningOptions = {}): ServiceArgs {
   const ctx = useCtx();
   const args = useMemo(() => readServiceArgs(ctx.args, layout), [ctx.args, layout]);
   useLayoutEffect(() => {
     state.open(ctx.args, layout);
-    for (const controller of clear) controller.clear();
     onOpen?.();
     // Only once per opening: the boxes and arguments belong to this visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -294,7 +291,7 @@ export function requestRecord(state: ServiceState, amount: TextController, passw
 
 export interface ServiceForm<Extra = undefined> {
   state: ServiceState;
-  /** The boxes in screen order; all are cleared at each opening. */
+  /** The boxes in screen order; `formResetOnOpen` empties them at each opening. */
   fields: readonly FieldSpec[];
   button: { text: string; icon: string };
   /** In screen order; the first failure is shown and stops. */
@@ -401,12 +398,18 @@ export function ServiceLayout({ args, state, children }: { args: ServiceArgs; st
   );
 }
 
+/** Each opening of the form screen's route starts its boxes empty; a repeat fills them after. */
+export function formResetOnOpen(screen: string, form: { readonly fields: readonly FieldSpec[] }): void {
+  resetOnOpen(screen, () => {
+    for (const field of form.fields) field.controller.clear();
+  });
+}
+
 /** A form screen of the frame, from its declaration. */
 export function ServiceScreen<Extra>({ form }: { form: ServiceForm<Extra> }) {
   const ctx = useCtx();
   const { state } = form;
   const args = useServiceOpening(state, {
-    clear: form.fields.map((field) => field.controller),
     onOpen: () => fillFromArgs(form as ServiceForm<unknown>, state.argumentData),
   });
   const busy = useStore(state.isLoading);

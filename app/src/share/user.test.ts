@@ -19,7 +19,7 @@ import { setConfig, type AppConfig } from '../rest/config.ts';
 import { checkAppDeactivate, DEACTIVATE_SCREEN } from './deactivate.tsx';
 import { setPackage } from '../platform/package.ts';
 import { dropHubConnection, initSignalR } from './realtime.ts';
-import { RestError } from '../rest/rest.ts';
+import { RestError, setUnauthorizedHandler } from '../rest/rest.ts';
 import * as user from './user.ts';
 import { doUserLog, getPageInfo, setInfo } from './userLog.ts';
 
@@ -43,12 +43,15 @@ beforeAll(async () => {
   vi.stubGlobal('localStorage', new MemoryStorage());
   vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7)', maxTouchPoints: 5 });
   await setPackage();
+  // As start-up wires it.
+  setUnauthorizedHandler(user.sessionRefused);
   t = await startTestOffice();
   officeConfig = { apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] };
 });
 
 afterAll(async () => {
   await dropHubConnection();
+  setUnauthorizedHandler(null);
   setConfig(null);
   vi.unstubAllGlobals();
   await t.close();

@@ -8,10 +8,9 @@ import { MessageBox, MessageBoxType } from '../components/messageBox.tsx';
 import { endSession, getUserByID } from '../models/users.ts';
 import { endApp } from '../platform/exit.tsx';
 import { pushNamed, pushReplacementNamed, stack, type Ctx } from '../platform/navigator.tsx';
-import { getPref, hasPref, removePref, sessionToken, setPref } from '../platform/prefs.ts';
+import { getPref, hasPref, removePref, setPref } from '../platform/prefs.ts';
 import { forgetUnlocks } from '../services/unlock.ts';
 import { showAppDeactivate } from './deactivate.tsx';
-import { setTokenSource, setUnauthorizedHandler } from '../rest/rest.ts';
 import { doUserLog, setLogSubject } from './userLog.ts';
 import { debugLog } from '../platform/debugLog.ts';
 
@@ -282,19 +281,16 @@ export async function login(ctx: Ctx): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The REST layer's session: the stored token is presented on every call, and a refusal of the
-// session (401) signs out.
+// A refusal of the session (401) signs out; start-up hands this to the REST layer.
 
 /** The context of whatever is on top, for a sign-out that no screen asked for. */
 function topCtx(): Ctx {
   return stack.get().at(-1)?.ctx ?? { id: 0, screen: 'MyApp', args: [] };
 }
 
-async function sessionRefused(): Promise<void> {
+/** What the REST layer calls when the office refuses the session. */
+export async function sessionRefused(): Promise<void> {
   // Calls still in flight when the session ended are refused too; one sign-out is enough.
   if (!(await hasPref('token'))) return;
   await logout(topCtx());
 }
-
-setTokenSource(sessionToken);
-setUnauthorizedHandler(sessionRefused);

@@ -10,6 +10,7 @@ import { ToastHost } from '../components/customToast.tsx';
 import type { ReceiptQuery } from '../models/receipts.ts';
 import { getUserByID, loginByUsername } from '../models/users.ts';
 import { Navigator, pushNamed, stack, type RouteArgs } from '../platform/navigator.tsx';
+import { getPage } from '../routes.ts';
 import { setPref } from '../platform/prefs.ts';
 import { setConfig } from '../rest/config.ts';
 import { readReceiptArgs, RECEIPT_ROUTE } from '../share/receipt.ts';
@@ -96,7 +97,8 @@ export async function openService(route: string, create: () => ReactElement, arg
       <Navigator
         routes={[
           { name: '/home', screen: 'Pages', create: () => <h1>shell</h1> },
-          { name: route, screen: 'Service', create },
+          // Under its own screen's name, so that the navigator's opening reset for it runs.
+          { name: route, screen: getPage(route)?.screen ?? 'Service', create },
           // What a successful request opens over the shell; its own screen has tests of its own.
           { name: RECEIPT_ROUTE, screen: 'ReceiptScreen', create: () => <h1>receipt</h1> },
         ]}

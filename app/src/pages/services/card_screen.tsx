@@ -9,6 +9,7 @@ import { setRtl } from '../../helpers/utilities.ts';
 import {
   amountField,
   AMOUNT_HINT,
+  formResetOnOpen,
   holds,
   MONEY_PASSWORD_HINT,
   NO_AMOUNT,
@@ -69,6 +70,7 @@ export const form: ServiceForm = {
   details: () => ({ rqtDestination: setAccount(txtCard.text), rqtSource: txtReceiver.text }),
   destination: { kind: 'card', box: txtCard, receiver: txtReceiver },
 };
+formResetOnOpen('CardScreen', form);
 
 export function CardScreen() {
   return <ServiceScreen form={form} />;

@@ -4,7 +4,7 @@ import mobileSvg from '@tabler/icons/outline/device-mobile.svg?raw';
 import { setPrice } from '../../helpers/price.ts';
 import { topUp } from '../../models/inax.ts';
 import { ProductsRepository } from '../../models/products.ts';
-import { PurchaseScreen, PurchaseState, type PurchaseForm } from '../../share/purchase.tsx';
+import { PurchaseScreen, purchaseResetOnOpen, PurchaseState, type PurchaseForm } from '../../share/purchase.tsx';
 import { accID, usrID } from '../../share/user.ts';
 
 export const TEXTS = {
@@ -46,6 +46,7 @@ export const form: PurchaseForm<Key> = {
     return { identity: ['Inax/TopUp', record], send: (idempotencyKey) => topUp(record, { idempotencyKey }) };
   },
 };
+purchaseResetOnOpen('ChargeScreen', state);
 
 export function ChargeScreen() {
   return <PurchaseScreen form={form} />;

@@ -5,6 +5,7 @@ import { TextController, TextFieldType } from '../../components/customTextBox.ts
 import {
   amountField,
   AMOUNT_HINT,
+  formResetOnOpen,
   NO_AMOUNT,
   NO_PASSWORD,
   passwordField,
@@ -53,6 +54,7 @@ export const form: ServiceForm = {
   password: txtPassword,
   details: () => ({ rqtSource: txtAddress.text }),
 };
+formResetOnOpen('CreditCardScreen', form);
 
 export function CreditCardScreen() {
   return <ServiceScreen form={form} />;

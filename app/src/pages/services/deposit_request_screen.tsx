@@ -15,7 +15,7 @@ import { brandColour, SvgIcon } from '../../components/svgIcon.tsx';
 import { ThemeType } from '../../components/themeType.ts';
 import { isZeroPrice } from '../../helpers/price.ts';
 import { insertRequest } from '../../models/requests.ts';
-import { pop, Screen, showDialog, stack, useCtx, type Ctx, type Entry } from '../../platform/navigator.tsx';
+import { pop, resetOnOpen, Screen, showDialog, stack, useCtx, type Ctx, type Entry } from '../../platform/navigator.tsx';
 import { payOnce, readInsertReply, requestNote } from '../../share/moneyRequest.ts';
 import { ERROR_TITLE, MSG } from '../../share/msg.ts';
 import {
@@ -55,6 +55,12 @@ export const filename = atom('');
 export const sentBytes = atom(0);
 export const totalBytes = atom(0);
 export const percentage = atom(0);
+// Each opening of the route starts with empty boxes and no photo.
+resetOnOpen('DepositRequestScreen', () => {
+  txtPrice.clear();
+  txtTracking.clear();
+  filename.set('');
+});
 
 const fields: readonly FieldSpec[] = [
   amountField(txtPrice, { checkBalance: false }),
@@ -158,8 +164,6 @@ export function DepositRequestScreen() {
   const args = useServiceOpening(state, {
     layout: DEPOSIT_REQUEST_ARGS,
     loadService: false,
-    clear: [txtPrice, txtTracking],
-    onOpen: () => filename.set(''),
   });
   const busy = useStore(state.isLoading);
   return (

@@ -6,6 +6,7 @@ import { TextController, TextFieldType } from '../../components/customTextBox.ts
 import {
   amountField,
   AMOUNT_HINT,
+  formResetOnOpen,
   NO_AMOUNT,
   NO_PASSWORD,
   NO_RECEIVER,
@@ -60,6 +61,7 @@ export const form: ServiceForm = {
   password: txtPassword,
   details: () => ({ rqtDestination: txtAddress.text, rqtSource: txtReceiver.text }),
 };
+formResetOnOpen('ExchangeScreen', form);
 
 export function ExchangeScreen() {
   return <ServiceScreen form={form} />;

@@ -5,7 +5,7 @@ import { atom } from 'nanostores';
 import { setPrice } from '../../helpers/price.ts';
 import { internet } from '../../models/inax.ts';
 import { ProductsRepository } from '../../models/products.ts';
-import { PurchaseScreen, PurchaseState, type PurchaseForm } from '../../share/purchase.tsx';
+import { PurchaseScreen, purchaseResetOnOpen, PurchaseState, type PurchaseForm } from '../../share/purchase.tsx';
 import { accID, usrID } from '../../share/user.ts';
 
 export const TEXTS = {
@@ -63,6 +63,7 @@ export const form: PurchaseForm<Key> = {
     return { identity: ['Inax/Internet', record], send: (idempotencyKey) => internet(record, { idempotencyKey }) };
   },
 };
+purchaseResetOnOpen('InternetScreen', state);
 
 export function InternetScreen() {
   return <PurchaseScreen form={form} />;

@@ -9,6 +9,7 @@ import { toAsciiDigits } from '../../helpers/digits.ts';
 import {
   amountField,
   AMOUNT_HINT,
+  formResetOnOpen,
   holds,
   MONEY_PASSWORD_HINT,
   NO_AMOUNT,
@@ -73,6 +74,7 @@ export const form: ServiceForm = {
   details: () => ({ rqtDestination: txtSheba.text, rqtSource: txtReceiver.text }),
   destination: { kind: 'sheba', box: txtSheba, receiver: txtReceiver },
 };
+formResetOnOpen('ShebaScreen', form);
 
 export function ShebaScreen() {
   return <ServiceScreen form={form} />;

@@ -9,6 +9,7 @@ import { setRtl } from '../../helpers/utilities.ts';
 import { AccountsRepository, type Accounts } from '../../models/accounts.ts';
 import {
   amountField,
+  formResetOnOpen,
   MONEY_PASSWORD_HINT,
   NO_AMOUNT,
   NO_PASSWORD,
@@ -94,6 +95,7 @@ export const form: ServiceForm<Accounts> = {
   receiverID: () => txtAccount.text,
   destination: { kind: 'account', box: txtAccount },
 };
+formResetOnOpen('TransferScreen', form);
 
 export function TransferScreen() {
   return <ServiceScreen form={form} />;

@@ -2,7 +2,7 @@
 // The deposit request against a real office with sara signed in: what one visit leaves behind.
 import { act, configure, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { SERVICE } from '../../../../server/src/db/demo.ts';
+import { SERVICE } from '../../../../server/src/demo/demo.ts';
 import { pop, pushNamed, type RouteArgs } from '../../platform/navigator.tsx';
 import { field, fill, harnessOfFile, openService } from '../../testing/serviceScreens.tsx';
 import { DepositRequestScreen, filename, TEXTS } from './deposit_request_screen.tsx';

@@ -127,7 +127,7 @@ function peakSpeed(offsets: [number, number][]): number {
 async function flingToEnd(page: Page, cdp: CDPSession, throws: Throws): Promise<Fling> {
   if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the page is not cross-origin isolated: its clock is rounded to 0.1 ms');
   await page.evaluate(`(async () => {
-    const box = document.querySelector('[data-pull-box]');
+    const box = document.querySelector('[data-page="1"] [data-pull-box], body > [data-pull-box]');
     box.scrollTop = 0;
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     window.__frames = [];
@@ -141,7 +141,7 @@ async function flingToEnd(page: Page, cdp: CDPSession, throws: Throws): Promise<
     };
     window.__frameLoop = requestAnimationFrame(tick);
   })()`);
-  const isAtEnd = () => page.evaluate(`(() => { const s = document.querySelector('[data-pull-box]'); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
+  const isAtEnd = () => page.evaluate(`(() => { const s = document.querySelector('[data-page="1"] [data-pull-box], body > [data-pull-box]'); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
   const started = Date.now();
   let reachedEnd = false;
   let count = 0;
@@ -160,7 +160,7 @@ async function flingToEnd(page: Page, cdp: CDPSession, throws: Throws): Promise<
   const seconds = (Date.now() - started) / 1000;
   const frames = (await page.evaluate('(cancelAnimationFrame(window.__frameLoop), window.__frames)')) as number[];
   const offsets = (await page.evaluate('window.__offsets')) as [number, number][];
-  const travelled = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollTop`));
+  const travelled = Number(await page.evaluate(`document.querySelector('[data-page="1"] [data-pull-box], body > [data-pull-box]').scrollTop`));
   return { frames: frames.slice(1), reachedEnd, pixelsPerSecond: travelled / seconds, peakPixelsPerSecond: peakSpeed(offsets), seconds, throws: count };
 }
 
@@ -226,7 +226,7 @@ async function measure(count: number, fling: boolean): Promise<Figures> {
     const flings = fling ? { phone: await flingToEnd(page, cdp, 'phone'), fast: await flingToEnd(page, cdp, 'fast') } : undefined;
     // Read once flung to the end: the list grows as its later pages arrive, and the static page
     // beside it must be as tall as the whole history, not as its first page.
-    const listHeight = Number(await page.evaluate(`document.querySelector('[data-pull-box]').scrollHeight`));
+    const listHeight = Number(await page.evaluate(`document.querySelector('[data-page="1"] [data-pull-box], body > [data-pull-box]').scrollHeight`));
     return { firstCard: median(times), nodes, rows: count, listHeight, flings };
   } finally {
     await browser.close();

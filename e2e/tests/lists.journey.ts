@@ -266,7 +266,7 @@ test('ten thousand movements: the tab opens, keeps few nodes, and a fling reache
   const cdp = await page.context().newCDPSession(page);
   const box = (await list.boundingBox())!;
   const at = { x: box.x + box.width / 2, y: 750 };
-  const scroller = page.locator('[data-pull-box]');
+  const scroller = tabPanel(page, 'تراکنش ها').locator('[data-pull-box]');
   const oldest = page.getByText('واریز آزمایشی 1', { exact: true });
   let most = 0;
   for (let round = 0; round < 60 && !(await oldest.isVisible()); round++) {

@@ -94,7 +94,8 @@ test('on its side: the home grid is at least two rows high and the page scrolls;
   const cell = (await grid.getByRole('listitem').first().boundingBox())!;
   const area = (await grid.boundingBox())!;
   expect(area.height).toBeGreaterThanOrEqual(2 * cell.height);
-  const home = page.locator('[data-page="2"] > div').first();
+  // The home screen scrolls inside its pull-to-refresh box.
+  const home = page.locator('[data-page="2"] [data-pull-box]');
   expect(await home.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('home-landscape.png') });
 });

@@ -96,7 +96,9 @@ export default defineConfig({
         globPatterns: ['index.html', 'assets/{index,main}-*.{js,css}', 'assets/Vazirmatn*.woff2'],
         globIgnores: ['config.json'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/chatHub/, /^\/media\//, /^\/config\.json/, /^\/terms/, /^\/ip$/, /^\/admin\//],
+        // The staff's console (vite.console.config.ts) is a page of its own: the app's page
+        // never stands in for it.
+        navigateFallbackDenylist: [/^\/api\//, /^\/chatHub/, /^\/media\//, /^\/config\.json/, /^\/terms/, /^\/ip$/, /^\/admin\//, /^\/console/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

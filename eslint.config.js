@@ -32,16 +32,16 @@ const consoleZones = [
   { target: [...appStartUp, ...appScreens].map((dir) => `./${dir}`), from: './app/src/console', message: 'the app knows nothing of the console' },
 ];
 
-// The server: routes (api, hub, admin) → domain → db. The domain knows no HTTP and no socket.
+// The server: routes (api, hub, admin, console) → domain → db. The domain knows no HTTP and no socket.
 const serverZones = [
   {
     target: './server/src/domain',
-    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/office.ts', './server/src/main.ts'],
+    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/console', './server/src/office.ts', './server/src/main.ts'],
     message: 'the domain knows no HTTP and no socket',
   },
   {
     target: ['./server/src/db/database.ts', './server/src/db/schema.ts'],
-    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/domain'],
+    from: ['./server/src/api', './server/src/hub', './server/src/admin', './server/src/console', './server/src/domain'],
     message: 'the database layer sits below the domain',
   },
 ];

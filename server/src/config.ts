@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,10 @@ export interface OfficeConfig {
   adminToken: string;
   /** The key of the transfer passwords' keyed hashes; kept apart from the database. */
   transferKey: Buffer;
+  /** The key (32 bytes) the staff's TOTP secrets are encrypted under; kept apart from the database. */
+  consoleKey: Buffer;
+  /** A 'done' on a request above this many rials needs a second staff member's approval. */
+  fourEyesRials: number;
   /** The built app to serve; missing is fine (API only). */
   appDist: string;
   /** The origin the app and hub are reached at, for config.json; derived from the request when empty. */
@@ -100,6 +104,26 @@ export function transferKeyFor(dbPath: string, fromEnv: string | undefined): Buf
   return Buffer.from(text, 'utf8');
 }
 
+/**
+ * The key of the staff's TOTP secrets: the setting (at least 32 characters), else the one kept in
+ * `console.key` beside the database, else a new one kept there. Without it no staff member can
+ * pass the second step, so it is never made anew over an existing file.
+ */
+export function consoleKeyFor(dbPath: string, fromEnv: string | undefined): Buffer {
+  let text: string;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (fromEnv.length < 32) throw new Error('OFFICE_CONSOLE_KEY must be at least 32 characters');
+    text = fromEnv;
+  } else if (dbPath === ':memory:') {
+    return randomBytes(32);
+  } else {
+    text = keptBeside(dbPath, 'console.key', () => randomBytes(32).toString('base64url'));
+    if (text.length < 32) throw new Error(`the console key beside ${dbPath} is too short`);
+  }
+  // AES-256 takes exactly 32 bytes, whatever the length of the text it is given as.
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<OfficeConfig> = {}): OfficeConfig {
   const dbPath = overrides.dbPath ?? env.OFFICE_DB ?? path.join(repoRoot, 'data', 'office.db');
   const seed = (overrides.seed ?? env.OFFICE_SEED ?? 'demo') as OfficeConfig['seed'];
@@ -112,6 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     adminToken: adminTokenFor(dbPath, env.OFFICE_ADMIN_TOKEN),
     transferKey: overrides.transferKey ?? transferKeyFor(dbPath, env.OFFICE_TRANSFER_KEY),
+    consoleKey: overrides.consoleKey ?? consoleKeyFor(dbPath, env.OFFICE_CONSOLE_KEY),
+    fourEyesRials: int(env.OFFICE_FOUR_EYES_RIALS, 1_000_000_000),
     appDist: env.OFFICE_APP_DIST || path.join(repoRoot, 'app', 'dist'),
     publicUrl: env.OFFICE_PUBLIC_URL || '',
     supportNumbers: [env.OFFICE_SUPPORT_1 || '02191000001', env.OFFICE_SUPPORT_2 || '02191000002'],

@@ -7,8 +7,12 @@ import type { SmsSender } from './domain/sms.ts';
 export interface HubNotifier {
   /** ReceiveMessage(receiver, kind) to every hub connection of these users. */
   toUsers(usrIds: readonly number[], receiver: string, kind: string): void;
-  /** ReceiveMessage(receiver, kind) to every hub connection. */
+  /** ReceiveMessage(receiver, kind) to every customer's hub connection. */
   toAll(receiver: string, kind: string): void;
+  /** ReceiveMessage(its own user's id, kind) to every customer's hub connection. */
+  toEveryUser(kind: string): void;
+  /** ReceiveMessage(receiver, kind) to every staff connection of the console. */
+  toStaff(receiver: string, kind: string): void;
   /**
    * Closes the hub connections opened with these (now ended) sessions; with `notice`, each is
    * first sent ReceiveMessage(its user's id, notice), so that the client knows why.

@@ -40,6 +40,9 @@ import * as versions from './api/versions.ts';
 import * as site from './api/site.ts';
 import * as admin from './admin/routes.ts';
 import * as adminMovements from './admin/movements.ts';
+import * as adminStaff from './admin/staff.ts';
+import { registerConsole } from './console/plugin.ts';
+import * as consolePage from './console/page.ts';
 
 export interface Office {
   app: FastifyInstance;
@@ -143,7 +146,10 @@ export async function buildOffice(config: OfficeConfig, options: OfficeOptions =
     admin.register(adm, ctx);
     // After the routes that add the admin token check, so that it guards this one too.
     adminMovements.register(adm, ctx);
+    adminStaff.register(adm, ctx);
   }, { prefix: '/admin' });
+  await registerConsole(app, ctx);
+  consolePage.register(app, ctx);
   hub.attach(app);
   await site.register(app, ctx);
 

@@ -20,6 +20,10 @@ const USAGE = `usage: npm run office -- <command> [options]
   block --usr ID | unblock --usr ID
   signout --usr ID                         end every session of a customer (their devices sign in again)
   movements --usr ID --count N             give a demo customer N generated movements (deposits and withdrawals)
+  staff add --user NAME --role admin|teller|support
+                                           add a staff member of the console; prints a one-time password
+  staff list                               the staff members, their roles and states
+  staff disable --user NAME                disable a staff member; their console sessions end
 
 Settings: OFFICE_URL (default http://127.0.0.1:$PORT, PORT 8080), OFFICE_ADMIN_TOKEN or the
 admin.token file beside OFFICE_DB (default data/office.db).
@@ -110,6 +114,36 @@ function readMedia(file: string): string {
   if (!existsSync(file)) throw new CommandError(`no such file: ${file}`);
   if (statSync(file).size > 5 * 1024 * 1024) throw new CommandError(`${file} is larger than 5 MB`);
   return readFileSync(file).toString('base64');
+}
+
+interface StaffListing { id: number; user: string; role: string; active: boolean; mustChange: boolean; totpConfirmed: boolean }
+
+async function staffCommand(args: Args, conn: () => { url: string; token: string }): Promise<string[]> {
+  const [action] = args.positional;
+  switch (action) {
+    case 'add': {
+      const r = await call(conn(), 'POST', 'staff', { user: text(args, 'user', true), role: text(args, 'role', true) }) as
+        StaffListing & { password: string };
+      return [
+        `staff member ${r.user} (${r.role}) added; one-time password, to be changed at first sign-in:`,
+        r.password,
+      ];
+    }
+    case 'list': {
+      const rows = await call(conn(), 'GET', 'staff') as StaffListing[];
+      if (rows.length === 0) return ['no staff members yet: npm run office -- staff add --user NAME --role admin'];
+      return rows.map((r) => [
+        r.user.padEnd(32), r.role.padEnd(8), r.active ? 'active' : 'disabled',
+        ...(r.mustChange ? ['(one-time password)'] : []), ...(r.totpConfirmed ? [] : ['(no TOTP yet)']),
+      ].join('  '));
+    }
+    case 'disable': {
+      const r = await call(conn(), 'POST', 'staff/disable', { user: text(args, 'user', true) }) as StaffListing;
+      return [`staff member ${r.user} disabled; their sessions have ended`];
+    }
+    default:
+      throw new UsageError('staff needs add, list or disable');
+  }
 }
 
 /** Runs one command; answers the lines to print. */
@@ -207,6 +241,8 @@ async function run(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<str
         { usrID: number; count: number; balance: number };
       return [`customer ${r.usrID} has ${r.count} more movements; balance ${r.balance} rials`];
     }
+    case 'staff':
+      return staffCommand(args, conn);
     default:
       throw new UsageError(`unknown command: ${args.command}`);
   }

@@ -73,6 +73,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       throw new Conflict((e as Error).message);
     }
     ctx.hub.toUsers([usrId], String(usrId), 'Amount');
+    ctx.hub.toStaff('', 'ConsoleRequests');
     return { rqtID, usrID: usrId, outcome };
   });
 

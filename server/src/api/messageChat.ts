@@ -77,6 +77,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     prepared(ctx.db,
       'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, 0, 0, ?)',
     ).run(msgID, session.usrId, description, ctx.now());
+    ctx.hub.toStaff(String(msgID), 'ConsoleChat');
     return [];
   });
 
@@ -94,6 +95,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     ownConversation(session, request.body.msgID);
     prepared(ctx.db, 'UPDATE messages SET read_by_user = 1 WHERE msg_id = ? AND create_by = ? AND read_by_user = 0')
       .run(request.body.msgID, SUPPORT);
+    // The console's ticks follow what the customer has read.
+    ctx.hub.toStaff(String(request.body.msgID), 'ConsoleChat');
     return [];
   });
 }

@@ -157,6 +157,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         trackCode: body.rqtTrackCode ?? null,
         attFile: body.attFile ?? null,
       }, keepAnswer);
+      ctx.hub.toStaff('', 'ConsoleRequests');
       return kept === undefined ? filedAnswer(filed) : reply.type(JSON_TYPE).send(kept);
     } catch (e) {
       if (!(e instanceof Refused)) throw e;

@@ -352,4 +352,69 @@ export const migrations: readonly string[] = [
   -- The user record counts a customer's referrals and their transfers on every read.
   CREATE INDEX users_reagent ON users(usr_reagent);
   `,
+  `
+  -- The office's staff, kept apart from its customers. password_hash: scrypt (domain/secrets.ts);
+  -- totp_secret: the TOTP secret under AES-256-GCM with the console key, which is kept apart from
+  -- the database; totp_step: the time step of the last code taken, so that no code works twice.
+  CREATE TABLE staff (
+    stf_id          INTEGER PRIMARY KEY,
+    user_name       TEXT NOT NULL UNIQUE,
+    role            TEXT NOT NULL CHECK (role IN ('admin', 'teller', 'support')),
+    password_hash   TEXT NOT NULL,
+    must_change     INTEGER NOT NULL DEFAULT 1 CHECK (must_change IN (0, 1)),
+    totp_secret     TEXT,
+    totp_confirmed  INTEGER NOT NULL DEFAULT 0 CHECK (totp_confirmed IN (0, 1)),
+    totp_step       INTEGER NOT NULL DEFAULT 0,
+    active          INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    created_at      INTEGER NOT NULL
+  );
+
+  -- The console's cookie sessions; only the token's SHA-256 is kept. state: the sign-in step the
+  -- session may take next, 'full' once every step is passed.
+  CREATE TABLE staff_sessions (
+    ssn_id      INTEGER PRIMARY KEY,
+    token_hash  TEXT NOT NULL UNIQUE,
+    stf_id      INTEGER NOT NULL REFERENCES staff(stf_id),
+    state       TEXT NOT NULL CHECK (state IN ('changePassword', 'setupTotp', 'totp', 'full')),
+    csrf        TEXT NOT NULL,
+    address     TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    used_at     INTEGER NOT NULL,
+    ended_at    INTEGER
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(stf_id);
+
+  -- A large request's first 'done', waiting for a second staff member's.
+  CREATE TABLE request_approvals (
+    rqt_id  INTEGER NOT NULL REFERENCES requests(rqt_id),
+    stf_id  INTEGER NOT NULL REFERENCES staff(stf_id),
+    at      INTEGER NOT NULL,
+    PRIMARY KEY (rqt_id, stf_id)
+  );
+
+  -- Every staff action, append-only: no path of the code changes or removes a row, and these
+  -- triggers refuse it to anyone else. hash = sha256(prev_hash || the row's canonical text), so a
+  -- row changed or taken out breaks the chain (domain/audit.ts checks it).
+  CREATE TABLE audit_log (
+    aud_id     INTEGER PRIMARY KEY,
+    at         INTEGER NOT NULL,
+    stf_id     INTEGER,              -- null: no staff member (the command line, an unknown name)
+    staff      TEXT NOT NULL,        -- the user name as it stood
+    action     TEXT NOT NULL,
+    target     TEXT NOT NULL DEFAULT '',
+    address    TEXT NOT NULL DEFAULT '',
+    before     TEXT,                 -- JSON
+    after      TEXT,                 -- JSON
+    prev_hash  TEXT NOT NULL,
+    hash       TEXT NOT NULL
+  );
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+
+  -- The console's queue reads every customer's requests newest first, by state.
+  CREATE INDEX requests_status_time ON requests(status, created_at, rqt_id);
+  CREATE INDEX requests_time ON requests(created_at, rqt_id);
+  `,
 ];

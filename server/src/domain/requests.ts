@@ -238,6 +238,16 @@ const WRONG_TRIES = 5;
 const WRONG_WINDOW_MS = 15 * 60_000;
 const scopeOf = (usrId: number) => `transfer:${usrId}`;
 
+/** Whether the customer's payments are refused just now for wrong transfer passwords. */
+export function transferLocked(db: Db, usrId: number, now: number): boolean {
+  return (statements(db).liveTries.get(scopeOf(usrId), now) as { n: number }).n >= WRONG_TRIES;
+}
+
+/** Gives the customer their transfer-password tries back (the office lifts the lock); the tries cleared. */
+export function clearTransferTries(db: Db, usrId: number): number {
+  return statements(db).clearTries.run(scopeOf(usrId)).changes;
+}
+
 /**
  * The check of the transfer password with its count of wrong tries, inside the caller's
  * transaction. Counting, checking and recording the try run without a pause, so parallel

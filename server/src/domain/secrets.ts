@@ -38,6 +38,15 @@ export function hashSecret(secret: string): string {
   return `${ASCII_KIND}$${N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
+/** As hashSecret, on the thread pool, so that the event loop keeps serving. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(normalizeSecret(secret).normalize('NFC'), salt, KEYLEN, { N, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+  return `${ASCII_KIND}$${N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
 /** Whether the typed secret matches the stored hash; one call is one try, whatever forms it checks. */
 export function verifySecret(secret: string, stored: string | null | undefined): boolean {
   const s = parse(stored);

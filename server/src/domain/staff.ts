@@ -61,6 +61,7 @@ export function supportReply(
     return id;
   });
   ctx.hub.toUsers([user.usrId], String(user.usrId), 'Notification');
+  ctx.hub.toStaff(String(msgId), 'ConsoleChat');
   return { usrId: user.usrId, msgId };
 }
 

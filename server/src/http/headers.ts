@@ -57,6 +57,30 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
+/**
+ * The staff console's page: scripts, styles and connections from this origin only (the hub's
+ * socket included), images also as data: and blob: (a picked story file is shown before it is
+ * sent), no workers, no frames either way, no plugins, no forms posted anywhere. `styles`: the
+ * hash sources of the page's own exact style blocks, if its build has any.
+ */
+export function consoleContentSecurityPolicy(config: Pick<OfficeConfig, 'publicUrl'>, styles: readonly string[] = []): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    ["style-src 'self'", ...styles].join(' '),
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src ${connectSources(config.publicUrl, [])}`,
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
 /** The receipt photo is taken with the camera; the fingerprint unlock uses WebAuthn. */
 export const PERMISSIONS_POLICY = [
   'camera=(self)', 'publickey-credentials-get=(self)', 'publickey-credentials-create=(self)',

@@ -11,6 +11,8 @@ export interface ConnectionOptions {
   socket: WebSocket;
   connectionId: string;
   usrId: number;
+  /** A console staff member's connection: it only listens. */
+  staffId?: number;
   tokenHash: string;
   pingMs: number;
   idleMs: number;
@@ -34,6 +36,7 @@ const CLOSE_INTERNAL = 1011;
 export class HubConnection {
   readonly connectionId: string;
   readonly usrId: number;
+  readonly staffId: number | null;
   readonly tokenHash: string;
   private readonly socket: WebSocket;
   private readonly options: ConnectionOptions;
@@ -50,6 +53,7 @@ export class HubConnection {
     this.socket = options.socket;
     this.connectionId = options.connectionId;
     this.usrId = options.usrId;
+    this.staffId = options.staffId ?? null;
     this.tokenHash = options.tokenHash;
     this.handshakeTimer = options.timers.after(options.handshakeMs, () => this.refuseHandshake('no handshake in time'));
     this.socket.on('message', (data, isBinary) => this.received(data, isBinary));

@@ -7,8 +7,10 @@ import type { OfficeConfig } from '../config.ts';
 import type { HubNotifier } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { sessionFor, sessionLive, type SessionLife } from '../domain/sessions.ts';
+import { staffSessionFor, staffSessionLive } from '../domain/consoleSessions.ts';
 import { NoSession } from '../domain/errors.ts';
 import { bearerToken } from '../http/bearer.ts';
+import { CONSOLE_COOKIE, cookieValue } from '../http/cookies.ts';
 import { redactUrl } from '../log.ts';
 import { nodeTimers, type Timer, type Timers } from '../timers.ts';
 import { HubConnection } from './connection.ts';
@@ -36,6 +38,8 @@ const HUB_PATH = '/chatHub';
 interface Pending {
   connectionId: string;
   usrId: number;
+  /** Set for a console staff member's connection, which has no customer. */
+  staffId?: number;
   tokenHash: string;
   expiry: Timer;
 }
@@ -57,29 +61,33 @@ export function createHub(deps: HubDeps): Hub {
   let server: FastifyInstance['server'] | undefined;
 
   const connections = () => [...live.values()].filter((c): c is HubConnection => c !== null && c.open);
+  // Staff connections are a group of their own: nothing meant for customers reaches them, and back.
+  const customers = () => connections().filter((c) => c.staffId === null);
 
   const life = (): SessionLife => ({ now: deps.now(), maxAgeMs: config.sessionMaxAgeMs, idleMs: config.sessionIdleMs });
-  const sessionStillLive = (tokenHash: string) => sessionLive(db, tokenHash, life());
+  const sessionStillLive = (c: HubConnection) =>
+    c.staffId === null ? sessionLive(db, c.tokenHash, life()) : staffSessionLive(db, c.tokenHash, deps.now());
 
   // A session that expires while its socket is open closes the socket at the next sweep.
   function sweep(): void {
-    for (const c of connections()) if (!sessionStillLive(c.tokenHash)) c.close('the session has ended', false);
+    for (const c of connections()) if (!sessionStillLive(c)) c.close('the session has ended', false);
   }
   const sweeper = timers.every(config.hubPingMs, sweep, true);
 
   function deliver(from: HubConnection, relay: Relay): void {
-    for (const c of connections()) {
+    for (const c of customers()) {
       const reaches = relay.to.kind === 'others' ? c.usrId === from.usrId && c !== from : c.usrId === relay.to.usrId;
       if (reaches) c.notify(relay.receiver, relay.kind);
     }
   }
 
   function invoke(connection: HubConnection, target: string, args: unknown[]): string {
-    if (!sessionStillLive(connection.tokenHash)) {
+    if (!sessionStillLive(connection)) {
       // After the refusal's completion has gone out.
       queueMicrotask(() => connection.close('the session has ended', false));
       throw new HubMethodError('the session has ended');
     }
+    if (connection.staffId !== null) throw new HubMethodError('the console\'s connections only listen');
     const method = target.toLowerCase();
     if (method !== 'sendmessage' && method !== 'sendchat') throw new HubMethodError(`unknown hub method '${target}'`);
     const [receiver, kind] = args;
@@ -94,13 +102,30 @@ export function createHub(deps: HubDeps): Hub {
     return '';
   }
 
-  function negotiate(authorization: string | undefined) {
-    const session = sessionFor(db, bearerToken(authorization), life());
+  /** A signed-in staff member's session of the console cookie, or null. */
+  function staffSession(cookie: string | undefined) {
+    const session = staffSessionFor(db, cookieValue(cookie, CONSOLE_COOKIE), deps.now());
+    return session?.state === 'full' ? session : null;
+  }
+
+  /** Who opens the connection: a customer by the Bearer token, else a staff member by the console cookie. */
+  function negotiated(authorization: string | undefined, cookie: string | undefined) {
+    const token = bearerToken(authorization);
+    if (token) {
+      const session = sessionFor(db, token, life());
+      return session && { usrId: session.usrId, tokenHash: session.tokenHash };
+    }
+    const staff = staffSession(cookie);
+    return staff && { usrId: 0, staffId: staff.stfId, tokenHash: staff.tokenHash };
+  }
+
+  function negotiate(authorization: string | undefined, cookie: string | undefined) {
+    const session = negotiated(authorization, cookie);
     if (!session) throw new NoSession();
     const connectionId = randomBytes(16).toString('base64url');
     const connectionToken = randomBytes(32).toString('base64url');
     const expiry = timers.after(config.hubTokenMs, () => pending.delete(connectionToken), true);
-    pending.set(connectionToken, { connectionId, usrId: session.usrId, tokenHash: session.tokenHash, expiry });
+    pending.set(connectionToken, { connectionId, ...session, expiry });
     return {
       connectionId,
       connectionToken,
@@ -124,9 +149,9 @@ export function createHub(deps: HubDeps): Hub {
     if (!negotiated) return refuse(404, 'unknown or expired connection');
     pending.delete(id);
     negotiated.expiry.cancel();
-    // Node clients send the session token as a header, browsers in the query.
+    // Node clients send the session token as a header, browsers in the query; staff send the cookie.
     const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
-    const session = sessionFor(db, token, life());
+    const session = negotiated.staffId === undefined ? sessionFor(db, token, life()) : staffSession(req.headers.cookie);
     if (!session) return refuse(401, 'no live session');
     if (session.tokenHash !== negotiated.tokenHash) return refuse(403, 'not the negotiated session');
 
@@ -135,7 +160,8 @@ export function createHub(deps: HubDeps): Hub {
       const connection = new HubConnection({
         socket: socketOpen,
         connectionId: negotiated.connectionId,
-        usrId: session.usrId,
+        usrId: negotiated.usrId,
+        ...(negotiated.staffId === undefined ? {} : { staffId: negotiated.staffId }),
         tokenHash: session.tokenHash,
         pingMs: config.hubPingMs,
         idleMs: config.hubIdleMs,
@@ -145,11 +171,12 @@ export function createHub(deps: HubDeps): Hub {
         invoke,
         closed: () => {
           live.delete(id);
-          log.info({ connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection closed');
+          log.info({ connectionId: negotiated.connectionId, usrId: negotiated.usrId, staffId: negotiated.staffId }, 'hub connection closed');
         },
       });
       live.set(id, connection);
-      log.info({ url: redactUrl(req.url ?? ''), connectionId: negotiated.connectionId, usrId: session.usrId }, 'hub connection opened');
+      log.info({ url: redactUrl(req.url ?? ''), connectionId: negotiated.connectionId, usrId: negotiated.usrId, staffId: negotiated.staffId },
+        'hub connection opened');
     });
     // A handshake that ws refuses (a bad key, say) never reaches the callback.
     socket.once('close', () => {
@@ -160,10 +187,16 @@ export function createHub(deps: HubDeps): Hub {
   return {
     toUsers(usrIds, receiver, kind) {
       const to = new Set(usrIds);
-      for (const c of connections()) if (to.has(c.usrId)) c.notify(receiver, kind);
+      for (const c of customers()) if (to.has(c.usrId)) c.notify(receiver, kind);
     },
     toAll(receiver, kind) {
-      for (const c of connections()) c.notify(receiver, kind);
+      for (const c of customers()) c.notify(receiver, kind);
+    },
+    toEveryUser(kind) {
+      for (const c of customers()) c.notify(String(c.usrId), kind);
+    },
+    toStaff(receiver, kind) {
+      for (const c of connections()) if (c.staffId !== null) c.notify(receiver, kind);
     },
     endSessions(tokenHashes, notice) {
       const ended = new Set(tokenHashes);
@@ -186,7 +219,7 @@ export function createHub(deps: HubDeps): Hub {
         method: 'POST',
         url: `${HUB_PATH}/negotiate`,
         schema: { querystring: negotiateQuery },
-        handler: async (request) => negotiate(request.headers.authorization),
+        handler: async (request) => negotiate(request.headers.authorization, request.headers.cookie),
       });
       app.route({
         method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],

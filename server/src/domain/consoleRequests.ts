@@ -1,0 +1,143 @@
+// Every customer's requests as the staff see them: a filtered queue, newest first, in pages
+// that hold still while new requests arrive, and one request with all it carries.
+import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
+import { asciiDigits } from './digits.ts';
+import { BadInput, NotFound } from './errors.ts';
+import { approvalsOf, needsSecond } from './fourEyes.ts';
+import { signInMobile } from './mobile.ts';
+import { normalizeText } from './normalize.ts';
+
+/** 'pending': everything that waits for the office (a deposit to look at, an amount held). */
+export type StateFilter = 'pending' | 'undone' | 'done' | 'cancel' | 'all';
+
+export interface RequestFilter {
+  state: StateFilter;
+  service?: number;
+  from?: number;
+  to?: number;
+  min?: number;
+  max?: number;
+  customer?: string;
+  /** One customer's only. */
+  usrId?: number;
+  after?: number;
+  take: number;
+}
+
+export interface QueueRow {
+  rqtID: number;
+  reference: string;
+  usrID: number;
+  customer: string;
+  mobile: string;
+  service: number;
+  serviceName: string;
+  /** Rials, as a text of digits. */
+  amount: string;
+  destination: string;
+  createdAt: number;
+  status: string;
+}
+
+const STATUSES: Record<StateFilter, readonly string[] | null> = {
+  pending: ['undone', 'pending'], undone: ['undone'], done: ['done'], cancel: ['cancel'], all: null,
+};
+
+const COLUMNS = `r.rqt_id AS rqtID, r.rqt_code AS reference, r.usr_id AS usrID, coalesce(u.usr_full_name, '') AS customer,
+    u.usr_mobile AS mobile, r.srv_id AS service, s.srv_name AS serviceName, r.amount, r.destination, r.created_at AS createdAt,
+    r.status`;
+const FROM = 'FROM requests r JOIN users u ON u.usr_id = r.usr_id JOIN services s ON s.srv_id = r.srv_id';
+const SELECT = `SELECT ${COLUMNS} ${FROM}`;
+
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * The SQL condition and values that find customers by a typed text: part of the name, the user
+ * name, the mobile number (whole, in any written form, or its first digits) or the account number.
+ */
+export function customerMatch(typed: string): { sql: string; values: string[] } {
+  const text = normalizeText(asciiDigits(typed));
+  const mobile = signInMobile(text) ?? text.replace(/[\s-]/g, '');
+  return {
+    sql: `(u.usr_full_name LIKE ? ESCAPE '\\' OR u.usr_name = ? OR u.usr_mobile LIKE ? ESCAPE '\\'
+           OR u.usr_id IN (SELECT usr_id FROM accounts WHERE acc_number = ? AND kind = 'customer'))`,
+    values: [`%${likeEscaped(text)}%`, text, `${likeEscaped(mobile)}%`, text.replace(/[\s-]/g, '')],
+  };
+}
+
+const row = (r: Omit<QueueRow, 'amount'> & { amount: number }): QueueRow => ({ ...r, amount: String(r.amount) });
+
+/** One page of the queue and the id to ask for the next page with (null after the last). */
+export function requestQueue(ctx: OfficeContext, f: RequestFilter): { rows: QueueRow[]; next: number | null } {
+  const where: string[] = [];
+  const values: (string | number)[] = [];
+  const statuses = STATUSES[f.state];
+  if (statuses) {
+    where.push(`r.status IN (${statuses.map(() => '?').join(', ')})`);
+    values.push(...statuses);
+  }
+  if (f.usrId !== undefined) { where.push('r.usr_id = ?'); values.push(f.usrId); }
+  if (f.service !== undefined) { where.push('r.srv_id = ?'); values.push(f.service); }
+  if (f.from !== undefined) { where.push('r.created_at >= ?'); values.push(f.from); }
+  if (f.to !== undefined) { where.push('r.created_at <= ?'); values.push(f.to); }
+  if (f.min !== undefined) { where.push('r.amount >= ?'); values.push(f.min); }
+  if (f.max !== undefined) { where.push('r.amount <= ?'); values.push(f.max); }
+  if (f.customer !== undefined && f.customer.trim() !== '') {
+    const match = customerMatch(f.customer);
+    where.push(match.sql);
+    values.push(...match.values);
+  }
+  if (f.after !== undefined) {
+    const at = prepared(ctx.db, 'SELECT created_at AS createdAt FROM requests WHERE rqt_id = ?').get(f.after) as
+      { createdAt: number } | undefined;
+    if (!at) throw new BadInput('after names no request');
+    where.push('(r.created_at < ? OR (r.created_at = ? AND r.rqt_id < ?))');
+    values.push(at.createdAt, at.createdAt, f.after);
+  }
+  const sql = `${SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY r.created_at DESC, r.rqt_id DESC LIMIT ?`;
+  const rows = (prepared(ctx.db, sql).all(...values, f.take) as Parameters<typeof row>[0][]).map(row);
+  return { rows, next: rows.length === f.take ? rows[rows.length - 1]!.rqtID : null };
+}
+
+export interface RequestDetail extends QueueRow {
+  description: string;
+  source: string;
+  trackCode: string;
+  bank: string;
+  hasPhoto: boolean;
+  settledAt: number | null;
+  approvals: { staff: string; at: number }[];
+  needsSecond: boolean;
+}
+
+export function requestDetail(ctx: OfficeContext, rqtId: number): RequestDetail {
+  const found = prepared(ctx.db,
+    `SELECT ${COLUMNS}, r.description, r.source, r.track_code AS trackCode,
+       coalesce((SELECT bnk_name FROM banks WHERE bnk_id = r.bnk_id), '') AS bank, r.attachment IS NOT NULL AS hasPhoto,
+       r.settled_at AS settledAt
+     ${FROM} WHERE r.rqt_id = ?`,
+  ).get(rqtId) as (Parameters<typeof row>[0] & Omit<RequestDetail, keyof QueueRow | 'hasPhoto' | 'approvals' | 'needsSecond'> & { hasPhoto: number }) | undefined;
+  if (!found) throw new NotFound('درخواست یافت نشد.');
+  const { hasPhoto, amount, ...rest } = found;
+  const waiting = found.status === 'undone' || found.status === 'pending';
+  return {
+    ...row({ ...rest, amount }),
+    description: found.description,
+    source: found.source,
+    trackCode: found.trackCode,
+    bank: found.bank,
+    hasPhoto: hasPhoto === 1,
+    settledAt: found.settledAt,
+    approvals: approvalsOf(ctx, rqtId).map((a) => ({ staff: a.staff, at: a.at })),
+    needsSecond: waiting && needsSecond(ctx, amount),
+  };
+}
+
+/** The deposit's receipt photo and its type. */
+export function requestPhoto(ctx: OfficeContext, rqtId: number): { bytes: Buffer; type: string } {
+  const found = prepared(ctx.db, 'SELECT attachment AS bytes, attachment_type AS type FROM requests WHERE rqt_id = ?').get(rqtId) as
+    { bytes: Buffer | null; type: string | null } | undefined;
+  if (!found?.bytes || !found.type) throw new NotFound('تصویری برای این درخواست ثبت نشده است.');
+  return { bytes: found.bytes, type: found.type };
+}

@@ -1,0 +1,184 @@
+// Signing in to the console, one step at a time: user name and password, a new password when the
+// one given was a one-time password, the TOTP set-up on first sign-in, then a code. Wrong
+// passwords and codes are counted on the same try lock as the customers' sign-in, per address
+// and per account: a try is reserved before its check, so parallel guesses cannot pass a limit.
+import type { OfficeContext } from '../context.ts';
+import { immediate } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
+import { appendAudit, type Actor } from './audit.ts';
+import {
+  endStaffSession, endStaffSessions, issueStaffSession, promoteSession, setSessionState, type SessionState, type StaffSession,
+} from './consoleSessions.ts';
+import { Forbidden, NoSession, Refused, TooMany } from './errors.ts';
+import { hashSecret, hashSecretAsync, verifySecretAsync } from './secrets.ts';
+import { staffById, staffByName, staffName, type StaffRow } from './staffAccounts.ts';
+import type { Role } from './staffRoles.ts';
+import { matchedStep, newTotpSecret, openTotpSecret, sealTotpSecret, totpUrl } from './totp.ts';
+import { reserveTry, retryInMs, type Reservation } from './tries.ts';
+
+export const SIGN_IN_TEXT = {
+  wrong: 'نام کاربری یا رمز عبور نادرست است.',
+  disabled: 'حساب شما غیرفعال است.',
+  wrongCode: 'کد تایید نادرست است.',
+  tooMany: 'تلاش های نادرست بیش از اندازه بوده است. لطفا چند دقیقه دیگر دوباره تلاش کنید.',
+  passwordLength: 'رمز عبور تازه باید ۱۰ تا ۱۲۸ نویسه باشد.',
+  samePassword: 'رمز عبور تازه باید با رمز کنونی فرق داشته باشد.',
+  wrongOld: 'رمز عبور کنونی نادرست است.',
+  noSecret: 'ابتدا کد QR را بسازید و در برنامه تایید هویت ثبت کنید.',
+  keyChanged: 'کلید رمزگذاری دفتر تغییر کرده است؛ لطفا با مدیر سامانه تماس بگیرید.',
+} as const;
+
+export const MIN_STAFF_PASSWORD = 10;
+export const MAX_STAFF_PASSWORD = 128;
+
+/** Wrong passwords of one account from one address within the window. */
+const ACCOUNT_LIMIT = 10;
+/** Sign-in tries of any account from one address within the window (right ones count too). */
+const ADDRESS_LIMIT = 50;
+/** Wrong codes of one account, from anywhere, within the window. */
+const CODE_LIMIT = 5;
+
+export type NextStep = 'changePassword' | 'setupTotp' | 'totp' | 'done';
+
+export interface StaffIdentity {
+  id: number;
+  user: string;
+  role: Role;
+}
+
+const identity = (s: { stfId: number; user: string; role: Role }): StaffIdentity => ({ id: s.stfId, user: s.user, role: s.role });
+export const actorOf = (s: { stfId: number; user: string }, address: string): Actor => ({ stfId: s.stfId, user: s.user, address });
+
+/** The step after the password, for a staff member as the row now stands. */
+const stepAfterPassword = (s: StaffRow): Exclude<SessionState, 'full'> =>
+  s.mustChange ? 'changePassword' : s.totpConfirmed ? 'totp' : 'setupTotp';
+
+/** Reserves a try in one scope, or TooMany with the wait. */
+function reserve(ctx: OfficeContext, scope: string, limit: number): Reservation {
+  const reserved = reserveTry(ctx.db, [scope], limit, ctx.config.codeWindowMs, ctx.now());
+  if (!reserved) throw new TooMany(SIGN_IN_TEXT.tooMany, retryInMs(ctx.db, [scope], limit, ctx.now()));
+  return reserved;
+}
+
+// Unknown names cost as much time as wrong passwords, so timing does not tell which names exist.
+let decoyHash: string | undefined;
+const decoy = () => (decoyHash ??= hashSecret('not the password of any staff member'));
+
+export interface SignedInStep {
+  next: Exclude<SessionState, 'full'>;
+  token: string;
+  csrf: string;
+}
+
+/** The first step: a session that may take only the next step, or a refusal. */
+export async function signInStaff(ctx: OfficeContext, typedUser: string, password: string, address: string): Promise<SignedInStep> {
+  const { db } = ctx;
+  const user = staffName(typedUser);
+  // Never given back: a busy address counts its right tries too.
+  reserve(ctx, `console-address:${address}`, ADDRESS_LIMIT);
+  const perAccount = reserve(ctx, `console-user:${user}@${address}`, ACCOUNT_LIMIT);
+  const row = staffByName(db, user);
+  const right = row ? await verifySecretAsync(password, row.passwordHash) : (await verifySecretAsync(password, decoy()), false);
+  if (!row || !right) {
+    // A name that is no account's is not written down: it may be a password typed in the wrong box.
+    appendAudit(db, { stfId: row?.stfId ?? null, user: row?.user ?? '?', address }, { action: 'sign-in failed' }, ctx.now());
+    throw new NoSession(SIGN_IN_TEXT.wrong);
+  }
+  perAccount.right();
+  if (!row.active) {
+    appendAudit(db, actorOf(row, address), { action: 'sign-in refused', after: { reason: 'disabled' } }, ctx.now());
+    throw new Forbidden(SIGN_IN_TEXT.disabled);
+  }
+  const next = stepAfterPassword(row);
+  const { token, csrf } = issueStaffSession(db, row.stfId, next, address, ctx.now());
+  return { next, token, csrf };
+}
+
+/** A new password for the one given (at first sign-in, or at any time signed in); other sessions end. */
+export async function changeStaffPassword(
+  ctx: OfficeContext, session: StaffSession, old: string, password: string, address: string,
+): Promise<{ next: NextStep; ended: string[] }> {
+  const { db } = ctx;
+  const length = [...password].length;
+  if (length < MIN_STAFF_PASSWORD || length > MAX_STAFF_PASSWORD) throw new Refused(SIGN_IN_TEXT.passwordLength);
+  const perAccount = reserve(ctx, `console-user:${session.user}@${address}`, ACCOUNT_LIMIT);
+  const row = staffById(db, session.stfId)!;
+  if (!(await verifySecretAsync(old, row.passwordHash))) {
+    appendAudit(db, actorOf(session, address), { action: 'password change failed' }, ctx.now());
+    throw new Refused(SIGN_IN_TEXT.wrongOld);
+  }
+  perAccount.right();
+  if (old === password) throw new Refused(SIGN_IN_TEXT.samePassword);
+  const hash = await hashSecretAsync(password);
+  return immediate(db, () => {
+    prepared(db, 'UPDATE staff SET password_hash = ?, must_change = 0 WHERE stf_id = ?').run(hash, session.stfId);
+    const ended = endStaffSessions(db, session.stfId, session.ssnId, ctx.now());
+    let next: NextStep = 'done';
+    if (session.state !== 'full') {
+      const after = stepAfterPassword({ ...row, mustChange: false });
+      setSessionState(db, session.ssnId, after);
+      next = after;
+    }
+    appendAudit(db, actorOf(session, address), {
+      action: 'password change', target: `staff:${session.stfId}`, before: { mustChange: row.mustChange }, after: { mustChange: false },
+    }, ctx.now());
+    return { next, ended };
+  });
+}
+
+/** A new TOTP secret for the authenticator app; it counts once a code made from it is given. */
+export function setUpTotp(ctx: OfficeContext, session: StaffSession, address: string): { otpauthUrl: string; secret: string } {
+  const secret = newTotpSecret();
+  immediate(ctx.db, () => {
+    prepared(ctx.db, 'UPDATE staff SET totp_secret = ?, totp_confirmed = 0, totp_step = 0 WHERE stf_id = ? AND totp_confirmed = 0')
+      .run(sealTotpSecret(secret, session.stfId, ctx.config.consoleKey), session.stfId);
+    appendAudit(ctx.db, actorOf(session, address), { action: 'totp setup', target: `staff:${session.stfId}` }, ctx.now());
+  });
+  return { otpauthUrl: totpUrl(secret, session.user), secret };
+}
+
+/** The last step: a right code makes the session full, under a new cookie token. */
+export function confirmTotp(
+  ctx: OfficeContext, session: StaffSession, code: string, address: string,
+): { token: string; staff: StaffIdentity } {
+  const { db } = ctx;
+  const row = staffById(db, session.stfId)!;
+  if (!row.totpSecret) throw new Refused(SIGN_IN_TEXT.noSecret);
+  // Never given back: a busy address counts its right tries too.
+  reserve(ctx, `console-address:${address}`, ADDRESS_LIMIT);
+  const perAccount = reserve(ctx, `console-code:${session.stfId}`, CODE_LIMIT);
+  const secret = openTotpSecret(row.totpSecret, row.stfId, ctx.config.consoleKey);
+  if (secret === null) throw new Refused(SIGN_IN_TEXT.keyChanged);
+  const now = ctx.now();
+  const step = matchedStep(secret, code, now, row.totpStep);
+  const token = step === null ? null : immediate(db, () => {
+    // Only past the step last taken: the same code sent twice at once passes once.
+    const taken = prepared(db, 'UPDATE staff SET totp_step = ?, totp_confirmed = 1 WHERE stf_id = ? AND totp_step < ?')
+      .run(step, row.stfId, step).changes === 1;
+    if (!taken) return null;
+    const promoted = promoteSession(db, session, now);
+    appendAudit(db, actorOf(session, address), {
+      action: 'sign-in', target: `staff:${row.stfId}`, ...(row.totpConfirmed ? {} : { after: { totpConfirmed: true } }),
+    }, now);
+    return promoted;
+  });
+  if (token === null) {
+    appendAudit(db, actorOf(session, address), { action: 'sign-in code failed' }, now);
+    throw new NoSession(SIGN_IN_TEXT.wrongCode);
+  }
+  perAccount.right();
+  return { token, staff: identity(row) };
+}
+
+export function staffIdentity(session: StaffSession): StaffIdentity {
+  return identity(session);
+}
+
+/** Signing out: the session ends; the hash it had, for its hub connections. */
+export function signOutStaff(ctx: OfficeContext, session: StaffSession, address: string): string | null {
+  return immediate(ctx.db, () => {
+    const ended = endStaffSession(ctx.db, session.ssnId, ctx.now());
+    appendAudit(ctx.db, actorOf(session, address), { action: 'sign-out' }, ctx.now());
+    return ended;
+  });
+}

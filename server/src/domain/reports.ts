@@ -1,0 +1,144 @@
+// The office's reports: counts and sums per Jalali day, the reconciliation of balances with the
+// ledger, and the requests as a spreadsheet file.
+import type { OfficeContext } from '../context.ts';
+import { prepared } from '../db/statements.ts';
+import { BadInput } from './errors.ts';
+import { jalaliDate, jalaliDateTime } from './format.ts';
+
+const DAY = 24 * 3_600_000;
+/** The longest range one report covers. */
+export const MAX_REPORT_DAYS = 400;
+const DEFAULT_DAYS = 30;
+
+/** The range asked for, the last 30 days by default. */
+export function reportRange(ctx: OfficeContext, from: number | undefined, to: number | undefined): { from: number; to: number } {
+  const end = to ?? ctx.now();
+  const start = from ?? end - DEFAULT_DAYS * DAY;
+  if (start > end) throw new BadInput('آغاز بازه باید پیش از پایان آن باشد.');
+  if (end - start > MAX_REPORT_DAYS * DAY) throw new BadInput(`بازه گزارش نباید بیش از ${MAX_REPORT_DAYS} روز باشد.`);
+  return { from: start, to: end };
+}
+
+export interface DayOfService {
+  /** Jalali, "1404/09/28", in Tehran. */
+  day: string;
+  service: number;
+  serviceName: string;
+  count: number;
+  /** Rials, as a text of digits. */
+  sum: string;
+  doneCount: number;
+  doneSum: string;
+}
+
+export interface DayOfMovements {
+  day: string;
+  kind: string;
+  count: number;
+  sum: string;
+}
+
+/** Requests filed per day and service (all, and those done), and money moved per day and kind; oldest day first. */
+export function dailyReport(ctx: OfficeContext, from: number, to: number): { days: DayOfService[]; movements: DayOfMovements[] } {
+  const days = new Map<string, { day: string; service: number; serviceName: string; count: number; sum: bigint; doneCount: number; doneSum: bigint }>();
+  const requests = prepared(ctx.db,
+    `SELECT r.created_at AS at, r.srv_id AS service, s.srv_name AS serviceName, r.amount, r.status
+       FROM requests r JOIN services s ON s.srv_id = r.srv_id WHERE r.created_at BETWEEN ? AND ? ORDER BY r.created_at`,
+  );
+  for (const r of requests.iterate(from, to) as IterableIterator<{ at: number; service: number; serviceName: string; amount: number; status: string }>) {
+    const day = jalaliDate(r.at);
+    const key = `${day}|${r.service}`;
+    let entry = days.get(key);
+    if (!entry) days.set(key, (entry = { day, service: r.service, serviceName: r.serviceName, count: 0, sum: 0n, doneCount: 0, doneSum: 0n }));
+    entry.count++;
+    entry.sum += BigInt(r.amount);
+    if (r.status === 'done') {
+      entry.doneCount++;
+      entry.doneSum += BigInt(r.amount);
+    }
+  }
+  const moved = new Map<string, { day: string; kind: string; count: number; sum: bigint }>();
+  const movements = prepared(ctx.db, 'SELECT created_at AS at, kind, amount FROM movements WHERE created_at BETWEEN ? AND ? ORDER BY created_at');
+  for (const m of movements.iterate(from, to) as IterableIterator<{ at: number; kind: string; amount: number }>) {
+    const day = jalaliDate(m.at);
+    const key = `${day}|${m.kind}`;
+    let entry = moved.get(key);
+    if (!entry) moved.set(key, (entry = { day, kind: m.kind, count: 0, sum: 0n }));
+    entry.count++;
+    entry.sum += BigInt(m.amount);
+  }
+  return {
+    days: [...days.values()].map((d) => ({ ...d, sum: String(d.sum), doneSum: String(d.doneSum) })),
+    movements: [...moved.values()].map((m) => ({ ...m, sum: String(m.sum) })),
+  };
+}
+
+export interface Reconciliation {
+  /** Sum of every account's balance (the bank account is below zero by what came in). */
+  balances: string;
+  /** Sum of every ledger row. */
+  ledger: string;
+  /** Sum of the customers' balances alone. */
+  customerBalances: string;
+  equal: boolean;
+  /** Accounts whose balance is not the sum of their rows (at most 100). */
+  mismatches: { accID: number; balance: string; ledger: string }[];
+  /** Movements whose two rows do not cancel out (at most 100). */
+  unbalancedMovements: number[];
+}
+
+const big = (v: unknown) => String(v as bigint);
+
+export function reconciliation(ctx: OfficeContext): Reconciliation {
+  // 64-bit sums read as BigInt: a total may pass what a double holds exactly.
+  const total = (sql: string) => big((prepared(ctx.db, sql).safeIntegers(true).get() as { s: bigint }).s);
+  const balances = total('SELECT coalesce(sum(balance), 0) AS s FROM accounts');
+  const ledger = total('SELECT coalesce(sum(amount), 0) AS s FROM ledger');
+  const customerBalances = total("SELECT coalesce(sum(balance), 0) AS s FROM accounts WHERE kind = 'customer'");
+  const mismatches = (prepared(ctx.db,
+    `SELECT a.acc_id AS accID, a.balance, coalesce(l.s, 0) AS ledger
+       FROM accounts a LEFT JOIN (SELECT acc_id, sum(amount) AS s FROM ledger GROUP BY acc_id) l ON l.acc_id = a.acc_id
+      WHERE a.balance <> coalesce(l.s, 0) ORDER BY a.acc_id LIMIT 100`,
+  ).safeIntegers(true).all() as { accID: bigint; balance: bigint; ledger: bigint }[])
+    .map((m) => ({ accID: Number(m.accID), balance: big(m.balance), ledger: big(m.ledger) }));
+  const unbalancedMovements = (prepared(ctx.db,
+    'SELECT mov_id AS id FROM ledger GROUP BY mov_id HAVING sum(amount) <> 0 ORDER BY mov_id LIMIT 100',
+  ).all() as { id: number }[]).map((r) => r.id);
+  return {
+    balances, ledger, customerBalances, mismatches, unbalancedMovements,
+    equal: balances === ledger && mismatches.length === 0 && unbalancedMovements.length === 0,
+  };
+}
+
+const STATUS_TITLE: Record<string, string> = {
+  undone: 'در انتظار بررسی', pending: 'در حال انجام', cancel: 'لغو شده', done: 'انجام شده',
+};
+
+export const CSV_HEADERS = ['مرجع', 'مشتری', 'همراه', 'سرویس', 'مبلغ (ریال)', 'مقصد', 'تاریخ', 'وضعیت'] as const;
+
+/**
+ * One cell: quoted when it holds a separator, a quote or a line break. A text a spreadsheet would
+ * run as a formula (a customer typed it) is led by an apostrophe, so that it stays a text.
+ */
+function cell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The range's requests, newest first, as CSV: UTF-8 with a byte-order mark, Persian headers, Jalali dates. */
+export function requestsCsv(ctx: OfficeContext, from: number, to: number): string {
+  const lines = [CSV_HEADERS.map(cell).join(',')];
+  const rows = prepared(ctx.db,
+    `SELECT r.rqt_code AS reference, coalesce(u.usr_full_name, '') AS customer, u.usr_mobile AS mobile, s.srv_name AS service,
+            r.amount, r.destination, r.created_at AS at, r.status
+       FROM requests r JOIN users u ON u.usr_id = r.usr_id JOIN services s ON s.srv_id = r.srv_id
+      WHERE r.created_at BETWEEN ? AND ? ORDER BY r.created_at DESC, r.rqt_id DESC`,
+  );
+  for (const r of rows.iterate(from, to) as IterableIterator<{
+    reference: string; customer: string; mobile: string; service: string; amount: number; destination: string; at: number; status: string;
+  }>) {
+    lines.push([r.reference, r.customer, r.mobile, r.service, String(r.amount), r.destination, jalaliDateTime(r.at),
+      STATUS_TITLE[r.status] ?? r.status].map(cell).join(','));
+  }
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+}

@@ -204,6 +204,11 @@ export interface CustomTextBoxProps {
   autoFocus?: boolean;
   /** The accessible name; the hint when not given. */
   label?: string;
+  /**
+   * Whether Tab stops at a password box's clear button (the default). A form typed at a keyboard
+   * takes it out, so that Tab goes from box to box; the button still answers a click.
+   */
+  clearInTabOrder?: boolean;
 }
 
 const iconSide = 45;
@@ -233,6 +238,7 @@ export function CustomTextBox({
   autoComplete,
   autoFocus,
   label,
+  clearInTabOrder = true,
 }: CustomTextBoxProps) {
   const text = useStore(controller.store);
   const input = useRef<HTMLInputElement>(null);
@@ -311,6 +317,7 @@ export function CustomTextBox({
             type="button"
             className={`${styles.icon} ${styles.left}`}
             aria-label={CLEAR_LABEL}
+            tabIndex={clearInTabOrder ? undefined : -1}
             onClick={() => controller.clear()}
           >
             <SvgIcon colour={brandColour} svg={clearSvg} width={30} height={30} />

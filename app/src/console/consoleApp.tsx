@@ -17,8 +17,11 @@ const systemIsDark = () => mediaMatches(darkQuery);
 
 const routes: readonly RouteEntry[] = [{ name: '/', screen: 'ConsoleDesk', create: () => <DeskRoot /> }];
 
-/** Escape closes the top box; the keyboard goes into a box that opens and back when it closes. */
-function useBoxKeys(): void {
+/**
+ * Escape closes the top box; the keyboard goes into a box that opens and back when it closes.
+ * Mounted with the navigator, after it: it hears the stack only once the navigator has made it.
+ */
+function BoxKeys(): null {
   const entries = useStore(stack);
   const top = entries.at(-1);
   const overlay = top && top.kind !== 'page' ? top.id : null;
@@ -42,6 +45,7 @@ function useBoxKeys(): void {
       if (before?.isConnected) before.focus();
     };
   }, [overlay]);
+  return null;
 }
 
 export function ConsoleApp({ loadSettings }: { loadSettings: () => Promise<unknown> }) {
@@ -56,11 +60,13 @@ export function ConsoleApp({ loadSettings }: { loadSettings: () => Promise<unkno
     );
     return () => { current = false; };
   }, [loadSettings, attempt]);
-  useBoxKeys();
   return (
     <div className={styles.root} data-theme={dark ? 'dark' : 'light'} lang="fa" dir="rtl">
       {settings === 'ready' ? (
-        <Navigator routes={routes} />
+        <>
+          <Navigator routes={routes} />
+          <BoxKeys />
+        </>
       ) : settings === 'loading' ? (
         <div className={styles.starting}>{loadingView()}</div>
       ) : (

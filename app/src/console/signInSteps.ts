@@ -9,7 +9,7 @@ export const SIGN_IN_TEXTS = {
   signIn: 'ورود',
   noUser: 'نام کاربری را بنویسید.',
   noPassword: 'رمز عبور را بنویسید.',
-  changeHeading: 'رمز عبور تازه',
+  changeHeading: 'تغییر رمز یکبار مصرف',
   changeLead: 'رمز عبوری که با آن وارد شدید یکبار مصرف است. رمز عبور تازه ای برای خود بگذارید.',
   newPassword: 'رمز عبور تازه',
   repeatPassword: 'تکرار رمز عبور تازه',

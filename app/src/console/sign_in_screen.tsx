@@ -98,7 +98,7 @@ function Credentials() {
   return (
     <StepForm heading={T.heading} error={error ?? notice} busy={busy} action={T.signIn} icon={loginIcon} onSend={send}>
       <CustomTextBox controller={user} hint={T.user} autoComplete="username" maxLength={64} textAlign="start" autoFocus margin="0 0 14px" />
-      <CustomTextBox controller={password} hint={T.password} isPassword autoComplete="current-password" maxLength={128} textAlign="start" margin="0 0 4px" />
+      <CustomTextBox controller={password} hint={T.password} isPassword clearInTabOrder={false} autoComplete="current-password" maxLength={128} textAlign="start" margin="0 0 4px" />
     </StepForm>
   );
 }
@@ -122,8 +122,8 @@ function NewPassword() {
   return (
     <StepForm heading={T.changeHeading} lead={T.changeLead} error={error} busy={busy} action={T.change} icon={keyIcon} onSend={send}
       footer={<RestartLink />}>
-      <CustomTextBox controller={password} hint={T.newPassword} isPassword autoComplete="new-password" maxLength={128} textAlign="start" autoFocus margin="0 0 14px" />
-      <CustomTextBox controller={repeat} hint={T.repeatPassword} isPassword autoComplete="new-password" maxLength={128} textAlign="start" margin="0 0 4px" />
+      <CustomTextBox controller={password} hint={T.newPassword} isPassword clearInTabOrder={false} autoComplete="new-password" maxLength={128} textAlign="start" autoFocus margin="0 0 14px" />
+      <CustomTextBox controller={repeat} hint={T.repeatPassword} isPassword clearInTabOrder={false} autoComplete="new-password" maxLength={128} textAlign="start" margin="0 0 4px" />
     </StepForm>
   );
 }

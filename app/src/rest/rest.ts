@@ -171,7 +171,7 @@ export interface CallOptions {
 async function exchange(
   method: Method, url: string, headers: Record<string, string>, payload: string | undefined, credentials: RequestCredentials, onSendProgress?: SendProgress,
 ) {
-  if (onSendProgress && payload !== undefined && method !== 'GET') {
+  if (onSendProgress && payload !== undefined && (method === 'POST' || method === 'PUT')) {
     // Only a receipt's upload reports its progress: its sender is fetched then.
     const { sendWithProgress } = await import('../platform/upload.ts');
     return sendWithProgress({ method, url, headers, body: payload, onSendProgress });

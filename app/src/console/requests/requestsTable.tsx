@@ -127,16 +127,18 @@ export function RequestsTable({ rows, hasMore, fresh, onNeedMore, onOpen, label 
 
   return (
     <div role="table" aria-label={label} aria-rowcount={hasMore ? -1 : rows.length + 1} className={styles.table}>
-      <div role="rowgroup" className={styles.head}>
-        <div role="row" aria-rowindex={1} className={styles.headRow}>
-          {COLUMNS.map((title) => <span key={title} role="columnheader" className={styles.cell}>{title}</span>)}
+      <div className={styles.tableInner}>
+        <div role="rowgroup" className={styles.head}>
+          <div role="row" aria-rowindex={1} className={styles.headRow}>
+            {COLUMNS.map((title) => <span key={title} role="columnheader" className={styles.cell}>{title}</span>)}
+          </div>
         </div>
-      </div>
-      <div ref={setScroller} role="rowgroup" className={styles.body} onKeyDown={onKeyDown}>
-        <div className={styles.spread} style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => (
-            <Row key={item.key} row={rows[item.index]!} index={item.index} start={item.start} fresh={fresh.has(rows[item.index]!.rqtID)} onOpen={onOpen} />
-          ))}
+        <div ref={setScroller} role="rowgroup" className={styles.body} onKeyDown={onKeyDown}>
+          <div className={styles.spread} style={{ height: virtualizer.getTotalSize() }}>
+            {items.map((item) => (
+              <Row key={item.key} row={rows[item.index]!} index={item.index} start={item.start} fresh={fresh.has(rows[item.index]!.rqtID)} onOpen={onOpen} />
+            ))}
+          </div>
         </div>
       </div>
     </div>

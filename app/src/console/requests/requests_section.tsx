@@ -3,6 +3,7 @@
 import searchIcon from '@tabler/icons/outline/search.svg?raw';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TextController, TextFieldType } from '../../components/customTextBox.tsx';
+import type { QueryParams } from '../../rest/rest.ts';
 import { loadingView } from '../../components/loading.tsx';
 import { SvgIcon } from '../../components/svgIcon.tsx';
 import { ChoiceBox, DeskButton, FormNote, LabeledBox } from '../deskControls.tsx';
@@ -49,6 +50,8 @@ function useFilterBoxes() {
   return boxes;
 }
 
+/** How the last load for a query ended; a query with none is loading. */
+type LoadEnd = { query: QueryParams; phase: 'failed'; text: string } | { query: QueryParams; phase: 'ready' };
 type LoadState = { phase: 'loading' } | { phase: 'failed'; text: string } | { phase: 'ready' };
 
 export function RequestsList({ go }: SectionProps) {
@@ -56,7 +59,7 @@ export function RequestsList({ go }: SectionProps) {
   const [filters, setFilters] = useState<RequestFilters>(DEFAULT_FILTERS);
   const [problem, setProblem] = useState<string | null>(null);
   const [queue, setQueue] = useState<Queue>({ rows: [], next: null });
-  const [load, setLoad] = useState<LoadState>({ phase: 'loading' });
+  const [end, setEnd] = useState<LoadEnd | null>(null);
   const [fresh, setFresh] = useState<ReadonlySet<number>>(new Set());
   const [services, setServices] = useState<readonly ServiceOption[] | null>(null);
   const [announce, setAnnounce] = useState('');
@@ -87,17 +90,17 @@ export function RequestsList({ go }: SectionProps) {
     if (!query) return;
     const mine = ++generation.current;
     loadingMore.current = false;
-    setLoad({ phase: 'loading' });
     queuePage(query, null).then(
       (page) => {
         if (mine !== generation.current) return;
         setQueue(page);
         setFresh(new Set());
-        setLoad({ phase: 'ready' });
+        setEnd({ query, phase: 'ready' });
       },
-      (error: unknown) => { if (mine === generation.current) setLoad({ phase: 'failed', text: failureText(error) }); },
+      (error: unknown) => { if (mine === generation.current) setEnd({ query, phase: 'failed', text: failureText(error) }); },
     );
   }, [query]);
+  const load: LoadState = end === null || end.query !== query ? { phase: 'loading' } : end;
 
   // The office tells of a new or settled request: the first page again, merged into what is shown.
   useEffect(() => {
@@ -196,7 +199,7 @@ export function RequestsList({ go }: SectionProps) {
           <FormNote text={problem} />
         </div>
       </form>
-      <p className={desk.muted} aria-live="polite" role="status">{announce}</p>
+      <p className={desk.hidden} role="status">{announce}</p>
       {load.phase === 'failed' ? (
         <div className={desk.failed} role="alert">
           <p>{load.text}</p>

@@ -81,13 +81,15 @@ function ReplyBox({ msgID, onSent }: { msgID: string; onSent: () => void }) {
 
 function ThreadView({ msgID, go }: { msgID: string; go: SectionProps['go'] }) {
   const [loaded, reload] = useLoad(() => thread(msgID), [msgID]);
-  const end = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLOListElement>(null);
   useEffect(() => onLiveNotice((kind, receiver) => {
     if ((kind === 'ConsoleChat' && receiver === msgID) || kind === 'Reconnected') reload();
   }), [msgID, reload]);
   const count = loaded.state === 'ready' ? loaded.value.messages.length : 0;
+  // The newest message in sight, as a chat opens and as messages come.
   useEffect(() => {
-    end.current?.scrollIntoView({ block: 'end' });
+    const box = list.current;
+    if (box) box.scrollTop = box.scrollHeight;
   }, [count]);
   return (
     <section className={styles.thread} aria-label="گفتگو">
@@ -100,7 +102,7 @@ function ThreadView({ msgID, go }: { msgID: string; go: SectionProps['go'] }) {
                 {SUPPORT_TEXTS.customerFile}
               </a>
             </header>
-            <ol className={styles.messages} aria-label="پیام ها">
+            <ol ref={list} className={styles.messages} aria-label="پیام ها" tabIndex={0}>
               {t.messages.map((m) => (
                 <li key={m.id} className={m.fromStaff ? styles.fromStaff : styles.fromCustomer}>
                   <p className={styles.text}>{m.text}</p>
@@ -111,7 +113,6 @@ function ThreadView({ msgID, go }: { msgID: string; go: SectionProps['go'] }) {
                 </li>
               ))}
             </ol>
-            <div ref={end} />
             <ReplyBox msgID={msgID} onSent={reload} />
           </>
         )}

@@ -62,6 +62,22 @@ describe('npm run office -- staff …', () => {
     expect(r.stderr).toMatch(why);
   });
 
+  it.each([
+    ['GET', 'staff', undefined],
+    ['POST', 'staff', { user: 'intruder', role: 'admin' }],
+    ['POST', 'staff/disable', { user: 'teller.one' }],
+  ])('refuses %s /admin/%s without the admin token', async (method, route, body) => {
+    for (const authorization of [undefined, 'Bearer not-the-token']) {
+      const res = await fetch(`${t.url}/admin/${route}`, {
+        method,
+        headers: { ...(authorization ? { authorization } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      expect(res.status).toBe(401);
+    }
+    expect(t.office.ctx.db.prepare("SELECT count(*) AS n FROM staff WHERE user_name = 'intruder'").get()).toEqual({ n: 0 });
+  });
+
   it('asks for add, list or disable', async () => {
     const r = await cli('staff', 'remove');
     expect(r.code).toBe(2);

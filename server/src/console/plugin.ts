@@ -9,13 +9,21 @@ import * as conversations from './conversations.ts';
 import * as customers from './customers.ts';
 import * as reports from './reports.ts';
 import * as requests from './requests.ts';
+import * as services from './services.ts';
 import * as signIn from './signIn.ts';
 import * as staff from './staff.ts';
 
 export async function registerConsole(app: FastifyInstance, ctx: OfficeContext): Promise<void> {
   await app.register(async (api) => {
     useGuard(api, ctx);
+    // An action that takes nothing (block, withdraw, set-up …) may come as JSON with no body at all.
+    const json = api.getDefaultJsonParser('error', 'error');
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text === '') done(null, undefined);
+      else json(request, text, done);
+    });
     api.addHook('preValidation', asciiQuery);
-    for (const m of [signIn, requests, conversations, customers, content, reports, audit, staff]) m.register(api, ctx);
+    for (const m of [signIn, requests, services, conversations, customers, content, reports, audit, staff]) m.register(api, ctx);
   }, { prefix: '/api/console' });
 }

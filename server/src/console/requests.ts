@@ -22,7 +22,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     config,
     schema: {
       querystring: {
-        type: 'object', additionalProperties: false,
+        type: 'object', additionalProperties: true,
         properties: {
           state: { type: 'string', enum: [...STATES], default: 'pending' },
           service: ID, from: MS, to: MS, min: RIALS, max: RIALS,
@@ -48,7 +48,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: {
       params: idParams,
       body: {
-        type: 'object', additionalProperties: false, required: ['outcome'],
+        type: 'object', additionalProperties: true, required: ['outcome'],
         properties: { outcome: { type: 'string', enum: ['done', 'cancel'] }, reason: { type: 'string', maxLength: 500 } },
       },
     },

@@ -14,7 +14,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.post<{ Body: { user: string; password: string } }>('/login', {
     schema: {
       body: {
-        type: 'object', additionalProperties: false, required: ['user', 'password'],
+        type: 'object', additionalProperties: true, required: ['user', 'password'],
         properties: { user: { type: 'string', minLength: 1, maxLength: 64 }, password: SECRET },
       },
     },
@@ -34,7 +34,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     config: access('any', ['changePassword', 'full']),
     schema: {
       body: {
-        type: 'object', additionalProperties: false, required: ['old', 'new'],
+        type: 'object', additionalProperties: true, required: ['old', 'new'],
         properties: { old: SECRET, new: SECRET },
       },
     },
@@ -51,7 +51,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     config: access('any', ['setupTotp', 'totp']),
     schema: {
       body: {
-        type: 'object', additionalProperties: false, required: ['code'],
+        type: 'object', additionalProperties: true, required: ['code'],
         properties: { code: { type: 'string', minLength: 1, maxLength: 20 } },
       },
     },

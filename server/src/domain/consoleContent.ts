@@ -200,11 +200,12 @@ export function addContact(ctx: OfficeContext, actor: Actor, c: NewContact): num
   try { scheme = new URL(c.link.trim()).protocol; } catch { /* not an address */ }
   if (c.link.trim() !== '' && !SAFE_SCHEMES.has(scheme)) throw new BadInput('پیوند باید با http، https، tel، mailto یا sms آغاز شود.');
   return immediate(ctx.db, () => {
-    const { next } = prepared(ctx.db, 'SELECT coalesce(max(cnw_type), 0) + 1 AS next FROM contact_ways').get() as { next: number };
+    // The kinds are numbered as the office's first contact ways are: phone 1, instagram 2, email 3, address 4.
+    const kind = CONTACT_ICONS.indexOf(c.icon) + 1;
     const cnwId = Number(prepared(ctx.db,
       `INSERT INTO contact_ways (cnw_title, cnw_logo, cnw_address, cnw_managers, cnw_type, cnw_link, cnw_type_name, description)
        VALUES (?, ?, ?, '', ?, ?, ?, '')`,
-    ).run(title, contactIcons[c.icon], c.address.trim(), next, c.link.trim(), c.typeName.trim()).lastInsertRowid);
+    ).run(title, contactIcons[c.icon], c.address.trim(), kind, c.link.trim(), c.typeName.trim()).lastInsertRowid);
     appendAudit(ctx.db, actor, {
       action: 'add contact', target: `contact:${cnwId}`, after: { title, address: c.address.trim(), link: c.link.trim() },
     }, ctx.now());

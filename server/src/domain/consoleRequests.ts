@@ -72,11 +72,6 @@ const row = (r: Omit<QueueRow, 'amount'> & { amount: number }): QueueRow => ({ .
 export function requestQueue(ctx: OfficeContext, f: RequestFilter): { rows: QueueRow[]; next: number | null } {
   const where: string[] = [];
   const values: (string | number)[] = [];
-  const statuses = STATUSES[f.state];
-  if (statuses) {
-    where.push(`r.status IN (${statuses.map(() => '?').join(', ')})`);
-    values.push(...statuses);
-  }
   if (f.usrId !== undefined) { where.push('r.usr_id = ?'); values.push(f.usrId); }
   if (f.service !== undefined) { where.push('r.srv_id = ?'); values.push(f.service); }
   if (f.from !== undefined) { where.push('r.created_at >= ?'); values.push(f.from); }
@@ -95,8 +90,25 @@ export function requestQueue(ctx: OfficeContext, f: RequestFilter): { rows: Queu
     where.push('(r.created_at < ? OR (r.created_at = ? AND r.rqt_id < ?))');
     values.push(at.createdAt, at.createdAt, f.after);
   }
-  const sql = `${SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY r.created_at DESC, r.rqt_id DESC LIMIT ?`;
-  const rows = (prepared(ctx.db, sql).all(...values, f.take) as Parameters<typeof row>[0][]).map(row);
+  const order = 'ORDER BY r.created_at DESC, r.rqt_id DESC LIMIT ?';
+  const branch = (status: string | null) => {
+    const terms = status === null ? where : ['r.status = ?', ...where];
+    return { sql: `${SELECT} ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''} ${order}`, values: [...(status === null ? [] : [status]), ...values, f.take] };
+  };
+  const statuses = STATUSES[f.state] ?? [null];
+  let found: Parameters<typeof row>[0][];
+  if (statuses.length === 1) {
+    const one = branch(statuses[0]!);
+    found = prepared(ctx.db, one.sql).all(...one.values) as typeof found;
+  } else {
+    // Each state read newest first along its own index, then merged: one IN over both states
+    // would sort every waiting request for each page.
+    const branches = statuses.map(branch);
+    found = prepared(ctx.db,
+      `${branches.map((b) => `SELECT * FROM (${b.sql})`).join(' UNION ALL ')} ORDER BY createdAt DESC, rqtID DESC LIMIT ?`,
+    ).all(...branches.flatMap((b) => b.values), f.take) as typeof found;
+  }
+  const rows = found.map(row);
   return { rows, next: rows.length === f.take ? rows[rows.length - 1]!.rqtID : null };
 }
 
@@ -140,4 +152,10 @@ export function requestPhoto(ctx: OfficeContext, rqtId: number): { bytes: Buffer
     { bytes: Buffer | null; type: string | null } | undefined;
   if (!found?.bytes || !found.type) throw new NotFound('تصویری برای این درخواست ثبت نشده است.');
   return { bytes: found.bytes, type: found.type };
+}
+
+/** Every service a request may name, in the app's order, for the queue's filter. */
+export function requestServices(ctx: OfficeContext): { srvID: number; name: string }[] {
+  return prepared(ctx.db, 'SELECT srv_id AS srvID, srv_name AS name FROM services ORDER BY sort_order, srv_id').all() as
+    { srvID: number; name: string }[];
 }

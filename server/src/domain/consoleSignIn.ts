@@ -9,7 +9,7 @@ import { appendAudit, type Actor } from './audit.ts';
 import {
   endStaffSession, endStaffSessions, issueStaffSession, promoteSession, setSessionState, type SessionState, type StaffSession,
 } from './consoleSessions.ts';
-import { Forbidden, NoSession, Refused, TooMany } from './errors.ts';
+import { Conflict, Forbidden, NoSession, Refused, TooMany } from './errors.ts';
 import { hashSecret, hashSecretAsync, verifySecretAsync } from './secrets.ts';
 import { staffById, staffByName, staffName, type StaffRow } from './staffAccounts.ts';
 import type { Role } from './staffRoles.ts';
@@ -26,6 +26,7 @@ export const SIGN_IN_TEXT = {
   wrongOld: 'رمز عبور کنونی نادرست است.',
   noSecret: 'ابتدا کد QR را بسازید و در برنامه تایید هویت ثبت کنید.',
   keyChanged: 'کلید رمزگذاری دفتر تغییر کرده است؛ لطفا با مدیر سامانه تماس بگیرید.',
+  alreadySetUp: 'کد تایید این حساب پیش از این تنظیم شده است؛ لطفا دوباره وارد شوید.',
 } as const;
 
 export const MIN_STAFF_PASSWORD = 10;
@@ -130,8 +131,10 @@ export async function changeStaffPassword(
 export function setUpTotp(ctx: OfficeContext, session: StaffSession, address: string): { otpauthUrl: string; secret: string } {
   const secret = newTotpSecret();
   immediate(ctx.db, () => {
-    prepared(ctx.db, 'UPDATE staff SET totp_secret = ?, totp_confirmed = 0, totp_step = 0 WHERE stf_id = ? AND totp_confirmed = 0')
-      .run(sealTotpSecret(secret, session.stfId, ctx.config.consoleKey), session.stfId);
+    const stored = prepared(ctx.db, 'UPDATE staff SET totp_secret = ?, totp_confirmed = 0, totp_step = 0 WHERE stf_id = ? AND totp_confirmed = 0')
+      .run(sealTotpSecret(secret, session.stfId, ctx.config.consoleKey), session.stfId).changes === 1;
+    // Set up meanwhile from another window: that secret stands, and this one is never shown.
+    if (!stored) throw new Conflict(SIGN_IN_TEXT.alreadySetUp);
     appendAudit(ctx.db, actorOf(session, address), { action: 'totp setup', target: `staff:${session.stfId}` }, ctx.now());
   });
   return { otpauthUrl: totpUrl(secret, session.user), secret };

@@ -129,6 +129,22 @@ test('every section, by keyboard and mouse, as an admin sees it; axe finds nothi
   await expect(page.getByRole('heading', { level: 2, name: 'سارا محمدی' })).toBeVisible();
   await expect(page.getByText('50,000,000 ریال')).toBeVisible();
   await look(page, 'customer', out);
+  // Her sessions (the one the deposit above was filed in) end, each asked once more.
+  const sessions = page.getByRole('region', { name: 'نشست های فعال' });
+  await expect(sessions.getByRole('row')).not.toHaveCount(0);
+  await sessions.getByRole('button', { name: 'پایان همه نشست ها' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('همه نشست ها پایان یافت.')).toBeVisible();
+  await expect(sessions.getByText('نشست فعالی نیست.')).toBeVisible();
+  // Blocked and unblocked, the state shown follows the office's.
+  await page.getByRole('button', { name: 'مسدود کردن' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('مسدود', { exact: true })).toBeVisible();
+  expect(queryOffice<{ active: number }>(office, "SELECT active FROM users WHERE usr_name = 'sara'")[0]!.active).toBe(0);
+  await page.getByRole('button', { name: 'رفع مسدودی' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('فعال', { exact: true })).toBeVisible();
+  expect(queryOffice<{ active: number }>(office, "SELECT active FROM users WHERE usr_name = 'sara'")[0]!.active).toBe(1);
 
   // Content, every tab; the tabs walk with the arrow keys.
   await openSection(page, 'محتوا');
@@ -141,6 +157,57 @@ test('every section, by keyboard and mouse, as an admin sees it; axe finds nothi
     await look(page, `content-${name.replace(/\s+/g, '-')}`, out);
     await page.keyboard.press('ArrowLeft');
   }
+
+  // An image story from a file, a help video and a contact way, each added and seen in its list.
+  await page.getByRole('tab', { name: 'داستان ها' }).click();
+  await page.getByRole('textbox', { name: 'عنوان' }).fill('نرخ امروز');
+  await page.getByRole('combobox', { name: 'نوع' }).selectOption('image');
+  await page.getByLabel('فایل تصویر (تا ۵ مگابایت)').setInputFiles({ name: 'rates.png', mimeType: 'image/png', buffer: Buffer.from(receiptPng(), 'base64') });
+  await expect(page.getByText('rates.png')).toBeVisible();
+  await page.getByRole('button', { name: 'انتشار داستان' }).click();
+  await expect(page.getByText('داستان منتشر شد.')).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: 'نرخ امروز' })).toContainText('تصویر');
+  // A file of the wrong kind is refused before it is sent.
+  await page.getByRole('textbox', { name: 'عنوان' }).fill('نادرست');
+  await page.getByRole('combobox', { name: 'نوع' }).selectOption('video');
+  await page.getByLabel('فایل ویدیو (تا ۵ مگابایت)').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from(receiptPng(), 'base64') });
+  await page.getByRole('button', { name: 'انتشار داستان' }).click();
+  await expect(page.getByText('فایل انتخاب شده ویدیو نیست.')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'ویدیوهای راهنما' }).click();
+  const clip = Buffer.from(await (await fetch(`${office.url}/media/story-clip.webm`)).arrayBuffer());
+  await page.getByRole('textbox', { name: 'عنوان' }).fill('آموزش پشتیبانی');
+  await page.getByLabel('فایل ویدیو (تا ۵ مگابایت)').setInputFiles({ name: 'help.webm', mimeType: 'video/webm', buffer: clip });
+  await page.getByRole('button', { name: 'افزودن ویدیو' }).click();
+  await expect(page.getByText('ویدیوی راهنما افزوده شد.')).toBeVisible();
+  const helpRow = page.getByRole('row').filter({ hasText: 'آموزش پشتیبانی' });
+  await expect(helpRow).toBeVisible();
+  await helpRow.getByRole('button', { name: /برداشتن/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(helpRow).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'راه های ارتباطی' }).click();
+  await page.getByRole('textbox', { name: 'عنوان' }).fill('واتساپ دفتر');
+  await page.getByRole('textbox', { name: 'نشانی یا شماره' }).fill('09120000099');
+  await page.getByRole('textbox', { name: 'پیوند (اختیاری)' }).fill('tel:+989120000099');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('راه ارتباطی افزوده شد.')).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: 'واتساپ دفتر' })).toContainText('tel:+989120000099');
+
+  // The app switched off with its notice, and on again.
+  await page.getByRole('tab', { name: 'وضعیت برنامه و اعلان ها' }).click();
+  await page.getByRole('button', { name: 'خاموش کردن برنامه' }).click();
+  await expect(page.getByText('متن اطلاعیه خاموشی را بنویسید؛ مشتریان آن را می بینند.')).toBeVisible();
+  await page.getByRole('textbox', { name: 'اطلاعیه خاموشی (مشتریان می بینند)' }).fill('سامانه تا ساعت ۱۰ در دست به روز رسانی است.');
+  await page.getByRole('button', { name: 'خاموش کردن برنامه' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('خاموش', { exact: true })).toBeVisible();
+  expect(queryOffice<{ off: number }>(office, 'SELECT app_deactivate AS off FROM my_company WHERE mcp_id = 1')[0]!.off).toBe(1);
+  await page.getByRole('button', { name: 'روشن کردن برنامه' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('روشن', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'فرستادن اعلان' }).click();
+  await expect(page.getByText('اعلان برای همه مشتریان فرستاده شد.')).toBeVisible();
 
   // Reports: the chart's own code only now; the CSV file with its mark and Persian headers.
   expect(assets.some((path) => path.includes('dailyChart'))).toBe(false);

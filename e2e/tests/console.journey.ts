@@ -96,6 +96,10 @@ test('a day at the office: settled, answered, published and withdrawn, with the 
   expect(((await again.json()) as { error: string }).error).toBe('این درخواست قبلا تعیین وضعیت شده است.');
   expect(balanceOf(office, sara.account)).toBe(before + deposit.amount);
   expectLedgerBalanced(office);
+  // A link to a section the role may not open lands on the role's own, and the session holds over the reload.
+  await page.goto(`${office.url}/console/audit`);
+  await expect(page).toHaveURL(/\/console\/requests$/);
+  await expect(sideBar(page).getByRole('link', { name: 'رویدادها' })).toHaveCount(0);
 
   // Support: sara writes from her open chat, the inbox shows it live, the answer reaches her as she looks.
   const supportDesk = await anotherDesk(browser, office);

@@ -3,7 +3,7 @@
 // address, so back and forward, a reload and a link sent to a colleague all land where meant.
 import logoutIcon from '@tabler/icons/outline/logout.svg?raw';
 import { useStore } from '@nanostores/react';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { LazyScreen, type ScreenLoader } from '../components/lazyScreen.tsx';
 import { MessageBox } from '../components/messageBox.tsx';
 import { SvgIcon } from '../components/svgIcon.tsx';
@@ -11,9 +11,10 @@ import { currentAddress, goToAddress, watchAddress } from '../platform/address.t
 import { stack, useCtx } from '../platform/navigator.tsx';
 import { consolePath, readConsolePath } from './consolePaths.ts';
 import { failureText } from './failureText.ts';
-import { connectLive, disconnectLive, liveState, type LiveState } from './live.ts';
+import { connectLive, disconnectLive, liveState, onLiveNotice, type LiveState } from './live.ts';
 import type { SectionProps } from './sectionProps.ts';
-import { landingSection, ROLE_TITLES, type SectionKey } from './sections.ts';
+import { landingSection, mayOpen, ROLE_TITLES, type Role, type SectionKey } from './sections.ts';
+import { inbox } from './support/supportApi.ts';
 import { SideBar } from './sideBar.tsx';
 import { signOut, type Staff } from './staffSession.ts';
 import styles from './console.module.css';
@@ -36,6 +37,25 @@ const LIVE_TEXT: Readonly<Record<LiveState, string>> = {
 
 export const SIGN_OUT = 'خروج';
 
+/** The conversations support has not read, for the side bar; followed live while the desk is open. */
+function useUnread(role: Role): number {
+  const [unread, setUnread] = useState(0);
+  useEffect(() => {
+    if (!mayOpen(role, 'support')) return;
+    let current = true;
+    const count = () => {
+      inbox().then(
+        ({ rows }) => { if (current) setUnread(rows.filter((row) => row.unread > 0).length); },
+        () => undefined,
+      );
+    };
+    count();
+    const stop = onLiveNotice((kind) => { if (kind !== 'ConsoleRequests') count(); });
+    return () => { current = false; stop(); };
+  }, [role]);
+  return unread;
+}
+
 function useAddress(): string {
   return useSyncExternalStore(watchAddress, currentAddress, () => '/console');
 }
@@ -48,6 +68,7 @@ export function Desk({ staff }: { staff: Staff }) {
   // A place the role may not open (or the bare /console) shows the role's first section.
   const id = section === place.section ? place.id : null;
   const live = useStore(liveState);
+  const unread = useUnread(staff.role);
 
   useEffect(() => {
     if (section !== place.section || (place.id !== null && id === null)) goToAddress(consolePath(section, id), { replace: true });
@@ -89,7 +110,7 @@ export function Desk({ staff }: { staff: Staff }) {
           {SIGN_OUT}
         </button>
       </header>
-      <SideBar role={staff.role} current={section} go={go} />
+      <SideBar role={staff.role} current={section} go={go} badges={{ support: unread }} />
       <main className={styles.main} id="desk-main">
         <LazyScreen key={section} load={loaders[section]} props={{ staff, id, go }} />
       </main>

@@ -47,7 +47,7 @@ export function SideBar({ role, current, go, badges = {} }: {
           >
             <SvgIcon colour="currentColor" svg={ICONS[section.key]} width={22} height={22} />
             <span>{section.title}</span>
-            {badge > 0 && <span className={styles.badge} aria-label={`${badge} خوانده نشده`}>{badge}</span>}
+            {badge > 0 && <span className={styles.badge} aria-label={`${badge.toLocaleString('fa-IR')} گفتگوی خوانده نشده`}>{badge.toLocaleString('fa-IR')}</span>}
           </a>
         );
       })}

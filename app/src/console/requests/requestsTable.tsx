@@ -133,7 +133,7 @@ export function RequestsTable({ rows, hasMore, fresh, onNeedMore, onOpen, label 
             {COLUMNS.map((title) => <span key={title} role="columnheader" className={styles.cell}>{title}</span>)}
           </div>
         </div>
-        <div ref={setScroller} role="rowgroup" className={styles.body} onKeyDown={onKeyDown}>
+        <div ref={setScroller} role="rowgroup" className={styles.body} data-queue-body="" onKeyDown={onKeyDown}>
           <div className={styles.spread} style={{ height: virtualizer.getTotalSize() }}>
             {items.map((item) => (
               <Row key={item.key} row={rows[item.index]!} index={item.index} start={item.start} fresh={fresh.has(rows[item.index]!.rqtID)} onOpen={onOpen} />

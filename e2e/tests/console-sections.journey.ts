@@ -10,7 +10,7 @@ import { demo } from '../support/kit.ts';
 import { queryOffice } from '../support/ledger.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { watchCsp } from '../support/csp.ts';
-import { DESK, firstSignIn, openSection, sideBar } from '../support/console.ts';
+import { DESK, firstSignIn, openSection, sideBar, signInForm } from '../support/console.ts';
 
 test.use(DESK);
 test.describe.configure({ timeout: 240_000 });
@@ -230,6 +230,14 @@ test('every section, by keyboard and mouse, as an admin sees it; axe finds nothi
   await expect(page.getByText('زنجیره رویدادها دست نخورده است.')).toBeVisible();
   await look(page, 'audit', out);
 
+  // The system's dark scheme: the desk's own colours, their contrast checked again.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await look(page, 'audit-dark', out);
+  await openSection(page, 'درخواست ها');
+  await expect(queueRows(page).first()).toBeVisible();
+  await look(page, 'requests-dark', out);
+  await page.emulateMedia({ colorScheme: 'light' });
+
   // A tablet: the desk narrows, the queue scrolls inside its own box.
   await page.setViewportSize({ width: 1024, height: 768 });
   await openSection(page, 'درخواست ها');
@@ -330,4 +338,17 @@ test('the queue at 100,000 rows: a bounded number drawn, every page reached by s
   await expect(queueRows(page).first()).toContainText(reference);
   await expect(page.getByText(`${(total + 1).toLocaleString('fa-IR')} درخواست`)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('console-queue-100k.png') });
+});
+
+test("the app's service worker, once it controls the site, never stands in for the console's pages", async ({ page, office }) => {
+  await page.goto(office.url);
+  await expect(page.getByRole('heading', { name: 'احراز هویت کاربر' })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null || location.reload())).toBe(true);
+  // A deep link of the console, under the worker's scope: the office's own page answers, not the app's.
+  const reply = await page.goto(`${office.url}/console/requests/12`);
+  expect(reply?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await expect(page).toHaveTitle('میز کار دفتر');
+  await expect(signInForm.heading(page)).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('#launch'))).toBeNull();
 });

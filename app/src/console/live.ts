@@ -16,6 +16,9 @@ export const liveState = atom<LiveState>('off');
 
 const listeners = new Set<LiveListener>();
 let connection: HubConnection | null = null;
+/** Counts connections asked for and dropped: a connection whose start was overtaken by either gives way. */
+let generation = 0;
+let connecting = false;
 
 /** Hears the office's notices until the returned function is called. */
 export function onLiveNotice(listener: LiveListener): () => void {
@@ -37,10 +40,14 @@ function tell(kind: LiveNotice, receiver: string): void {
 
 /** Connects once signed in; failures are only noted, the desk works on without notices. */
 export async function connectLive(): Promise<void> {
-  if (connection) return;
+  if (connection || connecting) return;
+  const mine = ++generation;
+  connecting = true;
   liveState.set('connecting');
   try {
     const { HubConnectionBuilder, JsonHubProtocol, LogLevel } = await import('@microsoft/signalr');
+    // Dropped (signed out, or the desk left) while the client was fetched: nothing to connect.
+    if (mine !== generation) return;
     const hub = new HubConnectionBuilder()
       // The cookie goes with the connection as with every call of the page; no token is given.
       .withUrl(`${config().siteUrl.replace(/\/+$/, '')}/chatHub`, { withCredentials: true })
@@ -60,19 +67,26 @@ export async function connectLive(): Promise<void> {
       tell('Reconnected', '');
     });
     hub.onclose(() => {
-      if (connection === hub) connection = null;
+      if (connection !== hub) return;
+      connection = null;
       liveState.set('off');
     });
     await hub.start();
     if (connection === hub) liveState.set('connected');
   } catch (error) {
     debugLog('warn', 'live: could not connect to the hub', error);
-    connection = null;
-    liveState.set('off');
+    if (mine === generation) {
+      connection = null;
+      liveState.set('off');
+    }
+  } finally {
+    if (mine === generation) connecting = false;
   }
 }
 
 export async function disconnectLive(): Promise<void> {
+  generation++;
+  connecting = false;
   const old = connection;
   connection = null;
   liveState.set('off');

@@ -352,3 +352,46 @@ test("the app's service worker, once it controls the site, never stands in for t
   await expect(signInForm.heading(page)).toBeVisible();
   expect(await page.evaluate(() => document.querySelector('#launch'))).toBeNull();
 });
+
+test("a customer's file: one of two sessions ended, the other left; the lock of wrong transfer passwords lifted", async ({ page, office, request }) => {
+  // reza on two devices, and five wrong transfer passwords from one of them.
+  const first = await customerSession(request, office, demo.reza.name, demo.reza.password);
+  const second = await customerSession(request, office, demo.reza.name, demo.reza.password);
+  const services = (await (await request.get(`${office.url}/api/Services/ListVersion?SrvVersion=1.0.0`, { headers: { Authorization: `Bearer ${first.token}` } })).json()) as
+    { srvID: number; srvEnName: string }[];
+  const transfer = services.find((s) => s.srvEnName === 'transfer')!.srvID;
+  const pay = (s: Customer, password: string) => request.post(`${office.url}/api/Requests/Insert`, {
+    headers: { Authorization: `Bearer ${s.token}` },
+    data: { rqtCode: password, srvID: transfer, rqtAmount: '1000', rqtSrcAcc: String(s.accID), createBy: String(s.usrID), rqtDestination: demo.sara.account },
+  });
+  const filed = async (reply: Awaited<ReturnType<typeof pay>>) => Number(((await reply.json()) as { rqtID?: number }[])[0]?.rqtID ?? 0);
+  // The app's refusals come as a record without a request; the fifth wrong one locks the payments.
+  for (let i = 0; i < 5; i++) expect(await filed(await pay(first, '9999'))).toBe(0);
+
+  await firstSignIn(page, office, 'ali', 'admin');
+  await openSection(page, 'مشتریان');
+  await page.getByRole('textbox', { name: 'نام، همراه، نام کاربری یا شماره حساب' }).fill(demo.reza.mobile);
+  await page.keyboard.press('Enter');
+  await page.getByRole('table').getByRole('link', { name: 'رضا احمدی' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'رضا احمدی' })).toBeVisible();
+  await expect(page.getByText('قفل است', { exact: true })).toBeVisible();
+
+  const sessions = page.getByRole('region', { name: 'نشست های فعال' });
+  await expect(sessions.getByRole('button', { name: /^پایان نشست/ })).toHaveCount(2);
+  await sessions.getByRole('button', { name: /^پایان نشست/ }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('نشست پایان یافت.')).toBeVisible();
+  await expect(sessions.getByRole('button', { name: /^پایان نشست/ })).toHaveCount(1);
+  // Exactly one of the two devices is signed out.
+  const still = await Promise.all([first, second].map(async (s) =>
+    (await request.get(`${office.url}/api/Banks/List`, { headers: { Authorization: `Bearer ${s.token}` } })).ok()));
+  expect(still.filter(Boolean)).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'رفع قفل رمز انتقال' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('قفل رمز انتقال برداشته شد.')).toBeVisible();
+  await expect(page.getByText('قفل نیست', { exact: true })).toBeVisible();
+  // The right password pays again from the device still signed in.
+  const live = [first, second][still.indexOf(true)]!;
+  expect(await filed(await pay(live, demo.reza.transferPassword))).toBeGreaterThan(0);
+});

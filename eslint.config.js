@@ -6,10 +6,13 @@ import globals from 'globals';
 
 // The app's floors, top to bottom. A file may import from its own floor and the floors below it,
 // never from one above: start-up → screens → flows and state → models → REST base → controls →
-// pure helpers → platform (the only code that touches browser APIs).
+// pure helpers → platform (the only code that touches browser APIs). The staff's console is a
+// page of its own, its start-up and its sections in one folder beside the app's screens.
+const appStartUp = ['app/src/boot.ts', 'app/src/main.tsx', 'app/src/app.tsx', 'app/src/routes.ts'];
+const appScreens = ['app/src/pages', 'app/src/cards', 'app/src/intro'];
 const floors = [
-  ['app/src/boot.ts', 'app/src/main.tsx', 'app/src/app.tsx', 'app/src/routes.ts'],
-  ['app/src/pages', 'app/src/cards', 'app/src/intro'],
+  appStartUp,
+  [...appScreens, 'app/src/console'],
   ['app/src/share', 'app/src/services'],
   ['app/src/models'],
   ['app/src/rest'],
@@ -22,6 +25,12 @@ const floorZones = floors.slice(1).map((target, i) => ({
   from: floors.slice(0, i + 1).flat().map((dir) => `./${dir}`),
   message: 'imports run down the floors (start-up → screens → flows → models → REST base → controls → helpers → platform)',
 }));
+
+// The customers' app and the staff's console share the floors below them, never each other.
+const consoleZones = [
+  { target: './app/src/console', from: [...appStartUp, ...appScreens].map((dir) => `./${dir}`), message: "the console shares the app's floors below the screens, not its screens" },
+  { target: [...appStartUp, ...appScreens].map((dir) => `./${dir}`), from: './app/src/console', message: 'the app knows nothing of the console' },
+];
 
 // The server: start-up (office.ts, main.ts) → routes (api, hub, admin, console) → domain → db; the demo
 // seed, run by start-up only, writes through the domain.
@@ -97,7 +106,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...serverZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...consoleZones, ...serverZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },

@@ -32,13 +32,16 @@ const typefaceRule = /@font-face\s*{[^}]*font-family:\s*'Vazir';[^}]*}/.exec(
 if (!typefaceRule) throw new Error("styles/global.css declares no 'Vazir' face");
 const typefaceSource = '../assets/fonts/Vazirmatn-fa.woff2';
 
+// The development server also serves the console's page (console.html), which has no splash.
+const isAppPage = (file: string) => file.endsWith('/index.html') || file === 'index.html';
+
 /** The splash's first frame in index.html carries the app's name, version, logo and style. */
 const launchTexts: Plugin = {
   name: 'launch-texts',
   transformIndexHtml: {
     order: 'pre',
-    handler: (html) =>
-      html.replaceAll('%APP_NAME%', pkg.displayName).replaceAll('%APP_VERSION%', pkg.version).replaceAll('%LAUNCH_LOGO%', launchLogo)
+    handler: (html, ctx) =>
+      !isAppPage(ctx.filename) ? html : html.replaceAll('%APP_NAME%', pkg.displayName).replaceAll('%APP_VERSION%', pkg.version).replaceAll('%LAUNCH_LOGO%', launchLogo)
         .replace('%LAUNCH_STYLE%', () => launchStyle),
   },
 };
@@ -49,6 +52,7 @@ const launchTypeface: Plugin = {
   transformIndexHtml: {
     order: 'post',
     handler: (html, ctx) => {
+      if (!isAppPage(ctx.filename)) return html;
       const built = ctx.bundle && Object.values(ctx.bundle).find((file) => /^assets\/Vazirmatn-fa-[^/]+\.woff2$/.test(file.fileName));
       if (ctx.bundle && !built) throw new Error('The build holds no typeface file');
       const url = built ? `./${built.fileName}` : '/src/assets/fonts/Vazirmatn-fa.woff2';
@@ -58,11 +62,23 @@ const launchTypeface: Plugin = {
   },
 };
 
+/** In development the console's addresses open its page, as the office serves them (vite.console.config.ts builds it). */
+const consoleInDevelopment: Plugin = {
+  name: 'console-in-development',
+  configureServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      if (request.url && /^\/console(\/|\?|$)/.test(request.url)) request.url = '/console.html';
+      next();
+    });
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
     launchTexts,
     launchTypeface,
+    consoleInDevelopment,
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -96,7 +112,9 @@ export default defineConfig({
         globPatterns: ['index.html', 'assets/{index,main}-*.{js,css}', 'assets/Vazirmatn*.woff2'],
         globIgnores: ['config.json'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/chatHub/, /^\/media\//, /^\/config\.json/, /^\/terms/, /^\/ip$/, /^\/admin\//],
+        // The staff's console (vite.console.config.ts) is a page of its own: the app's page
+        // never stands in for it.
+        navigateFallbackDenylist: [/^\/api\//, /^\/chatHub/, /^\/media\//, /^\/config\.json/, /^\/terms/, /^\/ip$/, /^\/admin\//, /^\/console/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

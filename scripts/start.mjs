@@ -31,11 +31,13 @@ function filesOf(paths) {
 // --- the app: built when any of its sources is newer than the build.
 const appSources = [
   at('app', 'src'), at('app', 'public'), at('app', 'scripts'), at('app', 'index.html'), at('app', 'vite.config.ts'),
+  at('app', 'console.html'), at('app', 'vite.console.config.ts'),
   at('app', 'tsconfig.json'), at('app', 'package.json'), at('package.json'), at('package-lock.json'), at('tsconfig.base.json'),
 ];
-const builtPage = at('app', 'dist', 'index.html');
+// The app's page and the staff console's page, each written by its own build.
+const builtPages = [at('app', 'dist', 'index.html'), at('app', 'dist', 'console.html')];
 const newestAppSource = Math.max(0, ...filesOf(appSources).map((f) => f.mtimeMs));
-if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < newestAppSource) {
+if (builtPages.some((page) => !existsSync(page) || statSync(page).mtimeMs < newestAppSource)) {
   execSync('npm run -s build -w app', { cwd: root, stdio: 'inherit' });
 }
 

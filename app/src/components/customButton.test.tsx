@@ -36,6 +36,47 @@ describe('the custom button', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it("as its form's submit button, Enter in a box of the form presses it once, and never sends the page", async () => {
+    const onTap = vi.fn();
+    const onSubmit = vi.fn();
+    const view = render(
+      <form onSubmit={onSubmit}>
+        <input aria-label="نام کاربری" />
+        <input aria-label="رمز عبور" type="password" />
+        <CustomButton text="ورود" icon={icon} onTap={onTap} type="submit" />
+      </form>,
+    );
+    await userEvent.type(view.getByLabelText('رمز عبور'), 'secret{Enter}');
+    expect(onTap).toHaveBeenCalledTimes(1);
+    await userEvent.click(view.getByRole('button', { name: 'ورود' }));
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onSubmit).not.toHaveBeenCalled();
+    view.rerender(
+      <form onSubmit={onSubmit}>
+        <input aria-label="نام کاربری" />
+        <input aria-label="رمز عبور" type="password" />
+        <CustomButton text="ورود" icon={icon} onTap={onTap} type="submit" isLoading />
+      </form>,
+    );
+    await userEvent.type(view.getByLabelText('نام کاربری'), 'ali{Enter}');
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('is a plain button unless asked, so that Enter in a form around it does not press it', async () => {
+    const onTap = vi.fn();
+    const view = render(
+      <form onSubmit={(e) => e.preventDefault()}>
+        <input aria-label="متن" />
+        <input aria-label="متن دوم" />
+        <CustomButton text="ثبت" icon={icon} onTap={onTap} />
+      </form>,
+    );
+    await userEvent.type(view.getByLabelText('متن'), 'x{Enter}');
+    expect(view.getByRole('button', { name: 'ثبت' }).getAttribute('type')).toBe('button');
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
   it.each([
     [false, ['icon', 'label']],
     [true, ['label', 'icon']],

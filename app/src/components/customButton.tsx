@@ -20,6 +20,10 @@ export interface CustomButtonProps {
   onTap?: () => void;
   /** For callers that lay buttons out side by side. */
   style?: CSSProperties;
+  /** 'submit' makes it its form's button, so that Enter in the form's boxes presses it. */
+  type?: 'button' | 'submit';
+  /** Named for assistive technology otherwise than by its text. */
+  label?: string;
 }
 
 export function CustomButton({
@@ -32,6 +36,8 @@ export function CustomButton({
   margin,
   onTap,
   style,
+  type = 'button',
+  label,
 }: CustomButtonProps) {
   const ink = color(theme);
   const drawnIcon = isOriginalColor
@@ -39,11 +45,14 @@ export function CustomButton({
     : <SvgIcon colour={ink} svg={icon} width={30} height={30} />;
   return (
     <button
-      type="button"
+      type={type}
       className={styles.button}
       aria-busy={isLoading}
       aria-disabled={isLoading}
-      onClick={() => {
+      aria-label={label}
+      onClick={(event) => {
+        // A submit button's form is left to the button's own tap: the page is never sent.
+        if (type === 'submit') event.preventDefault();
         if (!isLoading) onTap?.();
       }}
       style={{ margin, backgroundImage: gradient(theme), color: cssColour(ink), borderRadius, ...style }}

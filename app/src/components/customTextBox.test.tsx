@@ -312,6 +312,22 @@ describe('a password box', () => {
     expect(onChanged).toHaveBeenCalledTimes(8);
     expect(input.style.paddingLeft).toBe('45px');
   });
+
+  it.each([
+    [true, 'پاک کردن'],
+    [false, 'بعدی'],
+  ])('with the clear button in the tab order %s, Tab from the box lands on %s', async (clearInTabOrder, next) => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <CustomTextBox controller={new TextController()} hint="رمز عبور" isPassword clearInTabOrder={clearInTabOrder} />
+        <button type="button">بعدی</button>
+      </>,
+    );
+    await user.click(screen.getByLabelText('رمز عبور'));
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: next }));
+  });
 });
 
 describe('labels and icons', () => {

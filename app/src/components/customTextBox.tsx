@@ -224,6 +224,11 @@ export interface CustomTextBoxProps {
    * scrolls, so that a text put into it (a prepared report) is read whole. One line when absent.
    */
   maxLines?: number;
+  /**
+   * Whether Tab stops at a password box's clear button (the default). A form typed at a keyboard
+   * takes it out, so that Tab goes from box to box; the button still answers a click.
+   */
+  clearInTabOrder?: boolean;
 }
 
 const iconSide = 45;
@@ -283,6 +288,7 @@ export function CustomTextBox({
   label,
   fitText = false,
   maxLines = 1,
+  clearInTabOrder = true,
 }: CustomTextBoxProps) {
   const text = useStore(controller.store);
   const persian = useStore(persianDigits);
@@ -391,6 +397,7 @@ export function CustomTextBox({
             type="button"
             className={`${styles.icon} ${styles.left}`}
             aria-label={CLEAR_LABEL}
+            tabIndex={clearInTabOrder ? undefined : -1}
             onClick={() => controller.clear()}
           >
             <SvgIcon colour={brandColour} svg={clearSvg} width={30} height={30} />

@@ -9,7 +9,8 @@ import { UserLogRepository } from '../models/userLog.ts';
 import { nextTurn, watchFetch } from '../testing/settle.ts';
 import { config, loadConfig, setConfig } from './config.ts';
 import {
-  getAPI, httpGet, httpPost, httpPut, httpSend, jsonToMap, NoConnectionError, RestError, retryAfterSeconds, setTokenSource, setUnauthorizedHandler, toInt,
+  getAPI, httpDelete, httpGet, httpPost, httpPut, httpSend, jsonToMap, NoConnectionError, RestError, retryAfterSeconds, setCookieSession,
+  setTokenSource, setUnauthorizedHandler, toInt,
 } from './rest.ts';
 
 interface Arrival { method: string; url: string; headers: IncomingHttpHeaders; body: string }
@@ -64,6 +65,7 @@ afterEach(() => {
   setTokenSource(null);
   stall = false;
   for (const res of stalled.splice(0)) res.end();
+  setCookieSession(null);
 });
 
 const last = (): Arrival => {
@@ -185,6 +187,55 @@ describe('the session token', () => {
       await httpGet('Banks/List');
       expect(last().headers.authorization, String(stored)).toBe(header);
     }
+  });
+});
+
+describe("the staff console's cookie session", () => {
+  // [call, method, the CSRF token expected]
+  const calls: [string, () => Promise<unknown>, string, string | undefined][] = [
+    ['GET', () => httpGet('console/requests', { state: 'pending' }), 'GET', undefined],
+    ['POST', () => httpPost('console/requests/7/settle', { outcome: 'done' }), 'POST', 'csrf-1'],
+    ['PUT', () => httpPut('console/x', { a: 1 }), 'PUT', 'csrf-1'],
+    ['DELETE', () => httpDelete('console/help/3'), 'DELETE', 'csrf-1'],
+    ['a POST whose reply is ignored', () => httpSend('POST', 'console/logout', {}), 'POST', 'csrf-1'],
+  ];
+
+  it.each(calls)('%s carries the CSRF token on a change only, and never a bearer token', async (_name, call, method, csrf) => {
+    // A customer signed in on the same browser must not lend the console their session.
+    setTokenSource(() => 'customer-token');
+    setCookieSession({ csrf: () => 'csrf-1' });
+    answer = () => ({ body: '{}' });
+    await call();
+    const a = last();
+    expect(a.method).toBe(method);
+    expect(a.headers.authorization).toBeUndefined();
+    expect(a.headers['x-csrf-token']).toBe(csrf);
+  });
+
+  it('sends no CSRF header before the sign-in has given a token, and reads the token of the moment', async () => {
+    let csrf: string | null = null;
+    setCookieSession({ csrf: () => csrf });
+    await httpPost('console/login', { user: 'ali', password: 'x' });
+    expect(last().headers['x-csrf-token']).toBeUndefined();
+    csrf = 'csrf-2';
+    await httpPost('console/totp', { code: '123456' });
+    expect(last().headers['x-csrf-token']).toBe('csrf-2');
+  });
+
+  it('gives the bearer token back once it is taken away', async () => {
+    setTokenSource(() => 'tok-9');
+    setCookieSession({ csrf: () => 'c' });
+    setCookieSession(null);
+    await httpPost('Requests/Insert', { srvID: 1 });
+    expect(last().headers.authorization).toBe('Bearer tok-9');
+    expect(last().headers['x-csrf-token']).toBeUndefined();
+  });
+
+  it("a refused change carries the office's text, as every call does", async () => {
+    setCookieSession({ csrf: () => 'c' });
+    answer = () => ({ status: 409, body: '{"error":"این درخواست قبلا تعیین وضعیت شده است."}' });
+    const error = await failure(httpPost('console/requests/7/settle', { outcome: 'done' }));
+    expect(error).toMatchObject({ status: 409, detail: 'این درخواست قبلا تعیین وضعیت شده است.' });
   });
 });
 

@@ -1,5 +1,6 @@
 // How every call to the office is made: base URL plus path, GET parameters in the query, POST
-// and PUT parameters as one JSON body, the session token as a bearer header, no retries and no
+// and PUT parameters as one JSON body, the session token as a bearer header (or, for the staff's
+// console, the browser's session cookie and a CSRF token on every change), no retries and no
 // caching. Replies are decoded with lossless-json so that the record readers can still tell an
 // integer literal from a real one. A call that gets no answer from the office fails in a kind of
 // its own, which says whether the request may have reached it all the same.
@@ -9,7 +10,7 @@ import { sessionToken } from '../platform/prefs.ts';
 import { config } from './config.ts';
 import type { SendProgress } from '../platform/upload.ts';
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What went wrong: the office answered outside 2xx, the call never got an answer, or the answer had the wrong shape. */
 export type RestFailure = 'status' | 'transport' | 'shape';
@@ -83,6 +84,25 @@ let unauthorizedHandler: UnauthorizedHandler | null = null;
 /** Where the session token comes from (the preferences module sets this; null restores the default). */
 export function setTokenSource(source: TokenSource | null): void {
   tokenSource = source ?? sessionToken;
+}
+
+/**
+ * The staff's console: its session is a cookie the browser keeps (never readable by a script), and
+ * every call that changes something carries the session's CSRF token in `X-CSRF-Token`.
+ */
+export interface CookieSession {
+  /** The token of the session of the moment, or null before the sign-in has given one. */
+  csrf: () => string | null;
+}
+
+let cookieSession: CookieSession | null = null;
+
+/**
+ * Makes every call present the cookie session instead of a bearer token (null: back to the
+ * app's bearer token). A page is one or the other for its whole life.
+ */
+export function setCookieSession(session: CookieSession | null): void {
+  cookieSession = session;
 }
 
 /** Run when the office answers 401 (the user state signs out); null removes it. */
@@ -198,9 +218,11 @@ class NotSent extends Error {
 }
 
 /** The status and text of a reply, through `fetch` or, to report the upload, through XMLHttpRequest. */
-async function exchange(method: Method, url: string, headers: Record<string, string>, payload: string | undefined, call: Call) {
+async function exchange(
+  method: Method, url: string, headers: Record<string, string>, payload: string | undefined, credentials: RequestCredentials, call: Call,
+) {
   const { onSendProgress, timeoutMs } = call;
-  if (onSendProgress && payload !== undefined && method !== 'GET') {
+  if (onSendProgress && payload !== undefined && (method === 'POST' || method === 'PUT')) {
     // Only a receipt's upload reports its progress: its sender is fetched then. When it cannot
     // be fetched (the network has gone), nothing was sent.
     const { sendWithProgress, UploadError } = await import('../platform/upload.ts').catch((error: unknown) => {
@@ -214,7 +236,8 @@ async function exchange(method: Method, url: string, headers: Record<string, str
   }
   const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
   try {
-    const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials: 'omit', signal });
+    // A bearer call carries no cookie at all: none of the office's cookies is the app's session.
+    const response = await fetch(url, { method, headers, body: payload, cache: 'no-store', credentials, signal });
     return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
   } catch (error) {
     throw new Unanswered(signal?.aborted === true, { cause: error });
@@ -224,8 +247,13 @@ async function exchange(method: Method, url: string, headers: Record<string, str
 async function send(call: Call): Promise<unknown> {
   const { method, path } = call;
   const headers: Record<string, string> = { ...call.headers };
-  const token = tokenSource();
-  if (token) headers.Authorization = `Bearer ${token}`;
+  if (cookieSession) {
+    const csrf = cookieSession.csrf();
+    if (csrf && method !== 'GET') headers['X-CSRF-Token'] = csrf;
+  } else {
+    const token = tokenSource();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
   let payload: string | undefined;
   if (call.body !== undefined) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -239,7 +267,7 @@ async function send(call: Call): Promise<unknown> {
   let text: string;
   let retryAfter: string | null;
   try {
-    ({ status, text, retryAfter } = await exchange(method, url, headers, payload, call));
+    ({ status, text, retryAfter } = await exchange(method, url, headers, payload, cookieSession ? 'same-origin' : 'omit', call));
   } catch (error) {
     const cause = error instanceof Unanswered || error instanceof NotSent ? error.cause : error;
     const timedOut = error instanceof Unanswered && error.timedOut;
@@ -289,6 +317,13 @@ export function httpPut<T>(path: string, body: BodyParams, read: (body: unknown)
 export async function httpPut<T>(path: string, body: BodyParams, read?: (body: unknown) => T): Promise<unknown> {
   const reply = await send({ method: 'PUT', path, body });
   return read ? readWith('PUT', path, reply, read) : reply;
+}
+
+export function httpDelete(path: string, params?: QueryParams): Promise<unknown>;
+export function httpDelete<T>(path: string, params: QueryParams | undefined, read: (body: unknown) => T): Promise<T>;
+export async function httpDelete<T>(path: string, params?: QueryParams, read?: (body: unknown) => T): Promise<unknown> {
+  const reply = await send({ method: 'DELETE', path, query: params });
+  return read ? readWith('DELETE', path, reply, read) : reply;
 }
 
 /** A POST or PUT whose reply body is ignored: only the status counts. */

@@ -19,6 +19,20 @@ const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|ima
  */
 export function pickEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  // A browser sends the same few headers on every request.
+  if (picked.has(header)) return picked.get(header);
+  const encoding = rankEncodings(header);
+  if (header.length > PICKED_MAX_LENGTH) return encoding;
+  if (picked.size >= PICKED_MAX) picked.clear();
+  picked.set(header, encoding);
+  return encoding;
+}
+
+const PICKED_MAX = 64;
+const PICKED_MAX_LENGTH = 200;
+const picked = new Map<string, Encoding | undefined>();
+
+function rankEncodings(header: string): Encoding | undefined {
   const ranks = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.trim().split(';').map((s) => s.trim());
@@ -41,6 +55,7 @@ export function pickEncoding(header: string | undefined): Encoding | undefined {
 
 /** Adds Accept-Encoding to a reply's Vary header, once. */
 export function varyOnEncoding(current: string | number | string[] | undefined): string {
+  if (current === undefined) return 'Accept-Encoding';
   const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
     .split(',').map((s) => s.trim()).filter(Boolean);
   if (names.includes('*') || names.some((n) => n.toLowerCase() === 'accept-encoding')) return names.join(', ');
@@ -57,6 +72,30 @@ export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     : gzipAsync(body, { level: 6 });
 }
 
+// The busy reads answer the same bytes again and again (the services list to everyone, a
+// customer's record to each of their polls), and compressing a small reply costs more than all
+// the rest of its request: the packed bytes of recent bodies are kept, keyed by the whole body, so
+// a reply is only ever the packing of exactly its own bytes.
+const PACKED_MAX_ENTRIES = 256;
+const PACKED_MAX_BODY = 32 * 1024;
+const packedBodies: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+
+async function packed(body: string | Buffer, length: number, encoding: Encoding): Promise<Buffer> {
+  if (typeof body !== 'string' || length > PACKED_MAX_BODY) return compress(typeof body === 'string' ? Buffer.from(body) : body, encoding);
+  const kept = packedBodies[encoding];
+  const hit = kept.get(body);
+  if (hit) {
+    // Most recently used last, so that the oldest go first.
+    kept.delete(body);
+    kept.set(body, hit);
+    return hit;
+  }
+  const out = await compress(Buffer.from(body), encoding);
+  if (kept.size >= PACKED_MAX_ENTRIES) kept.delete(kept.keys().next().value!);
+  kept.set(body, out);
+  return out;
+}
+
 async function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   // Only reads: a money request's reply is kept for its repeats by a hook that runs after this
   // one, and must be kept as written. Those replies are small anyway.
@@ -65,15 +104,15 @@ async function onSend(request: FastifyRequest, reply: FastifyReply, payload: unk
   if (reply.hasHeader('content-encoding')) return payload;
   const type = String(reply.getHeader('content-type') ?? '');
   if (!COMPRESSIBLE.test(type)) return payload;
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (length < COMPRESS_MIN_BYTES) return payload;
   reply.header('vary', varyOnEncoding(reply.getHeader('vary')));
   const encoding = pickEncoding(request.headers['accept-encoding']);
   if (!encoding) return payload;
-  const packed = await compress(body, encoding);
+  const out = await packed(payload, length, encoding);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
-  return packed;
+  return out;
 }
 
 export function useCompression(app: FastifyInstance): void {

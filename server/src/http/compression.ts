@@ -80,39 +80,50 @@ const PACKED_MAX_ENTRIES = 256;
 const PACKED_MAX_BODY = 32 * 1024;
 const packedBodies: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
 
-async function packed(body: string | Buffer, length: number, encoding: Encoding): Promise<Buffer> {
-  if (typeof body !== 'string' || length > PACKED_MAX_BODY) return compress(typeof body === 'string' ? Buffer.from(body) : body, encoding);
+/** The kept packing of this body, if any. */
+function packedBefore(body: string, encoding: Encoding): Buffer | undefined {
   const kept = packedBodies[encoding];
   const hit = kept.get(body);
   if (hit) {
     // Most recently used last, so that the oldest go first.
     kept.delete(body);
     kept.set(body, hit);
-    return hit;
   }
-  const out = await compress(Buffer.from(body), encoding);
-  if (kept.size >= PACKED_MAX_ENTRIES) kept.delete(kept.keys().next().value!);
-  kept.set(body, out);
+  return hit;
+}
+
+async function pack(body: string | Buffer, length: number, encoding: Encoding): Promise<Buffer> {
+  const out = await compress(typeof body === 'string' ? Buffer.from(body) : body, encoding);
+  if (typeof body === 'string' && length <= PACKED_MAX_BODY) {
+    const kept = packedBodies[encoding];
+    if (kept.size >= PACKED_MAX_ENTRIES) kept.delete(kept.keys().next().value!);
+    kept.set(body, out);
+  }
   return out;
 }
 
-async function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+// A callback hook: a reply that goes as it is, or whose packing is kept, costs no promise.
+function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void): void {
   // Only reads: a money request's reply is kept for its repeats by a hook that runs after this
   // one, and must be kept as written. Those replies are small anyway.
-  if (request.method !== 'GET' && request.method !== 'HEAD') return payload;
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (reply.hasHeader('content-encoding')) return payload;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return done(null, payload);
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  if (reply.hasHeader('content-encoding')) return done(null, payload);
   const type = String(reply.getHeader('content-type') ?? '');
-  if (!COMPRESSIBLE.test(type)) return payload;
+  if (!COMPRESSIBLE.test(type)) return done(null, payload);
   const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (length < COMPRESS_MIN_BYTES) return payload;
+  if (length < COMPRESS_MIN_BYTES) return done(null, payload);
   reply.header('vary', varyOnEncoding(reply.getHeader('vary')));
   const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (!encoding) return payload;
-  const out = await packed(payload, length, encoding);
-  reply.header('content-encoding', encoding);
-  reply.removeHeader('content-length');
-  return out;
+  if (!encoding) return done(null, payload);
+  const send = (out: Buffer) => {
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, out);
+  };
+  const before = typeof payload === 'string' ? packedBefore(payload, encoding) : undefined;
+  if (before) return send(before);
+  pack(payload, length, encoding).then(send, (error: unknown) => done(error as Error));
 }
 
 export function useCompression(app: FastifyInstance): void {

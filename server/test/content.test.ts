@@ -97,7 +97,7 @@ describe('the office content endpoints', () => {
       ['no name', null],
     ])('%s: the same bytes the reply writer gives the record', async (_case, name) => {
       db().prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run(name, USER.sara);
-      for (const token of [sara, null, 'a"b']) {
+      for (const token of [sara, null, '', 'a"b', sara, '']) {
         const text = userRecordText(t.office.ctx, USER.sara, token);
         expect(text).toBe(toJson([userRecord(t.office.ctx, USER.sara, token)]));
         expect((JSON.parse(text) as { usrFullName: string | null }[])[0]!.usrFullName).toBe(name);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER } from '../src/db/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { cachePolicy, IMMUTABLE, REVALIDATE } from '../src/http/caching.ts';
-import { COMPRESS_MIN_BYTES, pickEncoding, varyOnEncoding } from '../src/http/compression.ts';
+import { COMPRESS_MIN_BYTES, pickEncoding, textAtLeast, varyOnEncoding } from '../src/http/compression.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
 const precompressScript = fileURLToPath(new URL('../../app/scripts/precompress.mjs', import.meta.url));
@@ -176,6 +176,16 @@ describe('replies made per request', () => {
 });
 
 describe('the rules', () => {
+  it.each([
+    ['a'.repeat(1024), true], ['a'.repeat(1023), false],
+    ['ن'.repeat(512), true], ['ن'.repeat(511) + 'a', false], ['ن'.repeat(511) + 'ab', true],
+    ['€'.repeat(341), false], ['€'.repeat(342), true], ['😀'.repeat(256), true], ['😀'.repeat(255) + 'abc', false],
+    ['', false],
+  ])('a text of %#: at least 1024 bytes is %s', (text, expected) => {
+    expect(textAtLeast(text, 1024)).toBe(expected);
+    expect(Buffer.byteLength(text) >= 1024).toBe(expected);
+  });
+
   it.each([
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip, deflate', 'gzip'],

@@ -80,6 +80,16 @@ const PACKED_MAX_ENTRIES = 256;
 const PACKED_MAX_BODY = 32 * 1024;
 const packedBodies: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
 
+/**
+ * Whether a text is at least `bytes` long in UTF-8, counted only when its length in characters
+ * (each one to three bytes) leaves it open: counting reads the whole text.
+ */
+export function textAtLeast(text: string, bytes: number): boolean {
+  if (text.length >= bytes) return true;
+  if (text.length * 3 < bytes) return false;
+  return Buffer.byteLength(text) >= bytes;
+}
+
 /** The kept packing of this body, if any. */
 function packedBefore(body: string, encoding: Encoding): Buffer | undefined {
   const kept = packedBodies[encoding];
@@ -92,9 +102,10 @@ function packedBefore(body: string, encoding: Encoding): Buffer | undefined {
   return hit;
 }
 
-async function pack(body: string | Buffer, length: number, encoding: Encoding): Promise<Buffer> {
-  const out = await compress(typeof body === 'string' ? Buffer.from(body) : body, encoding);
-  if (typeof body === 'string' && length <= PACKED_MAX_BODY) {
+async function pack(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const out = await compress(bytes, encoding);
+  if (typeof body === 'string' && bytes.length <= PACKED_MAX_BODY) {
     const kept = packedBodies[encoding];
     if (kept.size >= PACKED_MAX_ENTRIES) kept.delete(kept.keys().next().value!);
     kept.set(body, out);
@@ -111,8 +122,7 @@ function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, 
   if (reply.hasHeader('content-encoding')) return done(null, payload);
   const type = String(reply.getHeader('content-type') ?? '');
   if (!COMPRESSIBLE.test(type)) return done(null, payload);
-  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (length < COMPRESS_MIN_BYTES) return done(null, payload);
+  if (typeof payload === 'string' ? !textAtLeast(payload, COMPRESS_MIN_BYTES) : payload.length < COMPRESS_MIN_BYTES) return done(null, payload);
   reply.header('vary', varyOnEncoding(reply.getHeader('vary')));
   const encoding = pickEncoding(request.headers['accept-encoding']);
   if (!encoding) return done(null, payload);
@@ -123,7 +133,7 @@ function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, 
   };
   const before = typeof payload === 'string' ? packedBefore(payload, encoding) : undefined;
   if (before) return send(before);
-  pack(payload, length, encoding).then(send, (error: unknown) => done(error as Error));
+  pack(payload, encoding).then(send, (error: unknown) => done(error as Error));
 }
 
 export function useCompression(app: FastifyInstance): void {

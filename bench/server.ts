@@ -139,14 +139,19 @@ function answers(port: number): Promise<boolean> {
 
 async function startTime(command: string, args: string[], env: Record<string, string>, cwd: string): Promise<number> {
   const port = await freePort();
+  // The office's admin API takes PORT + 1 unless told; on a busy machine that one may be held by
+  // some client's socket.
+  const adminPort = await freePort();
   const start = performance.now();
   // A process group of its own, so that npm and the node under it end together.
-  const proc = spawn(command, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore', detached: true });
+  const proc = spawn(command, args, { cwd, env: { ...process.env, ...env, PORT: String(port), OFFICE_ADMIN_PORT: String(adminPort) }, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let ended = false;
+  let said = '';
+  proc.stderr!.on('data', (chunk: Buffer) => { said = (said + chunk.toString()).slice(-2000); });
   proc.on('exit', () => { ended = true; });
   try {
     for (;;) {
-      if (ended) throw new Error(`${command} ${args.join(' ')} ended before its port answered`);
+      if (ended) throw new Error(`${command} ${args.join(' ')} on port ${port} ended before its port answered:\n${said}`);
       if (await answers(port)) return (performance.now() - start) / 1000;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }

@@ -1,7 +1,8 @@
 // Requests per second on a busy office and the time `npm start` takes, each as a ratio against a
 // baseline started here in the same run: a bare Fastify route sending the same bytes, and a bare
 // Fastify start. Rounds alternate baseline and target; each row is the median of five with the
-// range. Run with `npm run bench` (or `npx tsx bench/server.ts`); nothing here asserts a time.
+// range. Run with `npm run bench` (or `npx tsx bench/server.ts`, `--rest` for the REST rows
+// alone); nothing here asserts a time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -10,6 +11,7 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { getRequest, loadFrom } from './loadWorker.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const self = fileURLToPath(import.meta.url);
@@ -17,6 +19,11 @@ const ROUNDS = 5;
 const CONNECTIONS = 50;
 const ROUND_MS = 2000;
 const WARM_MS = 1000;
+// What a browser sends; the replies measured here are below the size the office compresses.
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+// The generator is given threads until one more brings the bare route less than this much more.
+const MORE_WORKERS = [1, 2, 3, 4];
+const PLATEAU = 0.95;
 
 // ---- the servers, each in a process of its own so that the load generator does not share its CPU.
 
@@ -75,11 +82,12 @@ function child(args: string[]): Promise<{ proc: ChildProcess; served: Served }> 
   });
 }
 
-// ---- the load generator: node:http with one keep-alive socket per connection.
+// ---- the load generator: worker threads of raw keep-alive sockets (loadWorker.ts); node:http here
+// only for the one look at each reply.
 
 function get(agent: http.Agent, url: string, target: Target): Promise<{ status: number; type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url + target.path, { agent, headers: target.headers }, (res) => {
+    const req = http.get(url + target.path, { agent, headers: { ...target.headers, 'accept-encoding': ACCEPT_ENCODING } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
@@ -99,23 +107,17 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-async function load(url: string, target: Target, ms: number, bytes: number, cpu?: { pid: number; perRequest: number[] }): Promise<number> {
+interface Measured { rate: number; p99: number }
+
+async function load(workers: number, url: string, target: Target, ms: number, bytes: number, cpu?: { pid: number; perRequest: number[] }): Promise<Measured> {
   const cpuBefore = cpu ? cpuSeconds(cpu.pid) : 0;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let done = 0;
-  const start = performance.now();
-  const until = start + ms;
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (performance.now() < until) {
-      const res = await get(agent, url, target);
-      if (res.status !== 200 || res.body.length !== bytes) throw new Error(`${url}${target.path}: HTTP ${res.status}, ${res.body.length} bytes`);
-      done++;
-    }
-  }));
-  const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
-  if (cpu) cpu.perRequest.push(((cpuSeconds(cpu.pid) - cpuBefore) / done) * 1e6);
-  return done / seconds;
+  const { hostname, port } = new URL(url);
+  const result = await loadFrom(workers, {
+    host: hostname, port: Number(port), request: getRequest(hostname, Number(port), target.path, { ...target.headers, 'accept-encoding': ACCEPT_ENCODING }),
+    connections: CONNECTIONS, ms, bytes,
+  });
+  if (cpu) cpu.perRequest.push(((cpuSeconds(cpu.pid) - cpuBefore) / (result.rate * (ms / 1000))) * 1e6);
+  return result;
 }
 
 // ---- start-up: spawn to the port answering.
@@ -137,14 +139,19 @@ function answers(port: number): Promise<boolean> {
 
 async function startTime(command: string, args: string[], env: Record<string, string>, cwd: string): Promise<number> {
   const port = await freePort();
+  // The office's admin API takes PORT + 1 unless told; on a busy machine that one may be held by
+  // some client's socket.
+  const adminPort = await freePort();
   const start = performance.now();
   // A process group of its own, so that npm and the node under it end together.
-  const proc = spawn(command, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore', detached: true });
+  const proc = spawn(command, args, { cwd, env: { ...process.env, ...env, PORT: String(port), OFFICE_ADMIN_PORT: String(adminPort) }, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let ended = false;
+  let said = '';
+  proc.stderr!.on('data', (chunk: Buffer) => { said = (said + chunk.toString()).slice(-2000); });
   proc.on('exit', () => { ended = true; });
   try {
     for (;;) {
-      if (ended) throw new Error(`${command} ${args.join(' ')} ended before its port answered`);
+      if (ended) throw new Error(`${command} ${args.join(' ')} on port ${port} ended before its port answered:\n${said}`);
       if (await answers(port)) return (performance.now() - start) / 1000;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -168,18 +175,39 @@ process.on('SIGTERM', () => process.exit(0));`;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const spread = (v: number[], digits: number) => `${median(v).toFixed(digits)} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
 
-interface Row { what: string; baseline: number[]; today: number[]; unit: 'req/s' | 's'; goal: number; higherIsBetter: boolean }
+interface Row { what: string; baseline: number[]; today: number[]; unit: 'req/s' | 's' | 'ms'; goal: number; higherIsBetter: boolean }
 
 function print(rows: Row[]): void {
   console.log('| What | Baseline | Today | Ratio | Goal | Met |');
   console.log('|---|---|---|---|---|---|');
   for (const r of rows) {
-    const digits = r.unit === 's' ? 2 : 0;
+    const digits = r.unit === 'req/s' ? 0 : 2;
     const ratios = r.today.map((t, i) => t / r.baseline[i]!);
     const ratio = median(ratios);
     const met = r.higherIsBetter ? ratio >= r.goal : ratio <= r.goal;
     console.log(`| ${r.what} | ${spread(r.baseline, digits)} ${r.unit} | ${spread(r.today, digits)} ${r.unit} | ${ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ${r.higherIsBetter ? '≥' : '≤'} ${r.goal}× | ${met ? 'yes' : 'no'} |`);
   }
+}
+
+/**
+ * The bare route with more and more generator threads, rounds interleaved: the first count whose
+ * median is within PLATEAU of the best is the one the rows use, so that the baseline is the bare
+ * route's ceiling and not the generator's.
+ */
+async function plateau(url: string, target: Target, bytes: number): Promise<number> {
+  const rates = new Map<number, number[]>(MORE_WORKERS.map((w) => [w, []]));
+  for (let round = 0; round < 3; round++) {
+    for (const w of MORE_WORKERS) rates.get(w)!.push((await load(w, url, target, ROUND_MS, bytes)).rate);
+  }
+  const best = Math.max(...MORE_WORKERS.map((w) => median(rates.get(w)!)));
+  const workers = MORE_WORKERS.find((w) => median(rates.get(w)!) >= best * PLATEAU)!;
+  console.log('\n| Generator threads | Bare route req/s (3 rounds) | Of the best |');
+  console.log('|---|---|---|');
+  for (const w of MORE_WORKERS) {
+    const v = rates.get(w)!;
+    console.log(`| ${w}${w === workers ? ' (used)' : ''} | ${spread(v, 0)} | ${(median(v) / best).toFixed(2)} |`);
+  }
+  return workers;
 }
 
 async function main(): Promise<void> {
@@ -197,18 +225,27 @@ async function main(): Promise<void> {
   const bare = await child(['--serve-bare', JSON.stringify(replies)]);
   const size = (name: string) => Buffer.from(replies[name]!.body, 'base64').length;
 
+  for (const name of names) {
+    await load(1, bare.served.url, bare.served.targets[name]!, WARM_MS, size(name));
+    await load(1, office.served.url, office.served.targets[name]!, WARM_MS, size(name));
+  }
+  const workers = await plateau(bare.served.url, bare.served.targets[names[0]!]!, size(names[0]!));
   const rates: Record<string, { baseline: number[]; today: number[] }> = {};
+  const p99: Record<string, { baseline: number[]; today: number[] }> = {};
   const cpu: Record<string, { baseline: { pid: number; perRequest: number[] }; today: { pid: number; perRequest: number[] } }> = {};
   for (const name of names) {
     rates[name] = { baseline: [], today: [] };
+    p99[name] = { baseline: [], today: [] };
     cpu[name] = { baseline: { pid: bare.proc.pid!, perRequest: [] }, today: { pid: office.proc.pid!, perRequest: [] } };
-    await load(bare.served.url, bare.served.targets[name]!, WARM_MS, size(name));
-    await load(office.served.url, office.served.targets[name]!, WARM_MS, size(name));
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const name of names) {
-      rates[name]!.baseline.push(await load(bare.served.url, bare.served.targets[name]!, ROUND_MS, size(name), cpu[name]!.baseline));
-      rates[name]!.today.push(await load(office.served.url, office.served.targets[name]!, ROUND_MS, size(name), cpu[name]!.today));
+      const b = await load(workers, bare.served.url, bare.served.targets[name]!, ROUND_MS, size(name), cpu[name]!.baseline);
+      const t = await load(workers, office.served.url, office.served.targets[name]!, ROUND_MS, size(name), cpu[name]!.today);
+      rates[name]!.baseline.push(b.rate);
+      rates[name]!.today.push(t.rate);
+      p99[name]!.baseline.push(b.p99);
+      p99[name]!.today.push(t.p99);
     }
   }
   for (const c of [office, bare]) {
@@ -216,6 +253,21 @@ async function main(): Promise<void> {
     c.proc.kill('SIGTERM');
     await exited;
   }
+
+  console.log(`\n${CONNECTIONS} connections from ${workers} generator threads, ${ROUNDS} rounds of ${ROUND_MS / 1000} s; load average ${load1} at the start, ${loadavg()[0]!.toFixed(2)} at the end\n`);
+  // On a busy machine the servers get what share of the CPU they can; the CPU each spent on
+  // a request tells the work apart from the waiting.
+  for (const name of names) {
+    console.log(`server CPU per request, ${name}: baseline ${spread(cpu[name]!.baseline.perRequest, 0)} µs, today ${spread(cpu[name]!.today.perRequest, 0)} µs`);
+  }
+  console.log('');
+  print([
+    { what: '`GET Users/GetUserByID` req/s', ...rates.user!, unit: 'req/s', goal: 0.67, higherIsBetter: true },
+    { what: '`GET Users/GetUserByID` p99 latency', ...p99.user!, unit: 'ms', goal: 2, higherIsBetter: false },
+    { what: '`GET Services/ListVersion` req/s', ...rates.services!, unit: 'req/s', goal: 0.67, higherIsBetter: true },
+    { what: '`GET Services/ListVersion` p99 latency', ...p99.services!, unit: 'ms', goal: 2, higherIsBetter: false },
+  ]);
+  if (process.argv.includes('--rest')) return;
 
   // `npm start` on an installed checkout whose app is built and whose database exists: one start
   // first does whatever building and seeding is due, and is not counted.
@@ -229,18 +281,7 @@ async function main(): Promise<void> {
   }
   rmSync(dir, { recursive: true, force: true });
 
-  console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_MS / 1000} s; load average ${load1} at the start, ${loadavg()[0]!.toFixed(2)} at the end\n`);
-  // On a busy machine the servers get what share of the CPU they can; the CPU each spent on
-  // a request tells the work apart from the waiting.
-  for (const name of names) {
-    console.log(`server CPU per request, ${name}: baseline ${spread(cpu[name]!.baseline.perRequest, 0)} µs, today ${spread(cpu[name]!.today.perRequest, 0)} µs`);
-  }
-  console.log('');
-  print([
-    { what: '`GET Users/GetUserByID` req/s', ...rates.user!, unit: 'req/s', goal: 0.67, higherIsBetter: true },
-    { what: '`GET Services/ListVersion` req/s', ...rates.services!, unit: 'req/s', goal: 0.67, higherIsBetter: true },
-    { what: '`npm start` until the port answers', ...starts, unit: 's', goal: 2, higherIsBetter: false },
-  ]);
+  print([{ what: '`npm start` until the port answers', ...starts, unit: 's', goal: 2, higherIsBetter: false }]);
 }
 
 const [mode, arg] = process.argv.slice(2);

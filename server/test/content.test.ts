@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { jalaliDate, jalaliDateTime, clockTime } from '../src/domain/format.ts';
-import { userRecord } from '../src/domain/userRecord.ts';
+import { userRecord, userRecordText } from '../src/domain/userRecord.ts';
+import { toJson } from '../src/api/json.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 
 type Kind = 'int' | 'text' | 'bool';
@@ -83,6 +84,29 @@ describe('the office content endpoints', () => {
     t.secrets.add(sara).add(reza);
   });
   afterAll(async () => { await t.close(); });
+
+  describe('the polled record, written from its kept text', () => {
+    let before: unknown;
+    beforeAll(() => { before = db().prepare('SELECT usr_full_name FROM users WHERE usr_id = ?').pluck().get(USER.sara); });
+    afterAll(() => { db().prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run(before, USER.sara); });
+
+    it.each([
+      ['a plain name', 'سارا'],
+      ['quotes, a backslash and a line break', 'سا"را \\ \n نو'],
+      ['NUL characters around the key name', '\u0000usrCode\u0000'],
+      ['no name', null],
+    ])('%s: the same bytes the reply writer gives the record', async (_case, name) => {
+      db().prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run(name, USER.sara);
+      for (const token of [sara, null, '', 'a"b', sara, '']) {
+        const text = userRecordText(t.office.ctx, USER.sara, token);
+        expect(text).toBe(toJson([userRecord(t.office.ctx, USER.sara, token)]));
+        expect((JSON.parse(text) as { usrFullName: string | null }[])[0]!.usrFullName).toBe(name);
+      }
+      const r = await t.get('Users/GetUserByID', { UsrID: USER.sara }, sara);
+      expect(r.text).toBe(toJson([userRecord(t.office.ctx, USER.sara, sara)]));
+      expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    });
+  });
 
   describe('shapes of every record on the raw reply', () => {
     const cases: [string, string, Record<string, string | number> | undefined, Shape, boolean][] = [

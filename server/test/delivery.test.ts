@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER } from '../src/demo/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { cachePolicy, IMMUTABLE, REVALIDATE } from '../src/http/caching.ts';
-import { pickEncoding, varyOnEncoding } from '../src/http/compression.ts';
+import { COMPRESS_MIN_BYTES, pickEncoding, textAtLeast, varyOnEncoding } from '../src/http/compression.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
 const precompressScript = fileURLToPath(new URL('../../app/scripts/precompress.mjs', import.meta.url));
@@ -133,6 +133,33 @@ describe('replies made per request', () => {
     expect(plain.text.length).toBeGreaterThan(1024);
   });
 
+  it('a reply asked again is packed from its own bytes: each customer, each coding, and after a change', async () => {
+    const reza = issueSession(t.office.ctx.db, USER.reza, t.clock.now);
+    t.secrets.add(reza);
+    const record = async (usrId: number, token: string, accept: string) => {
+      const r = await raw(`${t.url}/api/Users/GetUserByID?UsrID=${usrId}`, { headers: { 'accept-encoding': accept, authorization: `Bearer ${token}` } });
+      expect(r.status).toBe(200);
+      const plain = await t.get('Users/GetUserByID', { UsrID: usrId }, token);
+      expect(Buffer.byteLength(plain.text)).toBeGreaterThanOrEqual(COMPRESS_MIN_BYTES);
+      return { coding: r.headers['content-encoding'], text: decoded(r).toString(), plain: plain.text };
+    };
+    const asked: [number, string, string, string | undefined][] = [
+      [USER.sara, sara, 'br', 'br'], [USER.reza, reza, 'br', 'br'], [USER.sara, sara, 'gzip', 'gzip'],
+      [USER.sara, sara, 'br', 'br'], [USER.reza, reza, 'gzip', 'gzip'], [USER.reza, reza, 'identity', undefined],
+    ];
+    for (const [usrId, token, accept, coding] of asked) {
+      const r = await record(usrId, token, accept);
+      expect(r.coding).toBe(coding);
+      expect(r.text).toBe(r.plain);
+    }
+    const before = await record(USER.sara, sara, 'br');
+    t.office.ctx.db.prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run('سارا نو', USER.sara);
+    const after = await record(USER.sara, sara, 'br');
+    expect(after.text).not.toBe(before.text);
+    expect(after.text).toBe(after.plain);
+    expect(after.text).toContain('سارا نو');
+  });
+
   it('a small reply goes as it is, and so does any reply to a money request', async () => {
     const small = await raw(`${t.url}/config.json`, { headers: { 'accept-encoding': 'br' } });
     expect(small.headers['content-encoding']).toBeUndefined();
@@ -149,6 +176,16 @@ describe('replies made per request', () => {
 });
 
 describe('the rules', () => {
+  it.each([
+    ['a'.repeat(1024), true], ['a'.repeat(1023), false],
+    ['ن'.repeat(512), true], ['ن'.repeat(511) + 'a', false], ['ن'.repeat(511) + 'ab', true],
+    ['€'.repeat(341), false], ['€'.repeat(342), true], ['😀'.repeat(256), true], ['😀'.repeat(255) + 'abc', false],
+    ['', false],
+  ])('a text of %#: at least 1024 bytes is %s', (text, expected) => {
+    expect(textAtLeast(text, 1024)).toBe(expected);
+    expect(Buffer.byteLength(text) >= 1024).toBe(expected);
+  });
+
   it.each([
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip, deflate', 'gzip'],

@@ -6,7 +6,7 @@ import {
 } from '../domain/customers.ts';
 import { BadInput, NoSession } from '../domain/errors.ts';
 import { sessionFor } from '../domain/sessions.ts';
-import { userRecord } from '../domain/userRecord.ts';
+import { userRecordText } from '../domain/userRecord.ts';
 import { bearerToken } from '../http/bearer.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 
@@ -103,11 +103,12 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     preHandler: requireSession(ctx),
-  }, async (request) => {
+  }, async (request, reply) => {
     const session = sessionOf(request);
     assertOwnUser(session, request.query.UsrID);
     // The record carries the token the app already holds, so its stored sign-in stays valid.
-    return [userRecord(ctx, session.usrId, bearerToken(request.headers.authorization))];
+    reply.type('application/json; charset=utf-8');
+    return userRecordText(ctx, session.usrId, bearerToken(request.headers.authorization));
   });
 
   app.get<{ Querystring: { UsrMobile: string } }>('/Users/CheckMobilePassword', { schema: { querystring: mobileQuery } }, async (request) => {

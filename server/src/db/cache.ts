@@ -60,11 +60,21 @@ function triggers(): string {
 
 interface Entry { value: unknown; tags: readonly string[] }
 
+// Node's own, kept before any test's fake timers could stand in for it: a turn must end.
+const nextTurn = globalThis.setImmediate;
+
 class OfficeCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byTag = new Map<string, Set<string>>();
   private readonly dataVersion: Statement;
   private seenVersion: number;
+  /**
+   * Another process's commit is looked for once per turn of the event loop, not on every read: a
+   * busy request reads several entries, and each look is a statement. A request in the same turn
+   * as the commit is answered as if it had come a moment before it; the next turn sees it.
+   */
+  private versionLooked = false;
+  private readonly lookAgain = () => { this.versionLooked = false; };
 
   constructor(private readonly db: Db) {
     db.function(DROP, { deterministic: false }, (tag: unknown) => {
@@ -77,10 +87,14 @@ class OfficeCache {
   }
 
   get<T>(key: string, load: () => T, tags: (value: NonNullable<T>) => readonly string[]): T {
-    const version = this.dataVersion.get() as number;
-    if (version !== this.seenVersion) {
-      this.clear();
-      this.seenVersion = version;
+    if (!this.versionLooked) {
+      const version = this.dataVersion.get() as number;
+      if (version !== this.seenVersion) {
+        this.clear();
+        this.seenVersion = version;
+      }
+      this.versionLooked = true;
+      nextTurn(this.lookAgain);
     }
     const hit = this.entries.get(key);
     if (hit) return hit.value as T;

@@ -84,6 +84,37 @@ const NO_COMPANY = {
  * the caller holds, or null when no session goes with it (a blocked customer).
  */
 export function userRecord(ctx: OfficeContext, usrId: number, token: string | null): UserRecord {
+  return { ...keptRecord(ctx, usrId).record, usrCode: token };
+}
+
+/**
+ * `[userRecord(…)]` as JSON text, the reply the app polls: the record's text is written once
+ * while it holds, and only the token is written per call.
+ */
+export function userRecordText(ctx: OfficeContext, usrId: number, token: string | null): string {
+  const kept = keptRecord(ctx, usrId);
+  // The record holds no fraction-keeping number, so the engine's writer writes it as the reply
+  // serializer would.
+  if (kept.text === undefined) {
+    const mark = JSON.stringify(`\u0000usrCode${Math.random()}\u0000`);
+    const parts = JSON.stringify([{ ...kept.record, usrCode: JSON.parse(mark) as string }]).split(mark);
+    // A customer's own text that held the mark is written whole each time instead.
+    kept.text = parts.length === 2 ? { before: parts[0]!, after: parts[1]!, byToken: new Map() } : null;
+  }
+  if (kept.text === null) return JSON.stringify([{ ...kept.record, usrCode: token }]);
+  // The same text object for a device's repeated polls: the reply's later steps (the packing
+  // kept by body) then find it without reading it again.
+  if (token === null) return kept.text.before + 'null' + kept.text.after;
+  let text = kept.text.byToken.get(token);
+  if (text === undefined) {
+    text = kept.text.before + JSON.stringify(token) + kept.text.after;
+    if (kept.text.byToken.size >= TEXTS_PER_RECORD) kept.text.byToken.clear();
+    kept.text.byToken.set(token, text);
+  }
+  return text;
+}
+
+function keptRecord(ctx: OfficeContext, usrId: number): KeptRecord {
   const now = ctx.now();
   const key = `record:${usrId}`;
   const load = () => readRecord(ctx, usrId, now);
@@ -93,10 +124,13 @@ export function userRecord(ctx: OfficeContext, usrId: number, token: string | nu
     forget(ctx.db, key);
     kept = remembered(ctx.db, key, load, (k) => recordTags(usrId, k.record.msgID));
   }
-  return { ...kept.record, usrCode: token };
+  return kept;
 }
 
-interface KeptRecord { record: UserRecord; at: number; until: number }
+interface KeptRecord { record: UserRecord; at: number; until: number; text?: { before: string; after: string; byToken: Map<string, string> } | null }
+
+// A customer's devices; their texts go with the record when it changes.
+const TEXTS_PER_RECORD = 4;
 
 /** The record as the database holds it now, with the time until which it holds. */
 function readRecord(ctx: OfficeContext, usrId: number, now: number): KeptRecord {

@@ -103,7 +103,8 @@ export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, d
     }
     return last.policy;
   };
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook, so that every reply does not pay a promise for it.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) {
       const type = reply.getHeader('content-type');
       reply.header('content-security-policy', policy(typeof type === 'string' && type.startsWith('text/html')));
@@ -115,7 +116,7 @@ export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, d
     if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     // Replies of the API are one customer's own: never kept by a browser or a proxy.
     if (/^\/(api|admin)(\/|\?|$)/.test(request.url)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -88,10 +88,12 @@ export function hostAllowed(header: string | undefined, names: readonly HostName
  * the port is known only once the office listens.
  */
 export function useHostCheck(app: FastifyInstance, names: () => readonly HostName[]): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (hostAllowed(request.headers.host, names())) return;
+  // A callback hook, so that every request does not pay a promise for it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostAllowed(request.headers.host, names())) return done();
     request.log.info({ host: String(request.headers.host ?? '').slice(0, 100) }, 'misdirected request');
-    return reply.status(421).header('cache-control', 'no-store')
+    // Answered here: the request goes no further, and done is not called.
+    void reply.status(421).header('cache-control', 'no-store')
       .send({ error: 'This office does not answer to that host name.' });
   });
 }

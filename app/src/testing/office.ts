@@ -1,9 +1,9 @@
 // The real office server for the app's tests, with the page at the office's own origin, as when
 // the office serves the app (its calls are then same-origin).
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { OfficeConfig } from '../../../server/src/config.ts';
 import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
-import type { AppConfig } from '../rest/config.ts';
+import { setConfig, type AppConfig } from '../rest/config.ts';
 import { setPackage } from '../platform/package.ts';
 
 export async function startOfficeForApp(
@@ -23,5 +23,66 @@ export function recordCalls(sent: SentCall[]): void {
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
     sent.push({ method: init?.method ?? 'GET', url: String(input), body: String(init?.body ?? '') });
     return realFetch(input, init);
+  });
+}
+
+export interface OfficeForApp {
+  /** The office, started before the file's first test and closed after its last. */
+  readonly t: TestOffice;
+  /** The app's settings for it, set again before each test. */
+  readonly config: AppConfig;
+  /** What the app sent in this test, when the fixture records calls; empty at each test's start. */
+  readonly sent: SentCall[];
+}
+
+/**
+ * One office for a file of app tests: started in `beforeAll` (the page at its origin, the
+ * app's settings pointing at it), and before each test the settings set again, the storage
+ * emptied and, with `record`, every call kept in `sent`. Call it before the file's own hooks,
+ * so that they run inside it.
+ */
+export function officeForApp(
+  options: { office?: Partial<OfficeConfig>; supportNumbers?: [string, string]; record?: boolean } = {},
+): OfficeForApp {
+  let started: { t: TestOffice; config: AppConfig } | undefined;
+  const sent: SentCall[] = [];
+  const running = () => {
+    if (!started) throw new Error('the office for this file has not started yet (read it inside a test or a hook)');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startOfficeForApp(options.office, options.supportNumbers);
+    setConfig(started.config);
+  });
+  afterAll(async () => {
+    setConfig(null);
+    await started?.t.close();
+    started = undefined;
+  });
+  beforeEach(() => {
+    setConfig(running().config);
+    localStorage.clear();
+    sent.length = 0;
+    if (options.record) recordCalls(sent);
+  });
+  afterEach(() => {
+    if (options.record) vi.unstubAllGlobals();
+  });
+  return { t: standIn(() => running().t), config: standIn(() => running().config), sent };
+}
+
+/**
+ * An object that reads through to the one `current` gives, so that a file can take the office
+ * and its settings at its top while they start later, in `beforeAll`.
+ */
+function standIn<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get: (_, key) => Reflect.get(current(), key),
+    has: (_, key) => Reflect.has(current(), key),
+    ownKeys: () => Reflect.ownKeys(current()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const found = Reflect.getOwnPropertyDescriptor(current(), key);
+      return found && { ...found, configurable: true };
+    },
   });
 }

@@ -6,7 +6,7 @@ import { startTestOffice, type TestOffice } from '../../../server/test/harness.t
 import { setConfig, type AppConfig } from '../rest/config.ts';
 import { setPackage } from '../platform/package.ts';
 
-export async function startOfficeForApp(
+async function startOfficeForApp(
   overrides: Partial<OfficeConfig> = {}, supportNumbers: [string, string] = ['1', '2'],
 ): Promise<{ t: TestOffice; config: AppConfig }> {
   const t = await startTestOffice(overrides);
@@ -18,7 +18,7 @@ export async function startOfficeForApp(
 export interface SentCall { method: string; url: string; body: string }
 
 /** Lets every call through to the office, keeping a copy of what went out in `sent`. */
-export function recordCalls(sent: SentCall[]): void {
+function recordCalls(sent: SentCall[]): void {
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
     sent.push({ method: init?.method ?? 'GET', url: String(input), body: String(init?.body ?? '') });

@@ -27,7 +27,7 @@ function recordCalls(sent: SentCall[]): void {
 }
 
 export interface OfficeForApp {
-  /** The office, started before the file's first test and closed after its last. */
+  /** The office: the file's, or with `each` the running test's own. */
   readonly t: TestOffice;
   /** The app's settings for it, set again before each test. */
   readonly config: AppConfig;
@@ -36,29 +36,37 @@ export interface OfficeForApp {
 }
 
 /**
- * One office for a file of app tests: started in `beforeAll` (the page at its origin, the
- * app's settings pointing at it), and before each test the settings set again, the storage
- * emptied and, with `record`, every call kept in `sent`. Call it before the file's own hooks,
- * so that they run inside it.
+ * The office for a file of app tests: one started in `beforeAll`, or with `each` a fresh copy
+ * of the demo office for every test, so that no test has to put back what it changed. The page
+ * stands at its origin and the app's settings point at it; before each test the settings are
+ * set again, the storage emptied and, with `record`, every call kept in `sent`. Call it before
+ * the file's own hooks, so that they run inside it.
  */
 export function officeForApp(
-  options: { office?: Partial<OfficeConfig>; supportNumbers?: [string, string]; record?: boolean } = {},
+  options: { office?: Partial<OfficeConfig>; supportNumbers?: [string, string]; record?: boolean; each?: boolean } = {},
 ): OfficeForApp {
   let started: { t: TestOffice; config: AppConfig } | undefined;
   const sent: SentCall[] = [];
   const running = () => {
-    if (!started) throw new Error('the office for this file has not started yet (read it inside a test or a hook)');
+    if (!started) throw new Error('the office has not started yet (read it inside a test or a hook)');
     return started;
   };
-  beforeAll(async () => {
+  const start = async () => {
     started = await startOfficeForApp(options.office, options.supportNumbers);
     setConfig(started.config);
-  });
-  afterAll(async () => {
+  };
+  const stop = async () => {
     setConfig(null);
     await started?.t.close();
     started = undefined;
-  });
+  };
+  if (options.each) {
+    beforeEach(start);
+    afterEach(stop);
+  } else {
+    beforeAll(start);
+    afterAll(stop);
+  }
   beforeEach(() => {
     setConfig(running().config);
     localStorage.clear();

@@ -29,7 +29,7 @@ vi.mock('../share/fingerprint.ts', () => ({
   },
 }));
 
-const { t, config: office } = officeForApp({ supportNumbers: ['02191000001', '02191000002'] });
+const { t, config: office } = officeForApp({ supportNumbers: ['02191000001', '02191000002'], each: true });
 let asked: string[];
 let online = true;
 /** The splash's own time: its fade and its offline bar move only when a test moves it. */
@@ -64,12 +64,10 @@ beforeEach(async () => {
     return realFetch(input, init);
   });
 });
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   useClock(null);
   vi.restoreAllMocks();
-  await t.admin('POST', 'deactivate', { on: false });
-  t.office.ctx.db.prepare("DELETE FROM versions WHERE vrs_version <> '1.0.0'").run();
 });
 
 const screens = () => stack.get().map((entry) => entry.ctx.screen);

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashSecret, verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
+import { verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
 import { officeForApp } from '../testing/office.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
@@ -18,7 +18,7 @@ import { dropHubConnection } from './realtime.ts';
 import { TOO_SHORT_TEXT } from './passwordChange.tsx';
 import * as user from './user.ts';
 
-const { t, sent } = officeForApp({ record: true });
+const { t, sent } = officeForApp({ record: true, each: true });
 
 beforeEach(async () => {
   user.resetData();
@@ -45,8 +45,6 @@ afterEach(async () => {
   cleanup();
   vi.unstubAllGlobals();
   await dropHubConnection();
-  // The next test signs in with the demo passwords again.
-  t.office.ctx.db.prepare('UPDATE users SET password_hash = ?, transfer_hash = ? WHERE usr_id = 1').run(hashSecret('sara1234'), hashSecret('1111'));
   for (const box of [txtOldPassword, txtNewPassword, txtRepeatNewPassword, txtOldTransferPassword, txtNewTransferPassword, txtRepeatNewTransferPassword]) box.clear();
 });
 
@@ -113,7 +111,6 @@ describe('ChangePasswordScreen', () => {
     await errorBox('تعداد درخواست ها بیش از حد مجاز است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.');
     expect([txtOldPassword.text, txtNewPassword.text]).toEqual(['sara1234', 'abcd']);
     expect(verifySecret('sara1234', hashes().p)).toBe(true);
-    t.office.ctx.db.prepare('DELETE FROM tries').run();
   });
 
   it('changes it with exactly 4 characters: Persian digits kept as typed; toasts, empties the fields and closes', async () => {

@@ -2,7 +2,7 @@
 // one error box; a list that arrives plays; leaving refreshes the user state.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/db/demo.ts';
 import { officeForApp } from '../testing/office.ts';
 import { RETRY_TEXT } from '../components/loading.tsx';
@@ -13,20 +13,17 @@ import { OFFLINE_TEXT } from '../share/msg.ts';
 import * as user from '../share/user.ts';
 import { CLOSE_LABEL, StoryViewer } from './story_viewer.tsx';
 
-const { t } = officeForApp();
+const { t } = officeForApp({ each: true });
 let realFetch: typeof fetch;
 let token: string;
 let failing = false;
 const asked: string[] = [];
 
-beforeAll(async () => {
+beforeEach(async () => {
   realFetch = globalThis.fetch;
   const [record] = (await loginByUsername('sara', 'sara1234')) as Array<{ usrCode: string }>;
   token = record!.usrCode;
   t.secrets.add(token);
-});
-
-beforeEach(async () => {
   failing = false;
   asked.length = 0;
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
@@ -35,8 +32,6 @@ beforeEach(async () => {
     if (failing && path === 'Blog/GetUserStory') throw new TypeError('Failed to fetch');
     return realFetch(input, init);
   });
-  // sara as the demo office seeds her: the text story not yet watched.
-  t.office.ctx.db.prepare('DELETE FROM blog_reads WHERE usr_id = ? AND blg_id = 3').run(USER.sara);
   user.resetData();
   await setPref('token', token);
   await setPref('usrID', String(USER.sara));

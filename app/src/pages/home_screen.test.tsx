@@ -19,7 +19,7 @@ import { appVersion } from '../platform/package.ts';
 import * as user from '../share/user.ts';
 import { HomeScreen, INACTIVE_TEXT, newerVersionText, openService, SCREEN_NAME } from './home_screen.tsx';
 
-const { t, config: officeConfig } = officeForApp();
+const { t, config: officeConfig } = officeForApp({ each: true });
 let token = '';
 const sara = DEMO_USERS[0];
 
@@ -138,18 +138,14 @@ describe('the grid', () => {
       `INSERT INTO services (srv_id, srv_name, srv_en_name, srv_icon, srv_version, srv_is_new, description, sort_order)
        VALUES (90, 'خدمت تازه', 'card', ?, '1.0.0', 1, '', 0)`,
     ).run(String(listed[0]!.srvIcon));
-    try {
-      pull(60); // half of it counts: 30, short of the trigger
-      expect(screen.queryByRole('status')).toBeNull();
-      expect(titles()).not.toContain('خدمت تازه');
+    pull(60); // half of it counts: 30, short of the trigger
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(titles()).not.toContain('خدمت تازه');
 
-      pull(200);
-      expect(screen.getByRole('status').textContent).toContain(WAIT_TEXT);
-      await waitFor(() => expect(titles()[0]).toBe('خدمت تازه'));
-      await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'به روز رسانی' })).toBeNull());
-    } finally {
-      t.office.ctx.db.prepare('DELETE FROM services WHERE srv_id = 90').run();
-    }
+    pull(200);
+    expect(screen.getByRole('status').textContent).toContain(WAIT_TEXT);
+    await waitFor(() => expect(titles()[0]).toBe('خدمت تازه'));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'به روز رسانی' })).toBeNull());
   });
 });
 

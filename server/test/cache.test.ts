@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USER } from '../src/demo/demo.ts';
 import { company } from '../src/domain/company.ts';
 import { hashToken, issueSession } from '../src/domain/sessions.ts';
@@ -29,10 +29,12 @@ function elsewhere(sql: string, ...params: unknown[]): void {
 
 const record = (usrId: number, token: string) => t.get('Users/GetUserByID', { UsrID: usrId }, token);
 
-beforeAll(async () => {
+// Each test on its own copy of the demo office: what one test blocks, renames or deletes is
+// nothing the next one meets.
+beforeEach(async () => {
   t = await startTestOffice();
 });
-afterAll(async () => { await t.close(); });
+afterEach(async () => { await t.close(); });
 
 describe('a session that ends is refused at once, though it was just looked up', () => {
   it.each<[string, number, (token: string) => Promise<unknown>]>([
@@ -59,6 +61,7 @@ describe('a session that ends is refused at once, though it was just looked up',
       return Promise.resolve();
     }],
   ])('%s', async (_how, usrId, end) => {
+    // nima is seeded blocked: he is let in first, so that the block is the change.
     if (usrId === USER.nima) db().prepare('UPDATE users SET active = 1 WHERE usr_id = ?').run(USER.nima);
     const token = session(usrId);
     const bystander = session(usrId === USER.sara ? USER.reza : USER.sara);
@@ -95,7 +98,7 @@ describe('a session that ends is refused at once, though it was just looked up',
 
 describe('the office\'s own rows, kept in memory, follow every change', () => {
   let token: string;
-  beforeAll(() => { token = session(USER.sara); });
+  beforeEach(() => { token = session(USER.sara); });
 
   const services = async () => (await t.get('Services/ListVersion', { SrvVersion: '1.0.0' }, token)).json as
     { srvID: number; srvName: string }[];
@@ -166,7 +169,7 @@ describe('the office\'s own rows, kept in memory, follow every change', () => {
 describe('a customer\'s record, kept in memory, follows every change of what it shows', () => {
   let sara: string;
   let reza: string;
-  beforeAll(() => { sara = session(USER.sara); reza = session(USER.reza); });
+  beforeEach(() => { sara = session(USER.sara); reza = session(USER.reza); });
 
   type Shown = { accAmount: number; usrMsgCount: number; usrHasStory: boolean; usrHasNewStory: boolean; usrFullName: string | null;
     referralRegisterCnt: number; referralTransactions: number; usrCode: string };

@@ -1,7 +1,7 @@
 // The office's published content and the customer's own content: stories, help, support chat,
 // services, banks, versions, contact ways, genders, user logs and the media files they point at.
 import { LosslessNumber, parse } from 'lossless-json';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { jalaliDate, jalaliDateTime, clockTime } from '../src/domain/format.ts';
@@ -77,18 +77,16 @@ describe('the office content endpoints', () => {
   let reza: string;
   const db = () => t.office.ctx.db;
 
-  beforeAll(async () => {
+  // Each test on its own copy of the demo office, so that no test puts back what it changed.
+  beforeEach(async () => {
     t = await startTestOffice();
     sara = issueSession(db(), USER.sara, t.clock.now);
     reza = issueSession(db(), USER.reza, t.clock.now);
     t.secrets.add(sara).add(reza);
   });
-  afterAll(async () => { await t.close(); });
+  afterEach(async () => { await t.close(); });
 
   describe('the polled record, written from its kept text', () => {
-    let before: unknown;
-    beforeAll(() => { before = db().prepare('SELECT usr_full_name FROM users WHERE usr_id = ?').pluck().get(USER.sara); });
-    afterAll(() => { db().prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run(before, USER.sara); });
 
     it.each([
       ['a plain name', 'سارا'],
@@ -235,7 +233,7 @@ describe('the office content endpoints', () => {
   });
 
   describe('Versions', () => {
-    beforeAll(async () => {
+    beforeEach(async () => {
       const publish = async (version: string, platform: string, title: string) => {
         const r = await t.admin('POST', 'version', { version, platform, title, link: `https://office.example/app/${version}`, notes: `تغییرات ${version}` });
         expect(r.status, r.text).toBe(200);
@@ -298,13 +296,9 @@ describe('the office content endpoints', () => {
 
     it('leaves out a hidden service, whatever the app version', async () => {
       db().prepare('UPDATE services SET srv_show = 0 WHERE srv_id = ?').run(SERVICE.noRoute);
-      try {
-        const list = records(await t.get('Services/ListVersion', { SrvVersion: '0.1.0' }, sara), SHAPES.Services);
-        expect(list.map((s) => s.srvID)).not.toContain(SERVICE.noRoute);
-        expect(list).toHaveLength(12);
-      } finally {
-        db().prepare('UPDATE services SET srv_show = 1 WHERE srv_id = ?').run(SERVICE.noRoute);
-      }
+      const list = records(await t.get('Services/ListVersion', { SrvVersion: '0.1.0' }, sara), SHAPES.Services);
+      expect(list.map((s) => s.srvID)).not.toContain(SERVICE.noRoute);
+      expect(list).toHaveLength(12);
     });
 
     it('GetServiceByID answers that one service, or nothing', async () => {
@@ -364,12 +358,8 @@ describe('the office content endpoints', () => {
       const row = db().prepare(
         "INSERT INTO contact_ways (cnw_title, cnw_address, cnw_link) VALUES ('بد', 'x', 'javascript:alert(1)')",
       ).run();
-      try {
-        const ways = records(await t.get('ContactWays/List'), SHAPES.ContactWays);
-        expect(ways.find((w) => w.cnwID === Number(row.lastInsertRowid))!.cnwLink).toBe('');
-      } finally {
-        db().prepare('DELETE FROM contact_ways WHERE cnw_id = ?').run(row.lastInsertRowid);
-      }
+      const ways = records(await t.get('ContactWays/List'), SHAPES.ContactWays);
+      expect(ways.find((w) => w.cnwID === Number(row.lastInsertRowid))!.cnwLink).toBe('');
     });
   });
 
@@ -429,19 +419,15 @@ describe('the office content endpoints', () => {
       );
       const soon = Number(insert.run(null, 'به زودی تمام', t.clock.now + 60_000, t.clock.now).lastInsertRowid);
       const forReza = Number(insert.run(USER.reza, 'برای رضا', null, t.clock.now).lastInsertRowid);
-      try {
-        const ids = async (token: string, usrId: number) =>
-          records(await t.get('Blog/GetUserStory', { usrID: String(usrId) }, token), SHAPES.Blog).map((s) => s.blgID);
-        expect(await ids(sara, USER.sara)).toContain(soon);
-        expect(await ids(sara, USER.sara)).not.toContain(forReza);
-        expect(await ids(reza, USER.reza)).toEqual(expect.arrayContaining([soon, forReza]));
-        // someone else's personal story cannot be marked read either
-        expect((await t.post('UserBlogRead/Insert', { blgID: forReza, usrID: String(USER.sara) }, sara)).status).toBe(404);
-        t.clock.advance(61_000);
-        expect(await ids(sara, USER.sara)).not.toContain(soon);
-      } finally {
-        db().prepare('DELETE FROM blog WHERE blg_id IN (?, ?)').run(soon, forReza);
-      }
+      const ids = async (token: string, usrId: number) =>
+        records(await t.get('Blog/GetUserStory', { usrID: String(usrId) }, token), SHAPES.Blog).map((s) => s.blgID);
+      expect(await ids(sara, USER.sara)).toContain(soon);
+      expect(await ids(sara, USER.sara)).not.toContain(forReza);
+      expect(await ids(reza, USER.reza)).toEqual(expect.arrayContaining([soon, forReza]));
+      // someone else's personal story cannot be marked read either
+      expect((await t.post('UserBlogRead/Insert', { blgID: forReza, usrID: String(USER.sara) }, sara)).status).toBe(404);
+      t.clock.advance(61_000);
+      expect(await ids(sara, USER.sara)).not.toContain(soon);
     });
 
     it('UserBlogRead/Insert marks the story seen, once, and the user record follows', async () => {
@@ -542,7 +528,7 @@ describe('the office content endpoints', () => {
   describe('media files', () => {
     const name = 'story-clip.webm';
     let whole: Buffer;
-    beforeAll(() => {
+    beforeEach(() => {
       whole = (db().prepare('SELECT body FROM media WHERE name = ?').get(name) as { body: Buffer }).body;
     });
 

@@ -1,8 +1,7 @@
-import { hashSecret } from '../src/domain/secrets.ts';
 import { HubConnectionState } from '@microsoft/signalr';
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashToken } from '../src/domain/sessions.ts';
@@ -45,8 +44,13 @@ describe('the message buffer', () => {
 
 describe('the hub', () => {
   let t: TestOffice;
-  beforeAll(async () => { t = await startTestOffice({ hubTokenMs: 1000 }); });
-  afterAll(async () => { await t.close(); });
+  // Each test on its own copy of the demo office: no test puts back a password or takes away
+  // the payments it made. Its clients go before its office does.
+  beforeEach(async () => { t = await startTestOffice({ hubTokenMs: 1000 }); });
+  afterEach(async () => {
+    await stopClients();
+    await t.close();
+  });
 
   describe('negotiate', () => {
     it('answers a live session with a connection of WebSockets and text only', async () => {
@@ -224,8 +228,6 @@ describe('the hub', () => {
       const other = officialClient(t, session(t, USER.sara), { reconnect: true });
       await other.conn.start();
       const reply = await t.put('Users/Update', { filter: 2, usrID: USER.sara, usrPassword: 'sara5678', description: 'sara1234' }, changingToken);
-      // Later tests sign in with the demo password.
-      t.office.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hashSecret('sara1234'), USER.sara);
       expect((reply.json as { usrID: number }[])[0]?.usrID).toBe(1);
       await vi.waitFor(() => expect(other.closedWith).toHaveLength(1), { timeout: 5000 });
       expect(other.received).toEqual([[String(USER.sara), 'Logout']]);
@@ -277,10 +279,8 @@ describe('the hub', () => {
     }
     // The newcomer's account: sara has paid it nothing in the demo office.
     const NEWCOMER_ACC = 3;
-    const clearPayments = () => db().prepare("DELETE FROM requests WHERE rqt_code LIKE 'HUBTEST%'").run();
 
     it('is refused towards an account she has not paid', async () => {
-      clearPayments();
       expect(db().prepare('SELECT count(*) AS n FROM requests WHERE usr_id = ? AND dst_acc_id = ?').get(USER.sara, NEWCOMER_ACC))
         .toEqual({ n: 0 });
       const [sara, newcomer] = [await connected(t, USER.sara), await connected(t, USER.newcomer)];
@@ -296,7 +296,6 @@ describe('the hub', () => {
       ['٧٠٠-٨٠٠-٩٠٠', true],
       ['7008009', false],
     ])('maps the account number %s to the owner\'s accID', async (number, relayed) => {
-      clearPayments();
       paid(USER.sara, NEWCOMER_ACC, 'done', t.clock.now - 60_000);
       const [sara, newcomer] = [await connected(t, USER.sara), await connected(t, USER.newcomer)];
       const call = sara.conn.invoke('SendMessage', number, 'Account');
@@ -312,7 +311,6 @@ describe('the hub', () => {
       ['not done', 'pending', 0],
       ['cancelled', 'cancel', 0],
     ])('is refused for a payment %s', async (_name, status, beyondWindow) => {
-      clearPayments();
       paid(USER.sara, NEWCOMER_ACC, status, t.clock.now - t.config.accountNoticeWindowMs + beyondWindow);
       const [sara, newcomer] = [await connected(t, USER.sara), await connected(t, USER.newcomer)];
       await expect(sara.conn.invoke('SendMessage', '700800900', 'Account')).rejects.toThrow(/just paid/);
@@ -320,7 +318,6 @@ describe('the hub', () => {
     });
 
     it('expires with the office clock', async () => {
-      clearPayments();
       paid(USER.sara, NEWCOMER_ACC, 'done', t.clock.now);
       const sara = await connected(t, USER.sara);
       await expect(sara.conn.invoke('SendMessage', '700800900', 'Account')).resolves.toBe('');
@@ -329,7 +326,6 @@ describe('the hub', () => {
     });
 
     it('counts only the sender\'s own payments', async () => {
-      clearPayments();
       paid(USER.reza, NEWCOMER_ACC, 'done', t.clock.now);
       const sara = await connected(t, USER.sara);
       await expect(sara.conn.invoke('SendMessage', '700800900', 'Account')).rejects.toThrow(/just paid/);

@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { idempotency } from '../src/http/idempotency.ts';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
@@ -32,14 +32,19 @@ function insert(key: string | undefined, body: unknown = transferBody(), token =
   return t.call('POST', 'Requests/Insert', { body, token, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
 }
 
-beforeAll(async () => {
+// The hash is slow on purpose: made once, written into each test's office.
+let transferHash: string;
+beforeAll(() => { transferHash = hashSecret(SARA_TRANSFER); });
+// Each test on its own copy of the demo office: sara's balance, her tries and the kept answers
+// are each test's own.
+beforeEach(async () => {
   t = await startTestOffice();
-  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
+  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(transferHash, USER.sara);
   sara = issueSession(db(), USER.sara, t.clock.now);
   reza = issueSession(db(), USER.reza, t.clock.now);
   for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
 });
-afterAll(async () => { await t.close(); });
+afterEach(async () => { await t.close(); });
 
 describe('Requests/Insert with an Idempotency-Key', () => {
   it('moves the money once for two identical requests sent together, and answers both alike', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
@@ -39,16 +39,21 @@ const view = (pathOrUrl: string) => fetch(pathOrUrl.startsWith('http') ? pathOrU
 /** A new look-up window for the page's per-address limit. */
 const freshWindow = () => t.clock.advance(61_000);
 
-beforeAll(async () => {
+// The hash is slow on purpose: made once, written into each test's office.
+let transferHash: string;
+beforeAll(() => { transferHash = hashSecret(TRANSFER); });
+// Each test on its own copy of the demo office, so that no test puts back the names or the
+// origin it changed.
+beforeEach(async () => {
   t = await startTestOffice();
   const db = t.office.ctx.db;
-  db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(TRANSFER), USER.sara);
+  db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(transferHash, USER.sara);
   sara = issueSession(db, USER.sara, t.clock.now);
   reza = issueSession(db, USER.reza, t.clock.now);
   newcomer = issueSession(db, USER.newcomer, t.clock.now);
   for (const s of [TRANSFER, sara, reza, newcomer]) t.secrets.add(s);
 });
-afterAll(async () => { await t.close(); });
+afterEach(async () => { await t.close(); });
 
 describe('masking on a receipt', () => {
   it.each([
@@ -80,7 +85,7 @@ describe('a customer\'s receipt', () => {
   let rqtId: number;
   let sent: Receipt;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     rqtId = await file({});
     [sent] = await receipt({ RqtID: rqtId }) as [Receipt];
   });
@@ -162,12 +167,8 @@ describe('a customer\'s receipt', () => {
   it('prints the office\'s public origin when it has one, not the address it was reached at', async () => {
     const config = t.office.ctx.config;
     config.publicUrl = 'https://office.example/';
-    try {
-      const [shown] = await receipt({ RqtID: rqtId });
-      expect(shown!.rcpUrl).toBe(`https://office.example/receipt/${tokenOf(sent.rcpUrl)}`);
-    } finally {
-      config.publicUrl = '';
-    }
+    const [shown] = await receipt({ RqtID: rqtId });
+    expect(shown!.rcpUrl).toBe(`https://office.example/receipt/${tokenOf(sent.rcpUrl)}`);
   });
 });
 
@@ -220,22 +221,15 @@ describe('the verification page', () => {
   it('writes every number in Latin digits, also those the office wrote in Persian ones', async () => {
     freshWindow();
     const db = t.office.ctx.db;
-    const { t: title } = db.prepare('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string };
-    const { n: name } = db.prepare('SELECT srv_name AS n FROM services WHERE srv_id = ?').get(SERVICE.transfer) as { n: string };
     db.prepare('UPDATE my_company SET mcp_title = ? WHERE mcp_id = 1').run('صرافی ۲۴ ساعته');
     db.prepare('UPDATE services SET srv_name = ? WHERE srv_id = ?').run('انتقال ٣ دقیقه ای', SERVICE.transfer);
-    try {
-      const [shown] = await receipt({ RqtID: await file({ rqtAmount: '1250000' }) });
-      const html = await (await view(shown!.rcpUrl)).text();
-      expect(html).toContain('<h1>صرافی 24 ساعته</h1>');
-      expect(html).toContain('رسید انتقال 3 دقیقه ای');
-      expect(html).toContain('1,250,000');
-      expect(html).toMatch(/\d{4}\/\d\d\/\d\d \d\d:\d\d/);
-      expect(html).not.toMatch(/[\u06F0-\u06F9\u0660-\u0669]/);
-    } finally {
-      db.prepare('UPDATE my_company SET mcp_title = ? WHERE mcp_id = 1').run(title);
-      db.prepare('UPDATE services SET srv_name = ? WHERE srv_id = ?').run(name, SERVICE.transfer);
-    }
+    const [shown] = await receipt({ RqtID: await file({ rqtAmount: '1250000' }) });
+    const html = await (await view(shown!.rcpUrl)).text();
+    expect(html).toContain('<h1>صرافی 24 ساعته</h1>');
+    expect(html).toContain('رسید انتقال 3 دقیقه ای');
+    expect(html).toContain('1,250,000');
+    expect(html).toMatch(/\d{4}\/\d\d\/\d\d \d\d:\d\d/);
+    expect(html).not.toMatch(/[\u06F0-\u06F9\u0660-\u0669]/);
   });
 
   it('reads the state live: a request the office cancels shows cancelled on the same address', async () => {

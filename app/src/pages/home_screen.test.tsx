@@ -3,39 +3,28 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parse } from 'lossless-json';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS, SERVICE } from '../../../server/src/demo/demo.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';
 import { NOT_EXISTS_TEXT } from '../share/msg.ts';
 import { Services } from '../models/services.ts';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, startNavigator, type Ctx, type RouteEntry } from '../platform/navigator.tsx';
 import { REFRESH_LABEL } from '../share/cash.tsx';
-import { setConfig, type AppConfig } from '../rest/config.ts';
+import { setConfig } from '../rest/config.ts';
 import { RETRY_TEXT, WAIT_TEXT } from '../components/loading.tsx';
 import { ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
 import { appVersion } from '../platform/package.ts';
 import * as user from '../share/user.ts';
 import { HomeScreen, INACTIVE_TEXT, newerVersionText, openService, SCREEN_NAME } from './home_screen.tsx';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
+const { t, config: officeConfig } = officeForApp({ each: true });
 let token = '';
 const sara = DEMO_USERS[0];
 
 /** The services the office lists for this version of the app, as it wrote them. */
 let listed: Record<string, unknown>[] = [];
-
-beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp());
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
 
 // The dashboard stands where the shell would put it: inside the page of the route "/home".
 const table: RouteEntry[] = routeTable.map((route) =>
@@ -43,8 +32,6 @@ const table: RouteEntry[] = routeTable.map((route) =>
 );
 
 beforeEach(async () => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
   user.setLogPageEnter(false);
   const data = await loginByUsername(sara.name, sara.password);
@@ -165,18 +152,14 @@ describe('the grid', () => {
       `INSERT INTO services (srv_id, srv_name, srv_en_name, srv_icon, srv_version, srv_is_new, description, sort_order)
        VALUES (90, 'خدمت تازه', 'card', ?, '1.0.0', 1, '', 0)`,
     ).run(String(listed[0]!.srvIcon));
-    try {
-      pull(60); // half of it counts: 30, short of the trigger
-      expect(screen.queryByRole('status')).toBeNull();
-      expect(titles()).not.toContain('خدمت تازه');
+    pull(60); // half of it counts: 30, short of the trigger
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(titles()).not.toContain('خدمت تازه');
 
-      pull(200);
-      expect(screen.getByRole('status').textContent).toContain(WAIT_TEXT);
-      await waitFor(() => expect(titles()[0]).toBe('خدمت تازه'));
-      await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'به روز رسانی' })).toBeNull());
-    } finally {
-      t.office.ctx.db.prepare('DELETE FROM services WHERE srv_id = 90').run();
-    }
+    pull(200);
+    expect(screen.getByRole('status').textContent).toContain(WAIT_TEXT);
+    await waitFor(() => expect(titles()[0]).toBe('خدمت تازه'));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'به روز رسانی' })).toBeNull());
   });
 });
 

@@ -5,10 +5,9 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS, SERVICE, USER } from '../../../server/src/demo/demo.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { nextTurn } from '../testing/settle.ts';
 import { holdAnswers } from '../testing/heldFetch.ts';
 import { routeTable } from '../routes.ts';
@@ -21,7 +20,6 @@ import { MessageBox } from '../components/messageBox.tsx';
 import { insertRequest } from '../models/requests.ts';
 import { forgetAsked } from '../share/pendingCheck.ts';
 import { askShellTab } from '../share/shellTab.ts';
-import { setConfig, type AppConfig } from '../rest/config.ts';
 import { ATTENTION_TEXT, DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
 import { appName, appVersion } from '../platform/package.ts';
 import { HubConnectionState } from '@microsoft/signalr';
@@ -32,20 +30,10 @@ import { nameLine } from './shell/drawer.tsx';
 import { records as transactionRecords } from './transactions_screen.tsx';
 import { noRecords } from './recordsList.tsx';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
+const { t } = officeForApp();
 const sara = DEMO_USERS[0];
 const testCtx: Ctx = { id: 0, screen: 'Test', args: [] };
 const tabLabels = ['درخواست ها', 'تراکنش ها', 'پیشخوان', 'پشتیبانی', 'راهنما'];
-
-beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp());
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
 
 /** Sara signed in as the sign-in screen leaves her; `change` adjusts the state before the shell opens. */
 async function signIn(change?: () => void): Promise<void> {
@@ -81,8 +69,6 @@ async function openShell(change?: () => void, alone = false) {
 }
 
 beforeEach(() => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
   user.setLogPageEnter(false);
 });

@@ -5,16 +5,15 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/demo/demo.ts';
 import { verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
 import { issueSession } from '../../../server/src/domain/sessions.ts';
-import { startTestOffice, type TestOffice } from '../../../server/test/harness.ts';
+import { officeForApp } from '../testing/office.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { getUserByID, loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
 import { maybePop, Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { setPref } from '../platform/prefs.ts';
-import { setConfig } from '../rest/config.ts';
 import * as user from '../share/user.ts';
 import { InformationScreen, isLoadingButton, txtReferral } from './information_screen.tsx';
 
@@ -47,7 +46,7 @@ const LEAVE_TITLE = 'خروج از حساب';
 
 const NEWCOMER = '09120000003';
 
-let t: TestOffice;
+const { t } = officeForApp({ each: true });
 let token: string;
 let realFetch: typeof fetch;
 
@@ -67,22 +66,15 @@ const held = new Map<string, Promise<void>>();
 const apiPath = (url: string) => new URL(url).pathname.replace(/^\/api\//, '');
 const updates = () => sent.filter((s) => s.path === 'Users/Update');
 
-beforeAll(async () => {
-  t = await startTestOffice();
+beforeEach(async () => {
   realFetch = globalThis.fetch;
-  setConfig({ apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] });
-  // One sign-in by code for the whole file: the office limits how often a number may ask.
+  // Each test on its own copy of the demo office, the newcomer signed in by code as a customer does.
   await requestLoginCode(NEWCOMER);
   const sms = t.office.ctx.db.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC').get(NEWCOMER) as { code: string; text: string };
   t.secrets.add(`"${sms.code}"`).add(sms.text);
   const record = (await loginByCode(NEWCOMER, sms.code))[0] as { usrCode: string };
   token = record.usrCode;
   t.secrets.add(token);
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
 });
 
 beforeEach(async () => {
@@ -96,12 +88,6 @@ beforeEach(async () => {
     if (failing.has(path)) throw new TypeError('Failed to fetch');
     return realFetch(input, init);
   });
-  // The newcomer as the demo office seeds them: nothing filled in, no referrer.
-  t.office.ctx.db.prepare(
-    `UPDATE users SET usr_full_name = NULL, birth_date = NULL, gender = NULL, usr_reagent = 0, password_hash = NULL,
-            transfer_hash = NULL, is_completed = 0 WHERE usr_id = ?`,
-  ).run(USER.newcomer);
-  localStorage.clear();
   user.resetData();
   // A session of its own for each test: signing out ends the one a test holds.
   const session = issueSession(t.office.ctx.db, USER.newcomer, Date.now());

@@ -2,9 +2,8 @@
 // office's outbox, the countdown on a clock moved by hand, the office's own answers for everything else.
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp, recordCalls } from '../testing/office.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { officeForApp } from '../testing/office.ts';
 import { ManualClock } from '../testing/manualClock.ts';
 import { useClock } from '../platform/clock.ts';
 import { getPage } from '../routes.ts';
@@ -12,7 +11,7 @@ import { ToastHost } from '../components/customToast.tsx';
 import { WEB_VIEW_SCREEN } from '../share/webPage.tsx';
 import { maybePop, Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { getPref, hasPref } from '../platform/prefs.ts';
-import { setConfig, type AppConfig } from '../rest/config.ts';
+import { setConfig } from '../rest/config.ts';
 import { DEACTIVATE_TEXT, ERROR_TEXT, ERROR_TITLE, OFFLINE_TEXT } from '../share/msg.ts';
 import * as user from '../share/user.ts';
 import { LEAVE_APP_TITLE, LEAVE_QUESTION } from '../share/user.ts';
@@ -27,26 +26,11 @@ import {
   txtUsername,
 } from './login_screen.tsx';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
-/** Every call the app made, as it went out (the office answers them all). */
-const sent: { method: string; url: string; body: string }[] = [];
-
-beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp({ codeLimitPerAddress: 10_000 }));
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
+// `sent`: every call the app made, as it went out (the office answers them all).
+const { t, config: officeConfig, sent } = officeForApp({ office: { codeLimitPerAddress: 10_000 }, record: true });
 
 beforeEach(() => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
-  sent.length = 0;
-  recordCalls(sent);
 });
 
 afterEach(() => {

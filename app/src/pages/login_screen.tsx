@@ -277,9 +277,10 @@ export function LoginAnimation({ className }: { className?: string }) {
     if (!container || !canPaint()) return;
     let ended = false;
     let destroy: (() => void) | null = null;
+    const gone = new AbortController();
     void (async () => {
       try {
-        await whenSettled();
+        await whenSettled(undefined, undefined, gone.signal);
         if (ended) return;
         // Split out of the first download.
         const [{ default: lottie }, { default: animationData }] = await Promise.all([
@@ -308,6 +309,7 @@ export function LoginAnimation({ className }: { className?: string }) {
     })();
     return () => {
       ended = true;
+      gone.abort();
       destroy?.();
     };
   }, []);

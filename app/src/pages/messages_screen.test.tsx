@@ -3,40 +3,27 @@
 // box), and a load overtaken by the one a send starts.
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS } from '../../../server/src/demo/demo.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
 import { holdAnswers } from '../testing/heldFetch.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';
 import { ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, startNavigator, type RouteEntry } from '../platform/navigator.tsx';
-import { setConfig, type AppConfig } from '../rest/config.ts';
+import { setConfig } from '../rest/config.ts';
 import * as user from '../share/user.ts';
 import { tellChatChanged } from '../share/listNotices.ts';
 import { Chat, EMPTY_MESSAGE_TEXT, START_TEXT, HINT, LIST_LABEL, loading, messages, MessagesScreen, NOT_SENT_TEXT, SEND_LABEL, sending, txtMessage } from './messages_screen.tsx';
 import { openSupportWith, problemText } from '../share/supportDraft.ts';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
+const { t, config: officeConfig } = officeForApp();
 const sara = DEMO_USERS[0];
 const db = () => t.office.ctx.db;
-
-beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp());
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
 
 const table: RouteEntry[] = routeTable.map((route) => (route.name === '/home' ? { ...route, create: () => <MessagesScreen /> } : route));
 
 beforeEach(async () => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
   messages.set([]);
   loading.set(false);

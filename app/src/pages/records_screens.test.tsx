@@ -3,18 +3,17 @@
 // count (a tab that has gone, a load overtaken by a newer one).
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS } from '../../../server/src/demo/demo.ts';
 import { giveDemoMovements } from '../../../server/src/domain/demoMovements.ts';
 import { FIRST_PAGE } from '../helpers/pagedList.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
 import { holdAnswers } from '../testing/heldFetch.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';
 import { ERROR_TEXT, ERROR_TITLE } from '../share/msg.ts';
 import { loginByCode, loginByUsername, requestLoginCode } from '../models/users.ts';
 import { Navigator, stack, startNavigator, type RouteEntry } from '../platform/navigator.tsx';
-import { setConfig, type AppConfig } from '../rest/config.ts';
+import { setConfig } from '../rest/config.ts';
 import { WAIT_TEXT } from '../components/loading.tsx';
 import * as user from '../share/user.ts';
 import * as transactions from './transactions_screen.tsx';
@@ -23,12 +22,10 @@ import { FAILED_TEXT, noRecords } from './recordsList.tsx';
 import { tellRecordsChanged } from '../share/listNotices.ts';
 import type { ReactElement } from 'react';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
+const { t, config: officeConfig } = officeForApp();
 const sara = DEMO_USERS[0];
 
 beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp());
   // happy-dom lays nothing out: the scrolling box gets a phone screen's size, so that the list
   // knows how many rows to draw.
   let proto: object | null = HTMLElement.prototype;
@@ -42,11 +39,6 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
-
 const tableWith = (element: () => ReactElement): RouteEntry[] =>
   routeTable.map((route) => (route.name === '/home' ? { ...route, create: element } : route));
 
@@ -56,8 +48,6 @@ async function signIn(data: readonly unknown[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
   transactions.records.set(noRecords);
   requests.records.set(noRecords);

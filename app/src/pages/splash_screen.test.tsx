@@ -4,12 +4,11 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { Navigator, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { setPref } from '../platform/prefs.ts';
 import { FINGERPRINT_REASON } from '../services/fingerprint_authentication.ts';
-import { setConfig, type AppConfig } from '../rest/config.ts';
+import { setConfig } from '../rest/config.ts';
 import { DEACTIVATE_SCREEN } from '../share/deactivate.tsx';
 import { RETRY_TEXT, WAIT_TEXT } from '../components/loading.tsx';
 import { OFFLINE_TEXT as NO_CONNECTION_TEXT } from '../share/msg.ts';
@@ -30,8 +29,7 @@ vi.mock('../share/fingerprint.ts', () => ({
   },
 }));
 
-let t: TestOffice;
-let office: AppConfig;
+const { t, config: office } = officeForApp({ supportNumbers: ['02191000001', '02191000002'], each: true });
 let asked: string[];
 let online = true;
 /** The splash's own time: its fade and its offline bar move only when a test moves it. */
@@ -45,21 +43,16 @@ const routes: RouteEntry[] = [
 ];
 
 beforeAll(async () => {
-  ({ t, config: office } = await startOfficeForApp({}, ['02191000001', '02191000002']));
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
 });
 afterAll(async () => {
   Reflect.deleteProperty(navigator, 'onLine');
-  setConfig(null);
-  await t.close();
 });
 
 beforeEach(async () => {
-  localStorage.clear();
   // An installation that has shown its introduction already, unless a test says otherwise.
   await setPref('intro', true);
   resetData();
-  setConfig(office);
   online = true;
   Object.assign(reader, { on: false, verifies: false, asked: 0 });
   asked = [];
@@ -71,12 +64,10 @@ beforeEach(async () => {
     return realFetch(input, init);
   });
 });
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   useClock(null);
   vi.restoreAllMocks();
-  await t.admin('POST', 'deactivate', { on: false });
-  t.office.ctx.db.prepare("DELETE FROM versions WHERE vrs_version <> '1.0.0'").run();
 });
 
 const screens = () => stack.get().map((entry) => entry.ctx.screen);

@@ -2,41 +2,28 @@
 // one error box; a list that arrives plays; leaving refreshes the user state.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/demo/demo.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { RETRY_TEXT } from '../components/loading.tsx';
 import { getUserByID, loginByUsername } from '../models/users.ts';
 import { Navigator, pop, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
 import { setPref } from '../platform/prefs.ts';
-import { setConfig } from '../rest/config.ts';
 import { OFFLINE_TEXT } from '../share/msg.ts';
 import * as user from '../share/user.ts';
 import { CLOSE_LABEL, StoryViewer } from './story_viewer.tsx';
 
-let t: TestOffice;
+const { t } = officeForApp({ each: true });
 let realFetch: typeof fetch;
 let token: string;
 let failing = false;
 const asked: string[] = [];
 
-beforeAll(async () => {
-  let config;
-  ({ t, config } = await startOfficeForApp());
+beforeEach(async () => {
   realFetch = globalThis.fetch;
-  setConfig(config);
   const [record] = (await loginByUsername('sara', 'sara1234')) as Array<{ usrCode: string }>;
   token = record!.usrCode;
   t.secrets.add(token);
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
-
-beforeEach(async () => {
   failing = false;
   asked.length = 0;
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
@@ -45,9 +32,6 @@ beforeEach(async () => {
     if (failing && path === 'Blog/GetUserStory') throw new TypeError('Failed to fetch');
     return realFetch(input, init);
   });
-  // sara as the demo office seeds her: the text story not yet watched.
-  t.office.ctx.db.prepare('DELETE FROM blog_reads WHERE usr_id = ? AND blg_id = 3').run(USER.sara);
-  localStorage.clear();
   user.resetData();
   await setPref('token', token);
   await setPref('usrID', String(USER.sara));

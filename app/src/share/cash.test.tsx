@@ -1,38 +1,25 @@
 // The balance line against the real office: what it shows, and its refresh control fetching
 // sara's record again after money has reached her account.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS, OFFICE_ACCOUNT } from '../../../server/src/demo/demo.ts';
 import { immediate } from '../../../server/src/db/database.ts';
 import { move } from '../../../server/src/domain/ledger.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';
 import { loginByUsername } from '../models/users.ts';
 import { stack, startNavigator, type Ctx } from '../platform/navigator.tsx';
 import { BALANCE_LABEL, balanceFontSize, cash, REFRESH_FAILED_TEXT, REFRESH_LABEL } from './cash.tsx';
 import { CustomToast, ToastHost } from '../components/customToast.tsx';
-import { setConfig, type AppConfig } from '../rest/config.ts';
+import { setConfig } from '../rest/config.ts';
 import * as user from './user.ts';
 import { useClock } from '../platform/clock.ts';
 import { ManualClock } from '../testing/manualClock.ts';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
+const { t, config: officeConfig } = officeForApp();
 const sara = DEMO_USERS[0];
 
-beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp());
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
-
 beforeEach(() => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
   startNavigator(routeTable);
 });

@@ -2,9 +2,8 @@
 // real office (the demo office publishes notes for 1.0.0, the app's own version).
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp } from '../testing/office.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { officeForApp } from '../testing/office.ts';
 import { maybePop, Navigator, stack, type Ctx } from '../platform/navigator.tsx';
 import { getPref, setPref } from '../platform/prefs.ts';
 import { setConfig, type AppConfig } from '../rest/config.ts';
@@ -15,26 +14,17 @@ import { appVersion } from '../platform/package.ts';
 import { OPTIONAL_TEXT, releasedText, REQUIRED_TEXT, VERSION_MODAL_SCREEN } from './updateSheet.tsx';
 import { hearDebugLog } from '../platform/debugLog.ts';
 
-let t: TestOffice;
-let office: AppConfig;
+const { t, config: office } = officeForApp({ each: true });
 let notes: string;
 let asked: string[];
 
 const deadOffice: AppConfig = { apiBaseUrl: 'http://127.0.0.1:9/api/', siteUrl: 'http://127.0.0.1:9', ipLookupUrl: 'http://127.0.0.1:9/ip', supportNumbers: ['1', '2'] };
 
-beforeAll(async () => {
-  ({ t, config: office } = await startOfficeForApp());
+beforeEach(() => {
   const row = t.office.ctx.db.prepare("SELECT description FROM versions WHERE vrs_version = '1.0.0'").get() as { description: string };
   notes = row.description;
 });
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
-
 beforeEach(() => {
-  localStorage.clear();
-  setConfig(office);
   asked = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -45,7 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  t.office.ctx.db.prepare("DELETE FROM versions WHERE vrs_version <> '1.0.0'").run();
 });
 
 /** A bare stack with one screen that stands for the caller. */
@@ -132,15 +121,11 @@ describe('checkChanges', () => {
 
   it('shows nothing when the office has no notes for this version', async () => {
     t.office.ctx.db.prepare("UPDATE versions SET vrs_version = '0.5.0' WHERE vrs_version = '1.0.0'").run();
-    try {
-      await setPref('version', '0.9.9');
-      const ctx = host();
-      await act(() => checkChanges(ctx));
-      expect(screens()).toEqual(['HostScreen']);
-      expect(asked).toContain('/api/Versions/GetByVersion');
-    } finally {
-      t.office.ctx.db.prepare("UPDATE versions SET vrs_version = '1.0.0' WHERE vrs_version = '0.5.0'").run();
-    }
+    await setPref('version', '0.9.9');
+    const ctx = host();
+    await act(() => checkChanges(ctx));
+    expect(screens()).toEqual(['HostScreen']);
+    expect(asked).toContain('/api/Versions/GetByVersion');
   });
 });
 

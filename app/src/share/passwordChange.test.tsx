@@ -1,14 +1,12 @@
 // The two password-change screens against the real office with a fresh demo database.
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashSecret, verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp, recordCalls, type SentCall } from '../testing/office.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { verifyKeyed, verifySecret } from '../../../server/src/domain/secrets.ts';
+import { officeForApp } from '../testing/office.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, pushNamed, stack, type RouteEntry } from '../platform/navigator.tsx';
-import { setConfig, type AppConfig } from '../rest/config.ts';
 import { ChangePasswordScreen, txtNewPassword, txtOldPassword, txtRepeatNewPassword } from '../pages/options/change_password_screen.tsx';
 import {
   ChangeTransferPasswordScreen,
@@ -20,21 +18,9 @@ import { dropHubConnection } from './realtime.ts';
 import { TOO_SHORT_TEXT } from './passwordChange.tsx';
 import * as user from './user.ts';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
-const sent: SentCall[] = [];
-
-beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp());
-});
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
+const { t, sent } = officeForApp({ record: true, each: true });
 
 beforeEach(async () => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
   const data = await loginByUsername('sara', 'sara1234');
   localStorage.setItem('token', JSON.stringify((data[0] as { usrCode: string }).usrCode));
@@ -51,16 +37,14 @@ beforeEach(async () => {
     </>,
   );
   await user.setData(stack.get()[0]!.ctx, { data });
+  // What the sign-in above sent is no test's business.
   sent.length = 0;
-  recordCalls(sent);
 });
 
 afterEach(async () => {
   cleanup();
   vi.unstubAllGlobals();
   await dropHubConnection();
-  // The next test signs in with the demo passwords again.
-  t.office.ctx.db.prepare('UPDATE users SET password_hash = ?, transfer_hash = ? WHERE usr_id = 1').run(hashSecret('sara1234'), hashSecret('1111'));
   for (const box of [txtOldPassword, txtNewPassword, txtRepeatNewPassword, txtOldTransferPassword, txtNewTransferPassword, txtRepeatNewTransferPassword]) box.clear();
 });
 
@@ -127,7 +111,6 @@ describe('ChangePasswordScreen', () => {
     await errorBox('تعداد درخواست ها بیش از حد مجاز است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.');
     expect([txtOldPassword.text, txtNewPassword.text]).toEqual(['sara1234', 'abcd']);
     expect(verifySecret('sara1234', hashes().p)).toBe(true);
-    t.office.ctx.db.prepare('DELETE FROM tries').run();
   });
 
   it('changes it with exactly 4 characters: Persian digits kept as typed; toasts, empties the fields and closes', async () => {

@@ -3,17 +3,16 @@
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyKeyed } from '../../../server/src/domain/secrets.ts';
-import type { TestOffice } from '../../../server/test/harness.ts';
-import { startOfficeForApp, recordCalls } from '../testing/office.ts';
+import { officeForApp } from '../testing/office.ts';
 import { ManualClock } from '../testing/manualClock.ts';
 import { useClock } from '../platform/clock.ts';
 import { ToastHost } from '../components/customToast.tsx';
 import { loginByUsername } from '../models/users.ts';
 import { Navigator, stack, useCtx, type RouteEntry } from '../platform/navigator.tsx';
 import { hasPref } from '../platform/prefs.ts';
-import { setConfig, type AppConfig } from '../rest/config.ts';
+import { setConfig } from '../rest/config.ts';
 import { ERROR_TITLE, OFFLINE_TEXT } from './msg.ts';
 import { dropHubConnection, initSignalR } from './realtime.ts';
 import {
@@ -29,26 +28,11 @@ import {
 } from './recovery.tsx';
 import * as user from './user.ts';
 
-let t: TestOffice;
-let officeConfig: AppConfig;
-const sent: { method: string; url: string; body: string }[] = [];
+const { t, config: officeConfig, sent } = officeForApp({ office: { codeLimitPerAddress: 10_000, codeLimitPerNumber: 10_000 }, record: true });
 const peers: HubConnection[] = [];
 
-beforeAll(async () => {
-  ({ t, config: officeConfig } = await startOfficeForApp({ codeLimitPerAddress: 10_000, codeLimitPerNumber: 10_000 }));
-});
-
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
-
 beforeEach(() => {
-  setConfig(officeConfig);
-  localStorage.clear();
   user.resetData();
-  sent.length = 0;
-  recordCalls(sent);
 });
 
 afterEach(async () => {

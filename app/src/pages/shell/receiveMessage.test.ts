@@ -3,25 +3,23 @@
 // what is left alone because its receiver or kind is not exactly right.
 // A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { immediate } from '../../../../server/src/db/database.ts';
 import { OFFICE_ACCOUNT, USER } from '../../../../server/src/demo/demo.ts';
 import { move } from '../../../../server/src/domain/ledger.ts';
 import { issueSession } from '../../../../server/src/domain/sessions.ts';
-import type { TestOffice } from '../../../../server/test/harness.ts';
-import { startOfficeForApp } from '../../testing/office.ts';
+import { officeForApp } from '../../testing/office.ts';
 import { holdAnswers } from '../../testing/heldFetch.ts';
 import { routeTable } from '../../routes.ts';
 import { pushNamed, stack, startNavigator, type Ctx } from '../../platform/navigator.tsx';
 import { hasPref, setPref } from '../../platform/prefs.ts';
-import { setConfig } from '../../rest/config.ts';
 import { DEACTIVATE_SCREEN } from '../../share/deactivate.tsx';
 import { CASH_SOUND } from '../../share/realtime.ts';
 import { chatChanged, recordsChanged } from '../../share/listNotices.ts';
 import * as user from '../../share/user.ts';
 import { receiveMessage } from './receiveMessage.ts';
 
-let t: TestOffice;
+const { t } = officeForApp();
 
 /** What happened, in order: a sound started, a user record was asked for. */
 let events: string[] = [];
@@ -31,7 +29,6 @@ let balance = 0;
 const TARA = { usrId: 41, accId: 4141 };
 
 beforeAll(async () => {
-  ({ t } = await startOfficeForApp());
   const { db } = t.office.ctx;
   db.prepare(
     `INSERT INTO users (usr_id, usr_name, usr_full_name, usr_mobile, active, is_completed, usr_referral, created_at)
@@ -42,14 +39,7 @@ beforeAll(async () => {
   db.prepare('INSERT INTO conversations (msg_id, usr_id) VALUES (?, ?)').run(TARA.usrId, TARA.usrId);
 });
 
-afterAll(async () => {
-  setConfig(null);
-  await t.close();
-});
-
 beforeEach(async () => {
-  setConfig({ apiBaseUrl: `${t.url}/api/`, siteUrl: t.url, ipLookupUrl: `${t.url}/ip`, supportNumbers: ['1', '2'] });
-  localStorage.clear();
   user.resetData();
   events = [];
   const realFetch = globalThis.fetch;

@@ -170,7 +170,7 @@ describe('the records', () => {
     expect(() => { (account as { active: boolean | null }).active = false; }).toThrow(TypeError);
 
     const request = Requests.fromJson(parse('{"rqtDate":"1403/01/01","rqtTitle":"x","rqtAmount":1.5}'));
-    expect(Object.keys(request)).toEqual(['rqtID', 'srvID', 'rqtTitle', 'rqtCode', 'rqtAmount', 'rqtAmountDesc', 'rqtSource', 'rqtDestination', 'rqtStatusTitle', 'rqtStatusName', 'rqtDate']);
+    expect(Object.keys(request)).toEqual(['rqtID', 'srvID', 'rqtTitle', 'rqtCode', 'rqtAmount', 'rqtAmountDesc', 'rqtSource', 'rqtDestination', 'rqtStatusTitle', 'rqtStatusName', 'rqtDate', 'description']);
   });
 
   it('keeps the order of the array', () => {

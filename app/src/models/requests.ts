@@ -21,7 +21,8 @@ const table = defineRecord('Requests', [
   { key: 'rqtStatusName', type: 'text', kept: true },
   { key: 'rqtStatusMeta', type: 'text' },
   { key: 'rqtDate', type: 'text', kept: true },
-  { key: 'description', type: 'text' },
+  // The office's reason when it cancelled the request.
+  { key: 'description', type: 'text', kept: true },
   { key: 'active', type: 'bool' },
 ]);
 

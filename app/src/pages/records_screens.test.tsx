@@ -101,6 +101,19 @@ describe('sara\'s lists', () => {
     });
   });
 
+  it('shows the reason the office gave on a cancelled request, and none on the others', async () => {
+    const db = t.office.ctx.db;
+    const cancelled = db.prepare("SELECT rqt_code AS code FROM requests WHERE usr_id = ? AND status = 'cancel' LIMIT 1").get(sara.usrId) as { code: string };
+    db.prepare('UPDATE requests SET description = ? WHERE rqt_code = ?').run('فیش واریز خوانا نبود', cancelled.code);
+    db.prepare("UPDATE requests SET description = 'یادداشت دفتر' WHERE usr_id = ? AND status = 'done'").run(sara.usrId);
+    render(<Navigator routes={tableWith(() => <requests.RequestsScreen />)} initialRoute="/home" />);
+    await waitFor(() => expect(cards('request').length).toBeGreaterThan(3));
+    const withReason = cards('request').filter((card) => card.textContent?.includes(requests.CANCEL_REASON));
+    expect(withReason.map((card) => card.dataset.status)).toEqual(['cancel']);
+    expect(withReason[0]!.textContent).toContain(`${requests.CANCEL_REASON}فیش واریز خوانا نبود`);
+    expect(withReason[0]!.textContent).toContain(cancelled.code);
+  });
+
   it('keeps the first load\'s cards after the error box of a failing second load, pulled from the top', async () => {
     render(<Navigator routes={tableWith(() => <transactions.TransactionsScreen />)} initialRoute="/home" />);
     await screen.findByRole('list', { name: transactions.LIST_LABEL });

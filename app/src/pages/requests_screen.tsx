@@ -16,6 +16,8 @@ import menuStyles from './requestMenu.module.css';
 export const TITLE = 'درخواست ها';
 export const EMPTY_TEXT = 'هیچ درخواستی ثبت نشده است';
 export const LIST_LABEL = 'فهرست درخواست ها';
+/** Before the reason the office gave for cancelling a request, which the customer is owed. */
+export const CANCEL_REASON = 'دلیل لغو: ';
 
 /** The requests of the last successful load, shared by every showing of the tab. */
 export const records = atom<OwnedRecords<Requests>>(noRecords);
@@ -47,6 +49,7 @@ export function RequestCard({ item }: { item: Requests }) {
           date={shown(item.rqtDate)}
           title={shown(item.rqtTitle)}
         />
+        {item.rqtStatusName === 'cancel' && item.description ? <div className={styles.text}>{`${CANCEL_REASON}${item.description}`}</div> : null}
       </div>
       <RequestMenuButton ctx={ctx} item={item} />
     </article>

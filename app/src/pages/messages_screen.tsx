@@ -26,7 +26,7 @@ import { sendSignal } from '../share/realtime.ts';
 import { supportDraft, takeSupportDraft } from '../share/supportDraft.ts';
 import { msgID, setData, usrID } from '../share/user.ts';
 import { getPageInfo } from '../share/userLog.ts';
-import { useFreshTab } from './shell/tabVisit.ts';
+import { useFreshTab, useWhenDue } from './shell/tabVisit.ts';
 import styles from './messages_screen.module.css';
 import { debugLog } from '../platform/debugLog.ts';
 
@@ -180,13 +180,8 @@ export function MessagesScreen() {
     return () => gate.close();
   }, [ctx, refresh]);
 
-  // Due again (selected after it was left, or a notice changed it): the cards stay meanwhile.
-  const handled = useRef(0);
-  useEffect(() => {
-    if (fresh.due === handled.current) return;
-    handled.current = fresh.due;
-    void refresh(true);
-  }, [fresh.due, refresh]);
+  // Due again (selected after it was left, or a notice changed it): the bubbles stay meanwhile.
+  useWhenDue(fresh.due, useCallback(() => void refresh(true), [refresh]));
 
   // A report prepared elsewhere lands in the box, now or whenever one comes while the tab shows.
   useEffect(() => supportDraft.subscribe(() => {

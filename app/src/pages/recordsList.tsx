@@ -19,7 +19,7 @@ import { useCtx } from '../platform/navigator.tsx';
 import { recordsChanged } from '../share/listNotices.ts';
 import { MSG } from '../share/msg.ts';
 import { getPageInfo } from '../share/userLog.ts';
-import { useFreshTab } from './shell/tabVisit.ts';
+import { useFreshTab, useWhenDue } from './shell/tabVisit.ts';
 import styles from './recordsList.module.css';
 
 /**
@@ -106,12 +106,7 @@ export function RecordsList<T>({ title, icon, emptyText, label, records, owner, 
   }, [ctx, refresh]);
 
   // Due again (selected after it was left, or a notice changed it): the cards stay meanwhile.
-  const handled = useRef(0);
-  useEffect(() => {
-    if (fresh.due === handled.current) return;
-    handled.current = fresh.due;
-    void refresh(true);
-  }, [fresh.due, refresh]);
+  useWhenDue(fresh.due, useCallback(() => void refresh(true), [refresh]));
 
   const list = kept.owner === owner() ? kept.list : [];
   let content: ReactNode;

@@ -1,7 +1,6 @@
 // The office's own icons as SVG texts. Service, gender and contact icons are drawn as masks by
 // the app (so only their shapes count); version-source icons keep their own colours.
-const line = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+import { line } from '../domain/contactIcons.ts';
 
 export const serviceIcons = {
   transfer: line('<path d="M4 8h14l-4-4"/><path d="M20 16H6l4 4"/>'),

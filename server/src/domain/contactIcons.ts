@@ -1,6 +1,7 @@
 // The icons of the ways to reach the office, as SVG texts the app draws as masks (only their
 // shapes count). The console offers them for a new contact way; the demo office uses them too.
-const line = (body: string) =>
+/** An icon of strokes on the 24-unit grid, as the office's own icons are drawn. */
+export const line = (body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 export const contactIcons = {

@@ -56,3 +56,13 @@ export function useFreshTab(changed: ReadableAtom<unknown>): FreshTab {
   }), [changed]);
   return { due, began };
 }
+
+/** Runs `reload` each time the tab is due again; its first load, at mounting, is its own. */
+export function useWhenDue(due: number, reload: () => void): void {
+  const handled = useRef(due);
+  useEffect(() => {
+    if (due === handled.current) return;
+    handled.current = due;
+    reload();
+  }, [due, reload]);
+}

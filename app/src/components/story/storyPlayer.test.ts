@@ -101,6 +101,21 @@ describe('StoryPlayer', () => {
     expect(p.animation!.value).toBeCloseTo(held + 1000 / 8000, 5);
   });
 
+  it('goes by how long the finger was down when that is known, even if a busy page ran the hold timer first', async () => {
+    const { p } = player(pages(false, false, false));
+    p.fingerDown();
+    await pass(HOLD_MS + 200);
+    expect(p.isHeld).toBe(true);
+    // Lifted after 80 ms by the events' own times: a tap, whatever the timer did meanwhile.
+    p.fingerUp(80);
+    await pass(0);
+    expect(p.currentIndex).toBe(1);
+    p.fingerDown();
+    p.fingerUp(HOLD_MS);
+    await pass(0);
+    expect(p.currentIndex).toBe(1);
+  });
+
   it('a finger let go before the hold time is a tap', async () => {
     const { p } = player(pages(false, false));
     p.fingerDown();

@@ -72,9 +72,14 @@ export class StoryPlayer {
     this.controller.pause();
   }
 
-  fingerUp(): void {
-    if (this.nextDebouncer === null || !this.nextDebouncer.fired) this.controller.next();
-    else this.controller.play();
+  /**
+   * The finger is lifted; `heldMs`, when the caller measured it, is how long it was down. A busy
+   * page may run the hold timer before it gets to the lift, so the measured press decides.
+   */
+  fingerUp(heldMs?: number): void {
+    const held = heldMs === undefined ? this.nextDebouncer?.fired === true : heldMs >= HOLD_MS;
+    if (held) this.controller.play();
+    else this.controller.next();
   }
 
   fingerCancel(): void {

@@ -1,6 +1,7 @@
 // The story player's page: the playing story, the bars above it, the whole page to tap (go on)
 // or hold (pause), and a strip along the left edge to go back. No swipes.
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { clock } from '../../platform/clock.ts';
 import { IndicatorHeight, PageBar, ProgressPosition } from './pageBar.tsx';
 import type { StoryController } from './storyController.ts';
 import type { StoryItem } from './storyItem.tsx';
@@ -28,6 +29,8 @@ export function StoryView({ storyItems, controller, onStoryShow, onComplete }: S
   });
   const [player, setPlayer] = useState<StoryPlayer | null>(null);
   const finger = useRef(false);
+  /** When the finger's press was handled, on the app's clock. */
+  const downAt = useRef(0);
 
   // Before the pages' own effects: the player's first `play` comes before a page's `pause`.
   useLayoutEffect(() => {
@@ -47,12 +50,15 @@ export function StoryView({ storyItems, controller, onStoryShow, onComplete }: S
   const down = (event: React.PointerEvent) => {
     if (event.button !== 0 && event.pointerType === 'mouse') return;
     finger.current = true;
+    downAt.current = clock.now();
     player.fingerDown();
   };
   const up = () => {
     if (!finger.current) return;
     finger.current = false;
-    player.fingerUp();
+    // Measured between the two handlers: when a busy page runs both late, the hold timer may
+    // have fired in between, but the press was as short as it was.
+    player.fingerUp(clock.now() - downAt.current);
   };
   const cancel = () => {
     if (!finger.current) return;

@@ -2,7 +2,7 @@
 // One digit system on every screen, against a real office: Latin digits unless the customer
 // chose Persian ones, the office's own Persian digits included; what is typed and sent is the
 // same either way.
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { parse } from 'lossless-json';
 import { toGregorian } from 'jalaali-js';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,8 +16,6 @@ import { ReceiptScreen } from './receipt_screen.tsx';
 import { CardScreen } from './services/card_screen.tsx';
 import { InternetScreen } from './services/internet_screen.tsx';
 import { TransactionCard } from './transactions_screen.tsx';
-
-configure({ asyncUtilTimeout: 10_000 });
 
 const h = harnessOfFile();
 

@@ -1,7 +1,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The receipt screen against a real office: a receipt found by its card's reference, one the
 // office does not have, and a failed load that is tried again.
-import { act, cleanup, configure, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER } from '../../../server/src/demo/demo.ts';
@@ -11,8 +11,6 @@ import { OFFLINE_TEXT } from '../share/msg.ts';
 import { Navigator, pushNamed, type RouteArgs } from '../platform/navigator.tsx';
 import { resetHarness, startHarness, type Harness } from '../testing/serviceScreens.tsx';
 import { ReceiptScreen, TEXTS } from './receipt_screen.tsx';
-
-configure({ asyncUtilTimeout: 10_000 });
 
 let h: Harness & { token: string };
 

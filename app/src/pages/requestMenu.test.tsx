@@ -2,7 +2,7 @@
 // The menu of a request's card against a real office: its own button (a tap that stays off the
 // card), "تکرار" opening the request's screen with its values and never its password, a service
 // the office no longer has told as such, and "گزارش مشکل" preparing the support chat's text.
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { parse } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, USER } from '../../../server/src/demo/demo.ts';
@@ -18,8 +18,6 @@ import { resetHarness, startHarness, type Harness } from '../testing/serviceScre
 import { INACTIVE_TEXT } from './home_screen.tsx';
 import { RequestCard } from './requests_screen.tsx';
 import { MENU_LABEL, REPEAT_TEXT, REPORT_TEXT } from './requestMenu.tsx';
-
-configure({ asyncUtilTimeout: 10_000 });
 
 let h: Harness & { token: string };
 

@@ -3,7 +3,7 @@
 // own requests, a tap that fills the boxes, a hold that saves and removes, the office's refusal
 // told in a toast, and a screen that works as before when the list cannot be had. And a screen
 // opened to repeat a request arrives filled, its password box empty.
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, USER } from '../../../server/src/demo/demo.ts';
@@ -17,8 +17,6 @@ import { fillingArgs } from './repeat.ts';
 import { useClock } from '../platform/clock.ts';
 import { ManualClock } from '../testing/manualClock.ts';
 import { hearDebugLog } from '../platform/debugLog.ts';
-
-configure({ asyncUtilTimeout: 10_000 });
 
 const h = harnessOfFile();
 beforeEach(() => {

@@ -2,14 +2,12 @@
 // The settings screen's SMS switch against a real office: a change that does not reach the office
 // puts the switch back where the office keeps it, with the error box; one that does stays.
 import 'fake-indexeddb/auto';
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { USER } from '../../../../server/src/demo/demo.ts';
 import { ERROR_TITLE } from '../../share/msg.ts';
 import { harnessOfFile, openService } from '../../testing/serviceScreens.tsx';
 import { SettingScreen, TEXTS } from './setting_screen.tsx';
-
-configure({ asyncUtilTimeout: 10_000 });
 
 const h = harnessOfFile();
 const kept = () => h.t.office.ctx.db.prepare('SELECT send_sms FROM users WHERE usr_id = ?').pluck().get(USER.sara) === 1;

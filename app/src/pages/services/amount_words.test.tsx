@@ -2,7 +2,7 @@
 // The amount in words and the balance warning on the screens that take an amount, and the
 // operator chosen from the typed number on the airtime screen, against a real office with sara
 // (50,000,000 rials) signed in.
-import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { SERVICE } from '../../../../server/src/demo/demo.ts';
 import { ABOVE_BALANCE } from '../../share/amountLine.tsx';
@@ -13,9 +13,6 @@ import {
 import { ChargeScreen } from './charge_screen.tsx';
 import { DepositRequestScreen } from './deposit_request_screen.tsx';
 import { ExchangeScreen } from './exchange_screen.tsx';
-
-// A loaded machine answers slowly; the waits are for outcomes, not for time.
-configure({ asyncUtilTimeout: 10_000 });
 
 const h = harnessOfFile();
 

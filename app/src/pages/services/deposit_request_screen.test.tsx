@@ -1,14 +1,11 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The deposit request against a real office with sara signed in: what one visit leaves behind.
-import { act, configure, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { SERVICE } from '../../../../server/src/demo/demo.ts';
 import { pop, pushNamed, type RouteArgs } from '../../platform/navigator.tsx';
 import { field, fill, harnessOfFile, openService } from '../../testing/serviceScreens.tsx';
 import { DepositRequestScreen, filename, TEXTS } from './deposit_request_screen.tsx';
-
-// A loaded machine answers slowly; the waits are for outcomes, not for time.
-configure({ asyncUtilTimeout: 10_000 });
 
 harnessOfFile();
 

@@ -1,15 +1,12 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The investment and insurance screens: the service's notice above its title, or the title alone.
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SERVICE } from '../../../../server/src/demo/demo.ts';
 import { openService, serviceArgs, harnessOfFile } from '../../testing/serviceScreens.tsx';
 import { InsuranceScreen, state as insurance } from './insurance_screen.tsx';
 import { InvestmentScreen, state as investment } from './investment_screen.tsx';
-
-// A loaded machine answers slowly; the waits are for outcomes, not for time.
-configure({ asyncUtilTimeout: 10_000 });
 
 const h = harnessOfFile();
 

@@ -1,7 +1,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The card, Sheba, credit-card and exchange screens on the service frame, against a real office:
 // each screen's checks in order, its confirmation piece by piece, and its request key by key.
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SERVICE, USER } from '../../../../server/src/demo/demo.ts';
@@ -13,9 +13,6 @@ import { CardScreen } from './card_screen.tsx';
 import { CreditCardScreen } from './credit_card_screen.tsx';
 import { ExchangeScreen } from './exchange_screen.tsx';
 import { ShebaScreen, txtSheba } from './sheba_screen.tsx';
-
-// A loaded machine answers slowly; the waits are for outcomes, not for time.
-configure({ asyncUtilTimeout: 10_000 });
 
 const h = harnessOfFile();
 

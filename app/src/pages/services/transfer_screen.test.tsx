@@ -2,7 +2,7 @@
 // The transfer screen on the service frame, against a real office: the checks in their order,
 // the account look-up and its refusals, the confirmation, and the one request with its guard
 // against a double payment.
-import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, USER } from '../../../../server/src/demo/demo.ts';
@@ -15,9 +15,6 @@ import { askedTab } from '../../share/shellTab.ts';
 import { setConfig } from '../../rest/config.ts';
 import * as user from '../../share/user.ts';
 import { state, TransferScreen, txtAccount } from './transfer_screen.tsx';
-
-// A loaded machine answers slowly; the waits are for outcomes, not for time.
-configure({ asyncUtilTimeout: 10_000 });
 
 const TITLE = 'انتقال وجه';
 const HINTS = { amount: 'مبلغ', account: 'شماره حساب', password: 'رمز انتقال وجه' } as const;

@@ -1,4 +1,5 @@
 import type { Db } from './db/database.ts';
+import type { Storage } from './db/storage.ts';
 import type { OfficeConfig } from './config.ts';
 import type { SessionLife } from './domain/sessions.ts';
 import type { SmsSender } from './domain/sms.ts';
@@ -21,7 +22,10 @@ export interface HubNotifier {
 }
 
 export interface OfficeContext {
+  /** The SQLite handle itself, for the code not yet moved onto `store`. */
   db: Db;
+  /** The office's database, whichever engine holds it. */
+  store: Storage;
   config: OfficeConfig;
   hub: HubNotifier;
   sms: SmsSender;

@@ -3,6 +3,7 @@ import { createWriteStream } from 'node:fs';
 import type { OfficeConfig } from './config.ts';
 import type { OfficeContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import { SqliteStorage } from './db/sqliteStorage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
 import { toJson } from './api/json.ts';
@@ -92,6 +93,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
   const db = openDatabase(config.dbPath);
   if (config.seed === 'demo') seedDemo(db, now(), config.transferKey);
+  const store = new SqliteStorage(db);
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
   const app = Fastify({
@@ -121,7 +123,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
 
   const hub = createHub({ db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames) });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
-  const ctx: OfficeContext = { db, config, hub, sms, now };
+  const ctx: OfficeContext = { db, store, config, hub, sms, now };
 
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
@@ -180,7 +182,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
       if (file) removeOfficeFile(config.dbPath, file);
       hub.close();
       await Promise.all([app.close(), adminApp.close()]);
-      db.close();
+      await store.close();
       await new Promise<void>((resolve) => (logStream ? logStream.end(resolve) : resolve()));
     },
   };

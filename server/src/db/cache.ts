@@ -74,6 +74,8 @@ class OfficeCache {
    * as the commit is answered as if it had come a moment before it; the next turn sees it.
    */
   private versionLooked = false;
+  /** Counts the drops, for a load that spans turns to tell whether one came meanwhile. */
+  private drops = 0;
   private readonly lookAgain = () => { this.versionLooked = false; };
 
   constructor(private readonly db: Db) {
@@ -87,6 +89,28 @@ class OfficeCache {
   }
 
   get<T>(key: string, load: () => T, tags: (value: NonNullable<T>) => readonly string[]): T {
+    const hit = this.lookUp(key);
+    if (hit) return hit.value as T;
+    const value = load();
+    // Inside a transaction the rows may yet be rolled back, so nothing read there is kept.
+    if (value !== null && value !== undefined && !this.db.inTransaction) this.put(key, value, tags(value));
+    return value;
+  }
+
+  /**
+   * As `get` for a load that takes turns of the event loop: a write that drops anything while it
+   * runs may have changed what it read, so then its value is answered but not kept.
+   */
+  async getLater<T>(key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[]): Promise<T> {
+    const hit = this.lookUp(key);
+    if (hit) return hit.value as T;
+    const before = this.drops;
+    const value = await load();
+    if (value !== null && value !== undefined && !this.db.inTransaction && this.drops === before) this.put(key, value, tags(value));
+    return value;
+  }
+
+  private lookUp(key: string): Entry | undefined {
     if (!this.versionLooked) {
       const version = this.dataVersion.get() as number;
       if (version !== this.seenVersion) {
@@ -96,21 +120,18 @@ class OfficeCache {
       this.versionLooked = true;
       nextTurn(this.lookAgain);
     }
-    const hit = this.entries.get(key);
-    if (hit) return hit.value as T;
-    const value = load();
-    // Inside a transaction the rows may yet be rolled back, so nothing read there is kept.
-    if (value !== null && value !== undefined && !this.db.inTransaction) this.put(key, value, tags(value));
-    return value;
+    return this.entries.get(key);
   }
 
   drop(tag: string): void {
+    this.drops++;
     const keys = this.byTag.get(tag);
     if (!keys) return;
     for (const key of keys) this.remove(key);
   }
 
   clear(): void {
+    this.drops++;
     this.entries.clear();
     this.byTag.clear();
   }
@@ -151,6 +172,13 @@ function cacheOf(db: Db): OfficeCache {
  */
 export function remembered<T>(db: Db, key: string, load: () => T, tags: (value: NonNullable<T>) => readonly string[]): T {
   return cacheOf(db).get(key, load, tags);
+}
+
+/** As `remembered`, for a load that awaits its reads. */
+export function rememberedLater<T>(
+  db: Db, key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[],
+): Promise<T> {
+  return cacheOf(db).getLater(key, load, tags);
 }
 
 /** A value that depends only on the office's slow-changing tables. */

@@ -15,9 +15,9 @@ import type { LinkLog, RedisLink } from '../redis.ts';
 
 /** The instances' side of the hub's notices; never delivers to this instance's own sockets. */
 export interface FanOut extends HubNotifier {
-  /** This instance now holds a socket of the customer: their notices must reach it. */
+  /** This instance now holds a socket of the customer (its first): their notices must reach it. */
   hold(usrId: number): void;
-  /** … and no longer does. */
+  /** … and no longer holds any. */
   release(usrId: number): void;
   stop(): void;
 }
@@ -46,7 +46,7 @@ const text = (v: unknown): v is string => typeof v === 'string';
  */
 export function redisFanOut(link: RedisLink, local: HubNotifier, log: LinkLog): FanOut {
   const instance = randomBytes(9).toString('base64url');
-  const held = new Map<number, number>();
+  const held = new Set<number>();
   let stopped = false;
 
   const publish = (channel: string, message: Omit<Message, 'i'>) => {
@@ -63,7 +63,7 @@ export function redisFanOut(link: RedisLink, local: HubNotifier, log: LinkLog): 
 
   // Also after a reconnect: a new connection holds no subscription of the old one.
   link.onSubscriberReady(() => {
-    if (!stopped) subscribe([...BROAD, ...[...held.keys()].map(CHANNELS.user)]);
+    if (!stopped) subscribe([...BROAD, ...[...held].map(CHANNELS.user)]);
   });
 
   const deliver = (channel: string, m: Record<string, unknown>) => {
@@ -117,20 +117,12 @@ export function redisFanOut(link: RedisLink, local: HubNotifier, log: LinkLog): 
       publish(CHANNELS.sessions, notice === undefined ? { h: [...tokenHashes] } : { h: [...tokenHashes], n: notice });
     },
     hold(usrId) {
-      if (usrId <= 0) return;
-      const n = held.get(usrId) ?? 0;
-      held.set(usrId, n + 1);
-      if (n === 0) subscribe([CHANNELS.user(usrId)]);
+      if (usrId <= 0 || held.has(usrId)) return;
+      held.add(usrId);
+      subscribe([CHANNELS.user(usrId)]);
     },
     release(usrId) {
-      const n = held.get(usrId);
-      if (n === undefined) return;
-      if (n > 1) {
-        held.set(usrId, n - 1);
-        return;
-      }
-      held.delete(usrId);
-      unsubscribe(CHANNELS.user(usrId));
+      if (held.delete(usrId)) unsubscribe(CHANNELS.user(usrId));
     },
     stop() {
       stopped = true;

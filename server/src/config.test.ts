@@ -116,3 +116,20 @@ describe('the console key of the staff\'s TOTP secrets', () => {
     expect(loadConfig({ OFFICE_DB: dbPath, OFFICE_FOUR_EYES_RIALS: '5000' }).fourEyesRials).toBe(5000);
   });
 });
+
+describe('the Redis between instances', () => {
+  it.each([
+    [{}, undefined],
+    [{ OFFICE_REDIS_URL: '' }, undefined],
+    [{ OFFICE_REDIS_URL: 'redis://127.0.0.1:6379' }, 'redis://127.0.0.1:6379'],
+    [{ OFFICE_REDIS_URL: ' rediss://:pw@redis.lan:6380/2 ' }, 'rediss://:pw@redis.lan:6380/2'],
+  ])('%j gives %s', (env, url) => {
+    expect(loadConfig({ OFFICE_DB: ':memory:', ...env }).redisUrl).toBe(url);
+  });
+
+  it.each([['127.0.0.1:6379'], ['http://:secret-word@redis.lan'], ['redis://'], ['redis:///:secret-word@']])(
+    'refuses %s before anything is opened, without repeating it (it may hold a password)', (value) => {
+      // The whole message is fixed: nothing of the value gets into it.
+      expect(() => loadConfig({ OFFICE_DB: ':memory:', OFFICE_REDIS_URL: value })).toThrow(/^OFFICE_REDIS_URL must be a redis:\/\/host:port address$/);
+    });
+});

@@ -17,6 +17,8 @@ export interface OfficeConfig {
   seed: 'demo' | 'none';
   /** Unset: one-time codes go to the development outbox. */
   smsGatewayUrl: string | undefined;
+  /** The Redis that carries hub notices and shared counts between instances; unset: one instance alone. */
+  redisUrl: string | undefined;
   adminToken: string;
   /** The key of the transfer passwords' keyed hashes; kept apart from the database. */
   transferKey: Buffer;
@@ -104,6 +106,18 @@ function portOf(name: string, value: string | undefined, fallback: number): numb
   const port = int(value, fallback);
   if (port > 65_535) throw new Error(`${name} must be a port from 0 to 65535, not ${port}`);
   return port;
+}
+
+/** OFFICE_REDIS_URL: a redis:// (or rediss://) address, checked before anything is opened. */
+export function redisUrlFor(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL | null = null;
+  try { url = new URL(value.trim()); } catch { /* told below */ }
+  // The value may hold a password: the error names only what is wrong with it.
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new Error('OFFICE_REDIS_URL must be a redis://host:port address');
+  }
+  return value.trim();
 }
 
 /** The admin API's port: the setting, else the one after the office's (any free one when that is). */
@@ -194,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dbPath,
     seed,
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    redisUrl: redisUrlFor(env.OFFICE_REDIS_URL),
     adminToken: adminTokenFor(dbPath, env.OFFICE_ADMIN_TOKEN),
     transferKey: overrides.transferKey ?? transferKeyFor(dbPath, env.OFFICE_TRANSFER_KEY),
     consoleKey: overrides.consoleKey ?? consoleKeyFor(dbPath, env.OFFICE_CONSOLE_KEY),

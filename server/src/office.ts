@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createWriteStream } from 'node:fs';
 import type { OfficeConfig } from './config.ts';
-import type { OfficeContext } from './context.ts';
+import type { HubNotifier, OfficeContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { SqliteStorage } from './db/sqliteStorage.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -12,6 +12,10 @@ import { asciiQuery, refusalText, useStrictBodies, type SchemaFailure } from './
 import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
+import { redisFanOut } from './hub/fanOut.ts';
+import { openRedisLink, type RedisLink } from './redis.ts';
+import { memoryLimits } from './http/windowLimit.ts';
+import { redisLimits } from './http/redisWindow.ts';
 import type { Timers } from './timers.ts';
 import { useSecurityHeaders } from './http/headers.ts';
 import { useErrorReplies } from './http/errors.ts';
@@ -76,6 +80,8 @@ const BODY_LIMIT = MAX_RECEIPT_BASE64 + 32 * 1024;
 // A story's picture or video, in Base64 inside the JSON, is the admin API's largest body.
 const ADMIN_BODY_LIMIT = Math.ceil(MAX_FILE / 3) * 4 + 64 * 1024;
 
+const REDIS_START_WAIT_MS = 3000;
+
 const origin = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const portOf = (app: FastifyInstance, fallback: number) => {
   const address = app.server.address();
@@ -121,9 +127,14 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // Told in Persian, as the office's own refusals are: the app may show it as it is.
   useErrorReplies(app, (failures) => refusalText(failures as SchemaFailure[]));
 
-  const hub = createHub({ db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames) });
+  const link: RedisLink | undefined = config.redisUrl ? openRedisLink(config.redisUrl, app.log) : undefined;
+  const hub = createHub({
+    db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames),
+    ...(link ? { fanOut: (local: HubNotifier) => redisFanOut(link, local, app.log) } : {}),
+  });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
-  const ctx: OfficeContext = { db, store, config, hub, sms, now };
+  const limits = link ? redisLimits(link, app.log) : memoryLimits();
+  const ctx: OfficeContext = { db, store, config, hub, sms, limits, now };
 
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
@@ -162,6 +173,10 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   }, { prefix: '/admin' });
 
   let file: OfficeFile | null = null;
+  // A new instance joins the office before it takes calls, unless Redis is away: then it starts
+  // alone and joins when Redis is back (the link says which in the log).
+  if (link) await link.whenUp(REDIS_START_WAIT_MS);
+
   const office: Built = {
     app,
     adminApp,
@@ -182,6 +197,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
       if (file) removeOfficeFile(config.dbPath, file);
       hub.close();
       await Promise.all([app.close(), adminApp.close()]);
+      link?.close();
       await store.close();
       await new Promise<void>((resolve) => (logStream ? logStream.end(resolve) : resolve()));
     },

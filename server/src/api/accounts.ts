@@ -5,7 +5,6 @@ import { requireSession, sessionOf } from './auth.ts';
 import { customerAccountByNumber } from '../domain/accounts.ts';
 import { TooMany } from '../domain/errors.ts';
 import { addressKey } from '../domain/addresses.ts';
-import { WindowLimit } from '../http/windowLimit.ts';
 
 const lookupQuery = {
   type: 'object', required: ['accNumber'], additionalProperties: true,
@@ -18,25 +17,19 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   // Look-ups name other customers' accounts, so each customer, over all their sessions, and
   // each client address, over every customer signed in from it, may make only a few a minute:
   // signing in again must not buy a fresh allowance.
-  const recent = new WindowLimit(WINDOW_MS);
+  const recent = ctx.limits.window('lookups', WINDOW_MS);
   /** Counts a look-up; answers the milliseconds to wait when either has had its share, else 0. */
-  const allow = (usrId: number, address: string): number => {
-    const now = ctx.now();
-    const keys: [string, number][] = [
-      [`user:${usrId}`, ctx.config.accountLookupsPerMinute],
-      [`address:${addressKey(address)}`, ctx.config.accountLookupsPerAddress],
-    ];
-    const wait = Math.max(...keys.map(([key, limit]) => recent.waitMs(key, limit, now)));
-    if (wait === 0) for (const [key, limit] of keys) recent.add(key, limit, now);
-    return wait;
-  };
+  const allow = (usrId: number, address: string): Promise<number> => recent.take([
+    { key: `user:${usrId}`, limit: ctx.config.accountLookupsPerMinute },
+    { key: `address:${addressKey(address)}`, limit: ctx.config.accountLookupsPerAddress },
+  ], ctx.now());
 
   app.get<{ Querystring: { accNumber: string } }>('/Accounts/GetByAccountNumber', {
     schema: { querystring: lookupQuery },
     preHandler: requireSession(ctx),
   }, async (request) => {
     const session = sessionOf(request);
-    const wait = allow(session.usrId, request.ip);
+    const wait = await allow(session.usrId, request.ip);
     if (wait > 0) throw new TooMany(undefined, wait);
     const number = plainNumber(request.query.accNumber);
     if (!/^\d{1,20}$/.test(number)) return [];

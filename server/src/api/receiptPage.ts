@@ -94,27 +94,13 @@ function send(reply: FastifyReply, status: number, html: string) {
 }
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
-  // Kept in memory per address: a restart forgets it, which only ever allows more, never less.
-  const recent = new Map<string, number[]>();
+  const recent = ctx.limits.window('receipts', WINDOW_MS);
   /** Counts a look-up; answers the milliseconds to wait when the address has had its share, else 0. */
-  const wait = (address: string): number => {
-    const now = ctx.now();
-    if (recent.size > 10_000) {
-      for (const [key, times] of recent) if (!times.some((at) => now - at < WINDOW_MS)) recent.delete(key);
-    }
-    const times = (recent.get(address) ?? []).filter((at) => now - at < WINDOW_MS);
-    const limit = ctx.config.receiptViewsPerMinute;
-    if (times.length >= limit) {
-      recent.set(address, times);
-      return times[times.length - limit]! + WINDOW_MS - now;
-    }
-    times.push(now);
-    recent.set(address, times);
-    return 0;
-  };
+  const wait = (address: string): Promise<number> =>
+    recent.take([{ key: address, limit: ctx.config.receiptViewsPerMinute }], ctx.now());
 
   app.get<{ Params: { token: string } }>('/receipt/:token', async (request, reply) => {
-    const ms = wait(request.ip);
+    const ms = await wait(request.ip);
     if (ms > 0) {
       const seconds = Math.max(1, Math.ceil(ms / 1000));
       void reply.header('retry-after', String(seconds));

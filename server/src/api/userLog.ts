@@ -19,7 +19,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     },
   }, async (request) => {
     const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
-    book.add(request.body, session, request.ip);
+    await book.add(request.body, session, request.ip);
     return [];
   });
 }

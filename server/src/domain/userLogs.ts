@@ -20,25 +20,17 @@ export function userLogBook(ctx: OfficeContext) {
     `INSERT INTO user_logs (usr_id, ulg_version, ulg_platform, ulg_page, ulg_code, ulg_computer, description, address, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const recent = new Map<string, number[]>();
-  function admit(address: string, now: number): void {
-    const since = now - 60_000;
-    const list = (recent.get(address) ?? []).filter((at) => at > since);
-    if (list.length >= ctx.config.logsPerMinute) throw new TooMany();
-    list.push(now);
-    recent.set(address, list);
-    // Many addresses must not grow the map without end.
-    if (recent.size > 10_000) {
-      for (const [k, v] of recent) if (!v.some((at) => at > since)) recent.delete(k);
-    }
+  const recent = ctx.limits.window('logs', 60_000);
+  async function admit(address: string, now: number): Promise<void> {
+    if (await recent.take([{ key: address, limit: ctx.config.logsPerMinute }], now) > 0) throw new TooMany();
   }
   return {
-    add(entry: LogEntry, session: Session | null, address: string): void {
+    async add(entry: LogEntry, session: Session | null, address: string): Promise<void> {
       if (session ? !sameUser(entry.usrID, session.usrId) && !namesNobody(entry.usrID) : !namesNobody(entry.usrID)) {
         throw new Forbidden('a log entry may name only the signed-in customer');
       }
       const now = ctx.now();
-      admit(address, now);
+      await admit(address, now);
       const usrId = session && sameUser(entry.usrID, session.usrId) ? String(session.usrId) : null;
       insert.run(usrId, entry.ulgVersion, entry.ulgPlatform, entry.ulgPage, entry.ulgCode, entry.ulgComputer, entry.description,
         address, now);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { WindowLimit } from './windowLimit.ts';
+import { MemoryWindow } from './windowLimit.ts';
 
 describe('a count of calls over a sliding window', () => {
   it('allows `limit` calls a window and says when the oldest leaves it', () => {
-    const limit = new WindowLimit(60_000);
+    const limit = new MemoryWindow(60_000);
     for (const at of [0, 10_000, 20_000]) {
       expect(limit.waitMs('a', 3, at)).toBe(0);
       limit.add('a', 3, at);
@@ -16,7 +16,7 @@ describe('a count of calls over a sliding window', () => {
   });
 
   it('keeps no more keys than its bound, forgetting the one used longest ago', () => {
-    const limit = new WindowLimit(60_000, 100);
+    const limit = new MemoryWindow(60_000, 100);
     limit.add('kept', 1, 0);
     for (let i = 0; i < 1_000; i++) {
       limit.add(`other-${i}`, 1, 1);

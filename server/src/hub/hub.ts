@@ -13,8 +13,9 @@ import { CONSOLE_COOKIE, cookieValue } from '../http/cookies.ts';
 import { redactUrl } from '../log.ts';
 import { nodeTimers, type Timers } from '../timers.ts';
 import { HubConnection } from './connection.ts';
+import type { FanOut } from './fanOut.ts';
 import { MAX_CONNECTIONS_PER_CUSTOMER, MAX_CONNECTIONS_PER_SESSION, MAX_PENDING_PER_SESSION } from './limits.ts';
-import { HubRegistry, type Slot } from './registry.ts';
+import { HubRegistry, type Slot, type UserWatch } from './registry.ts';
 import { HubMethodError, MAX_MESSAGE_BYTES } from './protocol.ts';
 import { relayForChat, relayForMessage, type Relay, type RelayContext } from './rules.ts';
 import { refuseUpgrade, originAllowed } from './upgrade.ts';
@@ -27,6 +28,11 @@ export interface HubDeps {
   timers?: Timers;
   /** Whether a Host header names the office; the upgrade is refused otherwise, as every request is. */
   hostAllowed?(host: string | undefined): boolean;
+  /**
+   * The other instances of the office, given this hub's delivery to its own sockets; without it
+   * the hub is the office's only one.
+   */
+  fanOut?(local: HubNotifier): FanOut;
 }
 
 export interface Hub extends HubNotifier {
@@ -46,7 +52,9 @@ const negotiateQuery = {
 export function createHub(deps: HubDeps): Hub {
   const { db, config, log } = deps;
   const timers = deps.timers ?? nodeTimers;
-  const books = new HubRegistry();
+  // The books tell the fan-out (made below, from the local delivery) whose notices this instance needs.
+  const users: UserWatch = { first: () => undefined, last: () => undefined };
+  const books = new HubRegistry(users);
   // Several messages may share one frame; each message is checked on its own.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   let server: FastifyInstance['server'] | undefined;
@@ -67,9 +75,11 @@ export function createHub(deps: HubDeps): Hub {
   }
   const sweeper = timers.every(config.hubPingMs, sweep, true);
 
+  // Checked here, where the invocation arrived; the other instances only deliver it.
   function deliver(from: HubConnection, relay: Relay): void {
     const usrId = relay.to.kind === 'others' ? from.usrId : relay.to.usrId;
     for (const c of books.ofUser(usrId)) if (c !== from) c.notify(relay.receiver, relay.kind);
+    fanOut?.toUsers([usrId], relay.receiver, relay.kind);
   }
 
   /** Why this socket may not be held now, if it may not: the caps of its session, customer and address. */
@@ -206,7 +216,8 @@ export function createHub(deps: HubDeps): Hub {
     });
   }
 
-  return {
+  /** This instance's own sockets. */
+  const local: HubNotifier = {
     toUsers(usrIds, receiver, kind) {
       // Customers' ids only: a staff member is never in the books under one of theirs.
       for (const usrId of new Set(usrIds)) if (usrId > 0) for (const c of books.ofUser(usrId)) c.notify(receiver, kind);
@@ -232,6 +243,35 @@ export function createHub(deps: HubDeps): Hub {
         }
       }
     },
+  };
+  const fanOut = deps.fanOut?.(local);
+  if (fanOut) {
+    users.first = (usrId) => fanOut.hold(usrId);
+    users.last = (usrId) => fanOut.release(usrId);
+  }
+
+  // Here first, whatever becomes of Redis; then the other instances.
+  return {
+    toUsers(usrIds, receiver, kind) {
+      local.toUsers(usrIds, receiver, kind);
+      fanOut?.toUsers(usrIds, receiver, kind);
+    },
+    toAll(receiver, kind) {
+      local.toAll(receiver, kind);
+      fanOut?.toAll(receiver, kind);
+    },
+    toEveryUser(kind) {
+      local.toEveryUser(kind);
+      fanOut?.toEveryUser(kind);
+    },
+    toStaff(receiver, kind) {
+      local.toStaff(receiver, kind);
+      fanOut?.toStaff(receiver, kind);
+    },
+    endSessions(tokenHashes, notice) {
+      local.endSessions(tokenHashes, notice);
+      fanOut?.endSessions(tokenHashes, notice);
+    },
     attach(app) {
       app.route({
         method: 'POST',
@@ -249,6 +289,7 @@ export function createHub(deps: HubDeps): Hub {
       server.on('upgrade', onUpgrade);
     },
     close() {
+      fanOut?.stop();
       sweeper.cancel();
       server?.off('upgrade', onUpgrade);
       for (const c of [...books.everyConnection()]) c.shutDown();

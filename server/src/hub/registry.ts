@@ -24,17 +24,23 @@ export interface Pending {
 class Index<K, V> {
   private readonly map = new Map<K, Set<V>>();
 
-  add(key: K, value: V): void {
+  /** Whether the key is new. */
+  add(key: K, value: V): boolean {
     let set = this.map.get(key);
+    const added = !set;
     if (!set) this.map.set(key, (set = new Set()));
     set.add(value);
+    return added;
   }
 
-  delete(key: K, value: V): void {
+  /** Whether the key is gone now. */
+  delete(key: K, value: V): boolean {
     const set = this.map.get(key);
-    if (!set) return;
+    if (!set) return false;
     set.delete(value);
-    if (set.size === 0) this.map.delete(key);
+    if (set.size > 0) return false;
+    this.map.delete(key);
+    return true;
   }
 
   of(key: K): ReadonlySet<V> {
@@ -50,7 +56,15 @@ class Index<K, V> {
   }
 }
 
+/** Told when a user's first socket comes into the books and when their last one leaves. */
+export interface UserWatch {
+  first(usrId: number): void;
+  last(usrId: number): void;
+}
+
 export class HubRegistry {
+  constructor(private readonly watch?: UserWatch) {}
+
   private readonly slots = new Map<string, Slot>();
   private readonly byUser = new Index<number, Slot>();
   private readonly bySession = new Index<string, Slot>();
@@ -64,7 +78,7 @@ export class HubRegistry {
 
   add(slot: Slot): void {
     this.slots.set(slot.id, slot);
-    this.byUser.add(slot.usrId, slot);
+    if (this.byUser.add(slot.usrId, slot)) this.watch?.first(slot.usrId);
     this.bySession.add(slot.tokenHash, slot);
     this.byAddress.add(slot.address, slot);
   }
@@ -73,7 +87,7 @@ export class HubRegistry {
   remove(slot: Slot): void {
     if (this.slots.get(slot.id) !== slot) return;
     this.slots.delete(slot.id);
-    this.byUser.delete(slot.usrId, slot);
+    if (this.byUser.delete(slot.usrId, slot)) this.watch?.last(slot.usrId);
     this.bySession.delete(slot.tokenHash, slot);
     this.byAddress.delete(slot.address, slot);
   }

@@ -65,6 +65,14 @@ const serverZones = [
 const browserOnly = Object.keys(globals.browser).filter((name) => !(name in globals.node));
 const nodeOnly = Object.keys(globals.node).filter((name) => !(name in globals.browser));
 
+// The common floor (common/), below both programs: the rules the app and the office both keep. It
+// runs in the browser and under Node alike, so it imports nothing of either program, no package
+// and no Node module, and uses neither side's globals.
+const commonZones = [
+  { target: './common', from: ['./app', './server', './e2e', './bench', './scripts'], message: 'common sits below the app and the office and imports neither' },
+];
+const commonImports = { patterns: [{ regex: '^(?!\\.\\.?/)', message: 'common imports only its own modules: no package and no node: module' }] };
+
 const tests = ['**/*.test.{ts,tsx}', 'app/src/testing/**', 'server/test/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.config.{ts,js}'];
 
 // A slow hash on the event loop stalls every other request while it runs: the server hashes
@@ -96,7 +104,7 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'common/src/**/*.ts'],
     ignores: tests,
     plugins: { 'import-x': importX },
     settings: {
@@ -106,7 +114,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...consoleZones, ...serverZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...floorZones, ...consoleZones, ...serverZones, ...commonZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
@@ -122,6 +130,14 @@ export default tseslint.config(
     ignores: tests,
     rules: {
       'no-restricted-globals': ['error', ...nodeOnly.map((name) => ({ name, message: "Node's globals belong to the server, the scripts and the tests; the app runs in the browser" }))],
+    },
+  },
+  {
+    files: ['common/src/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', commonImports],
+      'no-restricted-globals': ['error', ...[...browserOnly, ...nodeOnly].map((name) => ({ name, message: "common runs in the browser and under Node alike: it uses neither side's globals" }))],
     },
   },
   {

@@ -4,6 +4,15 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Pure rules: no office, no page.
+        test: {
+          name: 'common',
+          root: './common',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'server',
           root: './server',

@@ -28,8 +28,12 @@ function filesOf(paths) {
   return out;
 }
 
+// The rules both programs import as sources (@office/common): a change there is a change of each.
+const commonSources = [at('common', 'src'), at('common', 'package.json')];
+
 // --- the app: built when any of its sources is newer than the build.
 const appSources = [
+  ...commonSources,
   at('app', 'src'), at('app', 'public'), at('app', 'scripts'), at('app', 'index.html'), at('app', 'vite.config.ts'),
   at('app', 'console.html'), at('app', 'vite.console.config.ts'),
   at('app', 'tsconfig.json'), at('app', 'package.json'), at('package.json'), at('package-lock.json'), at('tsconfig.base.json'),
@@ -43,7 +47,7 @@ if (builtPages.some((page) => !existsSync(page) || statSync(page).mtimeMs < newe
 
 // --- the server: compiled once per version of its sources into a cache beside its packages,
 // so that the imports left outside the file resolve as they do from server/src.
-const serverSources = [at('server', 'src'), at('server', 'package.json'), at('server', 'tsconfig.json'), at('package-lock.json'), fileURLToPath(import.meta.url)];
+const serverSources = [...commonSources, at('server', 'src'), at('server', 'package.json'), at('server', 'tsconfig.json'), at('package-lock.json'), fileURLToPath(import.meta.url)];
 const cacheDir = at('server', 'node_modules', '.cache', 'office-server');
 const bundle = path.join(cacheDir, 'main.mjs');
 const stampFile = path.join(cacheDir, 'sources.sha256');

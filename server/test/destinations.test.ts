@@ -1,6 +1,8 @@
 // A customer's saved and recent destinations: only their own, numbers of the form a payment
 // needs in any digits, at most fifty saved, the recent ones read from their own requests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isCardNumber } from '@office/common/bankNumbers';
+import { toPersianDigits } from '@office/common/digits';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { DESTINATION_TEXT, MAX_SAVED } from '../src/domain/destinations.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
@@ -9,7 +11,7 @@ interface Dst { dstID: number; dstKind: string; dstNumber: string; dstHolderName
 
 const CARD = '6037991234567893';
 const SHEBA = 'IR050170000000123456789012';
-const persian = (ascii: string) => ascii.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+const persian = toPersianDigits;
 const arabic = (ascii: string) => ascii.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
 
 async function signIn(t: TestOffice, name: string, password: string): Promise<string> {
@@ -22,13 +24,9 @@ async function signIn(t: TestOffice, name: string, password: string): Promise<st
 /** A card number of the bank prefix with serial `n` and a right Luhn check digit. */
 function cardNumber(prefix: string, n: number): string {
   const body = prefix + String(n).padStart(9, '0');
-  let sum = 0;
-  for (let i = 0; i < 15; i++) {
-    let d = Number(body[i]);
-    if (i % 2 === 0) { d *= 2; if (d > 9) d -= 9; }
-    sum += d;
-  }
-  return body + String((10 - (sum % 10)) % 10);
+  const card = [...'0123456789'].map((last) => body + last).find(isCardNumber);
+  if (!card) throw new Error(`no check digit for ${body}`);
+  return card;
 }
 
 const errorOf = (r: Reply) => (r.json as { error?: string }).error;

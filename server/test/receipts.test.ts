@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { numberToWords } from '@office/common/amountWords';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
 import { maskDetail, maskName, tokenFor } from '../src/domain/receipts.ts';
-import { numberToWords } from '../src/domain/amountWords.ts';
 import { RECEIPT_CSP } from '../src/api/receiptPage.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 

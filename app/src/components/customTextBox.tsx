@@ -5,8 +5,9 @@ import clearSvg from '@tabler/icons/outline/backspace.svg?raw';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
 import { useLayoutEffect, useReducer, useRef, type ChangeEvent, type CSSProperties } from 'react';
-import { displayDigits } from '../helpers/digits.ts';
-import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeShebaText, normalizeText, normalizeTyping } from '../helpers/normalize.ts';
+import { displayDigits } from '@office/common/digits';
+import { normalizeCharacters, normalizeMobile, normalizeSecret, normalizeShebaText, normalizeText } from '@office/common/normalize';
+import { normalizeTyping } from '../helpers/typing.ts';
 import { persianDigits } from './digitSystem.ts';
 import { brandColour, SvgIcon } from './svgIcon.tsx';
 import { boxDecoration } from './themeType.ts';
@@ -126,7 +127,7 @@ function refused(previous: string, next: string, caret: number): Edit {
   return { text: previous, caret: Math.max(0, Math.min(previous.length, caret - (next.length - previous.length))) };
 }
 
-/** The box's normalisation of typed text (see helpers/normalize), by its kind. */
+/** The box's normalisation of typed text (see @office/common/normalize and helpers/typing), by its kind. */
 function normalizer(options: { type: TextFieldType; keyboardType: KeyboardType; isPassword?: boolean }): (text: string) => string {
   const { type, keyboardType, isPassword = false } = options;
   if (isPassword) return normalizeSecret;

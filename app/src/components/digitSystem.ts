@@ -3,7 +3,7 @@
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { useLayoutEffect } from 'react';
-import { displayDigits } from '../helpers/digits.ts';
+import { displayDigits } from '@office/common/digits';
 import { getPref, setPref } from '../platform/prefs.ts';
 import { showTextsThrough } from '../platform/textDisplay.ts';
 

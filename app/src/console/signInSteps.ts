@@ -1,6 +1,6 @@
 // The checks the sign-in makes before it asks the office: what is missing or cannot be right is
 // said at once, in the words of the box it concerns.
-import { toAsciiDigits } from '../helpers/digits.ts';
+import { toAsciiDigits } from '@office/common/digits';
 
 export const SIGN_IN_TEXTS = {
   heading: 'ورود کارکنان',

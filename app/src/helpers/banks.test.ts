@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardBanks, getBankNameFromCard, getBankNameFromSheba, isCard, isSheba, setAccount, setSheba, shebaBanks } from './banks.ts';
-
-/** A 16-digit card number with the given first 15 digits and the Luhn digit that completes it. */
-function luhnCard(first15: string): string {
-  for (let last = 0; last <= 9; last++) {
-    const card = `${first15}${last}`;
-    if (isCard(card)) return card;
-  }
-  throw new Error(`no Luhn digit for ${first15}`);
-}
+import { cardBanks, getBankNameFromCard, getBankNameFromSheba, setAccount, shebaBanks } from './banks.ts';
 
 describe('the bank tables', () => {
   it('hold 44 card prefixes for 35 names and 29 Sheba codes, each key six or three digits', () => {
@@ -36,28 +27,6 @@ describe('setAccount', () => {
   ])('%s gives %s', (typed, plain) => expect(setAccount(typed)).toBe(plain));
 });
 
-describe('isCard', () => {
-  const melli = luhnCard('603799123456789');
-  it.each([
-    [melli, true, 'a Luhn-valid 603799 card'],
-    ['4111111111111111', true, 'a Luhn-valid card of an unknown prefix'],
-    [`${melli.slice(0, 15)}${(Number(melli[15]) + 1) % 10}`, false, 'the same card with its last digit changed'],
-    [melli.slice(0, 15), false, 'fifteen digits'],
-    [`${melli}0`, true, 'seventeen digits whose first sixteen pass'],
-    ['6000000000000000', false, 'digits 2 to 11 all zero'],
-    ['6037991234000000', false, 'digits 11 to 16 all zero'],
-    ['6037-9912-3456-7890', false, 'dashes left in'],
-    ['603799123456789a', false, 'a letter'],
-    ['', false, 'nothing'],
-  ])('%s is %s (%s)', (text, valid) => expect(isCard(text)).toBe(valid));
-
-  it('doubles the odd positions counted from one', () => {
-    // 4111…: doubled odd positions 8+2*7=22, even positions 1*8=8 → 30.
-    expect(isCard('4111111111111111')).toBe(true);
-    expect(isCard('1411111111111111')).toBe(false);
-  });
-});
-
 describe('getBankNameFromCard', () => {
   it.each([
     ['6037991234567893', 'ملی'],
@@ -71,22 +40,6 @@ describe('getBankNameFromCard', () => {
 
   it('finds every prefix of the table', () => {
     for (const [prefix, bank] of Object.entries(cardBanks)) expect(getBankNameFromCard(`${prefix}1234567890`)).toBe(bank);
-  });
-});
-
-describe('setSheba and isSheba', () => {
-  const digits24 = '170000000000123456789012';
-  it.each([
-    [digits24, `IR${digits24}`, true],
-    [`IR${digits24}`, `IR${digits24}`, true],
-    ['abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrstuvwxyz', true],
-    [digits24.slice(1), digits24.slice(1), false],
-    [`${digits24}1`, `${digits24}1`, false],
-    [`IR${digits24}1`, `IR${digits24}1`, false],
-    ['', '', false],
-  ])('%s becomes %s, valid %s', (typed, normalised, valid) => {
-    expect(setSheba(typed)).toBe(normalised);
-    expect(isSheba(typed)).toBe(valid);
   });
 });
 

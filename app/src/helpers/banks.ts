@@ -1,6 +1,7 @@
-// Bank identification for card and Sheba payments: the form of the numbers a customer types and
-// the bank they belong to, so that the confirmation names where the money goes. Pure text
-// functions; the office checks the numbers again when the request arrives.
+// Bank identification for card and Sheba payments: the bank a number belongs to, so that the
+// confirmation names where the money goes. The numbers' forms are the office's too
+// (@office/common/bankNumbers).
+import { SHEBA_LENGTH } from '@office/common/bankNumbers';
 
 /** The issuing bank of a card, by the first six digits of its number. */
 export const cardBanks: Readonly<Record<string, string>> = {
@@ -86,54 +87,15 @@ export const shebaBanks: Readonly<Record<string, string>> = {
   '069': 'ایران زمین',
 };
 
-const SHEBA_LENGTH = 26;
-const SHEBA_DIGITS = 24;
-const CARD_LENGTH = 16;
-
-/** Characters, not UTF-16 units, so that a typed letter outside the basic plane counts once. */
-const length = (text: string) => [...text].length;
-
 /** A number as typed in a dashed mask, without its dashes. */
 export function setAccount(text: string): string {
   return text.replaceAll('-', '');
-}
-
-/**
- * Whether the digits form a card number: a number of at least 16 digits, neither its issuer
- * part (digits 2 to 11) nor its serial part (digits 11 to 16) all zeros, and the first 16
- * satisfying the Luhn checksum.
- */
-export function isCard(text: string): boolean {
-  if (!/^[0-9]+$/.test(text)) return false;
-  if (text.length < CARD_LENGTH) return false;
-  if (/^0+$/.test(text.slice(1, 11)) || /^0+$/.test(text.slice(10, 16))) return false;
-  let total = 0;
-  for (let i = 0; i < CARD_LENGTH; i++) {
-    let digit = Number(text[i]);
-    // Positions 1, 3, … 15 counted from one are doubled.
-    if (i % 2 === 0) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    total += digit;
-  }
-  return total % 10 === 0;
 }
 
 /** The bank of the card's prefix, or "" when the prefix is not known. */
 export function getBankNameFromCard(text: string): string {
   if (text.length < 6) return '';
   return Object.hasOwn(cardBanks, text.slice(0, 6)) ? cardBanks[text.slice(0, 6)]! : '';
-}
-
-/** A Sheba number typed without its country letters gets "IR" in front; any other text stays. */
-export function setSheba(text: string): string {
-  return length(text) === SHEBA_DIGITS ? `IR${text}` : text;
-}
-
-/** Only the length is checked: 24 characters (without "IR") or 26. */
-export function isSheba(text: string): boolean {
-  return length(setSheba(text)) === SHEBA_LENGTH;
 }
 
 /** The bank of a normalised Sheba number, or "" when its code is not known. */

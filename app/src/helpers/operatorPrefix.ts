@@ -1,7 +1,7 @@
 // Which operator a mobile number belongs to, by its first four digits, so that the top-up screens
 // can choose it as the number is typed. Numbers carried to another operator keep their prefix:
 // the choice is only a suggestion, and the customer's own choice wins.
-import { normalizeMobile } from './normalize.ts';
+import { normalizeMobile } from '@office/common/normalize';
 
 export type PrefixOperator = 'MCI' | 'MTN' | 'RTL';
 

@@ -1,6 +1,6 @@
 // Whether an amount as typed is more than the balance, so that the screen can say so before the
 // customer confirms. Only a warning: the office decides, and it may allow what this flags.
-import { readWhole } from './amountWords.ts';
+import { readWhole } from '@office/common/amountWords';
 
 /** A balance as the user record gives it: a whole or decimal number, possibly negative. */
 const BALANCE = /^(-?)([0-9]+)(?:\.[0-9]+)?$/;

@@ -1,8 +1,8 @@
 // Small text functions shared by the screens: Jalali and Gregorian date texts, digit groups for
 // numbers inside right-to-left text, and rounding.
 import { isValidJalaaliDate, toGregorian, toJalaali, type JalaaliDate } from 'jalaali-js';
+import { toAsciiDigits } from '@office/common/digits';
 import { addZero } from './clockText.ts';
-import { toAsciiDigits } from './digits.ts';
 
 /** The text without its first character when that is "0". */
 export function removeZero(text: string): string {

@@ -3,8 +3,8 @@
 // than the balance. The warning stops nothing: the office decides.
 import { useStore } from '@nanostores/react';
 import { useEffect, useState } from 'react';
+import { amountInWords, amountUnit } from '@office/common/amountWords';
 import type { TextController } from '../components/customTextBox.tsx';
-import { amountInWords, amountUnit } from '../helpers/amountWords.ts';
 import { isAboveBalance } from '../helpers/overBalance.ts';
 import { accAmount, currency } from './user.ts';
 import styles from './amountLine.module.css';

@@ -4,6 +4,7 @@
 // are simply no chips, and the screen works as it always did.
 import bookmarkSvg from '@tabler/icons/filled/bookmark.svg?raw';
 import { useEffect, useState } from 'react';
+import { CARD_DIGITS, isAccountNumber, SHEBA_LENGTH } from '@office/common/bankNumbers';
 import { BankBadge } from '../components/bankBadge.tsx';
 import { CustomToast } from '../components/customToast.tsx';
 import { useLongPress } from '../components/longPress.ts';
@@ -32,9 +33,9 @@ export function removedText(name: string): string {
 
 /** The number as short as it can be told apart: a card and a Sheba by their ends. */
 export function chipNumber(kind: string, number: string): string {
-  if (kind === 'account' && /^[0-9]{9}$/.test(number)) return `${number.slice(0, 3)}-${number.slice(3, 6)}-${number.slice(6)}`;
-  if (kind === 'card' && number.length === 16) return `${number.slice(0, 4)}-…-${number.slice(12)}`;
-  if (kind === 'sheba' && number.length === 26) return `${number.slice(0, 4)}…${number.slice(22)}`;
+  if (kind === 'account' && isAccountNumber(number)) return `${number.slice(0, 3)}-${number.slice(3, 6)}-${number.slice(6)}`;
+  if (kind === 'card' && number.length === CARD_DIGITS) return `${number.slice(0, 4)}-…-${number.slice(12)}`;
+  if (kind === 'sheba' && number.length === SHEBA_LENGTH) return `${number.slice(0, 4)}…${number.slice(22)}`;
   return number;
 }
 

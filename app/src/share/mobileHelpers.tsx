@@ -3,11 +3,11 @@
 // phone's contact picker where the browser has one.
 import addressBookSvg from '@tabler/icons/outline/address-book.svg?raw';
 import { useStore } from '@nanostores/react';
+import { isMobile } from '@office/common/mobile';
+import { normalizeMobile } from '@office/common/normalize';
 import type { TextController } from '../components/customTextBox.tsx';
 import { CustomToast } from '../components/customToast.tsx';
 import { brandColour, errorToastColour, SvgIcon } from '../components/svgIcon.tsx';
-import { isMobile } from '../helpers/isMobile.ts';
-import { normalizeMobile } from '../helpers/normalize.ts';
 import { mobilePrefix, operatorByPrefix } from '../helpers/operatorPrefix.ts';
 import { hasContactPicker, pickPhoneNumbers } from '../platform/contacts.ts';
 import type { Ctx } from '../platform/navigator.tsx';

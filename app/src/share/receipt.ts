@@ -1,6 +1,6 @@
 // Receipts: opening one (after a request or purchase, or from a card of the lists), and what it
 // says in words, as copied text and as a shared picture.
-import { amountInWords } from '../helpers/amountWords.ts';
+import { amountInWords } from '@office/common/amountWords';
 import { shownDigits } from '../components/digitSystem.ts';
 import type { ReceiptQuery, Receipts } from '../models/receipts.ts';
 import { pushNamed, type RouteArgs } from '../platform/navigator.tsx';

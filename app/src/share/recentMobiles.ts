@@ -2,8 +2,8 @@
 // newest first, each once. Kept on the device with the customer they belong to, so that another
 // customer signing in on the same phone sees none of them.
 import { atom, type ReadableAtom } from 'nanostores';
-import { isMobile } from '../helpers/isMobile.ts';
-import { normalizeMobile } from '../helpers/normalize.ts';
+import { isMobile } from '@office/common/mobile';
+import { normalizeMobile } from '@office/common/normalize';
 import { getPref, setPref } from '../platform/prefs.ts';
 import { usrID } from './user.ts';
 import { debugLog } from '../platform/debugLog.ts';

@@ -2,8 +2,8 @@
 // running office, found through the same settings the server reads.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import { adminPortFor, repoRoot } from '../config.ts';
-import { asciiDigits } from '../domain/digits.ts';
 import { readOfficeFile } from '../officeFile.ts';
 import { LIMITS } from './limits.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { asciiDigits } from '../domain/digits.ts';
 import { jalaliDateTime } from '../domain/format.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { MEDIA_NAME } from './media.ts';

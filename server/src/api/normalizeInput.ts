@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { normalizeAmount, normalizeCardNumber, normalizeMobile, normalizeText } from '@office/common/normalize';
 import { signInMobile } from '../domain/mobile.ts';
-import { normalizeAmount, normalizeCardNumber, normalizeMobile, normalizeText, normalizeUserName } from '../domain/normalize.ts';
+import { normalizeUserName } from '../domain/signInForms.ts';
 
 // Texts that customers type, normalised before anything reads them, so that an older client
 // (or any other) is served as the app's own boxes serve the customer. Secrets are not here: they

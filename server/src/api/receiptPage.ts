@@ -3,9 +3,9 @@
 // receipt is caught. Server-rendered, no script; each address may look up only a few a minute.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { numberToWords } from '@office/common/amountWords';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { numberToWords } from '../domain/amountWords.ts';
-import { asciiDigits } from '../domain/digits.ts';
 import { groupDigits, jalaliDateTime } from '../domain/format.ts';
 import { currencyTitle, officeTitle, receiptByToken, shownParty, STATE_TITLE, type ReceiptFacts } from '../domain/receipts.ts';
 import { TERMS_FONT_PATH } from './terms.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { asciiDigits } from '../domain/digits.ts';
 import { assertOwnUser, requireSession, sessionOf } from './auth.ts';
 import { markRead } from '../domain/stories.ts';
 import { NotFound } from '../domain/errors.ts';

@@ -1,7 +1,7 @@
 import { Ajv } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
-import { asciiDigits } from '../domain/digits.ts';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 
 // Query strings are text on the wire, so their schema converts "12" to 12. JSON bodies carry
 // their own types, and converting them would let 1000 pass as "1000", null as "" or "1" as true:

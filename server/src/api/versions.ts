@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { asciiDigits } from '../domain/digits.ts';
 import { BadInput } from '../domain/errors.ts';
 import { VERSION_PATTERN } from '../domain/versions.ts';
 import { versions, type VersionRow } from '../domain/published.ts';

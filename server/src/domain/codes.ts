@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
-import { asciiDigits } from './digits.ts';
 import { TooMany } from './errors.ts';
 import { hashCode, randomDigits } from './secrets.ts';
 import { prepared } from '../db/statements.ts';

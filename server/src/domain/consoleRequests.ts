@@ -1,12 +1,12 @@
 // Every customer's requests as the staff see them: a filtered queue, newest first, in pages
 // that hold still while new requests arrive, and one request with all it carries.
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
+import { normalizeText } from '@office/common/normalize';
 import type { OfficeContext } from '../context.ts';
 import { prepared } from '../db/statements.ts';
-import { asciiDigits } from './digits.ts';
 import { BadInput, NotFound } from './errors.ts';
 import { approvalsOf, needsSecond } from './fourEyes.ts';
 import { signInMobile } from './mobile.ts';
-import { normalizeText } from './normalize.ts';
 
 /** 'pending': everything that waits for the office (a deposit to look at, an amount held). */
 export type StateFilter = 'pending' | 'undone' | 'done' | 'cancel' | 'all';

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
 import { codeSpent, requestCode, useCode } from './codes.ts';
-import { asciiDigits } from './digits.ts';
 import { BadInput, CodeSpent } from './errors.ts';
 import { signInMobile } from './mobile.ts';
 import { reservePasswordTry } from './passwordTries.ts';

@@ -3,10 +3,11 @@
 // of an account the customer has paid, the receiver they typed for a card or Sheba), else the
 // name the customer saved. An account the customer has never paid shows only what they saved,
 // so that saving cannot look up other customers' names.
+import { isAccountNumber, isCardNumber, isShebaNumber } from '@office/common/bankNumbers';
 import type { Db } from '../db/database.ts';
 import { immediate } from '../db/database.ts';
 import { Forbidden, Refused } from './errors.ts';
-import { isCardNumber, isShebaNumber, plainNumber, shebaForm } from './numberForms.ts';
+import { plainNumber, shebaForm } from './numberForms.ts';
 import { TEXT } from './requestText.ts';
 
 export const DESTINATION_KINDS = ['account', 'card', 'sheba'] as const;
@@ -42,7 +43,7 @@ export function destinationNumber(kind: DestinationKind, typed: string): string 
   switch (kind) {
     case 'account': {
       const number = plainNumber(typed);
-      if (!/^\d{9}$/.test(number)) throw new Refused(TEXT.badAccount);
+      if (!isAccountNumber(number)) throw new Refused(TEXT.badAccount);
       return number;
     }
     case 'card': {

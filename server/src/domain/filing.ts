@@ -1,12 +1,13 @@
 // Filing a request from the app: the service's own checks, then the payment or the deposit report.
+import { isAccountNumber, isCardNumber, isShebaNumber } from '@office/common/bankNumbers';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
-import { asciiDigits } from './digits.ts';
 import { Refused, TooLarge } from './errors.ts';
 import { committed } from './groupCommit.ts';
 import { decodedLength, MAX_RECEIPT_BYTES, readReceipt, reencodeReceipt, type Receipt } from './images.ts';
-import { isCardNumber, isShebaNumber, parseAmount, plainNumber, shebaForm } from './numberForms.ts';
+import { parseAmount, plainNumber, shebaForm } from './numberForms.ts';
 import { openDepositsText, TEXT } from './requestText.ts';
 import { assertOpenAccount, recordDeposit, recordHold, recordTransfer, type HeldService, type NewRequest } from './requests.ts';
 import { checkTransferPassword, mapOutcome, payWithPassword, type WithOutcome } from './transferPassword.ts';
@@ -42,7 +43,7 @@ const filedOf = (rqtId: number): Filed => ({ rqtId, description: TEXT.filed });
 /** A transfer to another customer's account, inside the payment's transaction. */
 function transferTo(db: Db, base: NewRequest, destination: string | null): number {
   const number = plainNumber(destination);
-  if (!/^\d{9}$/.test(number)) throw new Refused(TEXT.badAccount);
+  if (!isAccountNumber(number)) throw new Refused(TEXT.badAccount);
   const dst = prepared(db,
     `SELECT a.acc_id AS accId, a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
       WHERE a.acc_number = ? AND a.kind = 'customer'`,

@@ -1,12 +1,5 @@
-import { normalizeMobile } from './normalize.ts';
-
-// Country or trunk prefixes (possibly repeated), 9, an operator digit, eight more digits.
-const MOBILE = /^(?:98|\+98|0098|0)+9[01239][0-9]{8}$/;
-
-/** Whether the text is an Iranian mobile number, with nothing before or after it. */
-export function isMobile(text: string): boolean {
-  return MOBILE.test(text);
-}
+import { isMobile } from '@office/common/mobile';
+import { normalizeMobile } from '@office/common/normalize';
 
 /**
  * The number in the 11-digit 09… form that sign-in works with, or null. It is read as typed or

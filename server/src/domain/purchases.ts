@@ -1,6 +1,6 @@
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
-import { asciiDigits } from './digits.ts';
 import { groupDigits } from './format.ts';
 import { move } from './ledger.ts';
 import { signInMobile } from './mobile.ts';

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { promisify } from 'node:util';
-import { earlierSecretForms, normalizeSecret } from './normalize.ts';
+import { normalizeSecret } from '@office/common/normalize';
+import { earlierSecretForms } from './signInForms.ts';
 
 // Each hash holds a thread for ~15 ms: on the event loop, fifty at once would stall every other
 // request for most of a second. Request paths use only the forms that run on the thread pool.

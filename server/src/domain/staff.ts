@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
-import { asciiDigits } from './digits.ts';
 import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
 import { endOtherSessions } from './sessions.ts';
 import { prepared } from '../db/statements.ts';

@@ -3,7 +3,7 @@
 // neither a copy of the database nor a secret moved to another row gives a working code.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
-import { asciiDigits } from './digits.ts';
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 
 const PERIOD_S = 30;
 const DIGITS = 6;

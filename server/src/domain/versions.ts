@@ -1,5 +1,5 @@
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { asciiDigits } from './digits.ts';
 import { BadInput, NotFound } from './errors.ts';
 import { prepared } from '../db/statements.ts';
 import { officeRows } from '../db/cache.ts';

@@ -1,7 +1,7 @@
 // Who may tell whom what over the hub. A client speaks only for itself: its own user id, its own
 // support conversation, and an account it has just paid. Every other kind comes from the office.
+import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { asciiDigits } from '../domain/digits.ts';
 import { HubMethodError } from './protocol.ts';
 import { conversationOf } from '../domain/conversations.ts';
 import { customerAccountByNumber, paidRecently } from '../domain/accounts.ts';

@@ -1,10 +1,10 @@
 // Help videos (a title, the video and a cover picture) and the ways to reach the office that the
 // app's contact screen lists: each added or taken away here.
 import { useState } from 'react';
+import { normalizeText } from '@office/common/normalize';
 import { TextController } from '../../components/customTextBox.tsx';
 import { MessageBox, MessageBoxType } from '../../components/messageBox.tsx';
 import { toast } from '../../components/toast.ts';
-import { normalizeText } from '../../helpers/normalize.ts';
 import { fileAsBase64 } from '../../platform/fileBytes.ts';
 import { useCtx } from '../../platform/navigator.tsx';
 import { ChoiceBox, DeskButton, FileBox, FormNote, LabeledBox, LoadedView, useLoad } from '../deskControls.tsx';

@@ -1,7 +1,7 @@
 // The checks the content forms make before they send: each says what to put right in the words
 // of its box, so that the office's own refusals (in its developers' words) are seldom seen.
-import { toAsciiDigits } from '../../helpers/digits.ts';
-import { normalizeText } from '../../helpers/normalize.ts';
+import { toAsciiDigits } from '@office/common/digits';
+import { normalizeText } from '@office/common/normalize';
 
 /** The largest file the office takes for a story or a help video. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;

@@ -2,10 +2,10 @@
 // a video, with its title and caption. The customers' story button pulses when one arrives.
 import sendIcon from '@tabler/icons/outline/upload.svg?raw';
 import { useState } from 'react';
+import { normalizeText } from '@office/common/normalize';
 import { CustomButton } from '../../components/customButton.tsx';
 import { TextController } from '../../components/customTextBox.tsx';
 import { toast } from '../../components/toast.ts';
-import { normalizeText } from '../../helpers/normalize.ts';
 import { fileAsBase64 } from '../../platform/fileBytes.ts';
 import { useCtx } from '../../platform/navigator.tsx';
 import { ChoiceBox, FileBox, FormNote, LabeledArea, LabeledBox, LoadedView, useLoad } from '../deskControls.tsx';

@@ -1,10 +1,10 @@
 // The app switch: off (every customer sees the notice and can only leave) and on again; and a
 // notice to one customer's clients or to everyone's.
 import { useState } from 'react';
+import { normalizeText } from '@office/common/normalize';
 import { TextController } from '../../components/customTextBox.tsx';
 import { MessageBox, MessageBoxType } from '../../components/messageBox.tsx';
 import { toast } from '../../components/toast.ts';
-import { normalizeText } from '../../helpers/normalize.ts';
 import { useCtx } from '../../platform/navigator.tsx';
 import { ChoiceBox, DeskButton, FormNote, LabeledArea, LabeledBox, LoadedView, useLoad } from '../deskControls.tsx';
 import { failureText } from '../failureText.ts';

@@ -2,11 +2,11 @@
 // one stops every older app at its start until it is updated (or the version is withdrawn).
 import sendIcon from '@tabler/icons/outline/upload.svg?raw';
 import { useState } from 'react';
+import { normalizeText } from '@office/common/normalize';
 import { CustomButton } from '../../components/customButton.tsx';
 import { TextController } from '../../components/customTextBox.tsx';
 import { MessageBox, MessageBoxType } from '../../components/messageBox.tsx';
 import { toast } from '../../components/toast.ts';
-import { normalizeText } from '../../helpers/normalize.ts';
 import { useCtx } from '../../platform/navigator.tsx';
 import { CheckBox, ChoiceBox, DeskButton, FormNote, LabeledArea, LabeledBox, LoadedView, useLoad } from '../deskControls.tsx';
 import { failureText } from '../failureText.ts';

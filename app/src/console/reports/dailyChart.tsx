@@ -1,7 +1,7 @@
 // The last days' requests as bars: one bar a day, its height the day's sum, its count above it.
 // Drawn as SVG by the page itself, fetched only when the reports open. The same figures stand in
 // the table beside it, so nothing is known only from the picture.
-import { toPersianDigits } from '../../helpers/digits.ts';
+import { toPersianDigits } from '@office/common/digits';
 import { shortRials, type ChartDay } from './chartDays.ts';
 import styles from './reports.module.css';
 

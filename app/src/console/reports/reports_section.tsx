@@ -3,11 +3,11 @@
 // the requests as a CSV file.
 import fileIcon from '@tabler/icons/outline/file-spreadsheet.svg?raw';
 import { lazy, Suspense, useMemo, useState } from 'react';
+import { toPersianDigits } from '@office/common/digits';
 import { TextController } from '../../components/customTextBox.tsx';
 import { loadingView } from '../../components/loading.tsx';
 import { SvgIcon } from '../../components/svgIcon.tsx';
 import { tehranDayEnd, tehranDayStart } from '../../helpers/tehranTime.ts';
-import { toPersianDigits } from '../../helpers/digits.ts';
 import { DeskButton, FormNote, LabeledBox, LoadedView, useLoad } from '../deskControls.tsx';
 import { rials, shownText } from '../format.ts';
 import { FilterError, readDay } from '../requests/requestFilters.ts';

@@ -2,7 +2,7 @@
 // days as Tehran's first and last millisecond, amounts in rials with their separators and
 // Persian digits, each mistake said in the words of its box before anything is asked.
 import { isValidJalaaliDate } from 'jalaali-js';
-import { toAsciiDigits } from '../../helpers/digits.ts';
+import { toAsciiDigits } from '@office/common/digits';
 import { tehranDayEnd, tehranDayStart } from '../../helpers/tehranTime.ts';
 import type { QueryParams } from '../../rest/rest.ts';
 

@@ -3,8 +3,9 @@
 import cashMoveSvg from '@tabler/icons/outline/cash-move.svg?raw';
 import userSvg from '@tabler/icons/outline/user.svg?raw';
 import walletSvg from '@tabler/icons/outline/wallet.svg?raw';
+import { isCard } from '@office/common/bankNumbers';
 import { TextController, TextFieldType } from '../../components/customTextBox.tsx';
-import { getBankNameFromCard, isCard, setAccount } from '../../helpers/banks.ts';
+import { getBankNameFromCard, setAccount } from '../../helpers/banks.ts';
 import { setRtl } from '../../helpers/utilities.ts';
 import {
   amountField,

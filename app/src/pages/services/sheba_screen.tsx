@@ -3,9 +3,10 @@
 import cashMoveSvg from '@tabler/icons/outline/cash-move.svg?raw';
 import userSvg from '@tabler/icons/outline/user.svg?raw';
 import walletSvg from '@tabler/icons/outline/wallet.svg?raw';
+import { isSheba, setSheba } from '@office/common/bankNumbers';
+import { toAsciiDigits } from '@office/common/digits';
 import { TextController, TextFieldType } from '../../components/customTextBox.tsx';
-import { getBankNameFromSheba, isSheba, setSheba } from '../../helpers/banks.ts';
-import { toAsciiDigits } from '../../helpers/digits.ts';
+import { getBankNameFromSheba } from '../../helpers/banks.ts';
 import {
   amountField,
   AMOUNT_HINT,

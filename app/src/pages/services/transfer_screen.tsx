@@ -3,6 +3,7 @@
 // is; its owner's devices are told once the money has moved.
 import cashMoveSvg from '@tabler/icons/outline/cash-move.svg?raw';
 import walletSvg from '@tabler/icons/outline/wallet.svg?raw';
+import { ACCOUNT_DIGITS } from '@office/common/bankNumbers';
 import { TextController, TextFieldType } from '../../components/customTextBox.tsx';
 import { setAccount } from '../../helpers/banks.ts';
 import { setRtl } from '../../helpers/utilities.ts';
@@ -37,8 +38,6 @@ export const TEXTS = {
   amount: 'مبلغ انتقال',
   success: 'انتقال وجه با موفقیت انجام شد.',
 } as const;
-
-const ACCOUNT_DIGITS = 9;
 
 // Working values of the screen, shared by every visit.
 export const state = new ServiceState();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   normalizeAmount, normalizeCardNumber, normalizeCharacters, normalizeMobile, normalizeSecret, normalizeSheba, normalizeShebaText, normalizeText,
-  normalizeTyping,
 } from './normalize.ts';
 
 const ZWNJ = '\u200C';
@@ -23,7 +22,6 @@ describe('normalizeText', () => {
     ['marks', '\u200Fسارا\u200E', 'سارا'],
     ['embeddings and overrides', '\u202Aabc\u202C \u202B\u202D\u202Eد', 'abc د'],
     ['isolates', '\u2066۰۹۱۲\u2069\u2067\u2068', '۰۹۱۲'],
-    // a text of mixed scripts
     // a text of mixed scripts: digits in a text stay as typed
     ['mixed scripts', ' \u200Fكوچه ي ۱۲، پلاك ٣   block B\u200E ', 'کوچه ی ۱۲، پلاک ٣ block B'],
     ['line breaks kept', 'سلام\nخوبي؟', 'سلام\nخوبی؟'],
@@ -32,22 +30,6 @@ describe('normalizeText', () => {
     ['spaces alone', '   ', ''],
   ])('%s', (_what, text, expected) => {
     expect(normalizeText(text)).toBe(expected);
-  });
-});
-
-describe('normalizeTyping', () => {
-  it.each([
-    ['a space after a word stays for the next', 'علي ', 'علی '],
-    ['two spaces are one', 'علی  ', 'علی '],
-    ['a non-joiner at the end stays for the rest of the word', `می${ZWNJ}`, `می${ZWNJ}`],
-    ['leading space and non-joiner go', ` ${ZWNJ}علی`, 'علی'],
-    ['a box of spaces is empty', '  ', ''],
-    ['the letters map as typed', 'رضاي', 'رضای'],
-    ['a line break at the end stays for the next line', 'سلام\n', 'سلام\n'],
-    ['spaces before it go with it', 'سلام  \n', 'سلام\n'],
-    ['a line inside stays', 'سلام\nوقت بخیر', 'سلام\nوقت بخیر'],
-  ])('%s', (_what, text, expected) => {
-    expect(normalizeTyping(text)).toBe(expected);
   });
 });
 

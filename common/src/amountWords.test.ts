@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberToWords as officeNumberToWords } from '../../../server/src/domain/amountWords.ts';
-import { amountInWords, amountUnit, compactNumber, numberToWords, readWhole } from './amountWords';
+import { amountInWords, amountUnit, compactNumber, numberToWords, readWhole } from './amountWords.ts';
 
 describe('numberToWords', () => {
   it.each([
@@ -39,8 +38,8 @@ describe('numberToWords', () => {
     [999_999_999_999, 'نهصد و نود و نه میلیارد و نهصد و نود و نه میلیون و نهصد و نود و نه هزار و نهصد و نود و نه'],
   ])('%d', (n, words) => {
     expect(numberToWords(n)).toBe(words);
-    // The receipt's verification page spells amounts with the office's own copy of the rules.
-    expect(officeNumberToWords(n)).toBe(words);
+    // The same amount as a bigint, as int64 amounts are read, spells alike.
+    expect(numberToWords(BigInt(n))).toBe(words);
   });
 
   it('reads typed text in any digits, with separators, and past what a JS number holds', () => {
@@ -49,7 +48,7 @@ describe('numberToWords', () => {
     const largest = 'نه کوینتیلیون و دویست و بیست و سه کوادریلیون و سیصد و هفتاد و دو تریلیون و سی و شش میلیارد و ' +
       'هشتصد و پنجاه و چهار میلیون و هفتصد و هفتاد و پنج هزار و هشتصد و هفت';
     expect(numberToWords('9223372036854775807')).toBe(largest);
-    expect(officeNumberToWords(9223372036854775807n)).toBe(largest);
+    expect(numberToWords(9223372036854775807n)).toBe(largest);
   });
 
   it.each([[''], ['12a'], ['-5'], ['1.5'], [-1], [1.5], ['1'.repeat(31)], ['1' + '0'.repeat(21)]])('%s has no words', (value) => {

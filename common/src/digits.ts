@@ -1,5 +1,5 @@
-// Customers on a Persian or Arabic keyboard type their own digits; every number box reads them
-// as the ASCII digits the server expects.
+// Customers on a Persian or Arabic keyboard type their own digits; the app's boxes and the office
+// read them as ASCII digits, and the app shows numbers in the system the customer chose.
 const PERSIAN_ZERO = 0x06f0;
 const ARABIC_INDIC_ZERO = 0x0660;
 

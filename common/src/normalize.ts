@@ -1,7 +1,7 @@
 // What a customer types means the same whichever Persian or Arabic keyboard typed it. The app's
 // boxes apply these rules as the customer types; the office applies them again to what it stores
-// and compares, so that an older client is served the same. Keep the two in step.
-import { asciiDigits as toAsciiDigits } from './digits.ts';
+// and compares, so that an older client is served the same.
+import { toAsciiDigits } from './digits.ts';
 
 const ZWNJ = '\u200C';
 // Left-to-right and right-to-left marks, embeddings, overrides and isolates: invisible, and
@@ -41,23 +41,6 @@ export function normalizeText(text: string): string {
 /** A secret (password, transfer password, code) changes in its digits only. */
 export function normalizeSecret(text: string): string {
   return toAsciiDigits(text);
-}
-
-/**
- * The forms a secret stored before its digits were normalised may have been typed in: as
- * normalised now, as it came, and with its digits all Persian or all Arabic-Indic (the keyboard
- * it was first typed on). The first is the likeliest; none repeats.
- */
-export function earlierSecretForms(typed: string): string[] {
-  const ascii = normalizeSecret(typed);
-  const persian = ascii.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-  const arabic = ascii.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
-  return [...new Set([ascii, typed, persian, arabic])];
-}
-
-/** A user name as the office compares it: its text normalised and its digits ASCII. */
-export function normalizeUserName(text: string): string {
-  return toAsciiDigits(normalizeText(text));
 }
 
 /** Spaces, dashes, dots and brackets that people and contact cards put into numbers. */

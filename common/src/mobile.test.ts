@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isMobile } from './isMobile.ts';
+import { isMobile } from './mobile.ts';
 
 describe('isMobile', () => {
   it.each([

@@ -1,5 +1,6 @@
-// Amounts spelled out in Persian, as on a cheque, so that a customer who typed one zero too many
-// sees it before confirming. Whole numbers only, as large as the office's int64 amounts: read
+// Amounts spelled out in Persian, as on a cheque: under the app's amount boxes, so that a customer
+// who typed one zero too many sees it before confirming, and on the office's receipt page, which
+// must read as the app's receipt does. Whole numbers only, as large as the office's int64 amounts: read
 // through BigInt, never through a JS number.
 import { toAsciiDigits } from './digits.ts';
 import { normalizeLetters } from './normalize.ts';

@@ -31,10 +31,15 @@ async function watchStories(phone: Page): Promise<void> {
   await phone.getByRole('button', { name: 'استوری ها' }).click();
   const viewer = phone.locator('[data-story-kind]');
   await expect(viewer).toBeVisible();
-  for (let i = 0; i < 10 && (await viewer.count()) > 0; i++) {
-    const shown = await viewer.getAttribute('data-story-id').catch(() => null);
+  // Read as the page stands, without waiting: a tap on the last story closes the viewer within
+  // milliseconds, and a locator's getAttribute would wait for a story that is gone for good.
+  const shownIds = () => viewer.evaluateAll((stories) => stories.map((story) => story.getAttribute('data-story-id')));
+  for (let i = 0; i < 10; i++) {
+    const [shown] = await shownIds();
+    if (!shown) break;
     await phone.touchscreen.tap(206, 500);
-    await expect.poll(async () => (await viewer.count()) === 0 || (await viewer.getAttribute('data-story-id').catch(() => null)) !== shown).toBe(true);
+    // Gone: the next story in its place, or the viewer closed.
+    await expect(phone.locator(`[data-story-kind][data-story-id="${shown}"]`)).toHaveCount(0);
   }
   await expect(viewer).toHaveCount(0);
 }

@@ -4,24 +4,9 @@
 // process is gone, however it went), it stops the server and removes the folder.
 import { spawn } from 'node:child_process';
 import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
-const WATCH = `
-dir=$1; sig=$2; pid=
-# A zombie still answers kill -0; the state in /proc tells it from a running process.
-gone() { s=$(cut -d' ' -f3 "/proc/$1/stat" 2>/dev/null) || return 0; [ -z "$s" ] || [ "$s" = Z ]; }
-while read -r word arg; do
-  case $word in
-    pid) pid=$arg ;;
-    released) exit 0 ;;
-  esac
-done
-if [ -n "$pid" ] && kill -"$sig" "$pid" 2>/dev/null; then
-  n=0
-  while ! gone "$pid" && [ "$n" -lt 200 ]; do sleep 0.05; n=$((n + 1)); done
-  gone "$pid" || kill -KILL "$pid" 2>/dev/null
-fi
-rm -rf "$dir"
-`;
+const WATCH = fileURLToPath(new URL('./guard.sh', import.meta.url));
 
 export interface Guard {
   /** The server's process to stop if this process goes first (a restarted server tells its new one). */
@@ -36,7 +21,7 @@ export interface Guard {
  */
 export function guardFolder(dir: string, signal: 'QUIT' | 'TERM' | 'KILL'): Guard {
   // Its own process group: a Ctrl-C at the terminal reaches this process, not the watch.
-  const child = spawn('/bin/sh', ['-c', WATCH, 'engine-guard', dir, signal], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
+  const child = spawn('/bin/sh', [WATCH, dir, signal], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
   child.unref();
   const pipe = child.stdin as Socket;
   pipe.unref();

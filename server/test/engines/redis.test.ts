@@ -19,10 +19,15 @@ afterAll(async () => {
 
 function client(): Redis {
   // Reconnects at once: the tests wait for the server, not for a back-off.
-  const c = new Redis(server.url, { retryStrategy: () => 20, lazyConnect: false });
+  const c = new Redis(server.url, { retryStrategy: () => 20 });
+  // A refused reconnection while the server is down is told as an error event; it retries regardless.
+  c.on('error', () => {});
   clients.push(c);
   return c;
 }
+
+/** The next `event` of a client (events.once would end at the first error event instead). */
+const next = (c: Redis, event: 'close' | 'ready'): Promise<void> => new Promise((resolve) => c.once(event, () => resolve()));
 
 /** The next message on `channel`, as a subscriber sees it. */
 const nextMessage = (sub: Redis, channel: string): Promise<string> => new Promise((resolve) => {
@@ -54,12 +59,12 @@ describe('a private redis-server', () => {
     await sub.subscribe('everyone');
     const firstPid = server.pid();
 
-    const lost = Promise.all([once(pub, 'close'), once(sub, 'close')]);
+    const lost = Promise.all([next(pub, 'close'), next(sub, 'close')]);
     await server.kill();
     await lost;
     expect(alive(firstPid)).toBe(false);
 
-    const back = Promise.all([once(pub, 'ready'), once(sub, 'ready')]);
+    const back = Promise.all([next(pub, 'ready'), next(sub, 'ready')]);
     await server.restart();
     await back;
     expect(server.pid()).not.toBe(firstPid);

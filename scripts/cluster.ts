@@ -54,6 +54,16 @@ function secret(name: string): { value: string; file: string } {
   return { value, file };
 }
 
+async function unusedPort(used: Set<number>): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (!used.has(port)) {
+      used.add(port);
+      return port;
+    }
+  }
+}
+
 function tail(file: string, lines = 20): string {
   try {
     return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
@@ -170,16 +180,24 @@ try {
     OFFICE_PUBLIC_URL: publicUrl,
     OFFICE_ALLOWED_HOSTS: `localhost:${publicPort},127.0.0.1:${publicPort}`,
   };
-  // One after the other: the first start builds what changed, the second finds it built.
+  // Each office's port and admin port, told apart: a port is free until someone listens on it.
+  const used = new Set<number>([publicPort]);
+  const ports = [];
   for (const name of INSTANCES) {
-    const [port, adminPort] = [await freePort(), await freePort()];
-    process.stdout.write(`Starting office ${name} (a first start builds the app and the server)…\n`);
-    instances.push(await startInstance(name, port, adminPort, shared));
+    const [port, adminPort] = [await unusedPort(used), await unusedPort(used)];
+    ports.push({ name, port, adminPort });
   }
-  proxy = await startRoundRobinProxy({ upstreams: instances.map((i) => ({ host: '127.0.0.1', port: i.port })), port: publicPort, host: '127.0.0.1' })
+  // The proxy first, so that a taken port is told before anything is built; until the offices
+  // listen it answers 502.
+  proxy = await startRoundRobinProxy({ upstreams: ports.map((p) => ({ host: '127.0.0.1', port: p.port })), port: publicPort, host: '127.0.0.1' })
     .catch((e: NodeJS.ErrnoException) => {
       throw e.code === 'EADDRINUSE' ? new Error(`port ${publicPort} is taken: give the cluster another one, as PORT=8090 npm run cluster`) : e;
     });
+  // One after the other: the first start builds what changed, the second finds it built.
+  for (const { name, port, adminPort } of ports) {
+    process.stdout.write(`Starting office ${name} (a first start builds the app and the server)…\n`);
+    instances.push(await startInstance(name, port, adminPort, shared));
+  }
 
   const [a] = instances;
   const pgUrl = new URL(databaseUrl);

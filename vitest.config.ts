@@ -18,7 +18,7 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['./test/template.ts'],
+          globalSetup: ['./test/template.ts', './test/engines/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -114,7 +114,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   let adminNames: HostName[] = [];
   useHostCheck(app, () => publicNames);
   app.decorateRequest('session', null);
-  useSecurityHeaders(app, config, () => directDownloadOrigins({ db }));
+  useSecurityHeaders(app, config, () => directDownloadOrigins(store));
   useCompression(app);
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));

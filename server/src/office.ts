@@ -92,8 +92,8 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // A setting that names no host stops the start before anything is opened.
   hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
   const db = openDatabase(config.dbPath);
-  if (config.seed === 'demo') seedDemo(db, now(), config.transferKey);
   const store = new SqliteStorage(db);
+  if (config.seed === 'demo') await seedDemo(store, now(), config.transferKey);
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
   const app = Fastify({

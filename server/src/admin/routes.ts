@@ -71,7 +71,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     },
   }, async (request) => {
     const { usrID, mobile, text, count } = request.body;
-    const { usrId, msgId } = supportReply(ctx, { usrId: usrID, mobile }, text, count);
+    const { usrId, msgId } = await supportReply(ctx, { usrId: usrID, mobile }, text, count);
     return { usrID: usrId, msgID: msgId, count };
   });
 

@@ -67,6 +67,11 @@ export function allServices(store: Storage): Promise<readonly ServiceRow[]> {
   return officeList(store, 'services:all', 'services', 'SELECT * FROM services');
 }
 
+/** Every service a request may name, in the app's order, for the console queue's filter. */
+export function serviceNames(store: Storage): Promise<readonly { srvID: number; name: string }[]> {
+  return officeList(store, 'services:names', 'services', 'SELECT srv_id AS srvID, srv_name AS name FROM services ORDER BY sort_order, srv_id');
+}
+
 export interface ProductRow {
   prdId: number; name: string; amount: number; productId: string; internetType: string;
   srvId: number; operator: string; simType: string;

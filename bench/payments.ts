@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { immediate, OFFICE_PRAGMAS, openDatabase } from '../server/src/db/database.ts';
+import { SqliteStorage } from '../server/src/db/sqliteStorage.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../server/src/demo/demo.ts';
 import { seedDemo } from '../server/src/demo/seed.ts';
 import { keyedSecret } from '../server/src/domain/secrets.ts';
@@ -61,10 +62,10 @@ function baselineRound(ms: number, pragmas: readonly string[]): number {
 
 interface Customer { accId: number; usrId: number; number: string; token: string }
 
-function prepareOffice(dbPath: string): Customer[] {
+async function prepareOffice(dbPath: string): Promise<Customer[]> {
   const db = openDatabase(dbPath);
   const now = Date.now();
-  seedDemo(db, now, Buffer.from(KEY, 'utf8'));
+  await seedDemo(new SqliteStorage(db), now, Buffer.from(KEY, 'utf8'));
   const customers = immediate(db, () => Array.from({ length: CUSTOMERS }, (_, i): Customer => {
     const number = String(610_000_000 + i);
     const usrId = Number(db.prepare(
@@ -194,7 +195,7 @@ const whole = (n: number) => Math.round(n).toLocaleString('en-US');
 const spread = (values: number[]) => `${whole(median(values))} (${whole(Math.min(...values))}–${whole(Math.max(...values))})`;
 
 const dbPath = path.join(dir, 'office.db');
-const customers = prepareOffice(dbPath);
+const customers = await prepareOffice(dbPath);
 const office = await startOffice(dbPath, path.join(dir, 'office.log'));
 const load = loadavg()[0]!;
 const baseline: number[] = [];

@@ -98,8 +98,8 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // A setting that names no host stops the start before anything is opened.
   hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
   const db = openDatabase(config.dbPath);
-  if (config.seed === 'demo') seedDemo(db, now(), config.transferKey);
   const store = new SqliteStorage(db);
+  if (config.seed === 'demo') await seedDemo(store, now(), config.transferKey);
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
   const app = Fastify({
@@ -120,7 +120,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   let adminNames: HostName[] = [];
   useHostCheck(app, () => publicNames);
   app.decorateRequest('session', null);
-  useSecurityHeaders(app, config, () => directDownloadOrigins({ db }));
+  useSecurityHeaders(app, config, () => directDownloadOrigins(store));
   useCompression(app);
   useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));

@@ -10,6 +10,7 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 
 let t: TestOffice;
 const db = () => t.office.ctx.db;
+const store = () => t.office.ctx.store;
 
 function session(usrId: number): string {
   const token = issueSession(db(), usrId, t.clock.now);
@@ -156,12 +157,12 @@ describe('the office\'s own rows, kept in memory, follow every change', () => {
   it('keeps nothing read inside a transaction that is rolled back', async () => {
     const title = async () => ((await t.get('MyCompany/List')).json as { mcpTitle: string }[])[0]!.mcpTitle;
     const before = await title();
-    expect(() => db().transaction(() => {
-      db().prepare("UPDATE my_company SET mcp_title = 'نام موقت'").run();
-      expect(company(db())?.mcp_title).toBe('نام موقت');
+    await expect(store().transaction(async (tx) => {
+      await tx.run("UPDATE my_company SET mcp_title = 'نام موقت'");
+      expect((await company(tx))?.mcp_title).toBe('نام موقت');
       throw new Error('rolled back');
-    })()).toThrow('rolled back');
-    expect(company(db())?.mcp_title).toBe(before);
+    })).rejects.toThrow('rolled back');
+    expect((await company(store()))?.mcp_title).toBe(before);
     expect(await title()).toBe(before);
   });
 });

@@ -95,6 +95,26 @@ describe('the console\'s staff on the hub', () => {
     expect(toPhone).toEqual([[String(USER.sara), 'Notification']]);
   });
 
+  it('tells no one of a reply that is undone: the clients hear of it only once it is in the books', async () => {
+    const desk = await connect(t, { cookie: support.cookie });
+    const phone = await connect(t, { token: sara });
+    const messages = async () => ((await support.call('GET', `conversations/${USER.sara}`)).json as { messages: unknown[] }).messages.length;
+    const before = await messages();
+    await drain(t, [desk, phone]);
+    // The reply's audit row is refused, so the whole reply is rolled back.
+    const db = t.office.ctx.db;
+    db.exec("CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON main.audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END;");
+    try {
+      expect((await support.call('POST', `conversations/${USER.sara}/reply`, { text: 'پاسخی که نمی ماند' })).status).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER refuse_audit');
+    }
+    const [toDesk, toPhone] = await drain(t, [desk, phone]);
+    expect(toDesk).toEqual([]);
+    expect(toPhone).toEqual([]);
+    expect(await messages()).toBe(before);
+  });
+
   it('lets no customer send to the staff, and sends the staff none of the customers\' notices', async () => {
     const desk = await connect(t, { cookie: teller.cookie });
     const phone = await connect(t, { token: sara });

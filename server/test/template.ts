@@ -5,17 +5,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/database.ts';
+import { SqliteStorage } from '../src/db/sqliteStorage.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { TEST_TRANSFER_KEY } from './harness.ts';
 
-export default function setup(project: TestProject): () => void {
+export default async function setup(project: TestProject): Promise<() => void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-template-'));
   const file = path.join(dir, 'office.db');
   const db = openDatabase(file);
-  seedDemo(db, Date.now(), TEST_TRANSFER_KEY);
+  const store = new SqliteStorage(db);
+  await seedDemo(store, Date.now(), TEST_TRANSFER_KEY);
   // One file that holds everything, so that a plain copy is the whole database.
   db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  await store.close();
   project.provide('officeTemplate', file);
   return () => rmSync(dir, { recursive: true, force: true });
 }

@@ -71,7 +71,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     },
   }, async (request) => {
     const { usrID, mobile, text, count } = request.body;
-    const { usrId, msgId } = supportReply(ctx, { usrId: usrID, mobile }, text, count);
+    const { usrId, msgId } = await supportReply(ctx, { usrId: usrID, mobile }, text, count);
     return { usrID: usrId, msgID: msgId, count };
   });
 
@@ -156,7 +156,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const { vrsId, version, platform } = publishVersion(ctx, request.body);
+    const { vrsId, version, platform } = await publishVersion(ctx.store, request.body, ctx.now());
     return { vrsID: vrsId, version, platform };
   });
 
@@ -169,7 +169,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const { vrsID, version } = request.body;
     if ((vrsID === undefined) === (version === undefined)) throw new BadInput('name the version by --id or --version, one of them');
-    return { withdrawn: withdrawVersion(ctx, { vrsId: vrsID, version }) };
+    return { withdrawn: await withdrawVersion(ctx, { vrsId: vrsID, version }) };
   });
 
   app.post<{ Body: { usrID: number; kind: (typeof NOTICE_KINDS)[number] } }>('/notify', {

@@ -8,5 +8,5 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/Banks/List', {
     preHandler: requireSession(ctx),
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
-  }, async () => banks(ctx.db));
+  }, async () => banks(ctx.store));
 }

@@ -13,7 +13,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     },
   }, async (request) => {
     const code = request.query.BgpCode.trim();
-    const all = choices(ctx.db);
+    const all = await choices(ctx.store);
     return all.filter((r) => r.bgpCode === code)
       .map((r) => ({ bifID: r.bifID, bgpID: r.bgpID, bifTitle: r.bifTitle, bifImage: r.bifImage, bifMeta: r.bifMeta }));
   });

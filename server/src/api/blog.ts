@@ -47,7 +47,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     assertOwnUser(session, asciiDigits(request.query.usrID));
-    const rows = storiesFor(ctx.db, session.usrId, ctx.now());
+    const rows = await storiesFor(ctx.store, session.usrId, ctx.now());
     return rows.map((b) => record(ctx, request, b));
   });
 
@@ -55,7 +55,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/Blog/GetHelpList', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async (request) => {
-    const rows = helpItems(ctx.db, ctx.now());
+    const rows = await helpItems(ctx.store, ctx.now());
     return rows.map((b) => record(ctx, request, b));
   });
 }

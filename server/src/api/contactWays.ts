@@ -18,7 +18,7 @@ export function safeLink(link: string): string {
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/ContactWays/List', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
-  }, async () => records(contactWays(ctx.db)));
+  }, async () => records(await contactWays(ctx.store)));
 }
 
 const records = derivedFrom((rows: readonly ContactRow[]) => rows.map((c) => ({

@@ -37,7 +37,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request, reply) => {
     const { name } = request.params;
     if (!MEDIA_NAME.test(name)) throw notFound();
-    const row = mediaFile(ctx.db, name);
+    const row = await mediaFile(ctx.store, name);
     if (!row) throw notFound();
     const size = row.body.length;
     const range = byteRange(request.headers.range, size);

@@ -14,8 +14,8 @@ const isoDateTime = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 /** The support conversation of the session's customer. */
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   /** The conversation must be the session user's own; an unknown one is refused alike. */
-  function ownConversation(session: Session, msgId: number): void {
-    if (conversationOwner(ctx.db, msgId) !== session.usrId) throw new Forbidden();
+  async function ownConversation(session: Session, msgId: number): Promise<void> {
+    if ((await conversationOwner(ctx.store, msgId)) !== session.usrId) throw new Forbidden();
   }
 
   app.get<{ Querystring: { msgID: number } }>('/MessageChat/GetByMsgID', {
@@ -26,8 +26,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     const msgId = request.query.msgID;
-    ownConversation(session, msgId);
-    const rows = messagesOf(ctx.db, msgId);
+    await ownConversation(session, msgId);
+    const rows = await messagesOf(ctx.store, msgId);
     return rows.map((m) => {
       const self = m.create_by === session.usrId;
       return {
@@ -65,8 +65,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const { msgID, usrID, description, createBy } = request.body;
     assertOwnUser(session, usrID);
     assertOwnUser(session, createBy);
-    ownConversation(session, msgID);
-    addMessage(ctx.db, { msgId: msgID, createBy: session.usrId, text: description, at: ctx.now() });
+    await ownConversation(session, msgID);
+    await addMessage(ctx.store, { msgId: msgID, createBy: session.usrId, text: description, at: ctx.now() });
     ctx.hub.toStaff(String(msgID), 'ConsoleChat');
     return [];
   });
@@ -82,8 +82,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     assertOwnUser(session, request.body.usrID);
-    ownConversation(session, request.body.msgID);
-    markReadByCustomer(ctx.db, request.body.msgID);
+    await ownConversation(session, request.body.msgID);
+    await markReadByCustomer(ctx.store, request.body.msgID);
     // The console's ticks follow what the customer has read.
     ctx.hub.toStaff(String(request.body.msgID), 'ConsoleChat');
     return [];

@@ -7,7 +7,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/MyCompany/List', {
     schema: { querystring: { type: 'object', additionalProperties: true, properties: {} } },
   }, async () => {
-    const row = company(ctx.db);
+    const row = await company(ctx.store);
     if (!row) return [];
     return [{
       mcpID: row.mcp_id,

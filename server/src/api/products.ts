@@ -42,8 +42,8 @@ export function productRecord(p: Omit<ProductRow, 'srvId' | 'operator' | 'simTyp
   };
 }
 
-function currency(ctx: OfficeContext): string {
-  return company(ctx.db)?.mcp_currency_title || 'ریال';
+async function currency(ctx: OfficeContext): Promise<string> {
+  return (await company(ctx.store))?.mcp_currency_title || 'ریال';
 }
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
@@ -54,8 +54,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     preHandler,
   }, async (request) => {
     const operator = request.query.PrdOperator.trim().toUpperCase();
-    const rows = products(ctx.db).filter((p) => p.srvId === request.query.SrvId && p.operator === operator);
-    const unit = currency(ctx);
+    const rows = (await products(ctx.store)).filter((p) => p.srvId === request.query.SrvId && p.operator === operator);
+    const unit = await currency(ctx);
     return rows.map((p) => productRecord(p, unit));
   });
 
@@ -66,8 +66,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const q = request.query;
     const operator = q.PrdOperator.trim().toUpperCase();
     const simType = q.prdSimType.trim();
-    const rows = products(ctx.db).filter((p) => p.srvId === q.SrvId && p.operator === operator && p.simType === simType);
-    const unit = currency(ctx);
+    const rows = (await products(ctx.store)).filter((p) => p.srvId === q.SrvId && p.operator === operator && p.simType === simType);
+    const unit = await currency(ctx);
     return rows.map((p) => productRecord(p, unit));
   });
 }

@@ -40,7 +40,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (_request, reply) => {
     // The grid's list is the largest reply the app asks for on every start: kept as its text.
     reply.type('application/json; charset=utf-8');
-    return shownText(shownServices(ctx.db));
+    return shownText(await shownServices(ctx.store));
   });
 
   app.get<{ Querystring: { SrvID: number } }>('/Services/GetServiceByID', {
@@ -52,7 +52,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const found = byId(allServices(ctx.db)).get(request.query.SrvID);
+    const found = byId(await allServices(ctx.store)).get(request.query.SrvID);
     return found ? [found] : [];
   });
 }

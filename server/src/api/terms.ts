@@ -20,8 +20,8 @@ export const TERMS_CSP = [
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The office's terms and conditions, a small page in Persian, right to left. */
-export function termsPage(ctx: OfficeContext): string {
-  const title = escape(company(ctx.db)?.mcp_title ?? 'صرافی');
+export async function termsPage(ctx: OfficeContext): Promise<string> {
+  const title = escape((await company(ctx.store))?.mcp_title ?? 'صرافی');
   return `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>قوانین و مقررات</title>

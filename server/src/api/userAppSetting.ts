@@ -50,7 +50,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
 
     if (body.filter === 2) {
       if (typeof body.uasSendSms !== 'boolean') throw new BadInput('«uasSendSms» باید true یا false باشد.');
-      setSendSms(db, session.usrId, body.uasSendSms);
+      await setSendSms(ctx.store, session.usrId, body.uasSendSms);
       return accepted(TEXT.smsSaved);
     }
 

@@ -19,7 +19,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     assertOwnUser(session, asciiDigits(request.body.usrID));
     // Only an item this customer may see; someone else's personal story is as unknown as a missing one.
-    if (!markRead(ctx.db, session.usrId, request.body.blgID, ctx.now())) throw new NotFound('no such story or help item');
+    if (!(await markRead(ctx.store, session.usrId, request.body.blgID, ctx.now()))) throw new NotFound('no such story or help item');
     return [];
   });
 }

@@ -40,16 +40,16 @@ type Query = { Querystring: { VrsVersion: string; VrsPlatform: string } };
 
 /** Published versions, one record per download source; public, since the launch checks run before sign-in. */
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
-  function sources(q: Query['Querystring']): { version: string; rows: VersionRow[] } {
+  async function sources(q: Query['Querystring']): Promise<{ version: string; rows: VersionRow[] }> {
     const version = asciiDigits(q.VrsVersion).trim();
     if (!VERSION_PATTERN.test(version)) throw new BadInput('«VrsVersion» باید شماره نسخه ای مانند 1.0.0 باشد.');
     const platform = asciiLower(q.VrsPlatform.trim());
-    const rows = versions(ctx.db).filter((v) => v.vrs_platform === '' || asciiLower(v.vrs_platform) === platform);
+    const rows = (await versions(ctx.store)).filter((v) => v.vrs_platform === '' || asciiLower(v.vrs_platform) === platform);
     return { version, rows };
   }
 
   app.get<Query>('/Versions/GetLastVersion', { schema: { querystring: query } }, async (request) => {
-    const { version, rows } = sources(request.query);
+    const { version, rows } = await sources(request.query);
     return rows
       .filter((v) => compareVersions(v.vrs_version, version) > 0)
       // newest first; the sources of one version keep the order they were published in
@@ -58,7 +58,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   });
 
   app.get<Query>('/Versions/GetByVersion', { schema: { querystring: query } }, async (request) => {
-    const { version, rows } = sources(request.query);
+    const { version, rows } = await sources(request.query);
     return rows.filter((v) => compareVersions(v.vrs_version, version) === 0).map(record);
   });
 }

@@ -21,7 +21,7 @@ interface StoryBody {
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const config = access(ADMIN);
 
-  app.get('/stories', { config }, async () => ({ rows: listStories(ctx) }));
+  app.get('/stories', { config }, async () => ({ rows: await listStories(ctx) }));
 
   app.post<{ Body: StoryBody }>('/stories', {
     config,
@@ -42,10 +42,10 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     },
   }, async (request) => {
     const { usrID, ...story } = request.body;
-    return { blgID: publishStoryBy(ctx, actorOf(request), { ...story, ...(usrID === undefined ? {} : { usrId: usrID }) } as NewStory) };
+    return { blgID: await publishStoryBy(ctx, actorOf(request), { ...story, ...(usrID === undefined ? {} : { usrId: usrID }) } as NewStory) };
   });
 
-  app.get('/versions', { config }, async () => ({ rows: listVersions(ctx) }));
+  app.get('/versions', { config }, async () => ({ rows: await listVersions(ctx) }));
 
   app.post<{ Body: NewVersion }>('/versions', {
     config,
@@ -64,16 +64,16 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const { vrsId, version, platform } = publishVersionBy(ctx, actorOf(request), request.body);
+    const { vrsId, version, platform } = await publishVersionBy(ctx, actorOf(request), request.body);
     return { vrsID: vrsId, version, platform };
   });
 
   app.post<{ Params: { id: number } }>('/versions/:id/withdraw', { config, schema: { params: idParams } }, async (request) => {
-    withdrawVersion(ctx, actorOf(request), request.params.id);
+    await withdrawVersion(ctx, actorOf(request), request.params.id);
     return { vrsID: request.params.id, withdrawn: true };
   });
 
-  app.get('/app-switch', { config }, async () => appState(ctx));
+  app.get('/app-switch', { config }, async () => appState(ctx.store));
 
   app.post<{ Body: { on: boolean; text?: string } }>('/app-switch', {
     config,
@@ -94,11 +94,11 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    sendNotice(ctx, actorOf(request), request.body.usrID, request.body.kind);
+    await sendNotice(ctx, actorOf(request), request.body.usrID, request.body.kind);
     return { usrID: request.body.usrID ?? null, kind: request.body.kind };
   });
 
-  app.get('/help', { config }, async () => ({ rows: listHelp(ctx) }));
+  app.get('/help', { config }, async () => ({ rows: await listHelp(ctx) }));
 
   app.post<{ Body: NewHelp }>('/help', {
     config,
@@ -113,14 +113,14 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         },
       },
     },
-  }, async (request) => ({ blgID: addHelp(ctx, actorOf(request), request.body) }));
+  }, async (request) => ({ blgID: await addHelp(ctx, actorOf(request), request.body) }));
 
   app.delete<{ Params: { id: number } }>('/help/:id', { config, schema: { params: idParams } }, async (request) => {
-    removeHelp(ctx, actorOf(request), request.params.id);
+    await removeHelp(ctx, actorOf(request), request.params.id);
     return { blgID: request.params.id, removed: true };
   });
 
-  app.get('/contacts', { config }, async () => ({ rows: listContacts(ctx) }));
+  app.get('/contacts', { config }, async () => ({ rows: await listContacts(ctx) }));
 
   app.post<{ Body: NewContact }>('/contacts', {
     config,
@@ -136,10 +136,10 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         },
       },
     },
-  }, async (request) => ({ cnwID: addContact(ctx, actorOf(request), request.body) }));
+  }, async (request) => ({ cnwID: await addContact(ctx, actorOf(request), request.body) }));
 
   app.delete<{ Params: { id: number } }>('/contacts/:id', { config, schema: { params: idParams } }, async (request) => {
-    removeContact(ctx, actorOf(request), request.params.id);
+    await removeContact(ctx, actorOf(request), request.params.id);
     return { cnwID: request.params.id, removed: true };
   });
 }

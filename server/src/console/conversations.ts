@@ -17,7 +17,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => inbox(ctx, request.query.after, request.query.take));
 
   app.get<{ Params: { msgID: number } }>('/conversations/:msgID', { config, schema: { params: msgParams } }, async (request) => {
-    const { marked, ...found } = conversation(ctx, request.params.msgID);
+    const { marked, ...found } = await conversation(ctx, request.params.msgID);
     if (marked > 0) {
       // The customer's ticks turn as support reads; the other desks' unread counts drop.
       ctx.hub.toUsers([found.usrID], String(found.msgID), 'Chat');
@@ -36,7 +36,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const { usrId } = replyTo(ctx, actorOf(request), request.params.msgID, request.body.text);
+    const { usrId } = await replyTo(ctx, actorOf(request), request.params.msgID, request.body.text);
     return { msgID: request.params.msgID, usrID: usrId };
   });
 }

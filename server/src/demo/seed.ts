@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { immediate } from '../db/database.ts';
+import { SqliteStorage } from '../db/sqliteStorage.ts';
+import type { Storage } from '../db/storage.ts';
 import { DEMO_USERS, OFFICE_ACCOUNT } from './demo.ts';
 import { hashSecret, keyedSecret } from '../domain/secrets.ts';
 import { move } from '../domain/ledger.ts';
@@ -10,33 +11,48 @@ import { seedHistory } from './seedHistory.ts';
 // The opening deposits come before the demo customers' history.
 const OPENING_AGE = 30 * 24 * 3_600_000;
 
-/** Writes the demo office into a new, empty database; does nothing to one that has users. */
-/** `transferKey` is the office's key of transfer passwords (see config.ts). */
-export function seedDemo(db: Db, now: number, transferKey: Buffer): void {
-  immediate(db, () => {
-    const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-    if (n > 0) return;
-    const account = db.prepare(
+const hasUsers = async (store: Storage) => (await store.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n > 0;
+
+// The ledger and the requests still write through the SQLite handle: on the same connection, so
+// inside the seed's transaction. This goes when they move onto the store.
+function sqliteHandle(store: Storage): Db {
+  if (store instanceof SqliteStorage) return store.db;
+  throw new Error('the demo history is written through the SQLite handle until the ledger moves onto the store');
+}
+
+/**
+ * Writes the demo office into a new, empty database, in one transaction; does nothing to one
+ * that has users. `transferKey` is the office's key of transfer passwords (see config.ts).
+ */
+export async function seedDemo(store: Storage, now: number, transferKey: Buffer): Promise<void> {
+  if (await hasUsers(store)) return;
+  const db = sqliteHandle(store);
+  // Hashed before the transaction, which may be run again from its start.
+  const secrets = DEMO_USERS.map((u) => ({
+    password: u.password ? hashSecret(u.password) : null,
+    transfer: u.transfer ? keyedSecret(u.transfer, transferKey) : null,
+  }));
+  await store.transaction(async (tx) => {
+    // Another start may have seeded it meanwhile.
+    if (await hasUsers(tx)) return;
+    const account = (accId: number, number: string, dtc: string, usrId: number | null, kind: string) => tx.run(
       'INSERT INTO accounts (acc_id, acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, ?, ?, 0, 1)',
-    );
-    account.run(OFFICE_ACCOUNT.holding.accId, OFFICE_ACCOUNT.holding.number, OFFICE_ACCOUNT.holding.dtc, null, 'holding');
-    account.run(OFFICE_ACCOUNT.settlement.accId, OFFICE_ACCOUNT.settlement.number, OFFICE_ACCOUNT.settlement.dtc, null, 'settlement');
-    account.run(OFFICE_ACCOUNT.bank.accId, OFFICE_ACCOUNT.bank.number, OFFICE_ACCOUNT.bank.dtc, null, 'bank');
+      accId, number, dtc, usrId, kind);
+    await account(OFFICE_ACCOUNT.holding.accId, OFFICE_ACCOUNT.holding.number, OFFICE_ACCOUNT.holding.dtc, null, 'holding');
+    await account(OFFICE_ACCOUNT.settlement.accId, OFFICE_ACCOUNT.settlement.number, OFFICE_ACCOUNT.settlement.dtc, null, 'settlement');
+    await account(OFFICE_ACCOUNT.bank.accId, OFFICE_ACCOUNT.bank.number, OFFICE_ACCOUNT.bank.dtc, null, 'bank');
 
-    seedContent(db, now);
-    seedProducts(db, now);
+    await seedContent(tx, now);
+    await seedProducts(tx, now);
 
-    const user = db.prepare(
-      `INSERT INTO users (usr_id, usr_name, usr_full_name, usr_mobile, password_hash, transfer_hash, active,
-         is_completed, usr_reagent, usr_referral, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    );
-    const conversation = db.prepare('INSERT INTO conversations (msg_id, usr_id) VALUES (?, ?)');
-    for (const u of DEMO_USERS) {
-      user.run(u.usrId, u.name, u.fullName, u.mobile, u.password ? hashSecret(u.password) : null,
-        u.transfer ? keyedSecret(u.transfer, transferKey) : null, u.active ? 1 : 0, u.completed ? 1 : 0,
+    for (const [i, u] of DEMO_USERS.entries()) {
+      await tx.run(
+        `INSERT INTO users (usr_id, usr_name, usr_full_name, usr_mobile, password_hash, transfer_hash, active,
+           is_completed, usr_reagent, usr_referral, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        u.usrId, u.name, u.fullName, u.mobile, secrets[i]!.password, secrets[i]!.transfer, u.active ? 1 : 0, u.completed ? 1 : 0,
         String(200000 + u.usrId), now);
-      account.run(u.usrId, u.account, `DTC${u.account}`, u.usrId, 'customer');
-      conversation.run(u.usrId, u.usrId);
+      await account(u.usrId, u.account, `DTC${u.account}`, u.usrId, 'customer');
+      await tx.run('INSERT INTO conversations (msg_id, usr_id) VALUES (?, ?)', u.usrId, u.usrId);
       if (u.balance > 0) {
         move(db, {
           kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: u.usrId, amount: u.balance,
@@ -45,7 +61,7 @@ export function seedDemo(db: Db, now: number, transferKey: Buffer): void {
       }
     }
 
-    seedCustomerContent(db, now);
-    seedHistory(db, now);
+    await seedCustomerContent(tx, now);
+    await seedHistory(tx, db, now);
   });
 }

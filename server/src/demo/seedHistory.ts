@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { SERVICE, USER } from './demo.ts';
 import { recordDeposit, recordHold, recordTransfer } from '../domain/requests.ts';
 import { settle } from '../domain/settle.ts';
@@ -10,12 +11,13 @@ const DAY = 24 * HOUR;
  * The demo customers' past: sara has requests in every status and the transactions they made.
  * It is planned to leave every balance where the opening deposits put it: reza sends back what
  * sara sent him, the cancelled exchange returns its hold, and an accepted deposit matches the
- * card payment still held.
+ * card payment still held. The requests and their settling are written through `db`, the SQLite
+ * handle of `tx`'s connection, until they move onto the store.
  */
-export function seedHistory(db: Db, now: number): void {
+export async function seedHistory(tx: Storage, db: Db, now: number): Promise<void> {
   const sara = { usrId: USER.sara, srcAccId: USER.sara };
   const reza = { usrId: USER.reza, srcAccId: USER.reza };
-  const bank = db.prepare('SELECT bnk_id AS id FROM banks ORDER BY bnk_id LIMIT 1').get() as { id: number } | undefined;
+  const bank = await tx.get<{ id: number }>('SELECT bnk_id AS id FROM banks ORDER BY bnk_id LIMIT 1');
 
   recordTransfer(db, { ...sara, srvId: SERVICE.transfer, dstAccId: USER.reza, amount: 1_500_000, now: now - 6 * DAY });
   recordTransfer(db, { ...reza, srvId: SERVICE.transfer, dstAccId: USER.sara, amount: 1_500_000, now: now - 5 * DAY });

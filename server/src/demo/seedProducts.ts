@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { SERVICE } from './demo.ts';
 import { groupDigits } from '../domain/format.ts';
 
@@ -30,21 +30,22 @@ const PACKAGES: Record<'credit' | 'permanent' | 'data', Package[]> = {
 };
 
 /** Top-up amounts and internet packages of the four operators. */
-export function seedProducts(db: Db, _now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO products (srv_id, operator, sim_type, prd_name, amount, product_id, internet_type, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function seedProducts(tx: Storage, _now: number): Promise<void> {
+  const insert = (srvId: number, operator: string, simType: string, name: string, amount: number, productId: string, type: string, order: number) =>
+    tx.run(
+      `INSERT INTO products (srv_id, operator, sim_type, prd_name, amount, product_id, internet_type, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      srvId, operator, simType, name, amount, productId, type, order);
   for (const operator of OPERATORS) {
-    TOP_UPS.forEach((amount, i) => {
-      insert.run(SERVICE.charge, operator, '', `شارژ ${groupDigits(amount)} ریالی`, amount, '', '', i);
-    });
+    for (const [i, amount] of TOP_UPS.entries()) {
+      await insert(SERVICE.charge, operator, '', `شارژ ${groupDigits(amount)} ریالی`, amount, '', '', i);
+    }
   }
   for (const operator of OPERATORS) {
     for (const [simType, packages] of Object.entries(PACKAGES)) {
-      packages.forEach((p, i) => {
-        insert.run(SERVICE.internet, operator, simType, p.name, p.amount, `${operator}-${p.code}`, p.type, i);
-      });
+      for (const [i, p] of packages.entries()) {
+        await insert(SERVICE.internet, operator, simType, p.name, p.amount, `${operator}-${p.code}`, p.type, i);
+      }
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { newestFirst, type Page } from './keyset.ts';
 
 /** One ledger row of an account, with its movement's reference and whether its money is still held. */
@@ -22,6 +22,6 @@ const LEDGER = {
 };
 
 /** An account's ledger rows, newest first: all, or one page. */
-export function ledgerRows(db: Db, accId: number, page: Page | null): LedgerRow[] {
-  return newestFirst<LedgerRow>(db, LEDGER, accId, page);
+export function ledgerRows(store: Storage, accId: number, page: Page | null): Promise<LedgerRow[]> {
+  return newestFirst<LedgerRow>(store, LEDGER, accId, page);
 }

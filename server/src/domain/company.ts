@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { officeRows } from '../db/cache.ts';
+import type { Storage } from '../db/storage.ts';
+import { tableTag } from '../db/cache.ts';
 import { prepared } from '../db/statements.ts';
 
 /** The office's own row: its name, currency, logo, colours and whether the app is switched off. */
@@ -10,8 +11,17 @@ export interface CompanyRow {
   referral_base_url: string; description: string;
 }
 
+const COMPANY = 'SELECT * FROM my_company WHERE mcp_id = 1';
+
 /** The office's row, read again only after it changes; undefined before the office is set up. */
-export function company(db: Db): Readonly<CompanyRow> | undefined {
-  return officeRows(db, 'company', ['my_company'], () =>
-    prepared(db, 'SELECT * FROM my_company WHERE mcp_id = 1').get() as CompanyRow | undefined);
+export function company(store: Storage): Promise<Readonly<CompanyRow> | undefined> {
+  return store.remember('company', () => store.get<CompanyRow>(COMPANY), () => [tableTag('my_company')]);
+}
+
+/**
+ * The office's row for the customer's record, which still reads through the SQLite handle at
+ * once; it goes when the record moves onto the store. Not kept: the record that reads it is.
+ */
+export function companyOnDb(db: Db): Readonly<CompanyRow> | undefined {
+  return prepared(db, COMPANY).get() as CompanyRow | undefined;
 }

@@ -153,9 +153,3 @@ export function requestPhoto(ctx: OfficeContext, rqtId: number): { bytes: Buffer
   if (!found?.bytes || !found.type) throw new NotFound('تصویری برای این درخواست ثبت نشده است.');
   return { bytes: found.bytes, type: found.type };
 }
-
-/** Every service a request may name, in the app's order, for the queue's filter. */
-export function requestServices(ctx: OfficeContext): { srvID: number; name: string }[] {
-  return prepared(ctx.db, 'SELECT srv_id AS srvID, srv_name AS name FROM services ORDER BY sort_order, srv_id').all() as
-    { srvID: number; name: string }[];
-}

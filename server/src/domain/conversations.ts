@@ -1,4 +1,6 @@
+import type { HubNotifier } from '../context.ts';
 import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { prepared } from '../db/statements.ts';
 import { SUPPORT } from './support.ts';
 
@@ -21,44 +23,75 @@ export interface NewMessage {
 }
 
 /** The customer whose conversation this is; undefined for an unknown one. */
-export function conversationOwner(db: Db, msgId: number): number | undefined {
-  const row = prepared(db, 'SELECT usr_id AS usrId FROM conversations WHERE msg_id = ?').get(msgId) as { usrId: number } | undefined;
+export async function conversationOwner(store: Storage, msgId: number): Promise<number | undefined> {
+  const row = await store.get<{ usrId: number }>('SELECT usr_id AS usrId FROM conversations WHERE msg_id = ?', msgId);
   return row?.usrId;
 }
 
+const CONVERSATION_OF = 'SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?';
+
 /** A customer's conversation; undefined before they have one. */
-export function conversationOf(db: Db, usrId: number): number | undefined {
-  const row = prepared(db, 'SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(usrId) as { msgId: number } | undefined;
-  return row?.msgId;
+export async function conversationOf(store: Storage, usrId: number): Promise<number | undefined> {
+  return (await store.get<{ msgId: number }>(CONVERSATION_OF, usrId))?.msgId;
+}
+
+/**
+ * As `conversationOf`, for the hub's relay rules, which still decide at once through the SQLite
+ * handle; it goes when they move onto the store.
+ */
+export function conversationOfOnDb(db: Db, usrId: number): number | undefined {
+  return (prepared(db, CONVERSATION_OF).get(usrId) as { msgId: number } | undefined)?.msgId;
 }
 
 /** A customer's conversation, opened now if they have none; run it inside a transaction. */
-export function openConversation(db: Db, usrId: number): number {
-  const found = conversationOf(db, usrId);
+export async function openConversation(tx: Storage, usrId: number): Promise<number> {
+  const found = await conversationOf(tx, usrId);
   if (found !== undefined) return found;
-  // conversations are numbered after their customer where that number is free
-  return Number(prepared(db,
-    'INSERT INTO conversations (msg_id, usr_id) VALUES ((SELECT CASE WHEN EXISTS (SELECT 1 FROM conversations WHERE msg_id = ?) THEN NULL ELSE ? END), ?)',
-  ).run(usrId, usrId, usrId).lastInsertRowid);
+  // Conversations are numbered after their customer where that number is free, else after the last one.
+  const taken = await tx.get('SELECT 1 AS taken FROM conversations WHERE msg_id = ?', usrId);
+  const msgId = taken
+    ? (await tx.get<{ next: number }>('SELECT coalesce(max(msg_id), 0) + 1 AS next FROM conversations'))!.next
+    : usrId;
+  await tx.run('INSERT INTO conversations (msg_id, usr_id) VALUES (?, ?)', msgId, usrId);
+  return msgId;
 }
 
 /** The shown messages of a conversation, oldest first. */
-export function messagesOf(db: Db, msgId: number): MessageRow[] {
-  return prepared(db, 'SELECT * FROM messages WHERE msg_id = ? AND active = 1 ORDER BY mch_id').all(msgId) as MessageRow[];
+export function messagesOf(store: Storage, msgId: number): Promise<MessageRow[]> {
+  return store.all<MessageRow>('SELECT * FROM messages WHERE msg_id = ? AND active = 1 ORDER BY mch_id', msgId);
 }
 
-export function addMessage(db: Db, m: NewMessage): void {
-  prepared(db,
+export async function addMessage(store: Storage, m: NewMessage): Promise<void> {
+  await store.run(
     'INSERT INTO messages (msg_id, create_by, description, active, read_by_user, read_by_office, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
-  ).run(m.msgId, m.createBy, m.text, m.readByUser ? 1 : 0, m.readByOffice ? 1 : 0, m.at);
+    m.msgId, m.createBy, m.text, m.readByUser ? 1 : 0, m.readByOffice ? 1 : 0, m.at);
 }
 
 /** The customer has read support's messages. */
-export function markReadByCustomer(db: Db, msgId: number): void {
-  prepared(db, 'UPDATE messages SET read_by_user = 1 WHERE msg_id = ? AND create_by = ? AND read_by_user = 0').run(msgId, SUPPORT);
+export async function markReadByCustomer(store: Storage, msgId: number): Promise<void> {
+  await store.run('UPDATE messages SET read_by_user = 1 WHERE msg_id = ? AND create_by = ? AND read_by_user = 0', msgId, SUPPORT);
 }
 
-/** Support has read the customer's messages. */
-export function markReadByOffice(db: Db, msgId: number): void {
-  prepared(db, 'UPDATE messages SET read_by_office = 1 WHERE msg_id = ? AND create_by <> ?').run(msgId, SUPPORT);
+/** Support has read the customer's messages; how many were still unread. */
+export async function markReadByOffice(store: Storage, msgId: number): Promise<number> {
+  const { changes } = await store.run(
+    'UPDATE messages SET read_by_office = 1 WHERE msg_id = ? AND create_by <> ? AND read_by_office = 0', msgId, SUPPORT);
+  return changes;
+}
+
+/**
+ * Support answers a customer `count` times, in their conversation (opened if they have none);
+ * answering means support has read what the customer wrote. The conversation's id.
+ */
+export async function answerAsSupport(tx: Storage, usrId: number, text: string, count: number, at: number): Promise<number> {
+  const msgId = await openConversation(tx, usrId);
+  await markReadByOffice(tx, msgId);
+  for (let i = 0; i < count; i++) await addMessage(tx, { msgId, createBy: SUPPORT, text, at, readByOffice: true });
+  return msgId;
+}
+
+/** Once support's answer is written: the customer's clients and the console's desks are told. */
+export function supportAnswered(hub: HubNotifier, usrId: number, msgId: number): void {
+  hub.toUsers([usrId], String(usrId), 'Notification');
+  hub.toStaff(String(msgId), 'ConsoleChat');
 }

@@ -1,8 +1,7 @@
 // Keyset paging of a list shown newest first (by time, then id). A page is the next `take` rows
 // after the row whose id is `after`, so a row filed between two pages neither repeats nor shifts
 // the pages that follow. The page's position is looked up among the owner's own rows only.
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 import { BadInput } from './errors.ts';
 
 export interface Page {
@@ -23,16 +22,15 @@ export interface NewestFirst {
 }
 
 /** The owner's rows of `list`: all of them, or one page. */
-export function newestFirst<Row>(db: Db, list: NewestFirst, owner: number, page: Page | null): Row[] {
+export async function newestFirst<Row>(store: Storage, list: NewestFirst, owner: number, page: Page | null): Promise<Row[]> {
   const { rows, table, alias: a, id, owner: ownerColumn } = list;
   const order = `ORDER BY ${a}.created_at DESC, ${a}.${id} DESC`;
-  if (!page) return prepared(db, `${rows} ${order}`).all(owner) as Row[];
-  if (page.after === null) return prepared(db, `${rows} ${order} LIMIT ?`).all(owner, page.take) as Row[];
-  const from = prepared(db,
-    `SELECT created_at AS createdAt, ${id} AS id FROM ${table} WHERE ${id} = ? AND ${ownerColumn} = ?`,
-  ).get(page.after, owner) as { createdAt: number; id: number } | undefined;
+  if (!page) return store.all<Row>(`${rows} ${order}`, owner);
+  if (page.after === null) return store.all<Row>(`${rows} ${order} LIMIT ?`, owner, page.take);
+  const from = await store.get<{ createdAt: number; id: number }>(
+    `SELECT created_at AS createdAt, ${id} AS id FROM ${table} WHERE ${id} = ? AND ${ownerColumn} = ?`, page.after, owner);
   if (!from) throw new BadInput('ردیفی که «After» نام می برد در این فهرست نیست.');
-  return prepared(db,
+  return store.all<Row>(
     `${rows} AND (${a}.created_at < ? OR (${a}.created_at = ? AND ${a}.${id} < ?)) ${order} LIMIT ?`,
-  ).all(owner, from.createdAt, from.createdAt, from.id, page.take) as Row[];
+    owner, from.createdAt, from.createdAt, from.id, page.take);
 }

@@ -1,9 +1,13 @@
-import type { Db } from '../db/database.ts';
-import { officeRows } from '../db/cache.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
+import { tableTag, type SlowTable } from '../db/cache.ts';
 
 // What the office publishes and changes only by editing it: each list is read once and kept until
 // a write to its table, so the same (frozen by convention) array comes back until then.
+
+/** The rows of `sql`, kept until a write to `table`. */
+function officeList<T>(store: Storage, key: string, table: SlowTable, sql: string): Promise<readonly T[]> {
+  return store.remember(key, () => store.all<T>(sql), () => [tableTag(table)]);
+}
 
 export interface BankRow {
   bnkID: number; bnkName: string; bnkOwnerName: string; bnkCardNo: string; bnkAccountSheba: string;
@@ -11,22 +15,20 @@ export interface BankRow {
 }
 
 /** The office's bank accounts that customers pay deposits into. */
-export function banks(db: Db): readonly BankRow[] {
-  return officeRows(db, 'banks', ['banks'], () => prepared(db,
+export function banks(store: Storage): Promise<readonly BankRow[]> {
+  return officeList(store, 'banks', 'banks',
     `SELECT bnk_id AS bnkID, bnk_name AS bnkName, bnk_owner_name AS bnkOwnerName, bnk_card_no AS bnkCardNo,
             bnk_account_sheba AS bnkAccountSheba, bnk_account_melli_code AS bnkAccountMelliCode, description
-       FROM banks ORDER BY bnk_id`,
-  ).all() as BankRow[]);
+       FROM banks ORDER BY bnk_id`);
 }
 
 export interface ChoiceRow { bifID: number; bgpID: number; bgpCode: string; bifTitle: string; bifImage: string; bifMeta: string }
 
 /** Every choice of every group (the genders, …). */
-export function choices(db: Db): readonly ChoiceRow[] {
-  return officeRows(db, 'basicInformation', ['basic_information'], () => prepared(db,
+export function choices(store: Storage): Promise<readonly ChoiceRow[]> {
+  return officeList(store, 'basicInformation', 'basic_information',
     `SELECT bif_id AS bifID, bgp_id AS bgpID, bgp_code AS bgpCode, bif_title AS bifTitle, bif_image AS bifImage, bif_meta AS bifMeta
-       FROM basic_information ORDER BY bif_id`,
-  ).all() as ChoiceRow[]);
+       FROM basic_information ORDER BY bif_id`);
 }
 
 export interface ContactRow {
@@ -35,9 +37,8 @@ export interface ContactRow {
 }
 
 /** The ways to reach the office. */
-export function contactWays(db: Db): readonly ContactRow[] {
-  return officeRows(db, 'contactWays', ['contact_ways'], () =>
-    prepared(db, 'SELECT * FROM contact_ways ORDER BY cnw_id').all() as ContactRow[]);
+export function contactWays(store: Storage): Promise<readonly ContactRow[]> {
+  return officeList(store, 'contactWays', 'contact_ways', 'SELECT * FROM contact_ways ORDER BY cnw_id');
 }
 
 export interface VersionRow {
@@ -46,9 +47,8 @@ export interface VersionRow {
 }
 
 /** Every published version's download sources. */
-export function versions(db: Db): readonly VersionRow[] {
-  return officeRows(db, 'versions', ['versions'], () =>
-    prepared(db, 'SELECT * FROM versions ORDER BY vrs_id').all() as VersionRow[]);
+export function versions(store: Storage): Promise<readonly VersionRow[]> {
+  return officeList(store, 'versions', 'versions', 'SELECT * FROM versions ORDER BY vrs_id');
 }
 
 export interface ServiceRow {
@@ -58,14 +58,18 @@ export interface ServiceRow {
 }
 
 /** The services the home grid shows, in its order. */
-export function shownServices(db: Db): readonly ServiceRow[] {
-  return officeRows(db, 'services:shown', ['services'], () =>
-    prepared(db, 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id').all() as ServiceRow[]);
+export function shownServices(store: Storage): Promise<readonly ServiceRow[]> {
+  return officeList(store, 'services:shown', 'services', 'SELECT * FROM services WHERE srv_show = 1 ORDER BY sort_order, srv_id');
 }
 
 /** Every service, shown or not. */
-export function allServices(db: Db): readonly ServiceRow[] {
-  return officeRows(db, 'services:all', ['services'], () => prepared(db, 'SELECT * FROM services').all() as ServiceRow[]);
+export function allServices(store: Storage): Promise<readonly ServiceRow[]> {
+  return officeList(store, 'services:all', 'services', 'SELECT * FROM services');
+}
+
+/** Every service a request may name, in the app's order, for the console queue's filter. */
+export function serviceNames(store: Storage): Promise<readonly { srvID: number; name: string }[]> {
+  return officeList(store, 'services:names', 'services', 'SELECT srv_id AS srvID, srv_name AS name FROM services ORDER BY sort_order, srv_id');
 }
 
 export interface ProductRow {
@@ -74,10 +78,9 @@ export interface ProductRow {
 }
 
 /** Every product in the order the lists show them. */
-export function products(db: Db): readonly ProductRow[] {
-  return officeRows(db, 'products', ['products'], () => prepared(db,
+export function products(store: Storage): Promise<readonly ProductRow[]> {
+  return officeList(store, 'products', 'products',
     `SELECT prd_id AS prdId, prd_name AS name, amount, product_id AS productId, internet_type AS internetType,
             srv_id AS srvId, operator, sim_type AS simType
-       FROM products ORDER BY sort_order, prd_id`,
-  ).all() as ProductRow[]);
+       FROM products ORDER BY sort_order, prd_id`);
 }

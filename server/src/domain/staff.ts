@@ -5,8 +5,7 @@ import { immediate } from '../db/database.ts';
 import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
 import { endOtherSessions } from './sessions.ts';
 import { prepared } from '../db/statements.ts';
-import { SUPPORT } from './support.ts';
-import { addMessage, markReadByOffice, openConversation } from './conversations.ts';
+import { answerAsSupport, supportAnswered } from './conversations.ts';
 
 // What the office's own staff do through the admin API: read the outbox, answer support chats,
 // switch the app off, publish stories, block customers and end their sessions.
@@ -71,24 +70,18 @@ export function requestIdByReference(ctx: OfficeContext, reference: string): num
 }
 
 /** Support answers a customer (named by id or by mobile) `count` times; the customer's clients are told. */
-export function supportReply(
+export async function supportReply(
   ctx: OfficeContext, who: { usrId?: number; mobile?: string }, text: string, count: number,
-): { usrId: number; msgId: number } {
+): Promise<{ usrId: number; msgId: number }> {
   const { db } = ctx;
   if (who.usrId === undefined && !who.mobile) throw new BadInput('name the customer by usrID or mobile');
   const user = who.usrId !== undefined
     ? customer(ctx, who.usrId)
     : prepared(db, 'SELECT usr_id AS usrId FROM users WHERE usr_mobile = ?').get(asciiDigits(who.mobile!).trim()) as { usrId: number } | undefined;
   if (!user) throw new NotFound(`no customer with mobile ${who.mobile}`);
-  const msgId = immediate(db, () => {
-    const id = openConversation(db, user.usrId);
-    // answering means support has read what the customer wrote
-    markReadByOffice(db, id);
-    for (let i = 0; i < count; i++) addMessage(db, { msgId: id, createBy: SUPPORT, text, at: ctx.now(), readByOffice: true });
-    return id;
-  });
-  ctx.hub.toUsers([user.usrId], String(user.usrId), 'Notification');
-  ctx.hub.toStaff(String(msgId), 'ConsoleChat');
+  const now = ctx.now();
+  const msgId = await ctx.store.transaction((tx) => answerAsSupport(tx, user.usrId, text, count, now));
+  supportAnswered(ctx.hub, user.usrId, msgId);
   return { usrId: user.usrId, msgId };
 }
 

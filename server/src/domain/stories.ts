@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 
 /** A story or help item, with whether this customer has seen it. */
 export interface BlogRow {
@@ -9,31 +8,31 @@ export interface BlogRow {
 }
 
 /** The stories one customer may see at `now`: the office's and their own, not yet expired. */
-export function storiesFor(db: Db, usrId: number, now: number): BlogRow[] {
-  return prepared(db,
-    `SELECT b.*, (r.blg_id IS NOT NULL) AS seen
+export function storiesFor(store: Storage, usrId: number, now: number): Promise<BlogRow[]> {
+  return store.all<BlogRow>(
+    `SELECT b.*, CASE WHEN r.blg_id IS NOT NULL THEN 1 ELSE 0 END AS seen
        FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = ?
       WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = ?) AND (b.expires_at IS NULL OR b.expires_at > ?)
       ORDER BY b.blg_order, b.blg_id`,
-  ).all(usrId, usrId, now) as BlogRow[];
+    usrId, usrId, now);
 }
 
 /** The office's help videos at `now`; nothing personal. */
-export function helpItems(db: Db, now: number): BlogRow[] {
-  return prepared(db,
+export function helpItems(store: Storage, now: number): Promise<BlogRow[]> {
+  return store.all<BlogRow>(
     `SELECT b.*, 0 AS seen FROM blog b
       WHERE b.kind = 'help' AND b.usr_id IS NULL AND (b.expires_at IS NULL OR b.expires_at > ?)
       ORDER BY b.blg_order, b.blg_id`,
-  ).all(now) as BlogRow[];
+    now);
 }
 
 /**
  * Marks an item read by a customer, once (the player reports a story each time it is shown: the
  * first read is the one kept). False when the item is not one this customer may see.
  */
-export function markRead(db: Db, usrId: number, blgId: number, now: number): boolean {
-  const item = prepared(db, 'SELECT blg_id FROM blog WHERE blg_id = ? AND (usr_id IS NULL OR usr_id = ?)').get(blgId, usrId);
+export async function markRead(store: Storage, usrId: number, blgId: number, now: number): Promise<boolean> {
+  const item = await store.get('SELECT blg_id FROM blog WHERE blg_id = ? AND (usr_id IS NULL OR usr_id = ?)', blgId, usrId);
   if (!item) return false;
-  prepared(db, 'INSERT OR IGNORE INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, ?)').run(usrId, blgId, now);
+  await store.run('INSERT INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, ?) ON CONFLICT (usr_id, blg_id) DO NOTHING', usrId, blgId, now);
   return true;
 }

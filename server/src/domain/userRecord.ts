@@ -1,7 +1,7 @@
 import type { OfficeContext } from '../context.ts';
 import { groupDigits } from './format.ts';
 import { prepared } from '../db/statements.ts';
-import { company } from './company.ts';
+import { companyOnDb } from './company.ts';
 import { forget, recordTags, remembered } from '../db/cache.ts';
 
 /** The birth date the app reads as "none". */
@@ -137,7 +137,7 @@ function readRecord(ctx: OfficeContext, usrId: number, now: number): KeptRecord 
   const user = prepared(ctx.db, USER_RECORD_SQL).get({ usrId, now }) as UserRow | undefined;
   if (!user) throw new Error(`no user ${usrId}`);
   if (user.accId === null || user.msgId === null) throw new Error(`user ${usrId} lacks an account or a conversation`);
-  const office = company(ctx.db) ?? NO_COMPANY;
+  const office = companyOnDb(ctx.db) ?? NO_COMPANY;
   const record: UserRecord = {
     active: user.active === 1,
     usrCode: null,

@@ -1,8 +1,8 @@
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
+import type { Storage } from '../db/storage.ts';
+import { tableTag } from '../db/cache.ts';
 import { BadInput, NotFound } from './errors.ts';
-import { prepared } from '../db/statements.ts';
-import { officeRows } from '../db/cache.ts';
 
 /** A download source shown on the update sheet, in its own colours. */
 export const webSourceIcon =
@@ -23,19 +23,20 @@ export interface NewVersion {
 }
 
 /** Publishes where a version can be had; the app offers it to the clients older than it. */
-export function publishVersion(ctx: OfficeContext, v: NewVersion): { vrsId: number; version: string; platform: string } {
+export async function publishVersion(
+  store: Storage, v: NewVersion, now: number,
+): Promise<{ vrsId: number; version: string; platform: string }> {
   const version = asciiDigits(v.version).trim();
   if (!VERSION_PATTERN.test(version)) throw new BadInput('version must be dotted numbers such as 1.2.0');
   let scheme = '';
   try { scheme = new URL(v.link).protocol; } catch { /* not a URL */ }
   if (scheme !== 'https:' && scheme !== 'http:') throw new BadInput('link must be an http or https address');
   const platform = v.platform.toLowerCase() === 'all' ? '' : v.platform;
-  const vrsId = Number(prepared(ctx.db,
+  const row = await store.get<{ vrsId: number }>(
     `INSERT INTO versions (vrs_version, vrs_platform, vrs_title, vrs_is_required, vrs_link, vrs_icon, vrs_download, description, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(version, platform, v.title.trim(), v.required ? 1 : 0, v.link, webSourceIcon, v.download ? 1 : 0, v.notes, ctx.now())
-    .lastInsertRowid);
-  return { vrsId, version, platform };
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING vrs_id AS vrsId`,
+    version, platform, v.title.trim(), v.required ? 1 : 0, v.link, webSourceIcon, v.download ? 1 : 0, v.notes, now);
+  return { vrsId: row!.vrsId, version, platform };
 }
 
 export interface PublishedVersion {
@@ -51,22 +52,21 @@ export interface PublishedVersion {
 }
 
 /** Every published download source, newest first. */
-export function publishedVersions(ctx: OfficeContext): PublishedVersion[] {
-  const rows = prepared(ctx.db,
+export async function publishedVersions(ctx: OfficeContext): Promise<PublishedVersion[]> {
+  const rows = await ctx.store.all<Omit<PublishedVersion, 'required' | 'download' | 'time'> & { required: number; download: number; at: number }>(
     `SELECT vrs_id AS vrsID, vrs_version AS version, vrs_platform AS platform, vrs_title AS title, vrs_link AS link,
             vrs_is_required AS required, vrs_download AS download, created_at AS at
-       FROM versions ORDER BY vrs_id DESC`,
-  ).all() as (Omit<PublishedVersion, 'required' | 'download' | 'time'> & { required: number; download: number; at: number })[];
+       FROM versions ORDER BY vrs_id DESC`);
   return rows.map(({ at, ...v }) => ({ ...v, required: v.required === 1, download: v.download === 1, time: new Date(at).toISOString() }));
 }
 
 /** Takes back one download source, or every source of a version: the launch checks stop offering it at once. */
-export function withdrawVersion(ctx: OfficeContext, which: { vrsId?: number; version?: string }): number[] {
+export async function withdrawVersion(ctx: OfficeContext, which: { vrsId?: number; version?: string }): Promise<number[]> {
   if ((which.vrsId === undefined) === (which.version === undefined)) throw new BadInput('name the version by its id or its number, not both');
   const rows = which.vrsId !== undefined
-    ? prepared(ctx.db, 'DELETE FROM versions WHERE vrs_id = ? RETURNING vrs_id AS id').all(which.vrsId)
-    : prepared(ctx.db, 'DELETE FROM versions WHERE vrs_version = ? RETURNING vrs_id AS id').all(asciiDigits(which.version!).trim());
-  const ids = (rows as { id: number }[]).map((r) => r.id).sort((a, b) => a - b);
+    ? await ctx.store.all<{ id: number }>('DELETE FROM versions WHERE vrs_id = ? RETURNING vrs_id AS id', which.vrsId)
+    : await ctx.store.all<{ id: number }>('DELETE FROM versions WHERE vrs_version = ? RETURNING vrs_id AS id', asciiDigits(which.version!).trim());
+  const ids = rows.map((r) => r.id).sort((a, b) => a - b);
   if (ids.length === 0) {
     throw new NotFound(which.vrsId !== undefined ? `no published version has the id ${which.vrsId}` : `version ${which.version} is not published`);
   }
@@ -74,9 +74,10 @@ export function withdrawVersion(ctx: OfficeContext, which: { vrsId?: number; ver
 }
 
 /** The origins of the direct downloads on offer: the app fetches those files itself. */
-export function directDownloadOrigins(ctx: Pick<OfficeContext, 'db'>): string[] {
-  return officeRows(ctx.db, 'downloadOrigins', ['versions'], () =>
-    originsOf(prepared(ctx.db, 'SELECT DISTINCT vrs_link AS link FROM versions WHERE vrs_download = 1').all() as { link: string }[]));
+export function directDownloadOrigins(store: Storage): Promise<string[]> {
+  return store.remember('downloadOrigins',
+    async () => originsOf(await store.all<{ link: string }>('SELECT DISTINCT vrs_link AS link FROM versions WHERE vrs_download = 1')),
+    () => [tableTag('versions')]);
 }
 
 function originsOf(rows: { link: string }[]): string[] {

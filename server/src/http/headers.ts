@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -89,26 +89,20 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /** A page that sets its own policy keeps it (the terms, which the app frames). */
-export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, downloads: () => readonly string[]): void {
+export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, downloads: () => Promise<readonly string[]>): void {
   const https = config.publicUrl.startsWith('https:');
   const styles = pageStyles(path.join(config.appDist, 'index.html'));
   // The download origins keep their identity until the versions change, and the page's styles
   // until it is built again: the policy is built again only then.
   let last: { downloads: readonly string[]; styles: readonly string[]; policy: string } | null = null;
-  const policy = (page: boolean) => {
-    const now = downloads();
+  const policy = (now: readonly string[], page: boolean) => {
     const inline = styles(page);
     if (last?.downloads !== now || last.styles !== inline) {
       last = { downloads: now, styles: inline, policy: contentSecurityPolicy(config, now, inline) };
     }
     return last.policy;
   };
-  // A callback hook, so that every reply does not pay a promise for it.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (!reply.hasHeader('content-security-policy')) {
-      const type = reply.getHeader('content-type');
-      reply.header('content-security-policy', policy(typeof type === 'string' && type.startsWith('text/html')));
-    }
+  const rest = (request: FastifyRequest, reply: FastifyReply) => {
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -116,7 +110,20 @@ export function useSecurityHeaders(app: FastifyInstance, config: OfficeConfig, d
     if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     // Replies of the API are one customer's own: never kept by a browser or a proxy.
     if (/^\/(api|admin)(\/|\?|$)/.test(request.url)) reply.header('cache-control', 'no-store');
-    done(null, payload);
+  };
+  // A callback hook: a reply whose page sets its own policy pays no promise for it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.hasHeader('content-security-policy')) {
+      rest(request, reply);
+      done(null, payload);
+      return;
+    }
+    downloads().then((now) => {
+      const type = reply.getHeader('content-type');
+      reply.header('content-security-policy', policy(now, typeof type === 'string' && type.startsWith('text/html')));
+      rest(request, reply);
+      done(null, payload);
+    }, (error: unknown) => done(error as Error));
   });
 }
 

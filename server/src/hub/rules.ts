@@ -3,7 +3,7 @@
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import { HubMethodError } from './protocol.ts';
-import { conversationOf } from '../domain/conversations.ts';
+import { conversationOfOnDb } from '../domain/conversations.ts';
 import { customerAccountByNumber, paidRecently } from '../domain/accounts.ts';
 
 /** A notice the client may not send; the invocation completes with this text. */
@@ -51,7 +51,7 @@ export function relayForChat(ctx: RelayContext, msgId: string, kind: string): Re
 }
 
 function chatRelay(ctx: RelayContext, receiver: string): Relay {
-  const msgId = conversationOf(ctx.db, ctx.usrId);
+  const msgId = conversationOfOnDb(ctx.db, ctx.usrId);
   if (msgId === undefined || decimal(receiver) !== msgId) {
     throw new RelayRefused('"Chat" may be sent only for your own conversation');
   }

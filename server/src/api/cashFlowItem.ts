@@ -13,8 +13,8 @@ const cashQuery = {
 } as const;
 
 /** The `CashFlowItem` records of an account's ledger rows, newest first: all, or one page. */
-export function cashFlowRecords(ctx: OfficeContext, accId: number, page: Page | null = null) {
-  const rows = ledgerRows(ctx.db, accId, page);
+export async function cashFlowRecords(ctx: OfficeContext, accId: number, page: Page | null = null) {
+  const rows = await ledgerRows(ctx, accId, page);
   return rows.map((r) => ({
     cftID: r.ledId,
     cftTitle: r.title,

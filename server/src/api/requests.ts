@@ -67,8 +67,8 @@ const listQuery = {
 
 
 /** The `Requests` records of a customer, newest first, every key in the app's order: all, or one page. */
-export function requestRecords(ctx: OfficeContext, usrId: number, page: Page | null = null) {
-  const rows = requestRows(ctx.db, usrId, page);
+export async function requestRecords(ctx: OfficeContext, usrId: number, page: Page | null = null) {
+  const rows = await requestRows(ctx, usrId, page);
   return rows.map((r) => ({
     rqtID: r.rqtId,
     // which service filed it, so that the app can open its screen again

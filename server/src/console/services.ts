@@ -5,5 +5,5 @@ import { requestServices } from '../domain/consoleRequests.ts';
 import { access, ANY_STAFF } from './guard.ts';
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
-  app.get('/services', { config: access(ANY_STAFF) }, async () => ({ rows: requestServices(ctx) }));
+  app.get('/services', { config: access(ANY_STAFF) }, async () => ({ rows: await requestServices(ctx) }));
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { OfficeContext } from '../context.ts';
 import { newestFirst, type Page } from './keyset.ts';
 
 /** One ledger row of an account, with its movement's reference and whether its money is still held. */
@@ -13,7 +13,7 @@ export interface LedgerRow {
 
 const LEDGER = {
   rows: `SELECT l.led_id AS ledId, l.title, l.amount, m.reference, l.created_at AS createdAt,
-            (m.kind = 'hold' AND r.status = 'pending') AS heldPending
+            CASE WHEN m.kind = 'hold' AND r.status = 'pending' THEN 1 ELSE 0 END AS heldPending
        FROM ledger l
        JOIN movements m ON m.mov_id = l.mov_id
        LEFT JOIN requests r ON r.rqt_id = m.rqt_id
@@ -22,6 +22,6 @@ const LEDGER = {
 };
 
 /** An account's ledger rows, newest first: all, or one page. */
-export function ledgerRows(db: Db, accId: number, page: Page | null): LedgerRow[] {
-  return newestFirst<LedgerRow>(db, LEDGER, accId, page);
+export async function ledgerRows(ctx: Pick<OfficeContext, 'db'>, accId: number, page: Page | null): Promise<LedgerRow[]> {
+  return newestFirst<LedgerRow>(ctx.db, LEDGER, accId, page);
 }

@@ -55,7 +55,7 @@ export interface CustomerDetail {
 
 const LATEST = 50;
 
-export function customerDetail(ctx: OfficeContext, usrId: number): CustomerDetail {
+export async function customerDetail(ctx: OfficeContext, usrId: number): Promise<CustomerDetail> {
   const c = customerOf(ctx, usrId);
   const life = sessionLife(ctx);
   const movements = c.accId === null ? [] : (prepared(ctx.db,
@@ -74,7 +74,7 @@ export function customerDetail(ctx: OfficeContext, usrId: number): CustomerDetai
     },
     balance: String(c.balance),
     movements,
-    requests: requestQueue(ctx, { state: 'all', usrId, take: LATEST }).rows,
+    requests: (await requestQueue(ctx, { state: 'all', usrId, take: LATEST })).rows,
     sessions,
   };
 }

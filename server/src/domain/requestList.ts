@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { OfficeContext } from '../context.ts';
 import { newestFirst, type Page } from './keyset.ts';
 
 /** One of a customer's requests as their list shows it. */
@@ -32,6 +32,6 @@ const REQUESTS = {
 };
 
 /** A customer's requests, newest first: all, or one page. */
-export function requestRows(db: Db, usrId: number, page: Page | null): RequestRow[] {
-  return newestFirst<RequestRow>(db, REQUESTS, usrId, page);
+export async function requestRows(ctx: Pick<OfficeContext, 'db'>, usrId: number, page: Page | null): Promise<RequestRow[]> {
+  return newestFirst<RequestRow>(ctx.db, REQUESTS, usrId, page);
 }

@@ -61,10 +61,10 @@ function baselineRound(ms: number, pragmas: readonly string[]): number {
 
 interface Customer { accId: number; usrId: number; number: string; token: string }
 
-function prepareOffice(dbPath: string): Customer[] {
+async function prepareOffice(dbPath: string): Promise<Customer[]> {
   const db = openDatabase(dbPath);
   const now = Date.now();
-  seedDemo(db, now, Buffer.from(KEY, 'utf8'));
+  await seedDemo(db, now, Buffer.from(KEY, 'utf8'));
   const customers = immediate(db, () => Array.from({ length: CUSTOMERS }, (_, i): Customer => {
     const number = String(610_000_000 + i);
     const usrId = Number(db.prepare(
@@ -194,7 +194,7 @@ const whole = (n: number) => Math.round(n).toLocaleString('en-US');
 const spread = (values: number[]) => `${whole(median(values))} (${whole(Math.min(...values))}–${whole(Math.max(...values))})`;
 
 const dbPath = path.join(dir, 'office.db');
-const customers = prepareOffice(dbPath);
+const customers = await prepareOffice(dbPath);
 const office = await startOffice(dbPath, path.join(dir, 'office.log'));
 const load = loadavg()[0]!;
 const baseline: number[] = [];

@@ -3,6 +3,7 @@ import type { Storage } from './db/storage.ts';
 import type { OfficeConfig } from './config.ts';
 import type { SessionLife } from './domain/sessions.ts';
 import type { SmsSender } from './domain/sms.ts';
+import type { EarlierChecks } from './domain/transferPassword.ts';
 
 /** What the hub offers the rest of the server: telling connected clients of a change. */
 export interface HubNotifier {
@@ -29,6 +30,8 @@ export interface OfficeContext {
   config: OfficeConfig;
   hub: HubNotifier;
   sms: SmsSender;
+  /** The checks of older transfer-password hashes under way in this office. */
+  transferChecks: EarlierChecks;
   /** Milliseconds since the epoch; replaceable so that tests can move time. */
   now(): number;
 }

@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.ts';
 import { SqliteStorage } from './db/sqliteStorage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
+import { EarlierChecks } from './domain/transferPassword.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
 import { asciiQuery, refusalText, useStrictBodies, type SchemaFailure } from './api/validation.ts';
@@ -92,7 +93,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // A setting that names no host stops the start before anything is opened.
   hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
   const db = openDatabase(config.dbPath);
-  if (config.seed === 'demo') seedDemo(db, now(), config.transferKey);
+  if (config.seed === 'demo') await seedDemo(db, now(), config.transferKey);
   const store = new SqliteStorage(db);
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
@@ -123,14 +124,14 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
 
   const hub = createHub({ db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames) });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
-  const ctx: OfficeContext = { db, store, config, hub, sms, now };
+  const ctx: OfficeContext = { db, store, config, hub, sms, now, transferChecks: new EarlierChecks() };
 
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
     api.addHook('preValidation', normalizeInput);
     for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, destinations, inax, messageChat,
       myCompany, products, receipts, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
-      m.register(api, ctx);
+      await m.register(api, ctx);
     }
   }, { prefix: '/api' });
   await registerConsole(app, ctx);

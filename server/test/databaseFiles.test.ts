@@ -18,11 +18,11 @@ const modeOf = (file: string) => (statSync(file).mode & 0o777).toString(8);
 const filesOf = (file: string) => [file, `${file}-wal`, `${file}-shm`];
 
 describe('the database\'s files', () => {
-  it('are made readable and writable by the owner alone', () => {
+  it('are made readable and writable by the owner alone', async () => {
     const file = path.join(dir, 'data', 'office.db');
     const db = openDatabase(file);
     try {
-      seedDemo(db, Date.now(), TEST_TRANSFER_KEY);
+      await seedDemo(db, Date.now(), TEST_TRANSFER_KEY);
       expect(filesOf(file).map(modeOf)).toEqual(['600', '600', '600']);
     } finally {
       db.close();
@@ -52,7 +52,7 @@ describe('the database\'s files', () => {
 });
 
 describe('a database of the earlier schema', () => {
-  it('keeps every balance, row and reference through the checks added to its money tables', () => {
+  it('keeps every balance, row and reference through the checks added to its money tables', async () => {
     const file = path.join(dir, 'office.db');
     const earlier = new Database(file);
     earlier.pragma('foreign_keys = ON');
@@ -60,7 +60,7 @@ describe('a database of the earlier schema', () => {
       earlier.exec(sql);
       earlier.pragma(`user_version = ${i + 1}`);
     }
-    seedDemo(earlier, Date.now(), TEST_TRANSFER_KEY);
+    await seedDemo(earlier, Date.now(), TEST_TRANSFER_KEY);
     const snapshot = (db: Database.Database) => ({
       accounts: db.prepare('SELECT * FROM accounts ORDER BY acc_id').all(),
       movements: db.prepare('SELECT * FROM movements ORDER BY mov_id').all(),

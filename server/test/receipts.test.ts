@@ -244,7 +244,7 @@ describe('the verification page', () => {
     // Her own receipt names the receiver in full; the public page does not.
     expect(page).toContain('مریم ک***');
     expect(page).not.toContain('مریم کاظمی');
-    settleRequest(t.office.ctx, rqtId, 'cancel');
+    await settleRequest(t.office.ctx, rqtId, 'cancel');
     const html = await (await view(held!.rcpUrl)).text();
     expect(html).toContain('data-state="cancel"');
     expect(html).toContain('لغو شده');

@@ -8,11 +8,11 @@ import { openDatabase } from '../src/db/database.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { TEST_TRANSFER_KEY } from './harness.ts';
 
-export default function setup(project: TestProject): () => void {
+export default async function setup(project: TestProject): Promise<() => void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-template-'));
   const file = path.join(dir, 'office.db');
   const db = openDatabase(file);
-  seedDemo(db, Date.now(), TEST_TRANSFER_KEY);
+  await seedDemo(db, Date.now(), TEST_TRANSFER_KEY);
   // One file that holds everything, so that a plain copy is the whole database.
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

@@ -65,7 +65,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
     }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
-    setTransferPassword(db, session.usrId, body.uasTransferCode, ctx.config.transferKey);
+    await setTransferPassword(ctx.store, session.usrId, body.uasTransferCode, ctx.config.transferKey);
     return accepted(TEXT.transferChanged);
   });
 }

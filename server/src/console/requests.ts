@@ -56,7 +56,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const { outcome } = request.body;
     const reason = request.body.reason?.trim() ?? '';
     if (outcome === 'cancel' && reason === '') throw new Refused(REASON_NEEDED);
-    const { status, usrId } = settleByStaff(ctx, actorOf(request), request.params.id, outcome, reason);
+    const { status, usrId } = await settleByStaff(ctx, actorOf(request), request.params.id, outcome, reason);
     if (status !== 'awaitingSecond') ctx.hub.toUsers([usrId], String(usrId), 'Amount');
     ctx.hub.toStaff('', 'ConsoleRequests');
     return reply.status(status === 'awaitingSecond' ? 202 : 200).send({ status });

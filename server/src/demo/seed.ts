@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { immediate } from '../db/database.ts';
+import { SqliteStorage } from '../db/sqliteStorage.ts';
 import { DEMO_USERS, OFFICE_ACCOUNT } from './demo.ts';
 import { hashSecret, keyedSecret } from '../domain/secrets.ts';
 import { move } from '../domain/ledger.ts';
@@ -12,8 +12,9 @@ const OPENING_AGE = 30 * 24 * 3_600_000;
 
 /** Writes the demo office into a new, empty database; does nothing to one that has users. */
 /** `transferKey` is the office's key of transfer passwords (see config.ts). */
-export function seedDemo(db: Db, now: number, transferKey: Buffer): void {
-  immediate(db, () => {
+export async function seedDemo(db: Db, now: number, transferKey: Buffer): Promise<void> {
+  // Before the office opens its own storage on `db`: nothing else uses the database meanwhile.
+  await new SqliteStorage(db).transaction(async (tx) => {
     const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
     if (n > 0) return;
     const account = db.prepare(
@@ -38,7 +39,7 @@ export function seedDemo(db: Db, now: number, transferKey: Buffer): void {
       account.run(u.usrId, u.account, `DTC${u.account}`, u.usrId, 'customer');
       conversation.run(u.usrId, u.usrId);
       if (u.balance > 0) {
-        move(db, {
+        await move(tx, {
           kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: u.usrId, amount: u.balance,
           reference: `D${u.usrId}0000`, titleFrom: 'واریز اولیه', titleTo: 'واریز اولیه', now: now - OPENING_AGE,
         });
@@ -46,6 +47,6 @@ export function seedDemo(db: Db, now: number, transferKey: Buffer): void {
     }
 
     seedCustomerContent(db, now);
-    seedHistory(db, now);
+    await seedHistory(tx, db, now);
   });
 }

@@ -122,7 +122,7 @@ export interface RequestDetail extends QueueRow {
   needsSecond: boolean;
 }
 
-export async function requestDetail(ctx: Pick<OfficeContext, 'db' | 'store' | 'config'>, rqtId: number): Promise<RequestDetail> {
+export async function requestDetail(ctx: Pick<OfficeContext, 'store' | 'config'>, rqtId: number): Promise<RequestDetail> {
   const found = await ctx.store.get<Parameters<typeof row>[0] & Omit<RequestDetail, keyof QueueRow | 'hasPhoto' | 'approvals' | 'needsSecond'> & { hasPhoto: number }>(
     `SELECT ${COLUMNS}, r.description, r.source, r.track_code AS trackCode,
        coalesce((SELECT bnk_name FROM banks WHERE bnk_id = r.bnk_id), '') AS bank,
@@ -141,7 +141,7 @@ export async function requestDetail(ctx: Pick<OfficeContext, 'db' | 'store' | 'c
     bank: found.bank,
     hasPhoto: hasPhoto === 1,
     settledAt: found.settledAt,
-    approvals: approvalsOf(ctx, rqtId).map((a) => ({ staff: a.staff, at: a.at })),
+    approvals: (await approvalsOf(ctx.store, rqtId)).map((a) => ({ staff: a.staff, at: a.at })),
     needsSecond: waiting && needsSecond(ctx, amount),
   };
 }

@@ -1,6 +1,7 @@
 // The office's reports: counts and sums per Jalali day, the reconciliation of balances with the
 // ledger, and the requests as a spreadsheet file.
 import type { OfficeContext } from '../context.ts';
+import type { Storage } from '../db/storage.ts';
 import { BadInput } from './errors.ts';
 import { jalaliDate, jalaliDateTime } from './format.ts';
 
@@ -37,17 +38,41 @@ export interface DayOfMovements {
   sum: string;
 }
 
+// A long range is read a page at a time, never held whole.
+const PAGE_ROWS = 5000;
+
+/**
+ * The rows of `table` created within the range, oldest first, a page at a time. `columns` are
+ * read beside its `created_at AS at` and `id` (its id column), from `from` (the table as `alias`
+ * and what it joins).
+ */
+async function* rowsOf<T>(
+  store: Storage, columns: string, from: string, alias: string, id: string, range: { from: number; to: number },
+): AsyncGenerator<T & { at: number; id: number }> {
+  const select = `SELECT ${alias}.created_at AS at, ${alias}.${id} AS id, ${columns} FROM ${from}
+    WHERE ${alias}.created_at BETWEEN ? AND ?`;
+  const order = `ORDER BY ${alias}.created_at, ${alias}.${id} LIMIT ?`;
+  let page = await store.all<T & { at: number; id: number }>(`${select} ${order}`, range.from, range.to, PAGE_ROWS);
+  while (page.length > 0) {
+    yield* page;
+    if (page.length < PAGE_ROWS) return;
+    const last = page[page.length - 1]!;
+    page = await store.all<T & { at: number; id: number }>(
+      `${select} AND (${alias}.created_at > ? OR (${alias}.created_at = ? AND ${alias}.${id} > ?)) ${order}`,
+      range.from, range.to, last.at, last.at, last.id, PAGE_ROWS,
+    );
+  }
+}
+
 /** Requests filed per day and service (all, and those done), and money moved per day and kind; oldest day first. */
 export async function dailyReport(
   ctx: Pick<OfficeContext, 'store'>, from: number, to: number,
 ): Promise<{ days: DayOfService[]; movements: DayOfMovements[] }> {
   const days = new Map<string, { day: string; service: number; serviceName: string; count: number; sum: bigint; doneCount: number; doneSum: bigint }>();
-  const requests = await ctx.store.all<{ at: number; service: number; serviceName: string; amount: number; status: string }>(
-    `SELECT r.created_at AS at, r.srv_id AS service, s.srv_name AS serviceName, r.amount, r.status
-       FROM requests r JOIN services s ON s.srv_id = r.srv_id WHERE r.created_at BETWEEN ? AND ? ORDER BY r.created_at`,
-    from, to,
-  );
-  for (const r of requests) {
+  const requests = rowsOf<{ at: number; service: number; serviceName: string; amount: number; status: string }>(ctx.store,
+    'r.srv_id AS service, s.srv_name AS serviceName, r.amount, r.status', 'requests r JOIN services s ON s.srv_id = r.srv_id',
+    'r', 'rqt_id', { from, to });
+  for await (const r of requests) {
     const day = jalaliDate(r.at);
     const key = `${day}|${r.service}`;
     let entry = days.get(key);
@@ -60,9 +85,9 @@ export async function dailyReport(
     }
   }
   const moved = new Map<string, { day: string; kind: string; count: number; sum: bigint }>();
-  const movements = await ctx.store.all<{ at: number; kind: string; amount: number }>(
-    'SELECT created_at AS at, kind, amount FROM movements WHERE created_at BETWEEN ? AND ? ORDER BY created_at', from, to);
-  for (const m of movements) {
+  const movements = rowsOf<{ at: number; kind: string; amount: number }>(ctx.store, 'm.kind, m.amount', 'movements m', 'm', 'mov_id',
+    { from, to });
+  for await (const m of movements) {
     const day = jalaliDate(m.at);
     const key = `${day}|${m.kind}`;
     let entry = moved.get(key);

@@ -4,6 +4,7 @@ import type { OfficeConfig } from './config.ts';
 import type { SessionLife } from './domain/sessions.ts';
 import type { SmsSender } from './domain/sms.ts';
 import type { WindowLimits } from './http/windowLimit.ts';
+import type { EarlierChecks } from './domain/transferPassword.ts';
 
 /** What the hub offers the rest of the server: telling connected clients of a change. */
 export interface HubNotifier {
@@ -32,6 +33,8 @@ export interface OfficeContext {
   sms: SmsSender;
   /** Calls counted over sliding windows, once for the whole office. */
   limits: WindowLimits;
+  /** The checks of older transfer-password hashes under way in this office. */
+  transferChecks: EarlierChecks;
   /** Milliseconds since the epoch; replaceable so that tests can move time. */
   now(): number;
 }

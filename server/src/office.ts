@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.ts';
 import { SqliteStorage } from './db/sqliteStorage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
+import { EarlierChecks } from './domain/transferPassword.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
 import { asciiQuery, refusalText, useStrictBodies, type SchemaFailure } from './api/validation.ts';
@@ -134,14 +135,14 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
   const limits = link ? redisLimits(link, app.log) : memoryLimits();
-  const ctx: OfficeContext = { db, store, config, hub, sms, limits, now };
+  const ctx: OfficeContext = { db, store, config, hub, sms, limits, now, transferChecks: new EarlierChecks() };
 
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
     api.addHook('preValidation', normalizeInput);
     for (const m of [accounts, banks, basicInformation, blog, cashFlowItem, contactWays, destinations, inax, messageChat,
       myCompany, products, receipts, requests, services, userAppSetting, userBlogRead, userLog, users, versions]) {
-      m.register(api, ctx);
+      await m.register(api, ctx);
     }
   }, { prefix: '/api' });
   await registerConsole(app, ctx);

@@ -65,9 +65,9 @@ function exactBalances(t: TestOffice) {
   };
 }
 
-function statusThrown(work: () => unknown): number | null {
+async function statusThrown(work: () => Promise<unknown>): Promise<number | null> {
   try {
-    work();
+    await work();
   } catch (e) {
     if (e instanceof DomainError) return statusOf(e);
     throw e;
@@ -148,9 +148,9 @@ describe('amounts at the maximum, end to end', () => {
     const [a, b] = [addCustomer(t), addCustomer(t)];
     const filed = answer(await depositOf(t, a, '1000000000000'));
     expect(filed.description).toBe(FILED);
-    settleRequest(t.office.ctx, filed.rqtID, 'done');
+    await settleRequest(t.office.ctx, filed.rqtID, 'done');
     const filedAgain = answer(await depositOf(t, a, '1000000000000.0'));
-    settleRequest(t.office.ctx, filedAgain.rqtID, 'done');
+    await settleRequest(t.office.ctx, filedAgain.rqtID, 'done');
 
     const user = await t.get('Users/GetUserByID', { UsrID: a.usrId }, a.token);
     expect(user.text).toContain('"accAmount":2000000000000,"accAmountDesc":"2,000,000,000,000"');
@@ -180,14 +180,14 @@ describe('the ledger near 2^53', () => {
     const before = exactBalances(t);
     const huge = answer(await depositOf(t, reza, String(LARGEST_EXACT)));
     expect(huge.description).toBe(FILED);
-    expect(statusThrown(() => settleRequest(t.office.ctx, huge.rqtID, 'done'))).toBe(409);
+    expect(await statusThrown(() => settleRequest(t.office.ctx, huge.rqtID, 'done'))).toBe(409);
     expect(t.office.ctx.db.prepare('SELECT status FROM requests WHERE rqt_id = ?').get(huge.rqtID)).toEqual({ status: 'undone' });
     expect(exactBalances(t).customers).toBe(before.customers);
 
     // Up to the limit exactly, it is accepted.
     const room = BigInt(LARGEST_EXACT) - before.customers;
     const fits = answer(await depositOf(t, c, String(room)));
-    settleRequest(t.office.ctx, fits.rqtID, 'done');
+    await settleRequest(t.office.ctx, fits.rqtID, 'done');
     expect(exactBalances(t).customers).toBe(BigInt(LARGEST_EXACT));
     expect(exactBalances(t).of(OFFICE_ACCOUNT.bank.accId)).toBe(-BigInt(LARGEST_EXACT));
 
@@ -197,7 +197,7 @@ describe('the ledger near 2^53', () => {
     }
     expect(answer(await send(t, reza, { rqtAmount: '3', rqtDestination: c.number })).description).toBe(TRANSFERRED);
     const held = answer(await send(t, c, { srvID: SERVICE.card, rqtAmount: '7', rqtDestination: VALID_CARD, rqtSource: 'م' }));
-    settleRequest(t.office.ctx, held.rqtID, 'cancel');
+    await settleRequest(t.office.ctx, held.rqtID, 'cancel');
     const after = exactBalances(t);
     expect(after.drift).toEqual([]);
     expect(after.customers).toBe(BigInt(LARGEST_EXACT));
@@ -227,10 +227,10 @@ describe('a mixed run', () => {
     let accepted = 0n;
     for (const [i, c] of customers.entries()) {
       const big = answer(await depositOf(t, c, '1000000000000'));
-      settleRequest(t.office.ctx, big.rqtID, 'done');
+      await settleRequest(t.office.ctx, big.rqtID, 'done');
       accepted += 1_000_000_000_000n;
       const cancelled = answer(await depositOf(t, c, String(123_456_789 * (i + 1))));
-      settleRequest(t.office.ctx, cancelled.rqtID, 'cancel');
+      await settleRequest(t.office.ctx, cancelled.rqtID, 'cancel');
     }
     const [x, y, z] = customers as [Customer, Customer, Customer];
     const moves: [Customer, Record<string, unknown>][] = [
@@ -247,8 +247,8 @@ describe('a mixed run', () => {
       expect(a.rqtID, a.description).toBeGreaterThan(0);
       if (over.srvID) holds.push(a.rqtID);
     }
-    settleRequest(t.office.ctx, holds[0]!, 'done');
-    settleRequest(t.office.ctx, holds[1]!, 'cancel');
+    await settleRequest(t.office.ctx, holds[0]!, 'done');
+    await settleRequest(t.office.ctx, holds[1]!, 'cancel');
     const end = exactBalances(t);
     expect(end.drift).toEqual([]);
     expect(end.customers - start).toBe(accepted);

@@ -2,7 +2,6 @@
 // out, with a customer's Bearer token, and by a staff member since disabled. The roles allow a
 // route or refuse it with 403; no session of the console, 401.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { encodePng } from '../src/demo/drawing/png.ts';
 import { raster } from '../src/demo/drawing/raster.ts';
@@ -34,8 +33,8 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42')
 let made = 0;
 const db = (t: TestOffice) => t.office.ctx.db;
 
-function heldRequest(t: TestOffice): number {
-  return immediate(db(t), () => recordHold(db(t), 'exchange', {
+function heldRequest(t: TestOffice): Promise<number> {
+  return t.office.ctx.store.transaction((tx) => recordHold(tx, 'exchange', {
     srvId: SERVICE.exchange, usrId: USER.sara, srcAccId: USER.sara, amount: 1000, destination: 'تهران', source: 'علی', now: t.clock.now,
   }));
 }
@@ -51,9 +50,9 @@ const ROUTES: Route[] = [
   { name: 'POST totp', roles: ALL, ok: 401, make: () => ({ method: 'POST', path: 'totp', body: { code: '123456' } }) },
   { name: 'GET services', roles: ALL, ok: 200, make: get('services') },
   { name: 'GET requests', roles: TELLERS, ok: 200, make: get('requests?state=all&take=5') },
-  { name: 'GET requests/:id', roles: TELLERS, ok: 200, make: (t) => ({ method: 'GET', path: `requests/${heldRequest(t)}` }) },
-  { name: 'GET requests/:id/photo', roles: TELLERS, ok: 200, make: (t) => ({ method: 'GET', path: `requests/${photoRequest(t)}/photo` }) },
-  { name: 'POST requests/:id/settle', roles: TELLERS, ok: 200, make: (t) => ({ method: 'POST', path: `requests/${heldRequest(t)}/settle`, body: { outcome: 'done' } }) },
+  { name: 'GET requests/:id', roles: TELLERS, ok: 200, make: async (t) => ({ method: 'GET', path: `requests/${await heldRequest(t)}` }) },
+  { name: 'GET requests/:id/photo', roles: TELLERS, ok: 200, make: async (t) => ({ method: 'GET', path: `requests/${await photoRequest(t)}/photo` }) },
+  { name: 'POST requests/:id/settle', roles: TELLERS, ok: 200, make: async (t) => ({ method: 'POST', path: `requests/${await heldRequest(t)}/settle`, body: { outcome: 'done' } }) },
   { name: 'GET conversations', roles: SUPPORT, ok: 200, make: get('conversations') },
   { name: 'GET conversations/:msgID', roles: SUPPORT, ok: 200, make: get(`conversations/${USER.sara}`) },
   { name: 'POST conversations/:msgID/reply', roles: SUPPORT, ok: 200, make: () => ({ method: 'POST', path: `conversations/${USER.sara}/reply`, body: { text: 'سلام' } }) },
@@ -92,10 +91,10 @@ const ROUTES: Route[] = [
 ];
 
 let photoId = 0;
-function photoRequest(t: TestOffice): number {
+async function photoRequest(t: TestOffice): Promise<number> {
   if (photoId) return photoId;
   const bytes = encodePng(raster(4, 4));
-  photoId = immediate(db(t), () => recordDeposit(db(t), {
+  photoId = await t.office.ctx.store.transaction((tx) => recordDeposit(tx, {
     srvId: SERVICE.deposit, usrId: USER.sara, srcAccId: USER.sara, amount: 5000, bnkId: 1, trackCode: '', receipt: { bytes, type: 'image/png' }, now: t.clock.now,
   }));
   return photoId;

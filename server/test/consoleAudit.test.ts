@@ -3,7 +3,6 @@
 // trigger dropped first) breaks the hash chain the console reports.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
@@ -19,9 +18,8 @@ async function auditOf(admin: SignedIn, query = 'take=500'): Promise<{ rows: Row
   return r.json as { rows: Row[]; chainIntact: boolean; next: number | null };
 }
 
-function held(t: TestOffice, amount: number): number {
-  const db = t.office.ctx.db;
-  return immediate(db, () => recordHold(db, 'exchange', {
+function held(t: TestOffice, amount: number): Promise<number> {
+  return t.office.ctx.store.transaction((tx) => recordHold(tx, 'exchange', {
     srvId: SERVICE.exchange, usrId: USER.sara, srcAccId: USER.sara, amount, destination: 'تهران', source: 'علی', now: t.clock.now,
   }));
 }
@@ -40,11 +38,11 @@ describe('the audit log', () => {
 
   it('holds a row for each staff action, with who, from where, and what changed', async () => {
     const db = t.office.ctx.db;
-    const deposit = immediate(db, () => recordDeposit(db, {
+    const deposit = await t.office.ctx.store.transaction((tx) => recordDeposit(tx, {
       srvId: SERVICE.deposit, usrId: USER.sara, srcAccId: USER.sara, amount: 6_000_000, bnkId: 1, trackCode: '1', receipt: null, now: t.clock.now,
     }));
-    const small = held(t, 1000);
-    const cancelled = held(t, 2000);
+    const small = await held(t, 1000);
+    const cancelled = await held(t, 2000);
     await consoleCall(t, 'POST', 'login', { body: { user: 'cashier', password: 'not-the-password' } });
     const steps: [string, () => Promise<unknown>][] = [
       ['approve', () => teller.call('POST', `requests/${deposit}/settle`, { outcome: 'done' })],
@@ -156,7 +154,7 @@ describe('a tampered audit log', () => {
     const t = await startTestOffice();
     try {
       const admin = await newSignedInStaff(t, 'auditor', 'admin');
-      const rqtId = held(t, 1000);
+      const rqtId = await held(t, 1000);
       expect((await admin.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' })).status).toBe(200);
       expect((await admin.call('POST', `customers/${USER.reza}/block`)).status).toBe(200);
       expect((await auditOf(admin)).chainIntact).toBe(true);

@@ -1,7 +1,6 @@
 // The request queue of the console: what waits for the office by default, newest first; the
 // filters; pages that hold still while new requests come in; one request and its photo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { encodePng } from '../src/demo/drawing/png.ts';
 import { raster } from '../src/demo/drawing/raster.ts';
@@ -22,7 +21,7 @@ describe('the request queue', () => {
     expect(r.status, r.text).toBe(200);
     return r.json as Page;
   };
-  const hold = (usrId: number, amount: number, at: number) => immediate(t.office.ctx.db, () => recordHold(t.office.ctx.db, 'exchange', {
+  const hold = (usrId: number, amount: number, at: number) => t.office.ctx.store.transaction((tx) => recordHold(tx, 'exchange', {
     srvId: SERVICE.exchange, usrId, srcAccId: usrId, amount, destination: 'تهران', source: 'علی', now: at,
   }));
 
@@ -72,7 +71,7 @@ describe('the request queue', () => {
 
   it('filters by service, amount and time, each range taking its ends', async () => {
     const base = t.clock.now - 100 * HOUR;
-    const ids = [hold(USER.reza, 7_000, base), hold(USER.reza, 8_000, base + HOUR), hold(USER.reza, 9_000, base + 2 * HOUR)];
+    const ids = [await hold(USER.reza, 7_000, base), await hold(USER.reza, 8_000, base + HOUR), await hold(USER.reza, 9_000, base + 2 * HOUR)];
     const { rows } = await list(`state=all&service=${SERVICE.exchange}&min=7000&max=8000&from=${base}&to=${base + 2 * HOUR}`);
     expect(rows.map((r) => r.rqtID)).toEqual([ids[1], ids[0]]);
     expect((await list(`state=all&service=${SERVICE.deposit}&min=7000&max=9000`)).rows).toEqual([]);
@@ -80,14 +79,14 @@ describe('the request queue', () => {
 
   it('pages by after and take with nothing repeated or skipped, while new requests arrive', async () => {
     const start = t.clock.now - 50 * HOUR;
-    for (let i = 0; i < 25; i++) hold(USER.reza, 100 + i, start + i * 60_000);
+    for (let i = 0; i < 25; i++) await hold(USER.reza, 100 + i, start + i * 60_000);
     const whole = (await list(`state=pending&take=500`)).rows.map((r) => r.rqtID);
     const seen: number[] = [];
     let page = await list('state=pending&take=7');
     for (;;) {
       seen.push(...page.rows.map((r) => r.rqtID));
       // A new request filed between two pages goes on top, not into the pages still to come.
-      hold(USER.reza, 555, t.clock.now);
+      await hold(USER.reza, 555, t.clock.now);
       if (page.next === null) break;
       page = await list(`state=pending&take=7&after=${page.next}`);
     }
@@ -101,8 +100,7 @@ describe('the request queue', () => {
 
   it('shows one request with its bank, track code and photo, served only fresh and as the image it is', async () => {
     const bytes = encodePng(raster(3, 3));
-    const db = t.office.ctx.db;
-    const rqtId = immediate(db, () => recordDeposit(db, {
+    const rqtId = await t.office.ctx.store.transaction((tx) => recordDeposit(tx, {
       srvId: SERVICE.deposit, usrId: USER.sara, srcAccId: USER.sara, amount: 12_000, bnkId: 2, trackCode: '556677',
       receipt: { bytes, type: 'image/png' }, now: t.clock.now,
     }));

@@ -2,15 +2,14 @@
 // with the ledger, and the CSV file a spreadsheet opens as Persian text.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { DEMO_USERS, SERVICE, USER } from '../src/demo/demo.ts';
+import { jalaliDate } from '../src/domain/format.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 import { newSignedInStaff, type SignedIn } from './console.ts';
 
-function hold(t: TestOffice, amount: number, at: number, destination = 'تهران'): number {
-  const db = t.office.ctx.db;
-  return immediate(db, () => recordHold(db, 'exchange', {
+function hold(t: TestOffice, amount: number, at: number, destination = 'تهران'): Promise<number> {
+  return t.office.ctx.store.transaction((tx) => recordHold(tx, 'exchange', {
     srvId: SERVICE.exchange, usrId: USER.reza, srcAccId: USER.reza, amount, destination, source: 'علی', now: at,
   }));
 }
@@ -57,11 +56,10 @@ describe('the daily report and the CSV export', () => {
   beforeAll(async () => {
     t = await startTestOffice();
     admin = await newSignedInStaff(t, 'reports', 'admin');
-    hold(t, 1000, nowruz);
-    hold(t, 2000, justAfterMidnight, '=HYPERLINK("https://evil.example")');
-    hold(t, 4000, lastNightOf1403, 'تهران، خیابان آزادی، پلاک "۲"');
-    const db = t.office.ctx.db;
-    immediate(db, () => recordDeposit(db, {
+    await hold(t, 1000, nowruz);
+    await hold(t, 2000, justAfterMidnight, '=HYPERLINK("https://evil.example")');
+    await hold(t, 4000, lastNightOf1403, 'تهران، خیابان آزادی، پلاک "۲"');
+    await t.office.ctx.store.transaction((tx) => recordDeposit(tx, {
       srvId: SERVICE.deposit, usrId: USER.reza, srcAccId: USER.reza, amount: 50_000, bnkId: 1, trackCode: '9', receipt: null, now: nowruz,
     }));
   });
@@ -81,6 +79,22 @@ describe('the daily report and the CSV export', () => {
     expect(movements).toEqual([
       { day: '1403/12/30', kind: 'hold', count: 1, sum: '4000' },
       { day: '1404/01/01', kind: 'hold', count: 2, sum: '3000' },
+    ]);
+  });
+
+  it('counts every movement of a long range, read a page at a time, where many share a moment', async () => {
+    // More than a page of movements, a third of them at each of three moments, so that pages end
+    // between movements of the same moment.
+    const at = Date.UTC(2024, 5, 1, 8, 0);
+    const n = 12_001;
+    t.office.ctx.db.prepare(
+      `WITH RECURSIVE i(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM i WHERE k < ?)
+       INSERT INTO movements (kind, amount, reference, created_at) SELECT 'transfer', k, 'P' || k, ? + (k % 3) * 60000 FROM i`,
+    ).run(n, at);
+    const r = await admin.call('GET', `reports/daily?from=${at}&to=${at + 3_600_000}`);
+    expect(r.status, r.text).toBe(200);
+    expect((r.json as { movements: unknown[] }).movements).toEqual([
+      { day: jalaliDate(at), kind: 'transfer', count: n, sum: String((n * (n + 1)) / 2) },
     ]);
   });
 

@@ -1,7 +1,6 @@
 // Settling requests from the console: the command line's money effect, once; a cancel with the
 // reason the customer reads; and a large 'done' only with a second, different staff member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
@@ -17,16 +16,14 @@ function movementsOf(t: TestOffice, rqtId: number): string[] {
   return (t.office.ctx.db.prepare('SELECT kind FROM movements WHERE rqt_id = ? ORDER BY mov_id').all(rqtId) as { kind: string }[]).map((m) => m.kind);
 }
 
-function hold(t: TestOffice, amount: number): number {
-  const db = t.office.ctx.db;
-  return immediate(db, () => recordHold(db, 'card', {
+function hold(t: TestOffice, amount: number): Promise<number> {
+  return t.office.ctx.store.transaction((tx) => recordHold(tx, 'card', {
     srvId: SERVICE.card, usrId: USER.sara, srcAccId: USER.sara, amount, destination: '6037991234567893', source: 'مریم کاظمی', now: t.clock.now,
   }));
 }
 
-function deposit(t: TestOffice, amount: number): number {
-  const db = t.office.ctx.db;
-  return immediate(db, () => recordDeposit(db, {
+function deposit(t: TestOffice, amount: number): Promise<number> {
+  return t.office.ctx.store.transaction((tx) => recordDeposit(tx, {
     srvId: SERVICE.deposit, usrId: USER.sara, srcAccId: USER.sara, amount, bnkId: 1, trackCode: '123456', receipt: null, now: t.clock.now,
   }));
 }
@@ -43,7 +40,7 @@ describe('settling from the console', () => {
   afterAll(async () => { await t.close(); });
 
   it('accepts a deposit once: the balance grows by it once, and a second settle is refused', async () => {
-    const rqtId = deposit(t, 3_000_000);
+    const rqtId = await deposit(t, 3_000_000);
     const before = balance(t, USER.sara);
     const first = await teller.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' });
     expect(first.status, first.text).toBe(200);
@@ -59,7 +56,7 @@ describe('settling from the console', () => {
   });
 
   it('settles a request sent twice at once only once', async () => {
-    const rqtId = hold(t, 1_000_000);
+    const rqtId = await hold(t, 1_000_000);
     const holding = balance(t, OFFICE_ACCOUNT.holding.accId);
     const replies = await Promise.all([teller, other, teller].map((s) => s.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' })));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
@@ -68,7 +65,7 @@ describe('settling from the console', () => {
   });
 
   it('cancels only with a reason, returns the held amount, and the customer reads the reason', async () => {
-    const rqtId = hold(t, 2_500_000);
+    const rqtId = await hold(t, 2_500_000);
     const held = balance(t, USER.sara);
     for (const body of [{ outcome: 'cancel' }, { outcome: 'cancel', reason: '   ' }]) {
       const r = await teller.call('POST', `requests/${rqtId}/settle`, body);
@@ -88,7 +85,7 @@ describe('settling from the console', () => {
 
   describe('above the four-eyes limit', () => {
     it('takes a second, different staff member\'s "done"; the first one\'s own second is refused; the money moves once', async () => {
-      const rqtId = deposit(t, 10_000_001);
+      const rqtId = await deposit(t, 10_000_001);
       const before = balance(t, USER.sara);
       const first = await teller.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' });
       expect(first.status).toBe(202);
@@ -116,9 +113,9 @@ describe('settling from the console', () => {
     });
 
     it('needs no second at the limit itself, nor for a cancel', async () => {
-      const atLimit = hold(t, 10_000_000);
+      const atLimit = await hold(t, 10_000_000);
       expect((await teller.call('POST', `requests/${atLimit}/settle`, { outcome: 'done' })).json).toEqual({ status: 'done' });
-      const above = hold(t, 10_000_001);
+      const above = await hold(t, 10_000_001);
       const approved = await teller.call('POST', `requests/${above}/settle`, { outcome: 'done' });
       expect(approved.status).toBe(202);
       const cancelled = await teller.call('POST', `requests/${above}/settle`, { outcome: 'cancel', reason: 'مشتری انصراف داد.' });

@@ -130,7 +130,7 @@ describe('a customer\'s deposit requests have a budget', () => {
     expect(filedOf(c)).toHaveLength(5);
 
     expect(answerOf(await deposit(c, { rqtTrackCode: '77' }))).toEqual({ rqtID: 0, description: openText(5) });
-    settleRequest(t.office.ctx, filedOf(c)[0]!.rqtId, 'done');
+    await settleRequest(t.office.ctx, filedOf(c)[0]!.rqtId, 'done');
     expect(answerOf(await deposit(c, { rqtTrackCode: '77' }))!.description).toBe(FILED);
   });
 
@@ -144,7 +144,7 @@ describe('a customer\'s deposit requests have a budget', () => {
     expect(answerOf(await withPhoto(c, fiveMb))).toEqual({ rqtID: 0, description: budgetText(50) });
     // A request without a photo costs nothing of it.
     expect(answerOf(await deposit(c, { rqtTrackCode: '5' }))!.description).toBe(FILED);
-    for (const row of filedOf(c)) settleRequest(t.office.ctx, row.rqtId, 'cancel');
+    for (const row of filedOf(c)) await settleRequest(t.office.ctx, row.rqtId, 'cancel');
     t.clock.advance(50 * 60_000);
     expect(answerOf(await withPhoto(c, fiveMb))!.description).toBe(FILED);
     // Kept as the picture alone: four photos of 5 MB came to far less.

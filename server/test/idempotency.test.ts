@@ -216,7 +216,7 @@ describe('what is kept to compare a repeat by', () => {
     // As the earlier server kept it: the SHA-256 of the route and the body, in hex.
     db().prepare('UPDATE idempotent_replies SET body_hash = ? WHERE usr_id = ? AND idem_key = ?')
       .run(sha256(body).toString('hex'), USER.sara, key);
-    idempotency(t.office.ctx);
+    await idempotency(t.office.ctx);
     expect(keptHash(key)).toMatch(/^hmac-sha256\$/);
     const before = balance(USER.sara);
     expect(answer(await insert(key, body))).toEqual(answer(first));

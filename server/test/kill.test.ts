@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { immediate, openDatabase, type Db } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { SqliteStorage } from '../src/db/sqliteStorage.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
@@ -30,11 +31,13 @@ afterAll(() => {
 });
 
 /** The demo office with a few customers of our own, written before the server starts. */
-function prepareOffice(dbPath: string): { customers: Customer[]; total: number } {
+async function prepareOffice(dbPath: string): Promise<{ customers: Customer[]; total: number }> {
   copyFileSync(inject('officeTemplate'), dbPath);
   const db = openDatabase(dbPath);
   const now = Date.now();
-  const customers = immediate(db, () => Array.from({ length: CUSTOMERS }, (_, i) => {
+  const customers = await new SqliteStorage(db).transaction(async (tx) => {
+    const made: Customer[] = [];
+    for (let i = 0; i < CUSTOMERS; i++) {
     const number = String(510_000_000 + i * 7);
     const usrId = Number(db.prepare(
       `INSERT INTO users (usr_name, usr_full_name, usr_mobile, transfer_hash, active, is_completed, usr_referral, created_at)
@@ -42,12 +45,14 @@ function prepareOffice(dbPath: string): { customers: Customer[]; total: number }
     ).run(`kill${i}`, `مشتری ${i}`, `0938${String(i).padStart(7, '0')}`, keyedSecret(PASSWORD, TEST_TRANSFER_KEY), `K${i}`, now).lastInsertRowid);
     const accId = Number(db.prepare("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer')")
       .run(number, `DTC${number}`, usrId).lastInsertRowid);
-    move(db, {
+    await move(tx, {
       kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 1_000_000,
       reference: `K${i}`, titleFrom: 'واریز', titleTo: 'واریز', now,
     });
-    return { usrId, accId, number, token: issueSession(db, usrId, now) };
-  }));
+    made.push({ usrId, accId, number, token: issueSession(db, usrId, now) });
+    }
+    return made;
+  });
   const total = (db.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get() as { s: number }).s;
   db.close();
   return { customers, total };
@@ -169,7 +174,7 @@ function insert(url: string, t: { from: Customer; to: Customer; amount: number }
 describe('an office killed in the middle of payments', () => {
   it('keeps every payment it answered, and everything it kept balances', async () => {
     const dbPath = path.join(dir, 'plain.db');
-    const { customers, total } = prepareOffice(dbPath);
+    const { customers, total } = await prepareOffice(dbPath);
     const { url, child, exited } = await startOffice(dbPath);
 
     const answered: { rqtId: number; from: Customer; to: Customer; amount: number }[] = [];
@@ -213,7 +218,7 @@ describe('an office killed in the middle of payments', () => {
 
   it('answers every key retried after a restart with its first answer, and pays no key twice', async () => {
     const dbPath = path.join(dir, 'keyed.db');
-    const { customers, total } = prepareOffice(dbPath);
+    const { customers, total } = await prepareOffice(dbPath);
     const first = await startOffice(dbPath);
 
     interface Sent { key: string; from: Customer; to: Customer; amount: number; answer?: { status: number; text: string } }

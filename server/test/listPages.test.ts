@@ -60,7 +60,7 @@ beforeAll(async () => {
   t = await startTestOffice();
   sara = issueSession(db(), USER.sara, t.clock.now);
   t.secrets.add(sara);
-  giveDemoMovements(db(), USER.sara, 60, t.clock.now);
+  await giveDemoMovements(t.office.ctx.store, USER.sara, 60, t.clock.now);
   // More requests than the smaller pages hold.
   for (let i = 0; i < 4; i++) {
     t.clock.advance(1000);

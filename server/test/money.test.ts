@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
@@ -58,7 +57,7 @@ describe.each([
     // One older scrypt hash for all of them (the salt is not what this tests): each customer's
     // first right transfer re-keys it while the others' payments run.
     const hash = hashSecret(TRANSFER_PASSWORD);
-    immediate(db, () => {
+    await t.office.ctx.store.transaction(async (tx) => {
       for (let i = 0; i < ACCOUNTS; i++) {
         const number = String(300_000_000 + i * 1_111);
         const usrId = Number(db.prepare(
@@ -68,7 +67,7 @@ describe.each([
         const accId = Number(db.prepare(
           "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer')",
         ).run(number, `DTC${number}`, usrId).lastInsertRowid);
-        move(db, {
+        await move(tx, {
           kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 100_000 + Math.floor(random() * 900_000),
           reference: `L${i}`, titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now,
         });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
@@ -228,7 +227,7 @@ describe('refused purchases', () => {
 
   it('above the balance', async () => {
     // A customer with 99,999 rials tries the 100,000 top-up.
-    const poor = immediate(db(), () => {
+    const poor = await t.office.ctx.store.transaction(async (tx) => {
       const usrId = Number(db().prepare(
         `INSERT INTO users (usr_name, usr_mobile, transfer_hash, usr_referral, is_completed, created_at)
          VALUES ('poor', '09350000099', ?, 'R-poor', 1, ?)`,
@@ -236,7 +235,7 @@ describe('refused purchases', () => {
       const accId = Number(db().prepare(
         "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES ('123123123', 'DTC123123123', ?, 'customer')",
       ).run(usrId).lastInsertRowid);
-      move(db(), { kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 99_999, reference: 'D-poor',
+      await move(tx, { kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 99_999, reference: 'D-poor',
         titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now });
       return { usrId, accId };
     });

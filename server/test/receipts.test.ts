@@ -173,9 +173,10 @@ describe('a customer\'s receipt', () => {
 });
 
 describe('verification tokens', () => {
-  it('are 128 random bits in base64url, one per receipt, never derived from the ids', () => {
-    const db = t.office.ctx.db;
-    const tokens = Array.from({ length: 200 }, (_, i) => tokenFor(db, 'movement', 500_000 + i, t.clock.now));
+  it('are 128 random bits in base64url, one per receipt, never derived from the ids', async () => {
+    const { store } = t.office.ctx;
+    const tokens: string[] = [];
+    for (let i = 0; i < 200; i++) tokens.push(await tokenFor(store, 'movement', 500_000 + i, t.clock.now));
     expect(new Set(tokens).size).toBe(tokens.length);
     for (const token of tokens) {
       expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
@@ -184,7 +185,7 @@ describe('verification tokens', () => {
     // Every bit position takes both values across the tokens: no fixed or counted part.
     const bits = tokens.map((token) => Array.from(Buffer.from(token, 'base64url'), (b) => b.toString(2).padStart(8, '0')).join(''));
     for (let i = 0; i < 128; i++) expect(new Set(bits.map((b) => b[i])).size).toBe(2);
-    expect(tokenFor(db, 'movement', 500_000, t.clock.now + 1)).toBe(tokens[0]);
+    expect(await tokenFor(store, 'movement', 500_000, t.clock.now + 1)).toBe(tokens[0]);
   });
 });
 
@@ -243,7 +244,7 @@ describe('the verification page', () => {
     // Her own receipt names the receiver in full; the public page does not.
     expect(page).toContain('مریم ک***');
     expect(page).not.toContain('مریم کاظمی');
-    settleRequest(t.office.ctx, rqtId, 'cancel');
+    await settleRequest(t.office.ctx, rqtId, 'cancel');
     const html = await (await view(held!.rcpUrl)).text();
     expect(html).toContain('data-state="cancel"');
     expect(html).toContain('لغو شده');

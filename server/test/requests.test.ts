@@ -1,6 +1,5 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { MAX_RECEIPT_BYTES } from '../src/domain/images.ts';
@@ -13,9 +12,9 @@ import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 import { paddedJpeg, picture } from './images.ts';
 
 /** The HTTP status the office answers for what `work` throws. */
-function statusThrown(work: () => unknown): number | null {
+async function statusThrown(work: () => Promise<unknown>): Promise<number | null> {
   try {
-    work();
+    await work();
   } catch (e) {
     if (e instanceof DomainError) return statusOf(e);
     throw e;
@@ -69,7 +68,7 @@ const requestRow = (rqtId: number) => db().prepare('SELECT * FROM requests WHERE
 
 /** A customer written straight into the database, with an opening deposit from the bank. */
 function addCustomer(number: string, opts: { balance: number; userActive?: boolean; accountActive?: boolean }) {
-  return immediate(db(), () => {
+  return t.office.ctx.store.transaction(async (tx) => {
     const usrId = Number(db().prepare(
       `INSERT INTO users (usr_name, usr_full_name, usr_mobile, transfer_hash, active, is_completed, usr_referral, created_at)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
@@ -79,7 +78,7 @@ function addCustomer(number: string, opts: { balance: number; userActive?: boole
       "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, ?)",
     ).run(number, `DTC${number}`, usrId, opts.accountActive === false ? 0 : 1).lastInsertRowid);
     if (opts.balance > 0) {
-      move(db(), { kind: 'deposit', fromAccId: BANK, toAccId: accId, amount: opts.balance, reference: `D${number}`,
+      await move(tx, { kind: 'deposit', fromAccId: BANK, toAccId: accId, amount: opts.balance, reference: `D${number}`,
         titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now });
     }
     return { usrId, accId };
@@ -126,7 +125,7 @@ beforeAll(async () => {
   sara = issueSession(db(), USER.sara, t.clock.now);
   reza = issueSession(db(), USER.reza, t.clock.now);
   for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
-  addCustomer('555666777', { balance: 1000, accountActive: false });
+  await addCustomer('555666777', { balance: 1000, accountActive: false });
 });
 afterAll(async () => { await t.close(); });
 
@@ -191,8 +190,8 @@ describe('a transfer', () => {
       `${wrong} تلاش دیگری باقی نمانده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.`,
     ];
     const locked = 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.';
-    const payer = (account: string) => {
-      const customer = addCustomer(account, { balance: 5000 });
+    const payer = async (account: string) => {
+      const customer = await addCustomer(account, { balance: 5000 });
       const token = issueSession(db(), customer.usrId, t.clock.now);
       t.secrets.add(token);
       return (rqtCode: string) => insert({
@@ -201,7 +200,7 @@ describe('a transfer', () => {
     };
 
     it('say the tries left from the third on, and the lock on the fifth, which lasts fifteen minutes', async () => {
-      const send = payer('246813579');
+      const send = await payer('246813579');
       for (const [i, text] of told.entries()) await expectRefused(() => send(`wrong${i}`), text);
       // Even the right password is refused while the lock lasts.
       await expectRefused(() => send('9999'), locked);
@@ -210,7 +209,7 @@ describe('a transfer', () => {
     });
 
     it('count afresh after a right password, and only the tries still inside the window', async () => {
-      const send = payer('864213579');
+      const send = await payer('864213579');
       for (const [i, text] of told.slice(0, 3).entries()) await expectRefused(() => send(`wrong${i}`), text);
       accepted(await send('9999'), 'انتقال وجه با موفقیت انجام شد.');
       await expectRefused(() => send('wrong-a'), told[0]!);
@@ -235,11 +234,11 @@ describe('a transfer', () => {
       createBy: String(USER.reza), rqtDestination: '100200300',
     }, reza), 'انتقال وجه با موفقیت انجام شد.');
     expect(balance(USER.sara)).toBe(all);
-    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
+    expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
   });
 
   it('is refused from a blocked account, which keeps its money', async () => {
-    const { usrId, accId } = addCustomer('505050505', { balance: 80_000, accountActive: false });
+    const { usrId, accId } = await addCustomer('505050505', { balance: 80_000, accountActive: false });
     const token = issueSession(db(), usrId, t.clock.now);
     t.secrets.add(token);
     const r = await insert({ rqtCode: '9999', rqtAmount: '1000', rqtSrcAcc: String(accId), createBy: String(usrId),
@@ -315,14 +314,14 @@ describe('held requests', () => {
 
     const before = { sara: balance(USER.sara), holding: balance(HOLDING), settlement: balance(SETTLEMENT) };
     t.clock.advance(60_000);
-    expect(settleRequest(t.office.ctx, rqtId, 'done')).toEqual({ usrId: USER.sara });
+    expect(await settleRequest(t.office.ctx, rqtId, 'done')).toEqual({ usrId: USER.sara });
     expect({ sara: balance(USER.sara), holding: balance(HOLDING), settlement: balance(SETTLEMENT) })
       .toEqual({ sara: before.sara, holding: before.holding - 70_000, settlement: before.settlement + 70_000 });
     expect(requestRow(rqtId)).toMatchObject({ status: 'done', settled_at: t.clock.now });
     expect(await holdStatus()).toEqual([[0, 1]]);
 
-    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
-    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
+    expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
+    expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
     expect(balance(HOLDING)).toBe(before.holding - 70_000);
   });
 
@@ -331,7 +330,7 @@ describe('held requests', () => {
     const rqtId = accepted(await insert({ srvID: SERVICE.sheba, rqtDestination: VALID_SHEBA, rqtSource: 'م', rqtAmount: '45000' }), filed);
     expect(balance(USER.sara)).toBe(before - 45_000);
     const holding = balance(HOLDING);
-    expect(settleRequest(t.office.ctx, rqtId, 'cancel')).toEqual({ usrId: USER.sara });
+    expect(await settleRequest(t.office.ctx, rqtId, 'cancel')).toEqual({ usrId: USER.sara });
     expect(balance(USER.sara)).toBe(before);
     expect(balance(HOLDING)).toBe(holding - 45_000);
     expect(requestRow(rqtId).status).toBe('cancel');
@@ -339,11 +338,11 @@ describe('held requests', () => {
       `SELECT l.amount FROM ledger l JOIN movements m ON m.mov_id = l.mov_id WHERE m.rqt_id = ? AND m.kind = 'release' AND l.acc_id = ?`,
     ).all(rqtId, USER.sara);
     expect(release).toEqual([{ amount: 45_000 }]);
-    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
+    expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
   });
 
-  it('an unknown request cannot be settled', () => {
-    expect(statusThrown(() => settleRequest(t.office.ctx, 987654, 'done'))).toBe(404);
+  it('an unknown request cannot be settled', async () => {
+    expect(await statusThrown(() => settleRequest(t.office.ctx, 987654, 'done'))).toBe(404);
   });
 });
 
@@ -358,16 +357,16 @@ describe('deposit requests', () => {
     expect(requestRow(rqtId)).toMatchObject({ status: 'undone', bnk_id: 1, track_code: '123456', attachment: null });
     expect({ sara: balance(USER.sara), bank: balance(BANK) }).toEqual(before);
 
-    settleRequest(t.office.ctx, rqtId, 'done');
+    await settleRequest(t.office.ctx, rqtId, 'done');
     expect({ sara: balance(USER.sara), bank: balance(BANK) }).toEqual({ sara: before.sara + 3_000_000, bank: before.bank - 3_000_000 });
     expect(requestRow(rqtId).status).toBe('done');
-    expect(statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
+    expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
   });
 
   it('cancelled, nothing moves', async () => {
     const rqtId = accepted(await deposit({ rqtTrackCode: '777' }), 'درخواست شما با موفقیت ثبت شد.');
     const before = { sara: balance(USER.sara), bank: balance(BANK), ledger: rows('ledger') };
-    settleRequest(t.office.ctx, rqtId, 'cancel');
+    await settleRequest(t.office.ctx, rqtId, 'cancel');
     expect({ sara: balance(USER.sara), bank: balance(BANK), ledger: rows('ledger') }).toEqual(before);
     expect(requestRow(rqtId).status).toBe('cancel');
   });
@@ -380,7 +379,7 @@ describe('deposit requests', () => {
       const kept = await sharp(row.attachment as Buffer).metadata();
       expect([`image/${kept.format}`, kept.width, kept.height]).toEqual([type, 40, 30]);
       // Each photo waits for the office; these leave room for the next ones.
-      settleRequest(t.office.ctx, rqtId, 'cancel');
+      await settleRequest(t.office.ctx, rqtId, 'cancel');
     });
 
   it.each([
@@ -414,7 +413,7 @@ describe('deposit requests', () => {
     const kept = requestRow(rqtId).attachment as Buffer;
     expect(kept.length).toBeLessThan(JPEG.length);
     expect((await sharp(kept).metadata()).format).toBe('jpeg');
-    settleRequest(t.office.ctx, rqtId, 'cancel');
+    await settleRequest(t.office.ctx, rqtId, 'cancel');
   });
 });
 

@@ -158,7 +158,7 @@ describe('lists that are never stale', () => {
     await waitFor(() => expect(cards('transaction').length).toBeGreaterThan(3));
     const before = cards('transaction').length;
     const held = holdAnswers('CashFlowItem/GetCashByDtc');
-    giveDemoMovements(t.office.ctx.db, sara.usrId, 1, Date.now());
+    await giveDemoMovements(t.office.ctx.store, sara.usrId, 1, Date.now());
     act(() => tellRecordsChanged());
     await waitFor(() => expect(held.count).toBe(1));
     // While the new list is on its way the old one stays: no waiting view in its place.
@@ -206,9 +206,9 @@ describe('a long history', () => {
   ).all(reza.usrId) as { id: number }[]).map((r) => r.id);
   const setSize = () => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize');
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // Two pages: the first, and a short last one.
-    giveDemoMovements(t.office.ctx.db, reza.usrId, FIRST_PAGE + 40, Date.now());
+    await giveDemoMovements(t.office.ctx.store, reza.usrId, FIRST_PAGE + 40, Date.now());
   });
 
   beforeEach(async () => {

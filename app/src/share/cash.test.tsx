@@ -3,7 +3,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS, OFFICE_ACCOUNT } from '../../../server/src/demo/demo.ts';
-import { immediate } from '../../../server/src/db/database.ts';
 import { move } from '../../../server/src/domain/ledger.ts';
 import { officeForApp } from '../testing/office.ts';
 import { routeTable } from '../routes.ts';
@@ -97,8 +96,8 @@ describe('the balance line', () => {
   it('refreshes from the office: a spinner while it runs, then the new balance and the icon again', async () => {
     await signInSara();
     render(cash(ctx()));
-    immediate(t.office.ctx.db, () =>
-      move(t.office.ctx.db, {
+    await t.office.ctx.store.transaction((tx) =>
+      move(tx, {
         kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: sara.usrId, amount: 1_250_000,
         reference: 'T-1', titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now,
       }),

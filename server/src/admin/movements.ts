@@ -17,7 +17,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const { usrID, count } = request.body;
     // A customer without an account is the domain's NotFound, answered 404 in one place.
-    const result = giveDemoMovements(ctx.db, usrID, count, ctx.now());
+    const result = await giveDemoMovements(ctx.store, usrID, count, ctx.now());
     ctx.hub.toUsers([usrID], String(usrID), 'Data');
     return { usrID, count: result.count, balance: result.balance };
   });

@@ -91,7 +91,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const rqtID = request.body.rqtID ?? requestIdByReference(ctx, reference!);
     let usrId: number;
     try {
-      ({ usrId } = settleRequest(ctx, rqtID, outcome));
+      ({ usrId } = await settleRequest(ctx, rqtID, outcome));
     } catch (e) {
       if (e instanceof DomainError) throw e;
       // a refusal of the money rules (unknown request, already settled …) is the operator's to read

@@ -59,7 +59,7 @@ async function buy(
   let text: string;
   try {
     const done = await purchase(ctx, { ...input, usrId: session.usrId, accId: own.accId },
-      keep ? (o) => keep((kept = 'refusal' in o ? refused(o.refusal) : bought(o.value))) : undefined);
+      keep ? (tx, o) => keep(tx, (kept = 'refusal' in o ? refused(o.refusal) : bought(o.value))) : undefined);
     text = kept ?? bought(done);
   } catch (e) {
     if (!(e instanceof Refused)) throw e;
@@ -68,9 +68,9 @@ async function buy(
   return reply.type(JSON_TYPE).send(text);
 }
 
-export function register(app: FastifyInstance, ctx: OfficeContext): void {
+export async function register(app: FastifyInstance, ctx: OfficeContext): Promise<void> {
   const preHandler = requireSession(ctx);
-  const once = idempotency(ctx);
+  const once = await idempotency(ctx);
   const money = { preHandler: [preHandler, once.preHandler], onSend: once.onSend, onResponse: once.onResponse };
 
   app.post<{ Body: TopUpBody }>('/Inax/TopUp', {

@@ -65,9 +65,9 @@ function party(label: string, p: { name: string; detail: string }): string {
 }
 
 /** The page of a receipt found by its token. */
-export function receiptPage(ctx: OfficeContext, facts: ReceiptFacts, now: number): string {
-  const unit = currencyTitle(ctx.db);
-  const office = escape(officeTitle(ctx.db));
+export async function receiptPage(ctx: OfficeContext, facts: ReceiptFacts, now: number): Promise<string> {
+  const unit = await currencyTitle(ctx.store);
+  const office = escape(await officeTitle(ctx.store));
   return page(`رسید ${facts.service}`, `<h1>${office}</h1>
 <p class="service">رسید ${escape(facts.service)}</p>
 <p class="state ${facts.state}" data-state="${facts.state}">${STATE_TITLE[facts.state]}</p>
@@ -106,8 +106,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       void reply.header('retry-after', String(seconds));
       return send(reply, 429, page('دوباره تلاش کنید', `<p class="missing">${RECEIPT_TEXT.tooMany(seconds)}</p>`));
     }
-    const facts = receiptByToken(ctx.db, request.params.token);
+    const facts = await receiptByToken(ctx.store, request.params.token);
     if (!facts) return send(reply, 404, page('رسید پیدا نشد', `<p class="missing">${RECEIPT_TEXT.notFound}</p>`));
-    return send(reply, 200, receiptPage(ctx, facts, ctx.now()));
+    return send(reply, 200, await receiptPage(ctx, facts, ctx.now()));
   });
 }

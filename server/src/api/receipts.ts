@@ -22,14 +22,17 @@ export function verificationUrl(site: string, token: string): string {
 }
 
 /** The `Receipts` record of one receipt, as the customer `viewer` sees it. */
-export function receiptRecord(ctx: OfficeContext, facts: ReceiptFacts, viewer: number, site: string) {
+export async function receiptRecord(ctx: OfficeContext, facts: ReceiptFacts, viewer: number, site: string) {
   const { from, to } = shownParties(facts, viewer);
+  const unit = await currencyTitle(ctx.store);
+  const token = await tokenFor(ctx.store, facts.kind, facts.refId, ctx.now());
+  const office = await officeTitle(ctx.store);
   return {
     rcpKind: facts.kind,
     rcpService: facts.service,
     rcpAmount: String(facts.amount),
     rcpAmountDesc: groupDigits(facts.amount),
-    rcpUnit: currencyTitle(ctx.db),
+    rcpUnit: unit,
     rcpFromName: from.name,
     rcpFromDetail: from.detail,
     rcpToName: to.name,
@@ -40,9 +43,9 @@ export function receiptRecord(ctx: OfficeContext, facts: ReceiptFacts, viewer: n
     rcpCode: facts.reference,
     rcpStatusName: facts.state,
     rcpStatusTitle: STATE_TITLE[facts.state],
-    rcpUrl: verificationUrl(site, tokenFor(ctx.db, facts.kind, facts.refId, ctx.now())),
+    rcpUrl: verificationUrl(site, token),
     // The name the shared picture carries, as the verification page shows it.
-    rcpOffice: officeTitle(ctx.db),
+    rcpOffice: office,
   };
 }
 
@@ -57,8 +60,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const { RqtID, Reference } = request.query;
     if ((RqtID === undefined) === (Reference === undefined)) throw new BadInput('یکی از «RqtID» یا «Reference» را بفرستید، نه هر دو را.');
     const facts = RqtID !== undefined
-      ? ownRequestReceipt(ctx.db, session.usrId, RqtID)
-      : ownReceiptByReference(ctx.db, session.usrId, ownAccount(ctx, session).accId, Reference!.trim());
-    return facts ? [receiptRecord(ctx, facts, session.usrId, origin(ctx, request))] : [];
+      ? await ownRequestReceipt(ctx.store, session.usrId, RqtID)
+      : await ownReceiptByReference(ctx.store, session.usrId, ownAccount(ctx, session).accId, Reference!.trim());
+    return facts ? [await receiptRecord(ctx, facts, session.usrId, origin(ctx, request))] : [];
   });
 }

@@ -108,9 +108,9 @@ export const BODY_TEXT = {
 const filedAnswer = (filed: Filed) => [{ rqtID: filed.rqtId, description: filed.description }];
 const refusedAnswer = (description: string) => [{ rqtID: 0, description }];
 
-export function register(app: FastifyInstance, ctx: OfficeContext): void {
+export async function register(app: FastifyInstance, ctx: OfficeContext): Promise<void> {
   const preHandler = requireSession(ctx);
-  const once = idempotency(ctx);
+  const once = await idempotency(ctx);
   const bodies = bodyBudget(BODY_BUDGET);
 
   app.post<{ Body: InsertBody }>('/Requests/Insert', {
@@ -141,9 +141,9 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const keep = once.keeper(request);
     // The text kept with the payment is the one sent: written once.
     let kept: string | undefined;
-    const keepAnswer = keep ? (o: PaymentOutcome<Filed>) => {
+    const keepAnswer = keep ? async (tx: Parameters<typeof keep>[0], o: PaymentOutcome<Filed>) => {
       kept = toJson('refusal' in o ? refusedAnswer(o.refusal) : filedAnswer(o.value));
-      keep(kept);
+      await keep(tx, kept);
     } : undefined;
     try {
       const filed = await fileRequest(ctx, session.usrId, own.accId, {
@@ -173,7 +173,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request, reply) => {
     const session = sessionOf(request);
     assertOwnUser(session, request.body.createBy);
-    const fate = fateOfKey(ctx.db, session.usrId, request.body.rqtKey, ctx.now());
+    const fate = await fateOfKey(ctx.store, session.usrId, request.body.rqtKey, ctx.now());
     if (fate.kind === 'unknown') throw new Conflict('the request with this key has no recorded answer');
     if (fate.kind === 'notFiled') throw new NotFound('not filed');
     return reply.type(fate.contentType).send(fate.reply);

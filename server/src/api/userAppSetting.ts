@@ -29,7 +29,6 @@ const accepted = (description: string): Result => [{ uasID: 1, description }];
 const refused = (description: string): Result => [{ uasID: 0, description }];
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
-  const { db } = ctx;
 
   app.put<{ Body: SettingBody }>('/UserAppSetting/Update', {
     schema: {
@@ -65,7 +64,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       return refused(e.message === PAYMENT_TEXT.tooManyWrong ? e.message : TEXT.wrongTransfer);
     }
     if (!longEnough(body.uasTransferCode)) return refused(TEXT.shortTransfer);
-    setTransferPassword(db, session.usrId, body.uasTransferCode, ctx.config.transferKey);
+    await setTransferPassword(ctx.store, session.usrId, body.uasTransferCode, ctx.config.transferKey);
     return accepted(TEXT.transferChanged);
   });
 }

@@ -14,7 +14,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.get<Range>('/reports/daily', { config, schema: { querystring: rangeQuery } }, async (request) => {
     const { from, to } = reportRange(ctx, request.query.from, request.query.to);
-    return { from, to, ...dailyReport(ctx, from, to) };
+    return { from, to, ...(await dailyReport(ctx, from, to)) };
   });
 
   app.get('/reports/reconciliation', { config }, async () => reconciliation(ctx));
@@ -23,6 +23,6 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const { from, to } = reportRange(ctx, request.query.from, request.query.to);
     const name = `requests-${jalaliDate(from).replace(/\//g, '-')}-${jalaliDate(to).replace(/\//g, '-')}.csv`;
     return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`)
-      .send(requestsCsv(ctx, from, to));
+      .send(await requestsCsv(ctx, from, to));
   });
 }

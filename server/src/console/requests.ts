@@ -37,7 +37,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     requestDetail(ctx, request.params.id));
 
   app.get<{ Params: { id: number } }>('/requests/:id/photo', { config, schema: { params: idParams } }, async (request, reply) => {
-    const photo = requestPhoto(ctx, request.params.id);
+    const photo = await requestPhoto(ctx, request.params.id);
     // A customer's receipt: never kept by the browser, shown only as the image it is.
     return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
       .header('content-disposition', 'inline').type(photo.type).send(photo.bytes);
@@ -56,7 +56,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const { outcome } = request.body;
     const reason = request.body.reason?.trim() ?? '';
     if (outcome === 'cancel' && reason === '') throw new Refused(REASON_NEEDED);
-    const { status, usrId } = settleByStaff(ctx, actorOf(request), request.params.id, outcome, reason);
+    const { status, usrId } = await settleByStaff(ctx, actorOf(request), request.params.id, outcome, reason);
     if (status !== 'awaitingSecond') ctx.hub.toUsers([usrId], String(usrId), 'Amount');
     ctx.hub.toStaff('', 'ConsoleRequests');
     return reply.status(status === 'awaitingSecond' ? 202 : 200).send({ status });

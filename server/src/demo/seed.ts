@@ -54,7 +54,7 @@ export async function seedDemo(store: Storage, now: number, transferKey: Buffer)
       await account(u.usrId, u.account, `DTC${u.account}`, u.usrId, 'customer');
       await tx.run('INSERT INTO conversations (msg_id, usr_id) VALUES (?, ?)', u.usrId, u.usrId);
       if (u.balance > 0) {
-        move(db, {
+        await move(tx, {
           kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: u.usrId, amount: u.balance,
           reference: `D${u.usrId}0000`, titleFrom: 'واریز اولیه', titleTo: 'واریز اولیه', now: now - OPENING_AGE,
         });

@@ -19,27 +19,27 @@ export async function seedHistory(tx: Storage, db: Db, now: number): Promise<voi
   const reza = { usrId: USER.reza, srcAccId: USER.reza };
   const bank = await tx.get<{ id: number }>('SELECT bnk_id AS id FROM banks ORDER BY bnk_id LIMIT 1');
 
-  recordTransfer(db, { ...sara, srvId: SERVICE.transfer, dstAccId: USER.reza, amount: 1_500_000, now: now - 6 * DAY });
-  recordTransfer(db, { ...reza, srvId: SERVICE.transfer, dstAccId: USER.sara, amount: 1_500_000, now: now - 5 * DAY });
+  await recordTransfer(tx, { ...sara, srvId: SERVICE.transfer, dstAccId: USER.reza, amount: 1_500_000, now: now - 6 * DAY });
+  await recordTransfer(tx, { ...reza, srvId: SERVICE.transfer, dstAccId: USER.sara, amount: 1_500_000, now: now - 5 * DAY });
 
-  const exchange = recordHold(db, 'exchange', {
+  const exchange = await recordHold(tx, 'exchange', {
     ...sara, srvId: SERVICE.exchange, amount: 3_000_000, destination: 'تهران، خیابان ولیعصر، پلاک ۱۰',
     source: 'علی رضایی', now: now - 4 * DAY,
   });
-  settle(db, exchange, 'cancel', now - 4 * DAY + 2 * HOUR);
+  await settle(tx, exchange, 'cancel', now - 4 * DAY + 2 * HOUR);
 
-  const accepted = recordDeposit(db, {
+  const accepted = await recordDeposit(tx, {
     ...sara, srvId: SERVICE.deposit, amount: 2_000_000, bnkId: bank?.id ?? null, trackCode: '482910375',
     receipt: null, now: now - 3 * DAY,
   });
-  settle(db, accepted, 'done', now - 3 * DAY + 3 * HOUR);
+  await settle(tx, accepted, 'done', now - 3 * DAY + 3 * HOUR);
 
-  recordHold(db, 'card', {
+  await recordHold(tx, 'card', {
     ...sara, srvId: SERVICE.card, amount: 2_000_000, destination: '6037991234567893', source: 'مریم کاظمی',
     now: now - 2 * DAY,
   });
 
-  recordDeposit(db, {
+  await recordDeposit(tx, {
     ...sara, srvId: SERVICE.deposit, amount: 5_000_000, bnkId: bank?.id ?? null, trackCode: '739105846',
     receipt: null, now: now - DAY,
   });

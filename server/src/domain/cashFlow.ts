@@ -13,7 +13,7 @@ export interface LedgerRow {
 
 const LEDGER = {
   rows: `SELECT l.led_id AS ledId, l.title, l.amount, m.reference, l.created_at AS createdAt,
-            (m.kind = 'hold' AND r.status = 'pending') AS heldPending
+            CASE WHEN m.kind = 'hold' AND r.status = 'pending' THEN 1 ELSE 0 END AS heldPending
        FROM ledger l
        JOIN movements m ON m.mov_id = l.mov_id
        LEFT JOIN requests r ON r.rqt_id = m.rqt_id

@@ -55,7 +55,7 @@ export interface CustomerDetail {
 
 const LATEST = 50;
 
-export function customerDetail(ctx: OfficeContext, usrId: number): CustomerDetail {
+export async function customerDetail(ctx: OfficeContext, usrId: number): Promise<CustomerDetail> {
   const c = customerOf(ctx, usrId);
   const life = sessionLife(ctx);
   const movements = c.accId === null ? [] : (prepared(ctx.db,
@@ -70,11 +70,11 @@ export function customerDetail(ctx: OfficeContext, usrId: number): CustomerDetai
   const { accId, completed, createdAt, ...row } = c;
   return {
     customer: {
-      ...customerRow(row), accID: accId, completed: completed === 1, createdAt, transferLocked: transferLocked(ctx.db, usrId, ctx.now()),
+      ...customerRow(row), accID: accId, completed: completed === 1, createdAt, transferLocked: await transferLocked(ctx.store, usrId, ctx.now()),
     },
     balance: String(c.balance),
     movements,
-    requests: requestQueue(ctx, { state: 'all', usrId, take: LATEST }).rows,
+    requests: (await requestQueue(ctx, { state: 'all', usrId, take: LATEST })).rows,
     sessions,
   };
 }
@@ -113,11 +113,11 @@ export function endCustomerSessions(ctx: OfficeContext, actor: Actor, usrId: num
 }
 
 /** Lifts the lock that wrong transfer passwords put on the customer's payments. */
-export function clearTransferLock(ctx: OfficeContext, actor: Actor, usrId: number): { cleared: number } {
+export async function clearTransferLock(ctx: OfficeContext, actor: Actor, usrId: number): Promise<{ cleared: number }> {
   customerOf(ctx, usrId);
-  return immediate(ctx.db, () => {
-    const locked = transferLocked(ctx.db, usrId, ctx.now());
-    const cleared = clearTransferTries(ctx.db, usrId);
+  return ctx.store.transaction(async (tx) => {
+    const locked = await transferLocked(tx, usrId, ctx.now());
+    const cleared = await clearTransferTries(tx, usrId);
     appendAudit(ctx.db, actor, {
       action: 'clear lock', target: `customer:${usrId}`, before: { locked, wrongTries: cleared }, after: { locked: false },
     }, ctx.now());

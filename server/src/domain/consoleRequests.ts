@@ -3,7 +3,6 @@
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import { normalizeText } from '@office/common/normalize';
 import type { OfficeContext } from '../context.ts';
-import { prepared } from '../db/statements.ts';
 import { BadInput, NotFound } from './errors.ts';
 import { approvalsOf, needsSecond } from './fourEyes.ts';
 import { signInMobile } from './mobile.ts';
@@ -60,7 +59,7 @@ export function customerMatch(typed: string): { sql: string; values: string[] } 
   const text = normalizeText(asciiDigits(typed));
   const mobile = signInMobile(text) ?? text.replace(/[\s-]/g, '');
   return {
-    sql: `(u.usr_full_name LIKE ? ESCAPE '\\' OR u.usr_name = ? OR u.usr_mobile LIKE ? ESCAPE '\\'
+    sql: `(lower(u.usr_full_name) LIKE lower(?) ESCAPE '\\' OR u.usr_name = ? OR u.usr_mobile LIKE ? ESCAPE '\\'
            OR u.usr_id IN (SELECT usr_id FROM accounts WHERE acc_number = ? AND kind = 'customer'))`,
     values: [`%${likeEscaped(text)}%`, text, `${likeEscaped(mobile)}%`, text.replace(/[\s-]/g, '')],
   };
@@ -69,7 +68,7 @@ export function customerMatch(typed: string): { sql: string; values: string[] } 
 const row = (r: Omit<QueueRow, 'amount'> & { amount: number }): QueueRow => ({ ...r, amount: String(r.amount) });
 
 /** One page of the queue and the id to ask for the next page with (null after the last). */
-export function requestQueue(ctx: OfficeContext, f: RequestFilter): { rows: QueueRow[]; next: number | null } {
+export async function requestQueue(ctx: Pick<OfficeContext, 'store'>, f: RequestFilter): Promise<{ rows: QueueRow[]; next: number | null }> {
   const where: string[] = [];
   const values: (string | number)[] = [];
   if (f.usrId !== undefined) { where.push('r.usr_id = ?'); values.push(f.usrId); }
@@ -84,8 +83,7 @@ export function requestQueue(ctx: OfficeContext, f: RequestFilter): { rows: Queu
     values.push(...match.values);
   }
   if (f.after !== undefined) {
-    const at = prepared(ctx.db, 'SELECT created_at AS createdAt FROM requests WHERE rqt_id = ?').get(f.after) as
-      { createdAt: number } | undefined;
+    const at = await ctx.store.get<{ createdAt: number }>('SELECT created_at AS createdAt FROM requests WHERE rqt_id = ?', f.after);
     if (!at) throw new BadInput('after names no request');
     where.push('(r.created_at < ? OR (r.created_at = ? AND r.rqt_id < ?))');
     values.push(at.createdAt, at.createdAt, f.after);
@@ -99,14 +97,15 @@ export function requestQueue(ctx: OfficeContext, f: RequestFilter): { rows: Queu
   let found: Parameters<typeof row>[0][];
   if (statuses.length === 1) {
     const one = branch(statuses[0]!);
-    found = prepared(ctx.db, one.sql).all(...one.values) as typeof found;
+    found = await ctx.store.all(one.sql, ...one.values);
   } else {
     // Each state read newest first along its own index, then merged: one IN over both states
     // would sort every waiting request for each page.
     const branches = statuses.map(branch);
-    found = prepared(ctx.db,
-      `${branches.map((b) => `SELECT * FROM (${b.sql})`).join(' UNION ALL ')} ORDER BY createdAt DESC, rqtID DESC LIMIT ?`,
-    ).all(...branches.flatMap((b) => b.values), f.take) as typeof found;
+    found = await ctx.store.all(
+      `${branches.map((b, i) => `SELECT * FROM (${b.sql}) AS b${i}`).join(' UNION ALL ')} ORDER BY "createdAt" DESC, "rqtID" DESC LIMIT ?`,
+      ...branches.flatMap((b) => b.values), f.take,
+    );
   }
   const rows = found.map(row);
   return { rows, next: rows.length === f.take ? rows[rows.length - 1]!.rqtID : null };
@@ -123,13 +122,14 @@ export interface RequestDetail extends QueueRow {
   needsSecond: boolean;
 }
 
-export function requestDetail(ctx: OfficeContext, rqtId: number): RequestDetail {
-  const found = prepared(ctx.db,
+export async function requestDetail(ctx: Pick<OfficeContext, 'store' | 'config'>, rqtId: number): Promise<RequestDetail> {
+  const found = await ctx.store.get<Parameters<typeof row>[0] & Omit<RequestDetail, keyof QueueRow | 'hasPhoto' | 'approvals' | 'needsSecond'> & { hasPhoto: number }>(
     `SELECT ${COLUMNS}, r.description, r.source, r.track_code AS trackCode,
-       coalesce((SELECT bnk_name FROM banks WHERE bnk_id = r.bnk_id), '') AS bank, r.attachment IS NOT NULL AS hasPhoto,
-       r.settled_at AS settledAt
+       coalesce((SELECT bnk_name FROM banks WHERE bnk_id = r.bnk_id), '') AS bank,
+       CASE WHEN r.attachment IS NOT NULL THEN 1 ELSE 0 END AS hasPhoto, r.settled_at AS settledAt
      ${FROM} WHERE r.rqt_id = ?`,
-  ).get(rqtId) as (Parameters<typeof row>[0] & Omit<RequestDetail, keyof QueueRow | 'hasPhoto' | 'approvals' | 'needsSecond'> & { hasPhoto: number }) | undefined;
+    rqtId,
+  );
   if (!found) throw new NotFound('درخواست یافت نشد.');
   const { hasPhoto, amount, ...rest } = found;
   const waiting = found.status === 'undone' || found.status === 'pending';
@@ -141,15 +141,15 @@ export function requestDetail(ctx: OfficeContext, rqtId: number): RequestDetail 
     bank: found.bank,
     hasPhoto: hasPhoto === 1,
     settledAt: found.settledAt,
-    approvals: approvalsOf(ctx, rqtId).map((a) => ({ staff: a.staff, at: a.at })),
+    approvals: (await approvalsOf(ctx.store, rqtId)).map((a) => ({ staff: a.staff, at: a.at })),
     needsSecond: waiting && needsSecond(ctx, amount),
   };
 }
 
 /** The deposit's receipt photo and its type. */
-export function requestPhoto(ctx: OfficeContext, rqtId: number): { bytes: Buffer; type: string } {
-  const found = prepared(ctx.db, 'SELECT attachment AS bytes, attachment_type AS type FROM requests WHERE rqt_id = ?').get(rqtId) as
-    { bytes: Buffer | null; type: string | null } | undefined;
+export async function requestPhoto(ctx: Pick<OfficeContext, 'store'>, rqtId: number): Promise<{ bytes: Buffer; type: string }> {
+  const found = await ctx.store.get<{ bytes: Buffer | null; type: string | null }>(
+    'SELECT attachment AS bytes, attachment_type AS type FROM requests WHERE rqt_id = ?', rqtId);
   if (!found?.bytes || !found.type) throw new NotFound('تصویری برای این درخواست ثبت نشده است.');
   return { bytes: found.bytes, type: found.type };
 }

@@ -2,10 +2,9 @@
 // deposit followed by a withdrawal of the same amount, so that a long transactions list can be
 // tried without changing what the customer owns (an odd count leaves the last deposit). They are
 // dated one hour apart before the account's oldest movement, so the first one is the oldest.
-import { immediate, type Db } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { move } from './ledger.ts';
 import { NotFound } from './errors.ts';
-import { prepared } from '../db/statements.ts';
 
 export const MAX_DEMO_MOVEMENTS = 50_000;
 const HOUR = 3_600_000;
@@ -27,19 +26,16 @@ export function demoMovementTitle(n: number): string {
   return n % 2 === 1 ? `واریز آزمایشی ${n}` : `برداشت آزمایشی ${n}`;
 }
 
-export function giveDemoMovements(db: Db, usrId: number, count: number, now: number): DemoMovements {
+export async function giveDemoMovements(store: Storage, usrId: number, count: number, now: number): Promise<DemoMovements> {
   if (!Number.isSafeInteger(count) || count < 1 || count > MAX_DEMO_MOVEMENTS) {
     throw new RangeError(`the count must be a whole number from 1 to ${MAX_DEMO_MOVEMENTS}`);
   }
-  return immediate(db, () => {
-    const customer = prepared(db, "SELECT acc_id AS accId FROM accounts WHERE usr_id = ? AND kind = 'customer'").get(usrId) as
-      { accId: number } | undefined;
+  return store.transaction(async (tx) => {
+    const customer = await tx.get<{ accId: number }>("SELECT acc_id AS accId FROM accounts WHERE usr_id = ? AND kind = 'customer'", usrId);
     if (!customer) throw new NoCustomerAccount(usrId);
-    const bank = prepared(db, "SELECT acc_id AS accId FROM accounts WHERE kind = 'bank' ORDER BY acc_id LIMIT 1").get() as
-      { accId: number } | undefined;
+    const bank = await tx.get<{ accId: number }>("SELECT acc_id AS accId FROM accounts WHERE kind = 'bank' ORDER BY acc_id LIMIT 1");
     if (!bank) throw new Error('the office has no bank account');
-    const { oldest } = prepared(db, 'SELECT min(created_at) AS oldest FROM ledger WHERE acc_id = ?').get(customer.accId) as
-      { oldest: number | null };
+    const { oldest } = (await tx.get<{ oldest: number | null }>('SELECT min(created_at) AS oldest FROM ledger WHERE acc_id = ?', customer.accId))!;
     const first = Math.min(oldest ?? now, now) - count * HOUR;
     let amount = 0;
     for (let n = 1; n <= count; n++) {
@@ -47,7 +43,7 @@ export function giveDemoMovements(db: Db, usrId: number, count: number, now: num
       // A deposit's amount, repeated by the withdrawal after it.
       if (deposit) amount = 100_000 + ((n * 7919) % 97) * 10_000;
       const title = demoMovementTitle(n);
-      move(db, {
+      await move(tx, {
         kind: deposit ? 'deposit' : 'transfer',
         fromAccId: deposit ? bank.accId : customer.accId,
         toAccId: deposit ? customer.accId : bank.accId,
@@ -58,7 +54,7 @@ export function giveDemoMovements(db: Db, usrId: number, count: number, now: num
         now: first + (n - 1) * HOUR,
       });
     }
-    const { balance } = prepared(db, 'SELECT balance FROM accounts WHERE acc_id = ?').get(customer.accId) as { balance: number };
+    const { balance } = (await tx.get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', customer.accId))!;
     return { count, balance };
   });
 }

@@ -2,10 +2,8 @@
 import { isAccountNumber, isCardNumber, isShebaNumber } from '@office/common/bankNumbers';
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 import { Refused, TooLarge } from './errors.ts';
-import { committed } from './groupCommit.ts';
 import { decodedLength, MAX_RECEIPT_BYTES, readReceipt, reencodeReceipt, type Receipt } from './images.ts';
 import { parseAmount, plainNumber, shebaForm } from './numberForms.ts';
 import { openDepositsText, TEXT } from './requestText.ts';
@@ -41,17 +39,18 @@ const nonEmpty = (text: string | null | undefined) => (text ?? '').trim();
 const filedOf = (rqtId: number): Filed => ({ rqtId, description: TEXT.filed });
 
 /** A transfer to another customer's account, inside the payment's transaction. */
-function transferTo(db: Db, base: NewRequest, destination: string | null): number {
+async function transferTo(tx: Storage, base: NewRequest, destination: string | null): Promise<number> {
   const number = plainNumber(destination);
   if (!isAccountNumber(number)) throw new Refused(TEXT.badAccount);
-  const dst = prepared(db,
+  const dst = await tx.get<{ accId: number; acc: number; usr: number }>(
     `SELECT a.acc_id AS accId, a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
       WHERE a.acc_number = ? AND a.kind = 'customer'`,
-  ).get(number) as { accId: number; acc: number; usr: number } | undefined;
+    number,
+  );
   if (!dst) throw new Refused(TEXT.accountNotFound);
   if (dst.acc !== 1 || dst.usr !== 1) throw new Refused(TEXT.accountBlocked);
   if (dst.accId === base.srcAccId) throw new Refused(TEXT.ownAccount);
-  return recordTransfer(db, { ...base, dstAccId: dst.accId });
+  return recordTransfer(tx, { ...base, dstAccId: dst.accId });
 }
 
 /** The destination and source a held request keeps, after the service's own checks. */
@@ -86,42 +85,43 @@ function heldDetails(service: HeldService, input: RequestInput): { destination: 
   }
 }
 
-function openDeposits(db: Db, usrId: number): number {
-  return (prepared(db,
+async function openDeposits(store: Storage, usrId: number): Promise<number> {
+  return (await store.get<{ n: number }>(
     `SELECT count(*) AS n FROM requests r JOIN services s ON s.srv_id = r.srv_id
       WHERE r.usr_id = ? AND r.status = 'undone' AND s.srv_en_name = 'deposit'`,
-  ).get(usrId) as { n: number }).n;
+    usrId,
+  ))!.n;
 }
 
 /** Refuses a deposit request while the customer has as many waiting as the office allows. */
-function assertDepositRoom(ctx: OfficeContext, usrId: number): void {
-  const open = openDeposits(ctx.db, usrId);
+async function assertDepositRoom(ctx: OfficeContext, store: Storage, usrId: number): Promise<void> {
+  const open = await openDeposits(store, usrId);
   if (open >= ctx.config.openDepositsPerCustomer) throw new Refused(openDepositsText(open));
 }
 
 async function deposit(
   ctx: OfficeContext, base: NewRequest, input: RequestInput, withOutcome?: WithOutcome<number>,
 ): Promise<number> {
-  const bank = input.bnkId === null ? undefined : prepared(ctx.db, 'SELECT bnk_id FROM banks WHERE bnk_id = ?').get(input.bnkId);
+  const bank = input.bnkId === null ? undefined : await ctx.store.get('SELECT bnk_id FROM banks WHERE bnk_id = ?', input.bnkId);
   if (!bank) throw new Refused(TEXT.noBank);
   const trackCode = asciiDigits(nonEmpty(input.trackCode));
   const photo = input.attFile ?? '';
   if (!trackCode && !photo) throw new Refused(TEXT.noTrackOrPhoto);
   // The cheap refusals first, before a photo is read.
-  assertDepositRoom(ctx, base.usrId);
+  await assertDepositRoom(ctx, ctx.store, base.usrId);
   let receipt: Receipt | null = null;
   if (photo) {
     const bytes = decodedLength(photo);
     if (bytes > MAX_RECEIPT_BYTES) throw new TooLarge('the receipt photo is larger than 5 MB');
-    spendUploadBudget(ctx, base.usrId, Math.max(1, bytes));
+    await spendUploadBudget(ctx, base.usrId, Math.max(1, bytes));
     const { bytes: file, shape } = readReceipt(photo);
     receipt = await reencodeReceipt(file, shape);
   }
-  return committed(ctx.db, () => {
+  return ctx.store.grouped(async (tx) => {
     // Again where no other request can come between: others may have been filed meanwhile.
-    assertDepositRoom(ctx, base.usrId);
-    const rqtId = recordDeposit(ctx.db, { ...base, now: ctx.now(), bnkId: input.bnkId, trackCode, receipt });
-    withOutcome?.({ value: rqtId });
+    await assertDepositRoom(ctx, tx, base.usrId);
+    const rqtId = await recordDeposit(tx, { ...base, now: ctx.now(), bnkId: input.bnkId, trackCode, receipt });
+    await withOutcome?.(tx, { value: rqtId });
     return rqtId;
   });
 }
@@ -135,19 +135,19 @@ async function deposit(
 export async function fileRequest(
   ctx: OfficeContext, usrId: number, accId: number, input: RequestInput, withOutcome?: WithOutcome<Filed>,
 ): Promise<Filed> {
-  const { db } = ctx;
-  const service = prepared(db,
+  const service = await ctx.store.get<ServiceRow>(
     'SELECT srv_id AS srvId, srv_en_name AS enName, srv_version AS version, active FROM services WHERE srv_id = ?',
-  ).get(input.srvId) as ServiceRow | undefined;
+    input.srvId,
+  );
   if (!service || service.version.trim() === '' || service.active !== 1) throw new Refused(TEXT.serviceOff);
-  assertOpenAccount(db, usrId, accId);
+  await assertOpenAccount(ctx.store, usrId, accId);
   const amount = parseAmount(input.amount, ctx.config.maxAmountRials);
   const base = (): NewRequest => ({ srvId: service.srvId, usrId, srcAccId: accId, amount, now: ctx.now() });
 
   switch (service.enName) {
     case 'transfer': {
       const transferred = (rqtId: number): Filed => ({ rqtId, description: TEXT.transferDone });
-      const rqtId = await payWithPassword(ctx, usrId, input.password, () => transferTo(db, base(), input.destination),
+      const rqtId = await payWithPassword(ctx, usrId, input.password, (tx) => transferTo(tx, base(), input.destination),
         mapOutcome(withOutcome, transferred));
       return transferred(rqtId);
     }
@@ -156,7 +156,7 @@ export async function fileRequest(
     case 'creditCard':
     case 'exchange': {
       const kind = service.enName as HeldService;
-      const rqtId = await payWithPassword(ctx, usrId, input.password, () => recordHold(db, kind, { ...base(), ...heldDetails(kind, input) }),
+      const rqtId = await payWithPassword(ctx, usrId, input.password, (tx) => recordHold(tx, kind, { ...base(), ...heldDetails(kind, input) }),
         mapOutcome(withOutcome, filedOf));
       return filedOf(rqtId);
     }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 
 export type MovementKind = 'transfer' | 'hold' | 'release' | 'settle' | 'deposit' | 'purchase';
 
@@ -38,51 +38,55 @@ export class InsufficientFunds extends Error {
   }
 }
 
-// Prepared once per database: a payment runs these on every call.
-const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
+// The bank's account is the one allowed below zero, down to the limit.
+const DEBIT = `UPDATE accounts SET balance = balance - ?
+  WHERE acc_id = ? AND balance - ? >= (CASE kind WHEN 'bank' THEN -${LEDGER_LIMIT} ELSE 0 END)`;
+const CREDIT = `UPDATE accounts SET balance = balance + ? WHERE acc_id = ? AND balance <= ${LEDGER_LIMIT} - ?`;
 
-function prepare(db: Db) {
-  return {
-    // The bank's account is the one allowed below zero, down to the limit.
-    debit: db.prepare(
-      `UPDATE accounts SET balance = balance - $amount
-        WHERE acc_id = $accId AND balance - $amount >= (CASE kind WHEN 'bank' THEN -${LEDGER_LIMIT} ELSE 0 END)`,
-    ),
-    credit: db.prepare(`UPDATE accounts SET balance = balance + $amount WHERE acc_id = $accId AND balance <= ${LEDGER_LIMIT} - $amount`),
-    kind: db.prepare('SELECT kind FROM accounts WHERE acc_id = ?'),
-    movement: db.prepare('INSERT INTO movements (kind, rqt_id, amount, reference, created_at) VALUES (?, ?, ?, ?, ?)'),
-    row: db.prepare('INSERT INTO ledger (mov_id, acc_id, amount, title, created_at) VALUES (?, ?, ?, ?, ?)'),
-  };
+async function kindOf(tx: Storage, accId: number): Promise<string | undefined> {
+  return (await tx.get<{ kind: string }>('SELECT kind FROM accounts WHERE acc_id = ?', accId))?.kind;
 }
 
-function statements(db: Db) {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = prepare(db)));
-  return s;
+async function debit(tx: Storage, accId: number, amount: number): Promise<void> {
+  if ((await tx.run(DEBIT, amount, accId, amount)).changes === 1) return;
+  const kind = await kindOf(tx, accId);
+  if (!kind) throw new Error(`no account ${accId}`);
+  throw kind === 'bank' ? new LedgerLimit(accId) : new InsufficientFunds();
+}
+
+async function credit(tx: Storage, accId: number, amount: number): Promise<void> {
+  if ((await tx.run(CREDIT, amount, accId, amount)).changes === 1) return;
+  if (!(await kindOf(tx, accId))) throw new Error(`no account ${accId}`);
+  throw new LedgerLimit(accId);
 }
 
 /**
  * Moves money between two accounts: one movement, a balanced pair of ledger rows and both
- * balances. Must run inside the caller's (immediate) transaction; a failure leaves nothing.
+ * balances. Must run inside the caller's transaction; a failure leaves nothing once it is undone.
  * Throws InsufficientFunds for a customer's or office account that would go below zero, and
  * LedgerLimit for a balance that would pass the limit.
  */
-export function move(db: Db, m: Movement): number {
+export async function move(tx: Storage, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.amount) || m.amount <= 0) throw new Error(`not a positive whole amount: ${m.amount}`);
   if (m.fromAccId === m.toAccId) throw new Error('a movement needs two accounts');
-  if (!db.inTransaction) throw new Error('move() must run inside a transaction');
-  const s = statements(db);
-  if (s.debit.run({ amount: m.amount, accId: m.fromAccId }).changes !== 1) {
-    const from = s.kind.get(m.fromAccId) as { kind: string } | undefined;
-    if (!from) throw new Error(`no account ${m.fromAccId}`);
-    throw from.kind === 'bank' ? new LedgerLimit(m.fromAccId) : new InsufficientFunds();
+  if (!tx.inTransaction) throw new Error('move() must run inside a transaction');
+  // Each balance changes only where its check holds, in one statement: never read, then written.
+  // The lower account id first, so that two movements between the same accounts in opposite
+  // directions lock them in the same order and never wait on each other.
+  if (m.fromAccId < m.toAccId) {
+    await debit(tx, m.fromAccId, m.amount);
+    await credit(tx, m.toAccId, m.amount);
+  } else {
+    await credit(tx, m.toAccId, m.amount);
+    await debit(tx, m.fromAccId, m.amount);
   }
-  if (s.credit.run({ amount: m.amount, accId: m.toAccId }).changes !== 1) {
-    if (!s.kind.get(m.toAccId)) throw new Error(`no account ${m.toAccId}`);
-    throw new LedgerLimit(m.toAccId);
-  }
-  const movId = Number(s.movement.run(m.kind, m.rqtId ?? null, m.amount, m.reference, m.now).lastInsertRowid);
-  s.row.run(movId, m.fromAccId, -m.amount, m.titleFrom, m.now);
-  s.row.run(movId, m.toAccId, m.amount, m.titleTo, m.now);
+  const movement = await tx.get<{ movId: number }>(
+    'INSERT INTO movements (kind, rqt_id, amount, reference, created_at) VALUES (?, ?, ?, ?, ?) RETURNING mov_id AS movId',
+    m.kind, m.rqtId ?? null, m.amount, m.reference, m.now,
+  );
+  const movId = movement!.movId;
+  const row = 'INSERT INTO ledger (mov_id, acc_id, amount, title, created_at) VALUES (?, ?, ?, ?, ?)';
+  await tx.run(row, movId, m.fromAccId, -m.amount, m.titleFrom, m.now);
+  await tx.run(row, movId, m.toAccId, m.amount, m.titleTo, m.now);
   return movId;
 }

@@ -1,6 +1,5 @@
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
 import { groupDigits } from './format.ts';
 import { move } from './ledger.ts';
 import { signInMobile } from './mobile.ts';
@@ -49,29 +48,6 @@ interface ProductRow {
   productId: string;
 }
 
-// Prepared once per database.
-const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    service: db.prepare('SELECT srv_version AS version, active FROM services WHERE srv_id = ? AND srv_en_name = ?'),
-    product: db.prepare(
-      `SELECT prd_id AS prdId, prd_name AS name, amount, product_id AS productId FROM products
-        WHERE prd_id = ? AND srv_id = ? AND operator = ?`,
-    ),
-    insert: db.prepare(
-      `INSERT INTO purchases (usr_id, prd_id, acc_id, mobile, amount, trans_id, ref_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-  };
-}
-
-function statements(db: Db) {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = prepare(db)));
-  return s;
-}
-
 /** An id sent as a number or as decimal text; anything else is no id. */
 function idOf(value: string | number): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
@@ -85,18 +61,23 @@ function idOf(value: string | number): number | null {
  * runs in the payment's savepoint, as with `payWithPassword`.
  */
 export async function purchase(ctx: OfficeContext, input: PurchaseInput, withOutcome?: WithOutcome<Purchased>): Promise<Purchased> {
-  const { db } = ctx;
+  const { store } = ctx;
   const srvId = idOf(input.srvId);
   const service = srvId === null
     ? undefined
-    : statements(db).service.get(srvId, input.service) as { version: string; active: number } | undefined;
+    : await store.get<{ version: string; active: number }>(
+      'SELECT srv_version AS version, active FROM services WHERE srv_id = ? AND srv_en_name = ?', srvId, input.service);
   if (!service) throw new Refused(PURCHASE_TEXT.noService);
   if (service.version.trim() === '' || service.active !== 1) throw new Refused(TEXT.serviceOff);
-  assertOpenAccount(db, input.usrId, input.accId);
+  await assertOpenAccount(store, input.usrId, input.accId);
 
   const prdId = idOf(input.prdId);
   const operator = input.operator.trim().toUpperCase();
-  const product = prdId === null ? undefined : statements(db).product.get(prdId, srvId, operator) as ProductRow | undefined;
+  const product = prdId === null ? undefined : await store.get<ProductRow>(
+    `SELECT prd_id AS prdId, prd_name AS name, amount, product_id AS productId FROM products
+      WHERE prd_id = ? AND srv_id = ? AND operator = ?`,
+    prdId, srvId, operator,
+  );
   if (!product) throw new Refused(PURCHASE_TEXT.noProduct);
   const amount = asciiDigits(input.amount).replace(/,/g, '').trim();
   if (!/^\d+$/.test(amount) || Number(amount) !== product.amount) throw new Refused(PURCHASE_TEXT.badAmount);
@@ -105,19 +86,22 @@ export async function purchase(ctx: OfficeContext, input: PurchaseInput, withOut
   }
   const mobile = signInMobile(input.mobile.trim());
   if (!mobile) throw new Refused(PURCHASE_TEXT.badMobile);
-  return payWithPassword(ctx, input.usrId, input.password, () => {
-    const s = statements(db);
+  return payWithPassword(ctx, input.usrId, input.password, async (tx) => {
     const now = ctx.now();
-    const transId = newReference(db, 'purchase');
-    const refCode = newReference(db, 'tracking', 12);
+    const transId = await newReference(tx, 'purchase');
+    const refCode = await newReference(tx, 'tracking', 12);
     const what = input.service === 'charge'
       ? `خرید شارژ ${OPERATOR_NAME[operator] ?? operator} ${groupDigits(product.amount)} ریالی برای ${mobile}`
       : `خرید ${product.name} ${OPERATOR_NAME[operator] ?? operator} برای ${mobile}`;
-    move(db, {
-      kind: 'purchase', fromAccId: input.accId, toAccId: officeAccount(db, 'settlement'), amount: product.amount,
+    await move(tx, {
+      kind: 'purchase', fromAccId: input.accId, toAccId: await officeAccount(tx, 'settlement'), amount: product.amount,
       reference: refCode, titleFrom: what, titleTo: `فروش ${transId}`, now,
     });
-    s.insert.run(input.usrId, product.prdId, input.accId, mobile, product.amount, transId, refCode, now);
+    await tx.run(
+      `INSERT INTO purchases (usr_id, prd_id, acc_id, mobile, amount, trans_id, ref_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      input.usrId, product.prdId, input.accId, mobile, product.amount, transId, refCode, now,
+    );
     return { transId, refCode };
   }, withOutcome);
 }

@@ -3,7 +3,7 @@
 // asked for and kept in its own table, so that anyone holding a printed or shared receipt can
 // check it against the office; the state is read live each time.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { OPERATOR_NAME } from './purchases.ts';
 import { STATUS_TITLE, type RequestStatus } from './statusTitles.ts';
 
@@ -106,32 +106,34 @@ export function shownParty(party: Party, viewer: number | 'public'): { name: str
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
 /** The receipt's token, made (and kept) on the first ask. */
-export function tokenFor(db: Db, kind: ReceiptKind, refId: number, now: number): string {
-  const existing = db.prepare('SELECT token FROM receipts WHERE kind = ? AND ref_id = ?').get(kind, refId) as
-    { token: string } | undefined;
+export async function tokenFor(store: Storage, kind: ReceiptKind, refId: number, now: number): Promise<string> {
+  const existing = await store.get<{ token: string }>('SELECT token FROM receipts WHERE kind = ? AND ref_id = ?', kind, refId);
   if (existing) return existing.token;
-  db.prepare('INSERT OR IGNORE INTO receipts (kind, ref_id, token, created_at) VALUES (?, ?, ?, ?)')
-    .run(kind, refId, randomBytes(16).toString('base64url'), now);
+  await store.run('INSERT INTO receipts (kind, ref_id, token, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (kind, ref_id) DO NOTHING',
+    kind, refId, randomBytes(16).toString('base64url'), now);
   // Two first asks at once keep whichever token was written first.
-  return (db.prepare('SELECT token FROM receipts WHERE kind = ? AND ref_id = ?').get(kind, refId) as { token: string }).token;
+  const kept = await store.get<{ token: string }>('SELECT token FROM receipts WHERE kind = ? AND ref_id = ?', kind, refId);
+  if (!kept) throw new Error(`no receipt token kept for ${kind} ${refId}`);
+  return kept.token;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading receipts
 
 /** The office's name, the same on the receipt, its picture and its verification page. */
-export function officeTitle(db: Db): string {
-  const row = db.prepare('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string } | undefined;
+export async function officeTitle(store: Storage): Promise<string> {
+  const row = await store.get<{ t: string }>('SELECT mcp_title AS t FROM my_company WHERE mcp_id = 1');
   return row?.t ?? 'صرافی';
 }
 
 /** The office's currency title ("ریال"). */
-export function currencyTitle(db: Db): string {
-  const row = db.prepare('SELECT mcp_currency_title AS t FROM my_company WHERE mcp_id = 1').get() as { t: string } | undefined;
+export async function currencyTitle(store: Storage): Promise<string> {
+  const row = await store.get<{ t: string }>('SELECT mcp_currency_title AS t FROM my_company WHERE mcp_id = 1');
   return row?.t || 'ریال';
 }
 
-const office = (db: Db, detail = ''): Party => ({ name: officeTitle(db), detail, detailKind: 'plain', usrId: null, person: false });
+const office = async (store: Storage, detail = ''): Promise<Party> =>
+  ({ name: await officeTitle(store), detail, detailKind: 'plain', usrId: null, person: false });
 
 interface RequestRow {
   rqtId: number;
@@ -152,8 +154,8 @@ interface RequestRow {
   bank: string | null;
 }
 
-function requestFacts(db: Db, rqtId: number): ReceiptFacts | null {
-  const r = db.prepare(
+async function requestFacts(store: Storage, rqtId: number): Promise<ReceiptFacts | null> {
+  const r = await store.get<RequestRow>(
     `SELECT r.rqt_id AS rqtId, s.srv_name AS service, s.srv_en_name AS enName, r.amount, r.destination, r.source,
             r.status, r.rqt_code AS code, r.created_at AS createdAt, r.usr_id AS usrId, u.usr_full_name AS payer,
             sa.acc_number AS srcNumber, da.usr_id AS dstUsrId, du.usr_full_name AS receiver, da.acc_number AS dstNumber,
@@ -166,7 +168,8 @@ function requestFacts(db: Db, rqtId: number): ReceiptFacts | null {
        LEFT JOIN users du ON du.usr_id = da.usr_id
        LEFT JOIN banks b ON b.bnk_id = r.bnk_id
       WHERE r.rqt_id = ?`,
-  ).get(rqtId) as RequestRow | undefined;
+    rqtId,
+  );
   if (!r) return null;
   const customer: Party = { name: r.payer ?? '', detail: r.srcNumber, detailKind: 'account', usrId: r.usrId, person: true };
   const someone = (detail: string, detailKind: DetailKind): Party => ({ name: r.source, detail, detailKind, usrId: null, person: true });
@@ -178,8 +181,8 @@ function requestFacts(db: Db, rqtId: number): ReceiptFacts | null {
     case 'card': to = someone(r.destination, 'card'); break;
     case 'sheba': to = someone(r.destination, 'sheba'); break;
     case 'exchange': to = someone('', 'plain'); break;
-    case 'deposit': to = office(db, r.bank ? `بانک ${r.bank}` : ''); break;
-    default: to = office(db);
+    case 'deposit': to = await office(store, r.bank ? `بانک ${r.bank}` : ''); break;
+    default: to = await office(store);
   }
   const state: ReceiptState = r.status;
   return {
@@ -201,8 +204,8 @@ interface PurchaseRow {
   accNumber: string;
 }
 
-function purchaseFacts(db: Db, purId: number): ReceiptFacts | null {
-  const p = db.prepare(
+async function purchaseFacts(store: Storage, purId: number): Promise<ReceiptFacts | null> {
+  const p = await store.get<PurchaseRow>(
     `SELECT p.pur_id AS purId, s.srv_name AS service, p.amount, p.mobile, pr.operator, p.ref_code AS refCode,
             p.created_at AS createdAt, p.usr_id AS usrId, u.usr_full_name AS payer, a.acc_number AS accNumber
        FROM purchases p
@@ -211,7 +214,8 @@ function purchaseFacts(db: Db, purId: number): ReceiptFacts | null {
        JOIN users u ON u.usr_id = p.usr_id
        JOIN accounts a ON a.acc_id = p.acc_id
       WHERE p.pur_id = ?`,
-  ).get(purId) as PurchaseRow | undefined;
+    purId,
+  );
   if (!p) return null;
   return {
     kind: 'purchase', refId: p.purId, service: p.service, amount: p.amount,
@@ -233,37 +237,38 @@ interface SideRow {
   fullName: string | null;
 }
 
-function movementFacts(db: Db, movId: number): ReceiptFacts | null {
-  const m = db.prepare('SELECT mov_id AS movId, kind, amount, reference, created_at AS createdAt FROM movements WHERE mov_id = ?')
-    .get(movId) as { movId: number; kind: string; amount: number; reference: string; createdAt: number } | undefined;
+async function movementFacts(store: Storage, movId: number): Promise<ReceiptFacts | null> {
+  const m = await store.get<{ movId: number; kind: string; amount: number; reference: string; createdAt: number }>(
+    'SELECT mov_id AS movId, kind, amount, reference, created_at AS createdAt FROM movements WHERE mov_id = ?', movId);
   if (!m) return null;
-  const sides = db.prepare(
+  const sides = await store.all<SideRow>(
     `SELECT l.amount, a.acc_number AS accNumber, a.kind, a.usr_id AS usrId, u.usr_full_name AS fullName
        FROM ledger l JOIN accounts a ON a.acc_id = l.acc_id LEFT JOIN users u ON u.usr_id = a.usr_id
       WHERE l.mov_id = ?`,
-  ).all(movId) as SideRow[];
-  const party = (side: SideRow | undefined): Party => (side?.kind === 'customer'
+    movId,
+  );
+  const party = async (side: SideRow | undefined): Promise<Party> => (side?.kind === 'customer'
     ? { name: side.fullName ?? '', detail: side.accNumber, detailKind: 'account', usrId: side.usrId, person: true }
-    : office(db));
+    : office(store));
   return {
     kind: 'movement', refId: m.movId, service: MOVEMENT_TITLE[m.kind] ?? m.kind, amount: m.amount,
-    from: party(sides.find((s) => s.amount < 0)), to: party(sides.find((s) => s.amount > 0)),
+    from: await party(sides.find((s) => s.amount < 0)), to: await party(sides.find((s) => s.amount > 0)),
     createdAt: m.createdAt, reference: m.reference, state: 'done',
   };
 }
 
-function factsOf(db: Db, kind: ReceiptKind, refId: number): ReceiptFacts | null {
+function factsOf(store: Storage, kind: ReceiptKind, refId: number): Promise<ReceiptFacts | null> {
   switch (kind) {
-    case 'request': return requestFacts(db, refId);
-    case 'purchase': return purchaseFacts(db, refId);
-    case 'movement': return movementFacts(db, refId);
+    case 'request': return requestFacts(store, refId);
+    case 'purchase': return purchaseFacts(store, refId);
+    case 'movement': return movementFacts(store, refId);
   }
 }
 
 /** A request the customer filed, by its id; null for a missing one and for anyone else's alike. */
-export function ownRequestReceipt(db: Db, usrId: number, rqtId: number): ReceiptFacts | null {
-  const own = db.prepare('SELECT 1 FROM requests WHERE rqt_id = ? AND usr_id = ?').get(rqtId, usrId);
-  return own ? requestFacts(db, rqtId) : null;
+export async function ownRequestReceipt(store: Storage, usrId: number, rqtId: number): Promise<ReceiptFacts | null> {
+  const own = await store.get('SELECT 1 AS own FROM requests WHERE rqt_id = ? AND usr_id = ?', rqtId, usrId);
+  return own ? requestFacts(store, rqtId) : null;
 }
 
 /**
@@ -271,26 +276,28 @@ export function ownRequestReceipt(db: Db, usrId: number, rqtId: number): Receipt
  * own purchase (by tracking or transaction code), or a movement of their own account (a transfer
  * received is the sender's request). Null for a missing one and for anyone else's alike.
  */
-export function ownReceiptByReference(db: Db, usrId: number, accId: number, reference: string): ReceiptFacts | null {
-  const request = db.prepare('SELECT rqt_id AS id FROM requests WHERE rqt_code = ? AND usr_id = ?').get(reference, usrId) as
-    { id: number } | undefined;
-  if (request) return requestFacts(db, request.id);
-  const purchase = db.prepare(
+export async function ownReceiptByReference(
+  store: Storage, usrId: number, accId: number, reference: string,
+): Promise<ReceiptFacts | null> {
+  const request = await store.get<{ id: number }>('SELECT rqt_id AS id FROM requests WHERE rqt_code = ? AND usr_id = ?', reference, usrId);
+  if (request) return requestFacts(store, request.id);
+  const purchase = await store.get<{ id: number }>(
     'SELECT pur_id AS id FROM purchases WHERE (ref_code = ? OR trans_id = ?) AND usr_id = ? ORDER BY pur_id LIMIT 1',
-  ).get(reference, reference, usrId) as { id: number } | undefined;
-  if (purchase) return purchaseFacts(db, purchase.id);
-  const movement = db.prepare(
+    reference, reference, usrId,
+  );
+  if (purchase) return purchaseFacts(store, purchase.id);
+  const movement = await store.get<{ movId: number; rqtId: number | null }>(
     `SELECT m.mov_id AS movId, m.rqt_id AS rqtId FROM movements m JOIN ledger l ON l.mov_id = m.mov_id
       WHERE m.reference = ? AND l.acc_id = ? ORDER BY m.mov_id LIMIT 1`,
-  ).get(reference, accId) as { movId: number; rqtId: number | null } | undefined;
+    reference, accId,
+  );
   if (!movement) return null;
-  return movement.rqtId !== null ? requestFacts(db, movement.rqtId) : movementFacts(db, movement.movId);
+  return movement.rqtId !== null ? requestFacts(store, movement.rqtId) : movementFacts(store, movement.movId);
 }
 
 /** The receipt a verification token names, or null. */
-export function receiptByToken(db: Db, token: string): ReceiptFacts | null {
+export async function receiptByToken(store: Storage, token: string): Promise<ReceiptFacts | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
-  const row = db.prepare('SELECT kind, ref_id AS refId FROM receipts WHERE token = ?').get(token) as
-    { kind: ReceiptKind; refId: number } | undefined;
-  return row ? factsOf(db, row.kind, row.refId) : null;
+  const row = await store.get<{ kind: ReceiptKind; refId: number }>('SELECT kind, ref_id AS refId FROM receipts WHERE token = ?', token);
+  return row ? factsOf(store, row.kind, row.refId) : null;
 }

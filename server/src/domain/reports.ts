@@ -1,7 +1,7 @@
 // The office's reports: counts and sums per Jalali day, the reconciliation of balances with the
 // ledger, and the requests as a spreadsheet file.
 import type { OfficeContext } from '../context.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 import { BadInput } from './errors.ts';
 import { jalaliDate, jalaliDateTime } from './format.ts';
 
@@ -38,14 +38,41 @@ export interface DayOfMovements {
   sum: string;
 }
 
+// A long range is read a page at a time, never held whole.
+const PAGE_ROWS = 5000;
+
+/**
+ * The rows of `table` created within the range, oldest first, a page at a time. `columns` are
+ * read beside its `created_at AS at` and `id` (its id column), from `from` (the table as `alias`
+ * and what it joins).
+ */
+async function* rowsOf<T>(
+  store: Storage, columns: string, from: string, alias: string, id: string, range: { from: number; to: number },
+): AsyncGenerator<T & { at: number; id: number }> {
+  const select = `SELECT ${alias}.created_at AS at, ${alias}.${id} AS id, ${columns} FROM ${from}
+    WHERE ${alias}.created_at BETWEEN ? AND ?`;
+  const order = `ORDER BY ${alias}.created_at, ${alias}.${id} LIMIT ?`;
+  let page = await store.all<T & { at: number; id: number }>(`${select} ${order}`, range.from, range.to, PAGE_ROWS);
+  while (page.length > 0) {
+    yield* page;
+    if (page.length < PAGE_ROWS) return;
+    const last = page[page.length - 1]!;
+    page = await store.all<T & { at: number; id: number }>(
+      `${select} AND (${alias}.created_at > ? OR (${alias}.created_at = ? AND ${alias}.${id} > ?)) ${order}`,
+      range.from, range.to, last.at, last.at, last.id, PAGE_ROWS,
+    );
+  }
+}
+
 /** Requests filed per day and service (all, and those done), and money moved per day and kind; oldest day first. */
-export function dailyReport(ctx: OfficeContext, from: number, to: number): { days: DayOfService[]; movements: DayOfMovements[] } {
+export async function dailyReport(
+  ctx: Pick<OfficeContext, 'store'>, from: number, to: number,
+): Promise<{ days: DayOfService[]; movements: DayOfMovements[] }> {
   const days = new Map<string, { day: string; service: number; serviceName: string; count: number; sum: bigint; doneCount: number; doneSum: bigint }>();
-  const requests = prepared(ctx.db,
-    `SELECT r.created_at AS at, r.srv_id AS service, s.srv_name AS serviceName, r.amount, r.status
-       FROM requests r JOIN services s ON s.srv_id = r.srv_id WHERE r.created_at BETWEEN ? AND ? ORDER BY r.created_at`,
-  );
-  for (const r of requests.iterate(from, to) as IterableIterator<{ at: number; service: number; serviceName: string; amount: number; status: string }>) {
+  const requests = rowsOf<{ at: number; service: number; serviceName: string; amount: number; status: string }>(ctx.store,
+    'r.srv_id AS service, s.srv_name AS serviceName, r.amount, r.status', 'requests r JOIN services s ON s.srv_id = r.srv_id',
+    'r', 'rqt_id', { from, to });
+  for await (const r of requests) {
     const day = jalaliDate(r.at);
     const key = `${day}|${r.service}`;
     let entry = days.get(key);
@@ -58,8 +85,9 @@ export function dailyReport(ctx: OfficeContext, from: number, to: number): { day
     }
   }
   const moved = new Map<string, { day: string; kind: string; count: number; sum: bigint }>();
-  const movements = prepared(ctx.db, 'SELECT created_at AS at, kind, amount FROM movements WHERE created_at BETWEEN ? AND ? ORDER BY created_at');
-  for (const m of movements.iterate(from, to) as IterableIterator<{ at: number; kind: string; amount: number }>) {
+  const movements = rowsOf<{ at: number; kind: string; amount: number }>(ctx.store, 'm.kind, m.amount', 'movements m', 'm', 'mov_id',
+    { from, to });
+  for await (const m of movements) {
     const day = jalaliDate(m.at);
     const key = `${day}|${m.kind}`;
     let entry = moved.get(key);
@@ -87,23 +115,23 @@ export interface Reconciliation {
   unbalancedMovements: number[];
 }
 
-const big = (v: unknown) => String(v as bigint);
+// Sums as text, read through BigInt: a total may pass what a double holds exactly.
+const big = (v: string) => String(BigInt(v));
 
-export function reconciliation(ctx: OfficeContext): Reconciliation {
-  // 64-bit sums read as BigInt: a total may pass what a double holds exactly.
-  const total = (sql: string) => big((prepared(ctx.db, sql).safeIntegers(true).get() as { s: bigint }).s);
-  const balances = total('SELECT coalesce(sum(balance), 0) AS s FROM accounts');
-  const ledger = total('SELECT coalesce(sum(amount), 0) AS s FROM ledger');
-  const customerBalances = total("SELECT coalesce(sum(balance), 0) AS s FROM accounts WHERE kind = 'customer'");
-  const mismatches = (prepared(ctx.db,
-    `SELECT a.acc_id AS accID, a.balance, coalesce(l.s, 0) AS ledger
+export async function reconciliation(ctx: Pick<OfficeContext, 'store'>): Promise<Reconciliation> {
+  const { store } = ctx;
+  const total = async (sql: string) => big((await store.get<{ s: string }>(sql))!.s);
+  const balances = await total('SELECT CAST(coalesce(sum(balance), 0) AS TEXT) AS s FROM accounts');
+  const ledger = await total('SELECT CAST(coalesce(sum(amount), 0) AS TEXT) AS s FROM ledger');
+  const customerBalances = await total("SELECT CAST(coalesce(sum(balance), 0) AS TEXT) AS s FROM accounts WHERE kind = 'customer'");
+  const mismatches = (await store.all<{ accID: number; balance: string; ledger: string }>(
+    `SELECT a.acc_id AS accID, CAST(a.balance AS TEXT) AS balance, CAST(coalesce(l.s, 0) AS TEXT) AS ledger
        FROM accounts a LEFT JOIN (SELECT acc_id, sum(amount) AS s FROM ledger GROUP BY acc_id) l ON l.acc_id = a.acc_id
       WHERE a.balance <> coalesce(l.s, 0) ORDER BY a.acc_id LIMIT 100`,
-  ).safeIntegers(true).all() as { accID: bigint; balance: bigint; ledger: bigint }[])
-    .map((m) => ({ accID: Number(m.accID), balance: big(m.balance), ledger: big(m.ledger) }));
-  const unbalancedMovements = (prepared(ctx.db,
+  )).map((m) => ({ accID: m.accID, balance: big(m.balance), ledger: big(m.ledger) }));
+  const unbalancedMovements = (await store.all<{ id: number }>(
     'SELECT mov_id AS id FROM ledger GROUP BY mov_id HAVING sum(amount) <> 0 ORDER BY mov_id LIMIT 100',
-  ).all() as { id: number }[]).map((r) => r.id);
+  )).map((r) => r.id);
   return {
     balances, ledger, customerBalances, mismatches, unbalancedMovements,
     equal: balances === ledger && mismatches.length === 0 && unbalancedMovements.length === 0,
@@ -126,17 +154,18 @@ function cell(value: string): string {
 }
 
 /** The range's requests, newest first, as CSV: UTF-8 with a byte-order mark, Persian headers, Jalali dates. */
-export function requestsCsv(ctx: OfficeContext, from: number, to: number): string {
+export async function requestsCsv(ctx: Pick<OfficeContext, 'store'>, from: number, to: number): Promise<string> {
   const lines = [CSV_HEADERS.map(cell).join(',')];
-  const rows = prepared(ctx.db,
+  const rows = await ctx.store.all<{
+    reference: string; customer: string; mobile: string; service: string; amount: number; destination: string; at: number; status: string;
+  }>(
     `SELECT r.rqt_code AS reference, coalesce(u.usr_full_name, '') AS customer, u.usr_mobile AS mobile, s.srv_name AS service,
             r.amount, r.destination, r.created_at AS at, r.status
        FROM requests r JOIN users u ON u.usr_id = r.usr_id JOIN services s ON s.srv_id = r.srv_id
       WHERE r.created_at BETWEEN ? AND ? ORDER BY r.created_at DESC, r.rqt_id DESC`,
+    from, to,
   );
-  for (const r of rows.iterate(from, to) as IterableIterator<{
-    reference: string; customer: string; mobile: string; service: string; amount: number; destination: string; at: number; status: string;
-  }>) {
+  for (const r of rows) {
     lines.push([r.reference, r.customer, r.mobile, r.service, String(r.amount), r.destination, jalaliDateTime(r.at),
       STATUS_TITLE[r.status] ?? r.status].map(cell).join(','));
   }

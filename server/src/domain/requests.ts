@@ -1,6 +1,5 @@
 // Writing requests and their money movements, inside the caller's transaction (the seed uses these too).
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 import type { Receipt } from './images.ts';
 import { move } from './ledger.ts';
 import { newReference } from './references.ts';
@@ -17,42 +16,43 @@ export interface NewRequest {
   now: number;
 }
 
-function insertRequest(
-  db: Db,
+async function insertRequest(
+  tx: Storage,
   r: NewRequest,
   status: 'undone' | 'pending' | 'done',
   extra: { dstAccId?: number; bnkId?: number | null; trackCode?: string; receipt?: Receipt | null } = {},
-): { rqtId: number; code: string } {
-  const code = newReference(db, 'request');
-  const result = prepared(db,
+): Promise<{ rqtId: number; code: string }> {
+  const code = await newReference(tx, 'request');
+  const row = await tx.get<{ rqtId: number }>(
     `INSERT INTO requests (srv_id, usr_id, src_acc_id, dst_acc_id, amount, destination, source, bnk_id, track_code,
        attachment, attachment_type, status, rqt_code, created_at, settled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.srvId, r.usrId, r.srcAccId, extra.dstAccId ?? null, r.amount, r.destination ?? '', r.source ?? '',
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING rqt_id AS rqtId`,
+    r.srvId, r.usrId, r.srcAccId, extra.dstAccId ?? null, r.amount, r.destination ?? '', r.source ?? '',
     extra.bnkId ?? null, extra.trackCode ?? '', extra.receipt?.bytes ?? null, extra.receipt?.type ?? null,
-    status, code, r.now, status === 'done' ? r.now : null);
-  return { rqtId: Number(result.lastInsertRowid), code };
+    status, code, r.now, status === 'done' ? r.now : null,
+  );
+  return { rqtId: row!.rqtId, code };
 }
 
-function accountNumber(db: Db, accId: number): string {
-  const row = prepared(db, 'SELECT acc_number AS n FROM accounts WHERE acc_id = ?').get(accId) as { n: string } | undefined;
+async function accountNumber(tx: Storage, accId: number): Promise<string> {
+  const row = await tx.get<{ n: string }>('SELECT acc_number AS n FROM accounts WHERE acc_id = ?', accId);
   if (!row) throw new Error(`no account ${accId}`);
   return row.n;
 }
 
 /** The office's own account of a kind ('holding', 'settlement', 'bank'). */
-export function officeAccount(db: Db, kind: 'holding' | 'settlement' | 'bank'): number {
-  const row = prepared(db, 'SELECT acc_id AS id FROM accounts WHERE kind = ? ORDER BY acc_id LIMIT 1').get(kind) as { id: number } | undefined;
+export async function officeAccount(store: Storage, kind: 'holding' | 'settlement' | 'bank'): Promise<number> {
+  const row = await store.get<{ id: number }>('SELECT acc_id AS id FROM accounts WHERE kind = ? ORDER BY acc_id LIMIT 1', kind);
   if (!row) throw new Error(`the office has no ${kind} account`);
   return row.id;
 }
 
 /** A transfer between two customers, done at once. Throws InsufficientFunds. */
-export function recordTransfer(db: Db, r: NewRequest & { dstAccId: number }): number {
-  const from = accountNumber(db, r.srcAccId);
-  const to = accountNumber(db, r.dstAccId);
-  const { rqtId, code } = insertRequest(db, { ...r, destination: to }, 'done', { dstAccId: r.dstAccId });
-  move(db, {
+export async function recordTransfer(tx: Storage, r: NewRequest & { dstAccId: number }): Promise<number> {
+  const from = await accountNumber(tx, r.srcAccId);
+  const to = await accountNumber(tx, r.dstAccId);
+  const { rqtId, code } = await insertRequest(tx, { ...r, destination: to }, 'done', { dstAccId: r.dstAccId });
+  await move(tx, {
     kind: 'transfer', fromAccId: r.srcAccId, toAccId: r.dstAccId, amount: r.amount, rqtId, reference: code,
     titleFrom: `انتقال به ${to}`, titleTo: `انتقال از ${from}`, now: r.now,
   });
@@ -71,10 +71,10 @@ function holdTitle(service: HeldService, destination: string, source: string): s
 }
 
 /** A request paid out by the office later: its amount is held until the office settles it. */
-export function recordHold(db: Db, service: HeldService, r: NewRequest): number {
-  const { rqtId, code } = insertRequest(db, r, 'pending');
-  move(db, {
-    kind: 'hold', fromAccId: r.srcAccId, toAccId: officeAccount(db, 'holding'), amount: r.amount, rqtId,
+export async function recordHold(tx: Storage, service: HeldService, r: NewRequest): Promise<number> {
+  const { rqtId, code } = await insertRequest(tx, r, 'pending');
+  await move(tx, {
+    kind: 'hold', fromAccId: r.srcAccId, toAccId: await officeAccount(tx, 'holding'), amount: r.amount, rqtId,
     reference: code, titleFrom: holdTitle(service, r.destination ?? '', r.source ?? ''),
     titleTo: `نگهداری وجه درخواست ${code}`, now: r.now,
   });
@@ -82,17 +82,18 @@ export function recordHold(db: Db, service: HeldService, r: NewRequest): number 
 }
 
 /** A customer's report of a payment into an office bank account; nothing moves until it is accepted. */
-export function recordDeposit(
-  db: Db, r: NewRequest & { bnkId: number | null; trackCode: string; receipt: Receipt | null },
-): number {
-  return insertRequest(db, r, 'undone', { bnkId: r.bnkId, trackCode: r.trackCode, receipt: r.receipt }).rqtId;
+export async function recordDeposit(
+  tx: Storage, r: NewRequest & { bnkId: number | null; trackCode: string; receipt: Receipt | null },
+): Promise<number> {
+  return (await insertRequest(tx, r, 'undone', { bnkId: r.bnkId, trackCode: r.trackCode, receipt: r.receipt })).rqtId;
 }
 
 /** The customer's own account must be open, and the customer active. */
-export function assertOpenAccount(db: Db, usrId: number, accId: number): void {
-  const row = prepared(db,
+export async function assertOpenAccount(store: Storage, usrId: number, accId: number): Promise<void> {
+  const row = await store.get<{ acc: number; usr: number }>(
     `SELECT a.active AS acc, u.active AS usr FROM accounts a JOIN users u ON u.usr_id = a.usr_id
       WHERE a.acc_id = ? AND a.usr_id = ? AND a.kind = 'customer'`,
-  ).get(accId, usrId) as { acc: number; usr: number } | undefined;
+    accId, usrId,
+  );
   if (!row || row.acc !== 1 || row.usr !== 1) throw new Refused(TEXT.ownBlocked);
 }

@@ -1,6 +1,4 @@
 import type { OfficeContext } from '../context.ts';
-import { immediate } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
 import { Refused } from './errors.ts';
 
 const HOUR = 3_600_000;
@@ -15,13 +13,15 @@ export const uploadBudgetText = (budgetBytes: number, minutes: number) =>
  * further; refuses (Refused) when the upload would pass it. Counting and recording run in one
  * transaction, so uploads sent together cannot all pass.
  */
-export function spendUploadBudget(ctx: OfficeContext, usrId: number, bytes: number): void {
+export async function spendUploadBudget(
+  ctx: Pick<OfficeContext, 'store' | 'config' | 'now'>, usrId: number, bytes: number,
+): Promise<void> {
   const budget = ctx.config.uploadBytesPerHour;
-  immediate(ctx.db, () => {
+  await ctx.store.transaction(async (tx) => {
     const now = ctx.now();
     const since = now - HOUR;
-    const recent = prepared(ctx.db, 'SELECT bytes, at FROM uploads WHERE usr_id = ? AND at > ? ORDER BY at')
-      .all(usrId, since) as { bytes: number; at: number }[];
+    const recent = await tx.all<{ bytes: number; at: number }>(
+      'SELECT bytes, at FROM uploads WHERE usr_id = ? AND at > ? ORDER BY at', usrId, since);
     let spent = recent.reduce((sum, u) => sum + u.bytes, 0);
     if (spent + bytes > budget) {
       // The oldest uploads leave the hour first; wait until enough of them have.
@@ -35,7 +35,7 @@ export function spendUploadBudget(ctx: OfficeContext, usrId: number, bytes: numb
       }
       throw new Refused(uploadBudgetText(budget, Math.max(1, Math.ceil((until - now) / 60_000))));
     }
-    prepared(ctx.db, 'DELETE FROM uploads WHERE usr_id = ? AND at <= ?').run(usrId, since);
-    prepared(ctx.db, 'INSERT INTO uploads (usr_id, bytes, at) VALUES (?, ?, ?)').run(usrId, bytes, now);
+    await tx.run('DELETE FROM uploads WHERE usr_id = ? AND at <= ?', usrId, since);
+    await tx.run('INSERT INTO uploads (usr_id, bytes, at) VALUES (?, ?, ?)', usrId, bytes, now);
   });
 }

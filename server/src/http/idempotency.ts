@@ -2,8 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import { BadInput, Conflict, NoSession } from '../domain/errors.ts';
-import { immediate } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 
 // A money request may carry an `Idempotency-Key` header (8 to 100 of A-Z a-z 0-9 _ -). The first
 // reply to a customer's key is kept for 24 hours; a repeat of the key with the same body gets
@@ -64,66 +63,71 @@ export function bodyHash(key: Buffer, method: string, route: string, body: unkno
  * Keys the plain hashes an earlier server kept (64 hex digits); anything else of no known form is
  * dropped, as a reply that can no longer be compared.
  */
-function keyEarlierHashes(db: OfficeContext['db'], key: Buffer): void {
-  const earlier = db.prepare(
-    `SELECT usr_id AS usrId, idem_key AS idemKey, body_hash AS bodyHash FROM idempotent_replies
-      WHERE substr(body_hash, 1, ${HASH_KIND.length}) <> ?`,
-  ).all(HASH_KIND) as { usrId: number; idemKey: string; bodyHash: string }[];
-  if (earlier.length === 0) return;
-  const rekey = db.prepare('UPDATE idempotent_replies SET body_hash = ? WHERE usr_id = ? AND idem_key = ?');
-  const drop = db.prepare('DELETE FROM idempotent_replies WHERE usr_id = ? AND idem_key = ?');
-  immediate(db, () => {
+async function keyEarlierHashes(store: Storage, key: Buffer): Promise<void> {
+  await store.transaction(async (tx) => {
+    const earlier = await tx.all<{ usrId: number; idemKey: string; bodyHash: string }>(
+      `SELECT usr_id AS usrId, idem_key AS idemKey, body_hash AS bodyHash FROM idempotent_replies
+        WHERE substr(body_hash, 1, ${HASH_KIND.length}) <> ?`,
+      HASH_KIND,
+    );
     for (const row of earlier) {
-      if (/^[0-9a-f]{64}$/.test(row.bodyHash)) rekey.run(macOf(key, Buffer.from(row.bodyHash, 'hex')), row.usrId, row.idemKey);
-      else drop.run(row.usrId, row.idemKey);
+      if (/^[0-9a-f]{64}$/.test(row.bodyHash)) {
+        await tx.run('UPDATE idempotent_replies SET body_hash = ? WHERE usr_id = ? AND idem_key = ?',
+          macOf(key, Buffer.from(row.bodyHash, 'hex')), row.usrId, row.idemKey);
+      } else {
+        await tx.run('DELETE FROM idempotent_replies WHERE usr_id = ? AND idem_key = ?', row.usrId, row.idemKey);
+      }
     }
   });
 }
 
-/** Keeps the JSON reply `text` (status 200) of the request's key in the caller's open transaction. */
-export type KeepReply = (text: string) => void;
+/** Keeps the JSON reply `text` (status 200) of the request's key in the caller's open transaction `tx`. */
+export type KeepReply = (tx: Storage, text: string) => Promise<void>;
 
-/** The hooks that make a route idempotent; its preHandler runs after the session check. */
-export function idempotency(ctx: OfficeContext) {
-  const { db } = ctx;
+const FIND = `SELECT body_hash AS bodyHash, status, content_type AS contentType, reply FROM idempotent_replies
+  WHERE usr_id = ? AND idem_key = ? AND created_at > ?`;
+const PURGE = 'DELETE FROM idempotent_replies WHERE created_at <= ?';
+// An expired reply of the same key gives way to the new one; a live one never does (the
+// statement then changes nothing, and the payment is undone).
+const INSERT = `INSERT INTO idempotent_replies (usr_id, idem_key, body_hash, status, content_type, reply, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (usr_id, idem_key) DO UPDATE SET body_hash = excluded.body_hash, status = excluded.status,
+    content_type = excluded.content_type, reply = excluded.reply, created_at = excluded.created_at
+  WHERE idempotent_replies.created_at <= ?`;
+
+/**
+ * The hooks that make a route idempotent; its preHandler runs after the session check. Resolves
+ * once the replies an earlier server kept have been brought to today's form.
+ */
+export async function idempotency(ctx: OfficeContext) {
+  const { store } = ctx;
   const hashKey = replyHashKey(ctx.config.transferKey);
-  keyEarlierHashes(db, hashKey);
+  await keyEarlierHashes(store, hashKey);
+  // The requests of a key under way in this process: a repeat here waits for the first's reply.
+  // One that reaches another process meanwhile finds no reply yet and runs, but its payment
+  // cannot keep its reply beside the first's and is undone (see `keep`).
   const underWay = new Map<string, Promise<void>>();
   const pending = new WeakMap<FastifyRequest, Pending>();
-  const find = prepared(db,
-    `SELECT body_hash AS bodyHash, status, content_type AS contentType, reply FROM idempotent_replies
-      WHERE usr_id = ? AND idem_key = ? AND created_at > ?`,
-  );
-  const purge = prepared(db, 'DELETE FROM idempotent_replies WHERE created_at <= ?');
-  // An expired reply of the same key gives way to the new one; a live one never does (the
-  // statement then changes nothing, and the payment is undone).
-  const insert = prepared(db,
-    `INSERT INTO idempotent_replies (usr_id, idem_key, body_hash, status, content_type, reply, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (usr_id, idem_key) DO UPDATE SET body_hash = excluded.body_hash, status = excluded.status,
-       content_type = excluded.content_type, reply = excluded.reply, created_at = excluded.created_at
-     WHERE idempotent_replies.created_at <= ?`,
-  );
   // Expired replies are cleared now and then rather than by every payment: the reading side
   // already ignores them, and a sweep that finds nothing still costs a statement per payment.
   let sweptAt = -Infinity;
 
-  function keep(p: Pending, status: number, contentType: string, reply: string): void {
+  async function keep(tx: Storage, p: Pending, status: number, contentType: string, reply: string): Promise<void> {
     if (p.at - sweptAt >= SWEEP_MS) {
-      purge.run(p.at - KEEP_MS);
+      await tx.run(PURGE, p.at - KEEP_MS);
       sweptAt = p.at;
     }
-    const { changes } = insert.run(p.usrId, p.key, p.bodyHash, status, contentType, reply, p.at, p.at - KEEP_MS);
+    const { changes } = await tx.run(INSERT, p.usrId, p.key, p.bodyHash, status, contentType, reply, p.at, p.at - KEEP_MS);
     if (changes !== 1) throw new Error('a live reply of this Idempotency-Key is already kept');
   }
 
-  function finish(request: FastifyRequest, store: { status: number; contentType: string; reply: string } | null): void {
+  async function finish(request: FastifyRequest, kept: { status: number; contentType: string; reply: string } | null): Promise<void> {
     const p = pending.get(request);
     if (!p) return;
     pending.delete(request);
     try {
       // A failure of the server itself is not an answer: a retry may run again.
-      if (!p.kept && store) immediate(db, () => keep(p, store.status, store.contentType, store.reply));
+      if (!p.kept && kept) await store.transaction((tx) => keep(tx, p, kept.status, kept.contentType, kept.reply));
     } finally {
       p.done();
     }
@@ -140,10 +144,21 @@ export function idempotency(ctx: OfficeContext) {
       const hash = bodyHash(hashKey, request.method, request.routeOptions.url ?? '', request.body);
       const id = `${usrId}\n${key}`;
       for (let running = underWay.get(id); running; running = underWay.get(id)) await running;
+      // Taken before the kept reply is looked up, so that a repeat arriving meanwhile waits.
+      let done!: () => void;
+      underWay.set(id, new Promise<void>((resolve) => { done = resolve; }));
+      const release = () => { underWay.delete(id); done(); };
 
       const now = ctx.now();
-      const kept = find.get(usrId, key, now - KEEP_MS) as Row | undefined;
+      let kept: Row | undefined;
+      try {
+        kept = await store.get<Row>(FIND, usrId, key, now - KEEP_MS);
+      } catch (e) {
+        release();
+        throw e;
+      }
       if (kept) {
+        release();
         if (kept.bodyHash !== hash) throw new Conflict('this Idempotency-Key was used for another request');
         // Left under way by an earlier server that kept the key apart from the payment: whether
         // it moved money is not known here.
@@ -151,11 +166,7 @@ export function idempotency(ctx: OfficeContext) {
         await reply.code(kept.status).type(kept.contentType ?? JSON_TYPE).send(kept.reply);
         return reply;
       }
-      let done!: () => void;
-      underWay.set(id, new Promise<void>((resolve) => { done = resolve; }));
-      pending.set(request, {
-        usrId, key, bodyHash: hash, at: now, kept: false, done: () => { underWay.delete(id); done(); },
-      });
+      pending.set(request, { usrId, key, bodyHash: hash, at: now, kept: false, done: release });
     },
 
     /**
@@ -165,9 +176,9 @@ export function idempotency(ctx: OfficeContext) {
     keeper(request: FastifyRequest): KeepReply | null {
       const p = pending.get(request);
       if (!p) return null;
-      return (text) => {
-        if (!db.inTransaction) throw new Error('a reply is kept with its payment, inside its transaction');
-        keep(p, 200, JSON_TYPE, text);
+      return async (tx, text) => {
+        if (!tx.inTransaction) throw new Error('a reply is kept with its payment, inside its transaction');
+        await keep(tx, p, 200, JSON_TYPE, text);
         p.kept = true;
       };
     },
@@ -177,13 +188,13 @@ export function idempotency(ctx: OfficeContext) {
       const status = reply.statusCode;
       const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
       const contentType = String(reply.getHeader('content-type') ?? JSON_TYPE);
-      finish(request, status < 500 && text !== null ? { status, contentType, reply: text } : null);
+      await finish(request, status < 500 && text !== null ? { status, contentType, reply: text } : null);
       return payload;
     },
 
     /** For a request that ended without a reply being sent (the client went away first). */
     async onResponse(request: FastifyRequest): Promise<void> {
-      finish(request, null);
+      await finish(request, null);
     },
   };
 }

@@ -4,7 +4,6 @@
 // A sign-out forgets the device's unlocks, kept in IndexedDB, which the test's environment lacks.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { immediate } from '../../../../server/src/db/database.ts';
 import { OFFICE_ACCOUNT, USER } from '../../../../server/src/demo/demo.ts';
 import { move } from '../../../../server/src/domain/ledger.ts';
 import { issueSession } from '../../../../server/src/domain/sessions.ts';
@@ -64,8 +63,8 @@ beforeEach(async () => {
   events = [];
   balance = Number(user.accAmount.get());
   // The office moves money now, so that a refresh shows in the balance.
-  immediate(t.office.ctx.db, () =>
-    move(t.office.ctx.db, {
+  await t.office.ctx.store.transaction((tx) =>
+    move(tx, {
       kind: 'deposit',
       fromAccId: OFFICE_ACCOUNT.bank.accId,
       toAccId: TARA.accId,

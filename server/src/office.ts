@@ -121,8 +121,8 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // Told in Persian, as the office's own refusals are: the app may show it as it is.
   useErrorReplies(app, (failures) => refusalText(failures as SchemaFailure[]));
 
-  const hub = createHub({ db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames) });
-  const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
+  const hub = createHub({ db, store, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames) });
+  const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(store, now);
   const ctx: OfficeContext = { db, store, config, hub, sms, now };
 
   await app.register(async (api) => {

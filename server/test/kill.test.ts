@@ -11,7 +11,7 @@ import { immediate, openDatabase, type Db } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
-import { issueSession } from '../src/domain/sessions.ts';
+import { fixtureSession } from './fixtureSession.ts';
 import { TEST_TRANSFER_KEY } from './harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,7 +46,7 @@ function prepareOffice(dbPath: string): { customers: Customer[]; total: number }
       kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 1_000_000,
       reference: `K${i}`, titleFrom: 'واریز', titleTo: 'واریز', now,
     });
-    return { usrId, accId, number, token: issueSession(db, usrId, now) };
+    return { usrId, accId, number, token: fixtureSession(db, usrId, now) };
   }));
   const total = (db.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get() as { s: number }).s;
   db.close();

@@ -88,7 +88,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const { reference, outcome } = request.body;
     if ((request.body.rqtID === undefined) === (reference === undefined)) throw new BadInput('name the request by --request or --ref, one of them');
-    const rqtID = request.body.rqtID ?? requestIdByReference(ctx, reference!);
+    const rqtID = request.body.rqtID ?? await requestIdByReference(ctx, reference!);
     let usrId: number;
     try {
       ({ usrId } = settleRequest(ctx, rqtID, outcome));
@@ -189,7 +189,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       body: { type: 'object', additionalProperties: true, required: ['usrID'], properties: { usrID: ID } },
     },
   }, async (request) => {
-    return { usrID: request.body.usrID, ended: signOutCustomer(ctx, request.body.usrID) };
+    return { usrID: request.body.usrID, ended: await signOutCustomer(ctx, request.body.usrID) };
   });
 
   app.post<{ Body: { usrID: number; blocked: boolean } }>('/block', {
@@ -200,7 +200,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    setBlocked(ctx, request.body.usrID, request.body.blocked);
+    await setBlocked(ctx, request.body.usrID, request.body.blocked);
     return { usrID: request.body.usrID, active: !request.body.blocked };
   });
 }

@@ -58,7 +58,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     if ((RqtID === undefined) === (Reference === undefined)) throw new BadInput('یکی از «RqtID» یا «Reference» را بفرستید، نه هر دو را.');
     const facts = RqtID !== undefined
       ? ownRequestReceipt(ctx.db, session.usrId, RqtID)
-      : ownReceiptByReference(ctx.db, session.usrId, ownAccount(ctx, session).accId, Reference!.trim());
+      : ownReceiptByReference(ctx.db, session.usrId, (await ownAccount(ctx, session)).accId, Reference!.trim());
     return facts ? [receiptRecord(ctx, facts, session.usrId, origin(ctx, request))] : [];
   });
 }

@@ -18,8 +18,8 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
-    book.add(request.body, session, request.ip);
+    const session = await sessionFor(ctx.store, bearerToken(request.headers.authorization), sessionLife(ctx));
+    await book.add(request.body, session, request.ip);
     return [];
   });
 }

@@ -6,7 +6,7 @@ import type { OfficeContext } from '../context.ts';
 import { contactIcons } from './contactIcons.ts';
 import { immediate } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
-import { appendAudit, type Actor } from './audit.ts';
+import { appendAuditOnDb, type Actor } from './audit.ts';
 import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
 import { MAX_FILE, notifyCustomer, publishStory, sniffMedia, switchApp, type NewStory } from './staff.ts';
 import { publishVersion, type NewVersion } from './versions.ts';
@@ -29,7 +29,7 @@ export function listStories(ctx: OfficeContext) {
 export function publishStoryBy(ctx: OfficeContext, actor: Actor, story: NewStory): number {
   return immediate(ctx.db, () => {
     const blgId = publishStory(ctx, story);
-    appendAudit(ctx.db, actor, {
+    appendAuditOnDb(ctx.db, actor, {
       action: 'publish story', target: `story:${blgId}`,
       after: { title: story.title, kind: story.kind, usrID: story.usrId ?? null, ...(story.kind === 'text' ? { text: story.text } : {}) },
     }, ctx.now());
@@ -57,7 +57,7 @@ export function listVersions(ctx: OfficeContext) {
 export function publishVersionBy(ctx: OfficeContext, actor: Actor, v: NewVersion) {
   return immediate(ctx.db, () => {
     const published = publishVersion(ctx, v);
-    appendAudit(ctx.db, actor, {
+    appendAuditOnDb(ctx.db, actor, {
       action: 'publish version', target: `version:${published.vrsId}`,
       after: { version: published.version, platform: published.platform, required: v.required, link: v.link },
     }, ctx.now());
@@ -71,7 +71,7 @@ export function withdrawVersion(ctx: OfficeContext, actor: Actor, vrsId: number)
     const found = prepared(ctx.db, `SELECT ${VERSION_COLUMNS} FROM versions WHERE vrs_id = ?`).get(vrsId) as VersionRow | undefined;
     if (!found) throw new NotFound('این نسخه یافت نشد.');
     prepared(ctx.db, 'DELETE FROM versions WHERE vrs_id = ?').run(vrsId);
-    appendAudit(ctx.db, actor, { action: 'withdraw version', target: `version:${vrsId}`, before: versionOf(found) }, ctx.now());
+    appendAuditOnDb(ctx.db, actor, { action: 'withdraw version', target: `version:${vrsId}`, before: versionOf(found) }, ctx.now());
   });
 }
 
@@ -92,7 +92,7 @@ export function setAppOn(ctx: OfficeContext, actor: Actor, on: boolean, text: st
     const before = appState(ctx);
     const done = switchApp(ctx, !on, text);
     const after = { on: !done.on, text: done.notice };
-    appendAudit(ctx.db, actor, { action: 'switch', target: 'app', before, after }, ctx.now());
+    appendAuditOnDb(ctx.db, actor, { action: 'switch', target: 'app', before, after }, ctx.now());
     return after;
   });
 }
@@ -101,7 +101,7 @@ export function setAppOn(ctx: OfficeContext, actor: Actor, on: boolean, text: st
 export function sendNotice(ctx: OfficeContext, actor: Actor, usrId: number | undefined, kind: NoticeKind): void {
   immediate(ctx.db, () => {
     if (usrId !== undefined) notifyCustomer(ctx, usrId, kind);
-    appendAudit(ctx.db, actor, { action: 'notice', target: usrId === undefined ? 'customers' : `customer:${usrId}`, after: { kind } }, ctx.now());
+    appendAuditOnDb(ctx.db, actor, { action: 'notice', target: usrId === undefined ? 'customers' : `customer:${usrId}`, after: { kind } }, ctx.now());
   });
   if (usrId === undefined) ctx.hub.toEveryUser(kind);
 }
@@ -150,7 +150,7 @@ export function addHelp(ctx: OfficeContext, actor: Actor, h: NewHelp): number {
          blg_media_type, blg_end_hour, expires_at, created_at, description)
        VALUES ('help', ?, ?, '', ?, ?, NULL, ?, 'video', 24, NULL, ?, '')`,
     ).run(h.srvID, title, video.name, cover?.name ?? '', next, ctx.now()).lastInsertRowid);
-    appendAudit(ctx.db, actor, { action: 'add help', target: `help:${blgId}`, after: { title, srvID: h.srvID } }, ctx.now());
+    appendAuditOnDb(ctx.db, actor, { action: 'add help', target: `help:${blgId}`, after: { title, srvID: h.srvID } }, ctx.now());
     return blgId;
   });
 }
@@ -169,7 +169,7 @@ export function removeHelp(ctx: OfficeContext, actor: Actor, blgId: number): voi
          (SELECT 1 FROM blog WHERE blg_video_main_path = media.name OR blg_image_path_large = media.name)`,
     );
     for (const name of [found.video, found.cover]) if (name) unused.run(name);
-    appendAudit(ctx.db, actor, { action: 'remove help', target: `help:${blgId}`, before: found }, ctx.now());
+    appendAuditOnDb(ctx.db, actor, { action: 'remove help', target: `help:${blgId}`, before: found }, ctx.now());
   });
 }
 
@@ -206,7 +206,7 @@ export function addContact(ctx: OfficeContext, actor: Actor, c: NewContact): num
       `INSERT INTO contact_ways (cnw_title, cnw_logo, cnw_address, cnw_managers, cnw_type, cnw_link, cnw_type_name, description)
        VALUES (?, ?, ?, '', ?, ?, ?, '')`,
     ).run(title, contactIcons[c.icon], c.address.trim(), kind, c.link.trim(), c.typeName.trim()).lastInsertRowid);
-    appendAudit(ctx.db, actor, {
+    appendAuditOnDb(ctx.db, actor, {
       action: 'add contact', target: `contact:${cnwId}`, after: { title, address: c.address.trim(), link: c.link.trim() },
     }, ctx.now());
     return cnwId;
@@ -219,6 +219,6 @@ export function removeContact(ctx: OfficeContext, actor: Actor, cnwId: number): 
       .get(cnwId) as { title: string; address: string; link: string } | undefined;
     if (!found) throw new NotFound('این راه ارتباطی یافت نشد.');
     prepared(ctx.db, 'DELETE FROM contact_ways WHERE cnw_id = ?').run(cnwId);
-    appendAudit(ctx.db, actor, { action: 'remove contact', target: `contact:${cnwId}`, before: found }, ctx.now());
+    appendAuditOnDb(ctx.db, actor, { action: 'remove contact', target: `contact:${cnwId}`, before: found }, ctx.now());
   });
 }

@@ -3,7 +3,7 @@
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
-import { appendAudit, type Actor } from './audit.ts';
+import { appendAuditOnDb, type Actor } from './audit.ts';
 import { BadInput, NotFound } from './errors.ts';
 import { supportReply } from './staff.ts';
 import { SUPPORT } from './support.ts';
@@ -82,7 +82,7 @@ export function replyTo(ctx: OfficeContext, actor: Actor, msgId: number, text: s
   const owner = conversationOwner(ctx, msgId);
   return immediate(ctx.db, () => {
     supportReply(ctx, { usrId: owner.usrId }, text, 1);
-    appendAudit(ctx.db, actor, { action: 'reply', target: `conversation:${msgId}`, after: { text } }, ctx.now());
+    appendAuditOnDb(ctx.db, actor, { action: 'reply', target: `conversation:${msgId}`, after: { text } }, ctx.now());
     return { usrId: owner.usrId };
   });
 }

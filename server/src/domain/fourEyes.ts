@@ -3,7 +3,7 @@
 import type { OfficeContext } from '../context.ts';
 import { immediate } from '../db/database.ts';
 import { prepared } from '../db/statements.ts';
-import { appendAudit, type Actor } from './audit.ts';
+import { appendAuditOnDb, type Actor } from './audit.ts';
 import { Conflict, NotFound } from './errors.ts';
 import { settle } from './settle.ts';
 
@@ -55,13 +55,13 @@ export function settleByStaff(
       if (earlier.some((a) => a.stfId === actor.stfId)) throw new Conflict(FOUR_EYES_TEXT.sameStaff);
       if (earlier.length === 0) {
         prepared(db, 'INSERT INTO request_approvals (rqt_id, stf_id, at) VALUES (?, ?, ?)').run(rqtId, actor.stfId, now);
-        appendAudit(db, actor, { action: 'approve', target, before, after: { status: 'awaitingSecond' } }, now);
+        appendAuditOnDb(db, actor, { action: 'approve', target, before, after: { status: 'awaitingSecond' } }, now);
         return { status: 'awaitingSecond', usrId: r.usrId };
       }
     }
     settle(db, rqtId, outcome, now);
     if (outcome === 'cancel') prepared(db, 'UPDATE requests SET description = ? WHERE rqt_id = ?').run(reason.trim(), rqtId);
-    appendAudit(db, actor, {
+    appendAuditOnDb(db, actor, {
       action: outcome === 'done' ? 'settle' : 'cancel', target, before,
       after: { status: outcome, ...(outcome === 'cancel' ? { reason: reason.trim() } : {}) },
     }, now);

@@ -5,6 +5,7 @@ import { asciiDigits } from './digits.ts';
 import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
 import { endOtherSessions } from './sessions.ts';
 import { prepared } from '../db/statements.ts';
+import type { SqlValue, Storage } from '../db/storage.ts';
 import { SUPPORT } from './support.ts';
 import { addMessage, markReadByOffice, openConversation } from './conversations.ts';
 
@@ -14,7 +15,15 @@ import { addMessage, markReadByOffice, openConversation } from './conversations.
 export const MAX_FILE = 5 * 1024 * 1024;
 
 /** The customer of this id, or NotFound. */
-export function customer(ctx: OfficeContext, usrId: number): { usrId: number } {
+export async function customer(store: Storage, usrId: number): Promise<{ usrId: number }> {
+  const row = await store.get<{ usrId: number }>('SELECT usr_id AS usrId FROM users WHERE usr_id = ?', usrId);
+  if (!row) throw new NotFound(`no customer ${usrId}`);
+  return row;
+}
+
+// As `customer`, for the support reply, the story and the notices below: they are called inside
+// transactions still on the SQLite handle, and move onto the storage with them.
+function customerOnDb(ctx: OfficeContext, usrId: number): { usrId: number } {
   const row = prepared(ctx.db, 'SELECT usr_id AS usrId FROM users WHERE usr_id = ?').get(usrId) as { usrId: number } | undefined;
   if (!row) throw new NotFound(`no customer ${usrId}`);
   return row;
@@ -28,12 +37,13 @@ export interface OutboxEntry {
 }
 
 /** The latest texts of the development outbox, newest first, of one number or of all. */
-export function outbox(ctx: OfficeContext, mobile: string | null, limit: number): OutboxEntry[] {
+export async function outbox(ctx: OfficeContext, mobile: string | null, limit: number): Promise<OutboxEntry[]> {
+  type Row = { mobile: string; code: string | null; text: string; at: number };
   const number = mobile ? asciiDigits(mobile).trim() : null;
-  const rows = prepared(ctx.db,
-    `SELECT mobile, code, text, created_at AS at FROM sms_outbox
-      WHERE (? IS NULL OR mobile = ?) ORDER BY sms_id DESC LIMIT ?`,
-  ).all(number, number, limit) as { mobile: string; code: string | null; text: string; at: number }[];
+  const rows = number === null
+    ? await ctx.store.all<Row>('SELECT mobile, code, text, created_at AS at FROM sms_outbox ORDER BY sms_id DESC LIMIT ?', limit)
+    : await ctx.store.all<Row>(
+      'SELECT mobile, code, text, created_at AS at FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT ?', number, limit);
   return rows.map((r) => ({ mobile: r.mobile, code: r.code ?? '', text: r.text, time: new Date(r.at).toISOString() }));
 }
 
@@ -51,21 +61,31 @@ export interface RequestEntry {
 }
 
 /** The latest requests, newest first; `open`: only those still waiting to be settled. */
-export function requestList(ctx: OfficeContext, filter: { open: boolean; usrId: number | null; limit: number }): RequestEntry[] {
-  const rows = prepared(ctx.db,
+export async function requestList(
+  ctx: OfficeContext, filter: { open: boolean; usrId: number | null; limit: number },
+): Promise<RequestEntry[]> {
+  const where: string[] = [];
+  const values: SqlValue[] = [];
+  if (filter.open) where.push("r.status IN ('undone', 'pending')");
+  if (filter.usrId !== null) {
+    where.push('r.usr_id = ?');
+    values.push(filter.usrId);
+  }
+  const rows = await ctx.store.all<Omit<RequestEntry, 'time'> & { at: number }>(
     `SELECT r.rqt_id AS rqtID, r.rqt_code AS reference, r.usr_id AS usrID, u.usr_full_name AS customer, u.usr_mobile AS mobile,
             s.srv_en_name AS service, r.amount, r.status, r.created_at AS at
        FROM requests r JOIN users u ON u.usr_id = r.usr_id JOIN services s ON s.srv_id = r.srv_id
-      WHERE (? = 0 OR r.status IN ('undone', 'pending')) AND (? IS NULL OR r.usr_id = ?)
+      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY r.rqt_id DESC LIMIT ?`,
-  ).all(filter.open ? 1 : 0, filter.usrId, filter.usrId, filter.limit) as (Omit<RequestEntry, 'time'> & { at: number })[];
+    ...values, filter.limit,
+  );
   return rows.map(({ at, ...r }) => ({ ...r, customer: r.customer ?? '', mobile: r.mobile ?? '', time: new Date(at).toISOString() }));
 }
 
 /** The request of a reference number as the customer's app shows it (Persian digits too), or NotFound. */
-export function requestIdByReference(ctx: OfficeContext, reference: string): number {
+export async function requestIdByReference(ctx: OfficeContext, reference: string): Promise<number> {
   const code = asciiDigits(reference).trim();
-  const row = prepared(ctx.db, 'SELECT rqt_id AS id FROM requests WHERE rqt_code = ?').get(code) as { id: number } | undefined;
+  const row = await ctx.store.get<{ id: number }>('SELECT rqt_id AS id FROM requests WHERE rqt_code = ?', code);
   if (!row) throw new NotFound(`no request has the reference number ${code}`);
   return row.id;
 }
@@ -77,7 +97,7 @@ export function supportReply(
   const { db } = ctx;
   if (who.usrId === undefined && !who.mobile) throw new BadInput('name the customer by usrID or mobile');
   const user = who.usrId !== undefined
-    ? customer(ctx, who.usrId)
+    ? customerOnDb(ctx, who.usrId)
     : prepared(db, 'SELECT usr_id AS usrId FROM users WHERE usr_mobile = ?').get(asciiDigits(who.mobile!).trim()) as { usrId: number } | undefined;
   if (!user) throw new NotFound(`no customer with mobile ${who.mobile}`);
   const msgId = immediate(db, () => {
@@ -131,7 +151,7 @@ export interface NewStory {
 /** Publishes a story (to one customer or to all) and tells their clients. */
 export function publishStory(ctx: OfficeContext, b: NewStory): number {
   const { db } = ctx;
-  if (b.usrId !== undefined) customer(ctx, b.usrId);
+  if (b.usrId !== undefined) customerOnDb(ctx, b.usrId);
   let main = '';
   let cover = '';
   let file: { name: string; type: string; body: Buffer } | null = null;
@@ -167,32 +187,45 @@ export function publishStory(ctx: OfficeContext, b: NewStory): number {
   return blgId;
 }
 
+/**
+ * Blocks or unblocks the customer in `tx`; the sessions a block ended, for `tellBlocked` once
+ * committed. A blocked customer's sessions end for good: unblocking must not revive an old token.
+ */
+export async function markBlocked(tx: Storage, usrId: number, blocked: boolean, now: number): Promise<string[]> {
+  await tx.run('UPDATE users SET active = ? WHERE usr_id = ?', blocked ? 0 : 1, usrId);
+  return blocked ? endOtherSessions(tx, usrId, null, now) : [];
+}
+
+/** A blocked customer's clients are told, and the connections of the sessions ended close. */
+export function tellBlocked(ctx: OfficeContext, usrId: number, blocked: boolean, ended: readonly string[]): void {
+  if (!blocked) return;
+  ctx.hub.toUsers([usrId], String(usrId), 'Deactivate');
+  ctx.hub.endSessions(ended);
+}
+
 /** Blocks or unblocks a customer; a blocked customer's sessions end for good and their clients are told. */
-export function setBlocked(ctx: OfficeContext, usrId: number, blocked: boolean): void {
-  const { db } = ctx;
-  customer(ctx, usrId);
-  const ended = immediate(db, () => {
-    prepared(db, 'UPDATE users SET active = ? WHERE usr_id = ?').run(blocked ? 0 : 1, usrId);
-    // a blocked customer's sessions end for good: unblocking must not revive an old token
-    return blocked ? endOtherSessions(db, usrId, null, ctx.now()) : [];
-  });
-  if (blocked) {
-    ctx.hub.toUsers([usrId], String(usrId), 'Deactivate');
-    ctx.hub.endSessions(ended);
-  }
+export async function setBlocked(ctx: OfficeContext, usrId: number, blocked: boolean): Promise<void> {
+  await customer(ctx.store, usrId);
+  const ended = await ctx.store.transaction((tx) => markBlocked(tx, usrId, blocked, ctx.now()));
+  tellBlocked(ctx, usrId, blocked, ended);
+}
+
+/** The customer's clients hear they are signed out, and the connections of the sessions ended close. */
+export function tellSignedOut(ctx: OfficeContext, usrId: number, ended: readonly string[]): void {
+  ctx.hub.toUsers([usrId], String(usrId), 'Logout');
+  ctx.hub.endSessions(ended);
 }
 
 /** Ends every session of the customer (their devices sign in again); the number ended. */
-export function signOutCustomer(ctx: OfficeContext, usrId: number): number {
-  customer(ctx, usrId);
-  const ended = immediate(ctx.db, () => endOtherSessions(ctx.db, usrId, null, ctx.now()));
-  ctx.hub.toUsers([usrId], String(usrId), 'Logout');
-  ctx.hub.endSessions(ended);
+export async function signOutCustomer(ctx: OfficeContext, usrId: number): Promise<number> {
+  await customer(ctx.store, usrId);
+  const ended = await endOtherSessions(ctx.store, usrId, null, ctx.now());
+  tellSignedOut(ctx, usrId, ended);
   return ended.length;
 }
 
 /** Sends a notice of this kind to the customer's clients. */
 export function notifyCustomer(ctx: OfficeContext, usrId: number, kind: string): void {
-  customer(ctx, usrId);
+  customerOnDb(ctx, usrId);
   ctx.hub.toUsers([usrId], String(usrId), kind);
 }

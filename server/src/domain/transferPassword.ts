@@ -76,7 +76,7 @@ async function rekeyEarlier(ctx: OfficeContext, usrId: number, password: string)
   const stored = transferHash(ctx.db, usrId);
   if (!stored || isKeyed(stored)) return;
   const check = (async () => {
-    const reserved = reserveTry(ctx.db, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
+    const reserved = await reserveTry(ctx.store, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
     if (!reserved) throw new Refused(TEXT.tooManyWrong);
     if (!(await verifySecretAsync(password, stored))) {
       throw wrongPassword(liveTries(ctx.db, scopeOf(usrId), ctx.now()));
@@ -84,7 +84,7 @@ async function rekeyEarlier(ctx: OfficeContext, usrId: number, password: string)
     // Only over the hash that was checked: a password changed meanwhile stays as it was set.
     prepared(ctx.db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ? AND transfer_hash = ?')
       .run(keyedSecret(password, ctx.config.transferKey), usrId, stored);
-    reserved.right();
+    await reserved.right();
   })();
   checks.set(usrId, check);
   try {

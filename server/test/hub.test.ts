@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SERVICE, USER } from '../src/demo/demo.ts';
+import { sessionTag } from '../src/db/cache.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 import { MessageBuffer, MessageTooLarge } from '../src/hub/protocol.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
@@ -219,6 +220,31 @@ describe('the hub', () => {
       // The user's other session is not touched.
       await expect(other.conn.invoke('SendMessage', '1', 'Data')).resolves.toBe('');
       expect(other.conn.state).toBe(HubConnectionState.Connected);
+    });
+
+    it('refuses the socket of a session ended while its upgrade looks the session up', async () => {
+      const { store } = t.office.ctx;
+      const token = await session(t, USER.sara);
+      const { connectionToken } = await negotiate(t, token);
+      // The look-up waits behind a transaction held open here, past the office's memory of the
+      // session, and the hub hears of the session's end before the look-up answers.
+      store.forget(sessionTag(hashToken(token)));
+      let release!: () => void;
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => { holding = resolve; });
+      const transaction = store.transaction(async () => {
+        holding();
+        await new Promise<void>((resolve) => { release = resolve; });
+      });
+      await held;
+      const lookUps = vi.spyOn(store, 'get');
+      const opening = openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` });
+      await vi.waitFor(() => expect(lookUps).toHaveBeenCalled(), { timeout: 5000 });
+      t.office.ctx.hub.endSessions([hashToken(token)]);
+      release();
+      await transaction;
+      lookUps.mockRestore();
+      expect(await opening).toBe(401);
     });
 
     it('tells the ended sessions why before closing them when a password change ends them', async () => {

@@ -154,6 +154,9 @@ export function createHub(deps: HubDeps): Hub {
     };
   }
 
+  // Upgrades whose session is being looked up: a session ended meanwhile must not get its socket.
+  const lookingUp = new Set<{ tokenHash: string; ended: boolean }>();
+
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     upgrade(req, socket, head).catch((err: unknown) => {
       log.error({ url: redactUrl(req.url ?? ''), err: (err as Error).message }, 'hub upgrade failed');
@@ -182,10 +185,17 @@ export function createHub(deps: HubDeps): Hub {
     // Node clients send the session token as a header, browsers in the query; staff send the cookie.
     const staffId = negotiated.usrId < 0 ? -negotiated.usrId : undefined;
     const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
-    const session = await (staffId === undefined ? sessionFor(store, token, life()) : staffSession(req.headers.cookie));
+    const watch = { tokenHash: negotiated.tokenHash, ended: false };
+    lookingUp.add(watch);
+    let session;
+    try {
+      session = await (staffId === undefined ? sessionFor(store, token, life()) : staffSession(req.headers.cookie));
+    } finally {
+      lookingUp.delete(watch);
+    }
     // Gone while it was looked up: nothing is left to upgrade, or to take out of the books later.
     if (socket.destroyed) return;
-    if (!session) return refuse(401, 'no live session');
+    if (!session || watch.ended) return refuse(401, 'no live session');
     if (session.tokenHash !== negotiated.tokenHash) return refuse(403, 'not the negotiated session');
     // Checked at negotiate as well, but several negotiations of one session may be waiting at once.
     const full = overCap(negotiated.usrId, session.tokenHash, address);
@@ -239,6 +249,7 @@ export function createHub(deps: HubDeps): Hub {
     endSessions(tokenHashes, notice) {
       for (const tokenHash of new Set(tokenHashes)) {
         books.dropPendingOf(tokenHash);
+        for (const w of lookingUp) if (w.tokenHash === tokenHash) w.ended = true;
         // Sockets still before their handshake too: their session was checked when they came.
         // Copied first: a close may take the slot out of the books at once.
         for (const c of [...books.ofSession(tokenHash)]) {

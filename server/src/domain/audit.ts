@@ -99,8 +99,9 @@ const parse = (text: string | null): unknown => (text === null ? null : JSON.par
 
 /** A page of the log, newest first: the `take` rows before the row `after` (from the newest without it). */
 export async function auditRows(store: Storage, after: number | null, take: number): Promise<AuditRow[]> {
-  const rows = await store.all<Stored>(`SELECT ${COLUMNS} FROM audit_log WHERE aud_id < ? ORDER BY aud_id DESC LIMIT ?`,
-    after ?? Number.MAX_SAFE_INTEGER, take);
+  const rows = after === null
+    ? await store.all<Stored>(`SELECT ${COLUMNS} FROM audit_log ORDER BY aud_id DESC LIMIT ?`, take)
+    : await store.all<Stored>(`SELECT ${COLUMNS} FROM audit_log WHERE aud_id < ? ORDER BY aud_id DESC LIMIT ?`, after, take);
   return rows.map((r) => ({
     id: r.id, at: r.at, stfId: r.stfId, staff: r.staff, action: r.action, target: r.target, address: r.address,
     before: parse(r.before), after: parse(r.after),

@@ -18,7 +18,7 @@ import { SqliteStorage } from '../server/src/db/sqliteStorage.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../server/src/demo/demo.ts';
 import { seedDemo } from '../server/src/demo/seed.ts';
 import { keyedSecret } from '../server/src/domain/secrets.ts';
-import { issueSession } from '../server/src/domain/sessions.ts';
+import { fixtureSession } from '../server/test/fixtureSession.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
@@ -77,7 +77,7 @@ async function prepareOffice(dbPath: string): Promise<Customer[]> {
       .run(number, `DTC${number}`, usrId).lastInsertRowid);
     db.prepare("UPDATE accounts SET balance = balance - ? WHERE acc_id = ?").run(1e12, OFFICE_ACCOUNT.bank.accId);
     db.prepare('UPDATE accounts SET balance = ? WHERE acc_id = ?').run(1e12, accId);
-    return { accId, usrId, number, token: issueSession(db, usrId, now) };
+    return { accId, usrId, number, token: fixtureSession(db, usrId, now) };
   }));
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

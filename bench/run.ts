@@ -37,7 +37,7 @@ for (let c = 0; c < CLIENTS; c++) {
     .run(usrId, String(800000000 + c), `DTCB${usrId}`, usrId);
   db.prepare("UPDATE accounts SET balance = balance - ? WHERE kind = 'bank'").run(1e12);
   db.prepare('UPDATE accounts SET balance = ? WHERE acc_id = ?').run(1e12, usrId);
-  tokens.push(issueSession(db, usrId, Date.now()));
+  tokens.push(await issueSession(t.office.ctx.store, usrId, Date.now()));
   accounts.push(usrId);
 }
 const auth = (c: number) => ({ authorization: `Bearer ${tokens[c]}` });

@@ -41,7 +41,7 @@ async function serveOffice(): Promise<void> {
     adminToken: 'bench-admin-token-0123456789', appDist: path.join(dir, 'no-app'),
   });
   const office = await startOffice(config);
-  const auth = { authorization: `Bearer ${issueSession(office.ctx.db, USER.sara, Date.now())}` };
+  const auth = { authorization: `Bearer ${await issueSession(office.ctx.store, USER.sara, Date.now())}` };
   const served: Served = {
     url: office.url,
     targets: {

@@ -130,10 +130,10 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
 
   const link: RedisLink | undefined = config.redisUrl ? openRedisLink(config.redisUrl, app.log) : undefined;
   const hub = createHub({
-    db, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames),
+    db, store, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames),
     ...(link ? { fanOut: (local: HubNotifier) => redisFanOut(link, local, app.log) } : {}),
   });
-  const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(db, now);
+  const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(store, now);
   const limits = link ? redisLimits(link, app.log) : memoryLimits();
   const ctx: OfficeContext = { db, store, config, hub, sms, limits, now, transferChecks: new EarlierChecks() };
 

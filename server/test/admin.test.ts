@@ -67,7 +67,7 @@ describe('the office admin API and command line', () => {
       ['a customer\'s session', { authorization: 'Bearer SESSION' }],
     ];
     it.each(wrong)('is required: %s gets 401 everywhere and changes nothing', async (_name, headers) => {
-      const session = issueSession(db(), USER.sara, t.clock.now);
+      const session = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
       t.secrets.add(session);
       const before = db().prepare('SELECT (SELECT count(*) FROM messages) AS m, (SELECT active FROM users WHERE usr_id = 2) AS a').get();
       for (const [method, route, body] of routes) {
@@ -156,14 +156,14 @@ describe('the office admin API and command line', () => {
 
   describe('office reply', () => {
     it('puts N support replies into the conversation, unread, and rings the bell', async () => {
-      const session = issueSession(db(), USER.sara, t.clock.now);
+      const session = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
       t.secrets.add(session);
       const asked = await t.post('MessageChat/Insert', { msgID: USER.sara, usrID: USER.sara, description: 'سوال تازه', createBy: USER.sara }, session);
       expect(asked.status).toBe(200);
       const question = () => t.get('MessageChat/GetByMsgID', { msgID: USER.sara }, session)
         .then((r) => (r.json as Record<string, unknown>[]).find((m) => m.description === 'سوال تازه'));
       expect(await question()).toMatchObject({ self: true, seen: false });
-      const before = userRecord(t.office.ctx, USER.sara, null).usrMsgCount;
+      const before = (await userRecord(t.office.ctx, USER.sara, null)).usrMsgCount;
       const r = await cli('reply', '--usr', String(USER.sara), '--text', 'پاسخ پشتیبانی', '--count', '3');
       expect(r.code, r.stderr).toBe(0);
       expect(r.stdout).toContain('3 replies');
@@ -171,7 +171,7 @@ describe('the office admin API and command line', () => {
         'SELECT create_by AS by, description AS d, read_by_user AS seen FROM messages WHERE msg_id = ? ORDER BY mch_id DESC LIMIT 3',
       ).all(USER.sara);
       expect(rows).toEqual(Array(3).fill({ by: 0, d: 'پاسخ پشتیبانی', seen: 0 }));
-      expect(userRecord(t.office.ctx, USER.sara, null).usrMsgCount).toBe(before + 3);
+      expect((await userRecord(t.office.ctx, USER.sara, null)).usrMsgCount).toBe(before + 3);
       expect(notices).toEqual([['users', [USER.sara], String(USER.sara), 'Notification']]);
       // answering marks what the customer wrote as read by the office: her ticks turn double
       expect(await question()).toMatchObject({ self: true, seen: true });
@@ -180,7 +180,7 @@ describe('the office admin API and command line', () => {
     it('finds the customer by mobile number, and the reply reaches the app as support\'s', async () => {
       const r = await cli('reply', '--mobile', '09120000002', '--text', 'سلام رضا');
       expect(r.code, r.stderr).toBe(0);
-      const session = issueSession(db(), USER.reza, t.clock.now);
+      const session = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
       t.secrets.add(session);
       const chat = await t.get('MessageChat/GetByMsgID', { msgID: USER.reza }, session);
       const last = (chat.json as Record<string, unknown>[]).at(-1);
@@ -202,7 +202,7 @@ describe('the office admin API and command line', () => {
       const company = await t.get('MyCompany/List');
       expect(company.text).toContain('"appDeactivate":true');
       expect(company.json).toMatchObject([{ appDeactivate: true, appDeactivateDesc: 'اپلیکیشن تا ساعت ۱۸ در دسترس نیست.' }]);
-      expect(userRecord(t.office.ctx, USER.sara, null)).toMatchObject({ appDeactivate: true });
+      expect((await userRecord(t.office.ctx, USER.sara, null))).toMatchObject({ appDeactivate: true });
       expect(notices).toEqual([['all', '', 'AppDeactivate']]);
 
       const on = await cli('deactivate', 'off');
@@ -232,7 +232,7 @@ describe('the office admin API and command line', () => {
       const r = await cli('story', '--title', 'پیشنهاد ویژه', '--image', file, '--caption', 'تا پایان هفته');
       expect(r.code, r.stderr).toBe(0);
       expect(notices).toEqual([['all', '', 'Story']]);
-      const session = issueSession(db(), USER.reza, t.clock.now);
+      const session = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
       t.secrets.add(session);
       const stories = (await t.get('Blog/GetUserStory', { usrID: String(USER.reza) }, session)).json as Record<string, unknown>[];
       const story = stories.at(-1)!;
@@ -248,7 +248,7 @@ describe('the office admin API and command line', () => {
       expect(notices).toEqual([['users', [USER.sara], String(USER.sara), 'Story']]);
       const row = db().prepare("SELECT usr_id AS usr, blg_video_main_path AS main, blg_media_type AS kind FROM blog WHERE blg_title = 'برای سارا'").get();
       expect(row).toEqual({ usr: USER.sara, main: 'تبریک تولد!', kind: 'text' });
-      expect(userRecord(t.office.ctx, USER.sara, null).usrHasNewStory).toBe(true);
+      expect((await userRecord(t.office.ctx, USER.sara, null)).usrHasNewStory).toBe(true);
     });
 
     it('refuses a video that is not one, with the office\'s reason', async () => {
@@ -285,7 +285,7 @@ describe('the office admin API and command line', () => {
     });
 
     it('blocks a customer, ending their sessions, and unblocks them', async () => {
-      const session = issueSession(db(), USER.reza, t.clock.now);
+      const session = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
       t.secrets.add(session);
       const blocked = await cli('block', '--usr', String(USER.reza));
       expect(blocked.code, blocked.stderr).toBe(0);
@@ -297,15 +297,15 @@ describe('the office admin API and command line', () => {
       expect(unblocked.code, unblocked.stderr).toBe(0);
       expect(db().prepare('SELECT active FROM users WHERE usr_id = ?').get(USER.reza)).toEqual({ active: 1 });
       // the old token stays dead; a new sign-in works
-      expect(sessionFor(db(), session)).toBeNull();
-      const fresh = issueSession(db(), USER.reza, t.clock.now);
+      expect(await sessionFor(t.office.ctx.store, session)).toBeNull();
+      const fresh = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
       t.secrets.add(fresh);
       expect((await t.get('Banks/List', undefined, fresh)).status).toBe(200);
     });
 
     it('signs a customer out: every session ends, their clients are told, other customers stay', async () => {
-      const phones = [issueSession(db(), USER.reza, t.clock.now), issueSession(db(), USER.reza, t.clock.now)];
-      const other = issueSession(db(), USER.sara, t.clock.now);
+      const phones = [await issueSession(t.office.ctx.store, USER.reza, t.clock.now), await issueSession(t.office.ctx.store, USER.reza, t.clock.now)];
+      const other = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
       for (const s of [...phones, other]) t.secrets.add(s);
       const r = await cli('signout', '--usr', String(USER.reza));
       expect(r.code, r.stderr).toBe(0);
@@ -370,7 +370,7 @@ describe('the office admin API and command line', () => {
 
     // Two card payments sara files as in the app: held until the office settles them.
     beforeAll(async () => {
-      const session = issueSession(db(), USER.sara, t.clock.now);
+      const session = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
       t.secrets.add(session);
       for (const amount of ['120000', '340000']) {
         const r = await t.post('Requests/Insert', {

@@ -9,6 +9,7 @@ import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
 import { DomainError } from '../src/domain/errors.ts';
 import { statusOf } from '../src/http/errors.ts';
+import { fixtureSession } from './fixtureSession.ts';
 import { startTestOffice, TEST_TRANSFER_KEY, type Reply, type TestOffice } from './harness.ts';
 
 const TRILLION = 1_000_000_000_000;
@@ -34,7 +35,7 @@ function addCustomer(t: TestOffice): Customer {
     const accId = Number(db.prepare("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer')")
       .run(number, `DTC${number}`, usrId).lastInsertRowid);
     db.prepare('INSERT INTO conversations (usr_id) VALUES (?)').run(usrId);
-    const token = issueSession(db, usrId, t.clock.now);
+    const token = fixtureSession(db, usrId, t.clock.now);
     t.secrets.add(token);
     return { usrId, accId, number, token };
   });
@@ -107,7 +108,7 @@ describe('the business maximum per request', () => {
   }, sara);
   beforeAll(async () => {
     t = await startTestOffice();
-    sara = issueSession(t.office.ctx.db, USER.sara, t.clock.now);
+    sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
     t.secrets.add(sara);
   });
   afterAll(async () => { await t.close(); });
@@ -126,7 +127,7 @@ describe('the business maximum per request', () => {
   it('is a setting', async () => {
     const small = await startTestOffice({ maxAmountRials: 5_000_000 });
     try {
-      const token = issueSession(small.office.ctx.db, USER.sara, small.clock.now);
+      const token = await issueSession(small.office.ctx.store, USER.sara, small.clock.now);
       small.secrets.add(token);
       const r = await small.post('Requests/Insert', {
         rqtCode: '1111', srvID: SERVICE.transfer, rqtAmount: '5000001', rqtSrcAcc: String(USER.sara), createBy: String(USER.sara),

@@ -12,8 +12,8 @@ let t: TestOffice;
 const db = () => t.office.ctx.db;
 const store = () => t.office.ctx.store;
 
-function session(usrId: number): string {
-  const token = issueSession(db(), usrId, t.clock.now);
+async function session(usrId: number): Promise<string> {
+  const token = await issueSession(t.office.ctx.store, usrId, t.clock.now);
   t.secrets.add(token);
   return token;
 }
@@ -64,8 +64,8 @@ describe('a session that ends is refused at once, though it was just looked up',
   ])('%s', async (_how, usrId, end) => {
     // nima is seeded blocked: he is let in first, so that the block is the change.
     if (usrId === USER.nima) db().prepare('UPDATE users SET active = 1 WHERE usr_id = ?').run(USER.nima);
-    const token = session(usrId);
-    const bystander = session(usrId === USER.sara ? USER.reza : USER.sara);
+    const token = await session(usrId);
+    const bystander = await session(usrId === USER.sara ? USER.reza : USER.sara);
     expect((await record(usrId, token)).status).toBe(200);
     expect((await record(usrId, token)).status).toBe(200);
     await end(token);
@@ -75,8 +75,8 @@ describe('a session that ends is refused at once, though it was just looked up',
   });
 
   it('a password change ends the other sessions of the customer, and keeps the one that made it', async () => {
-    const kept = session(USER.reza);
-    const other = session(USER.reza);
+    const kept = await session(USER.reza);
+    const other = await session(USER.reza);
     for (const token of [kept, other]) expect((await record(USER.reza, token)).status).toBe(200);
     const change = await t.put('Users/Update', { filter: 2, usrID: USER.reza, description: 'reza1234', usrPassword: 'reza5678' }, kept);
     expect((change.json as { usrID: number }[])[0]!.usrID).toBe(1);
@@ -85,8 +85,8 @@ describe('a session that ends is refused at once, though it was just looked up',
   });
 
   it('a session past its idle time is refused though it was looked up, and one still in use is not', async () => {
-    const idle = session(USER.sara);
-    const used = session(USER.sara);
+    const idle = await session(USER.sara);
+    const used = await session(USER.sara);
     expect((await record(USER.sara, idle)).status).toBe(200);
     const step = t.config.sessionIdleMs / 2 + 1;
     t.clock.advance(step);
@@ -99,7 +99,7 @@ describe('a session that ends is refused at once, though it was just looked up',
 
 describe('the office\'s own rows, kept in memory, follow every change', () => {
   let token: string;
-  beforeEach(() => { token = session(USER.sara); });
+  beforeEach(async () => { token = await session(USER.sara); });
 
   const services = async () => (await t.get('Services/ListVersion', { SrvVersion: '1.0.0' }, token)).json as
     { srvID: number; srvName: string }[];
@@ -170,7 +170,7 @@ describe('the office\'s own rows, kept in memory, follow every change', () => {
 describe('a customer\'s record, kept in memory, follows every change of what it shows', () => {
   let sara: string;
   let reza: string;
-  beforeEach(() => { sara = session(USER.sara); reza = session(USER.reza); });
+  beforeEach(async () => { sara = await session(USER.sara); reza = await session(USER.reza); });
 
   type Shown = { accAmount: number; usrMsgCount: number; usrHasStory: boolean; usrHasNewStory: boolean; usrFullName: string | null;
     referralRegisterCnt: number; referralTransactions: number; usrCode: string };
@@ -181,7 +181,7 @@ describe('a customer\'s record, kept in memory, follows every change of what it 
   };
 
   it('carries each caller\'s own token though the record is shared', async () => {
-    const other = session(USER.sara);
+    const other = await session(USER.sara);
     expect((await shown(USER.sara, sara)).usrCode).toBe(sara);
     expect((await shown(USER.sara, other)).usrCode).toBe(other);
   });

@@ -80,8 +80,8 @@ describe('the office content endpoints', () => {
   // Each test on its own copy of the demo office, so that no test puts back what it changed.
   beforeEach(async () => {
     t = await startTestOffice();
-    sara = issueSession(db(), USER.sara, t.clock.now);
-    reza = issueSession(db(), USER.reza, t.clock.now);
+    sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
+    reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
     t.secrets.add(sara).add(reza);
   });
   afterEach(async () => { await t.close(); });
@@ -96,12 +96,12 @@ describe('the office content endpoints', () => {
     ])('%s: the same bytes the reply writer gives the record', async (_case, name) => {
       db().prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run(name, USER.sara);
       for (const token of [sara, null, '', 'a"b', sara, '']) {
-        const text = userRecordText(t.office.ctx, USER.sara, token);
-        expect(text).toBe(toJson([userRecord(t.office.ctx, USER.sara, token)]));
+        const text = await userRecordText(t.office.ctx, USER.sara, token);
+        expect(text).toBe(toJson([await userRecord(t.office.ctx, USER.sara, token)]));
         expect((JSON.parse(text) as { usrFullName: string | null }[])[0]!.usrFullName).toBe(name);
       }
       const r = await t.get('Users/GetUserByID', { UsrID: USER.sara }, sara);
-      expect(r.text).toBe(toJson([userRecord(t.office.ctx, USER.sara, sara)]));
+      expect(r.text).toBe(toJson([await userRecord(t.office.ctx, USER.sara, sara)]));
       expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
     });
   });
@@ -433,7 +433,7 @@ describe('the office content endpoints', () => {
     it('UserBlogRead/Insert marks the story seen, once, and the user record follows', async () => {
       const before = records(await t.get('Blog/GetUserStory', { usrID: String(USER.sara) }, sara), SHAPES.Blog);
       const unseen = before.find((s) => !s.blgUserSeen)!;
-      expect(userRecord(t.office.ctx, USER.sara, null).usrHasNewStory).toBe(true);
+      expect((await userRecord(t.office.ctx, USER.sara, null)).usrHasNewStory).toBe(true);
       const firstRead = t.clock.now;
       for (let i = 0; i < 2; i++) {
         const r = await t.post('UserBlogRead/Insert', { blgID: unseen.blgID, usrID: String(USER.sara) }, sara);
@@ -445,7 +445,7 @@ describe('the office content endpoints', () => {
       expect(after.every((s) => s.blgUserSeen)).toBe(true);
       expect(db().prepare('SELECT count(*) AS n, min(at) AS at FROM blog_reads WHERE usr_id = ? AND blg_id = ?').get(USER.sara, unseen.blgID))
         .toEqual({ n: 1, at: firstRead });
-      expect(userRecord(t.office.ctx, USER.sara, null)).toMatchObject({ usrHasStory: true, usrHasNewStory: false });
+      expect((await userRecord(t.office.ctx, USER.sara, null))).toMatchObject({ usrHasStory: true, usrHasNewStory: false });
       // reza's reads are his own
       const rezas = records(await t.get('Blog/GetUserStory', { usrID: String(USER.reza) }, reza), SHAPES.Blog);
       expect(rezas.some((s) => s.blgUserSeen)).toBe(false);
@@ -480,7 +480,7 @@ describe('the office content endpoints', () => {
       expect(support.some((m) => m.seen) && support.some((m) => !m.seen)).toBe(true);
       // her own messages were all answered, so support has read them: double ticks
       expect(messages.filter((m) => m.self).map((m) => m.seen)).toEqual([true, true]);
-      expect(support.filter((m) => !m.seen).length).toBe(userRecord(t.office.ctx, USER.sara, null).usrMsgCount);
+      expect(support.filter((m) => !m.seen).length).toBe((await userRecord(t.office.ctx, USER.sara, null)).usrMsgCount);
     });
 
     it('Insert adds the customer\'s message at the end, spaces alone included', async () => {
@@ -500,14 +500,14 @@ describe('the office content endpoints', () => {
 
     it('Update with filter 1 marks support\'s messages read for the customer, and only those', async () => {
       const ownBefore = (await chat()).filter((m) => m.self).map((m) => m.seen);
-      expect(userRecord(t.office.ctx, USER.sara, null).usrMsgCount).toBeGreaterThan(0);
+      expect((await userRecord(t.office.ctx, USER.sara, null)).usrMsgCount).toBeGreaterThan(0);
       const r = await t.put('MessageChat/Update', { filter: 1, msgID: USER.sara, usrID: USER.sara }, sara);
       expect(r.status).toBe(200);
       expect(r.text).toBe('[]');
       const after = await chat();
       expect(after.filter((m) => !m.self).every((m) => m.seen)).toBe(true);
       expect(after.filter((m) => m.self).map((m) => m.seen)).toEqual(ownBefore);
-      expect(userRecord(t.office.ctx, USER.sara, null).usrMsgCount).toBe(0);
+      expect((await userRecord(t.office.ctx, USER.sara, null)).usrMsgCount).toBe(0);
     });
   });
 

@@ -67,7 +67,7 @@ beforeAll(async () => {
   // The build's own step, on this small build.
   execFileSync(process.execPath, [precompressScript, dist]);
   t = await startTestOffice({ appDist: dist });
-  sara = issueSession(t.office.ctx.db, USER.sara, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   t.secrets.add(sara);
 });
 
@@ -134,7 +134,7 @@ describe('replies made per request', () => {
   });
 
   it('a reply asked again is packed from its own bytes: each customer, each coding, and after a change', async () => {
-    const reza = issueSession(t.office.ctx.db, USER.reza, t.clock.now);
+    const reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
     t.secrets.add(reza);
     const record = async (usrId: number, token: string, accept: string) => {
       const r = await raw(`${t.url}/api/Users/GetUserByID?UsrID=${usrId}`, { headers: { 'accept-encoding': accept, authorization: `Bearer ${token}` } });

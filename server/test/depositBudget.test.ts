@@ -6,8 +6,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { immediate } from '../src/db/database.ts';
 import { SERVICE } from '../src/demo/demo.ts';
-import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
+import { fixtureSession } from './fixtureSession.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 import { HTML, jpegClaiming, paddedJpeg, picture, pngClaiming, withComment } from './images.ts';
 
@@ -38,7 +38,7 @@ function customer(): Customer {
     ).run(`budget${n}`, `مشتری ${n}`, `0936${String(n).padStart(7, '0')}`, `B${n}`, t.clock.now).lastInsertRowid);
     const accId = Number(db().prepare("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer')")
       .run(number, `DTC${number}`, usrId).lastInsertRowid);
-    const token = issueSession(db(), usrId, t.clock.now);
+    const token = fixtureSession(db(), usrId, t.clock.now);
     t.secrets.add(token);
     return { usrId, accId, token };
   });

@@ -10,7 +10,7 @@ const db = () => t.office.ctx.db;
 
 beforeAll(async () => {
   t = await startTestOffice();
-  sara = issueSession(db(), USER.sara, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   t.secrets.add(sara);
 });
 afterAll(async () => { await t.close(); });

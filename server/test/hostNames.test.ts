@@ -35,7 +35,7 @@ describe('a Host the office was not started with', () => {
   beforeAll(async () => {
     t = await startTestOffice();
     port = new URL(t.url).port;
-    sara = issueSession(t.office.ctx.db, USER.sara, t.clock.now);
+    sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
     t.secrets.add(sara);
     rqtId = (t.office.ctx.db.prepare("SELECT rqt_id AS id FROM requests WHERE usr_id = ? AND status = 'done' LIMIT 1").get(USER.sara) as { id: number }).id;
   });

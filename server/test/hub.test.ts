@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SERVICE, USER } from '../src/demo/demo.ts';
+import { sessionTag } from '../src/db/cache.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 import { MessageBuffer, MessageTooLarge } from '../src/hub/protocol.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
@@ -54,7 +55,7 @@ describe('the hub', () => {
 
   describe('negotiate', () => {
     it('answers a live session with a connection of WebSockets and text only', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const res = await fetch(`${t.url}/chatHub/negotiate?negotiateVersion=1`, {
         method: 'POST', headers: { authorization: `Bearer ${token}`, 'x-requested-with': 'XMLHttpRequest' },
       });
@@ -86,9 +87,9 @@ describe('the hub', () => {
     });
 
     it('refuses a session that has ended, and one of a blocked user', async () => {
-      const ended = session(t, USER.reza);
+      const ended = await session(t, USER.reza);
       t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(ended));
-      const blocked = session(t, USER.nima);
+      const blocked = await session(t, USER.nima);
       for (const token of [ended, blocked]) {
         const res = await fetch(`${t.url}/chatHub/negotiate?negotiateVersion=1`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
         expect(res.status).toBe(401);
@@ -97,14 +98,14 @@ describe('the hub', () => {
 
     it.each(['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'])('answers %s with 405', async (method) => {
       const res = await fetch(`${t.url}/chatHub/negotiate?negotiateVersion=1`, {
-        method, headers: { authorization: `Bearer ${session(t, USER.sara)}` },
+        method, headers: { authorization: `Bearer ${await session(t, USER.sara)}` },
       });
       expect(res.status).toBe(405);
     });
 
     it('answers a non-integer negotiateVersion with 400', async () => {
       const res = await fetch(`${t.url}/chatHub/negotiate?negotiateVersion=abc`, {
-        method: 'POST', headers: { authorization: `Bearer ${session(t, USER.sara)}` },
+        method: 'POST', headers: { authorization: `Bearer ${await session(t, USER.sara)}` },
       });
       expect(res.status).toBe(400);
       expect(await res.json()).toEqual({ error: expect.any(String) });
@@ -206,7 +207,7 @@ describe('the hub', () => {
     });
 
     it('closes for good the connections of sessions ended by endSessions', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const ending = officialClient(t, token, { reconnect: true });
       await ending.conn.start();
       const other = await connected(t, USER.sara, { reconnect: true });
@@ -221,11 +222,36 @@ describe('the hub', () => {
       expect(other.conn.state).toBe(HubConnectionState.Connected);
     });
 
+    it('refuses the socket of a session ended while its upgrade looks the session up', async () => {
+      const { store } = t.office.ctx;
+      const token = await session(t, USER.sara);
+      const { connectionToken } = await negotiate(t, token);
+      // The look-up waits behind a transaction held open here, past the office's memory of the
+      // session, and the hub hears of the session's end before the look-up answers.
+      store.forget(sessionTag(hashToken(token)));
+      let release!: () => void;
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => { holding = resolve; });
+      const transaction = store.transaction(async () => {
+        holding();
+        await new Promise<void>((resolve) => { release = resolve; });
+      });
+      await held;
+      const lookUps = vi.spyOn(store, 'get');
+      const opening = openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` });
+      await vi.waitFor(() => expect(lookUps).toHaveBeenCalled(), { timeout: 5000 });
+      t.office.ctx.hub.endSessions([hashToken(token)]);
+      release();
+      await transaction;
+      lookUps.mockRestore();
+      expect(await opening).toBe(401);
+    });
+
     it('tells the ended sessions why before closing them when a password change ends them', async () => {
-      const changingToken = session(t, USER.sara);
+      const changingToken = await session(t, USER.sara);
       const changing = officialClient(t, changingToken);
       await changing.conn.start();
-      const other = officialClient(t, session(t, USER.sara), { reconnect: true });
+      const other = officialClient(t, await session(t, USER.sara), { reconnect: true });
       await other.conn.start();
       const reply = await t.put('Users/Update', { filter: 2, usrID: USER.sara, usrPassword: 'sara5678', description: 'sara1234' }, changingToken);
       expect((reply.json as { usrID: number }[])[0]?.usrID).toBe(1);
@@ -238,7 +264,7 @@ describe('the hub', () => {
     });
 
     it('refuses a call on a session that ended without being told, and closes the connection', async () => {
-      const token = session(t, USER.reza);
+      const token = await session(t, USER.reza);
       const client = officialClient(t, token);
       await client.conn.start();
       t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
@@ -253,7 +279,7 @@ describe('the hub', () => {
     }, token);
 
     it('reaches the receiver with his accID after a real transfer, and no one else', async () => {
-      const saraToken = session(t, USER.sara);
+      const saraToken = await session(t, USER.sara);
       const sara = officialClient(t, saraToken);
       await sara.conn.start();
       const [saraLaptop, reza] = [await connected(t, USER.sara), await connected(t, USER.reza)];
@@ -337,7 +363,7 @@ describe('the hub', () => {
       ['an unknown id', 404],
       ['a second socket for a live id', 409],
     ])('refuses %s', async (_name, status) => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const { connectionToken } = await negotiate(t, token);
       const headers = { authorization: `Bearer ${token}` };
       if (status === 404) {
@@ -351,7 +377,7 @@ describe('the hub', () => {
     });
 
     it('refuses a connection token once its socket has closed', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const { connectionToken } = await negotiate(t, token);
       const first = await openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` });
       if (typeof first === 'number') throw new Error(`refused: ${first}`);
@@ -363,8 +389,8 @@ describe('the hub', () => {
     });
 
     it('checks the session token again at the socket', async () => {
-      const sara = session(t, USER.sara);
-      const reza = session(t, USER.reza);
+      const sara = await session(t, USER.sara);
+      const reza = await session(t, USER.reza);
       const cases: [Record<string, string>, string, number][] = [
         [{}, '', 401],
         [{ authorization: 'Bearer not-a-session-0123456789abcdef' }, '', 401],
@@ -378,7 +404,7 @@ describe('the hub', () => {
     });
 
     it('takes the token from access_token in the query, as browsers send it', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const { connectionToken } = await negotiate(t, token);
       const opened = await openSocket(`${socketUrl(t, connectionToken)}&access_token=${encodeURIComponent(token)}`, {});
       expect(opened).toBeInstanceOf(RawClient);
@@ -386,14 +412,14 @@ describe('the hub', () => {
     });
 
     it('refuses a session that ended between negotiate and socket', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const { connectionToken } = await negotiate(t, token);
       t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
       expect(await openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` })).toBe(401);
     });
 
     it('forgets an unused connection token after a while', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       // The hub's own timer on a fake clock; the sockets keep real time.
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       try {
@@ -410,7 +436,7 @@ describe('the hub', () => {
     });
 
     it('allows no Origin and its own origin, and refuses others', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const own = new URL(t.url).origin;
       const cases: [string, boolean][] = [
         [own, true],
@@ -435,7 +461,7 @@ describe('the hub', () => {
     });
 
     it('keeps the connection token and the session token out of the log', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const { connectionToken } = await negotiate(t, token);
       const opened = await openSocket(`${socketUrl(t, connectionToken)}&access_token=${encodeURIComponent(token)}`, {});
       (opened as RawClient).ws.close();
@@ -449,7 +475,7 @@ describe('the hub', () => {
 
   describe('framing', () => {
     it('reads several messages in one frame, handshake included', async () => {
-      const raw = await rawConnected(t, session(t, USER.sara), false);
+      const raw = await rawConnected(t, await session(t, USER.sara), false);
       raw.send(`{"protocol":"json","version":1}${RS}{"type":6}${RS}` +
         `{"type":1,"invocationId":"7","target":"SendMessage","arguments":["1","Data"],"headers":{"x":"y"}}${RS}` +
         `{"type":1,"invocationId":"8","target":"SendMessage","arguments":["2","Data"]}${RS}`);
@@ -459,7 +485,7 @@ describe('the hub', () => {
     });
 
     it('reads one message across frames', async () => {
-      const token = session(t, USER.sara);
+      const token = await session(t, USER.sara);
       const other = await connected(t, USER.sara);
       const raw = await rawConnected(t, token, false);
       raw.send('{"protocol":"js');
@@ -472,7 +498,7 @@ describe('the hub', () => {
     });
 
     it('sends whole messages only, each ending with the separator', async () => {
-      const raw = await rawConnected(t, session(t, USER.sara));
+      const raw = await rawConnected(t, await session(t, USER.sara));
       raw.send(`{"type":1,"invocationId":"a","target":"SendMessage","arguments":["1","Data"]}${RS}`);
       await raw.next();
       t.office.ctx.hub.toUsers([USER.sara], '1', 'Notification');
@@ -485,7 +511,7 @@ describe('the hub', () => {
     });
 
     it('never answers an invocation without an id, and answers the next one', async () => {
-      const raw = await rawConnected(t, session(t, USER.sara));
+      const raw = await rawConnected(t, await session(t, USER.sara));
       raw.send(`{"type":1,"target":"SendMessage","arguments":["2","Logout"]}${RS}`);
       raw.send(`{"type":1,"target":"NoSuchMethod","arguments":[]}${RS}`);
       raw.send(`{"type":5,"invocationId":"3"}${RS}{"type":8,"sequenceId":1}${RS}`);
@@ -494,7 +520,7 @@ describe('the hub', () => {
     });
 
     it('refuses streaming with a completion error', async () => {
-      const raw = await rawConnected(t, session(t, USER.sara));
+      const raw = await rawConnected(t, await session(t, USER.sara));
       raw.send(`{"type":4,"invocationId":"s1","target":"SendMessage","arguments":[]}${RS}`);
       expect(await raw.next()).toEqual({ type: 3, invocationId: 's1', error: expect.any(String) });
       raw.send(`{"type":1,"invocationId":"s2","target":"SendMessage","arguments":["1","Data"],"streamIds":["x"]}${RS}`);
@@ -508,7 +534,7 @@ describe('the hub', () => {
       ['no version', '{"protocol":"json"}', false],
       ['no JSON', 'hello', false],
     ])('answers a handshake of %s', async (_name, handshake, ok) => {
-      const raw = await rawConnected(t, session(t, USER.sara), false);
+      const raw = await rawConnected(t, await session(t, USER.sara), false);
       raw.send(handshake + RS);
       const answer = await raw.next();
       if (ok) {
@@ -521,7 +547,7 @@ describe('the hub', () => {
     });
 
     it('closes with an error for a message over 32 KB, and takes one just under', async () => {
-      const raw = await rawConnected(t, session(t, USER.sara));
+      const raw = await rawConnected(t, await session(t, USER.sara));
       const invocation = (pad: number) => `{"type":1,"invocationId":"p","target":"SendMessage","arguments":["1","Data"],"headers":{"p":"${'x'.repeat(pad)}"}}`;
       const base = invocation(0).length;
       raw.send(invocation(32 * 1024 - base) + RS);
@@ -539,21 +565,21 @@ describe('the hub', () => {
       ['a message without a type', '{"target":"SendMessage"}', 1002],
       ['an invocation without arguments', '{"type":1,"invocationId":"1","target":"SendMessage"}', 1002],
     ])('closes with an error on %s', async (_name, text, code) => {
-      const raw = await rawConnected(t, session(t, USER.sara));
+      const raw = await rawConnected(t, await session(t, USER.sara));
       raw.send(text + RS);
       expect(await raw.next()).toEqual({ type: 7, error: expect.any(String) });
       expect(await raw.closed).toBe(code);
     });
 
     it('closes on a binary frame', async () => {
-      const raw = await rawConnected(t, session(t, USER.sara));
+      const raw = await rawConnected(t, await session(t, USER.sara));
       raw.ws.send(Buffer.from(`{"type":6}${RS}`), { binary: true });
       expect(await raw.next()).toEqual({ type: 7, error: expect.any(String) });
       expect(await raw.closed).toBe(1003);
     });
 
     it('closes the socket when the client sends Close', async () => {
-      const raw = await rawConnected(t, session(t, USER.sara));
+      const raw = await rawConnected(t, await session(t, USER.sara));
       raw.send(`{"type":7}${RS}`);
       expect(await raw.closed).toBe(1000);
     });
@@ -608,7 +634,7 @@ describe('keep-alive', () => {
   });
 
   it('pings a silent client, then drops it after the idle time', async () => {
-    const raw = await rawConnected(t, session(t, USER.sara));
+    const raw = await rawConnected(t, await session(t, USER.sara));
     const openedAt = timers.now;
     let closedAt: number | undefined;
     void raw.closed.then(() => { closedAt = timers.now; });
@@ -641,7 +667,7 @@ describe('keep-alive', () => {
   });
 
   it('closes a socket that sends no handshake in time', async () => {
-    const raw = await rawConnected(t, session(t, USER.sara), false);
+    const raw = await rawConnected(t, await session(t, USER.sara), false);
     const openedAt = timers.now;
     let closedAt: number | undefined;
     void raw.closed.then(() => { closedAt = timers.now; });
@@ -678,7 +704,7 @@ describe('closing the office', () => {
   it('ends open hub connections and does not hang', async () => {
     const t = await startTestOffice();
     const sara = await connected(t, USER.sara);
-    const raw = await rawConnected(t, session(t, USER.reza), false);
+    const raw = await rawConnected(t, await session(t, USER.reza), false);
     await t.close();
     await raw.closed;
     await vi.waitFor(() => expect(sara.conn.state).toBe(HubConnectionState.Disconnected), { timeout: 5000 });

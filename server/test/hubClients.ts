@@ -13,8 +13,8 @@ export const RS = '\x1e';
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A real session, kept out of the server log by the harness. */
-export function session(t: TestOffice, usrId: number): string {
-  const token = issueSession(t.office.ctx.db, usrId, Date.now());
+export async function session(t: TestOffice, usrId: number): Promise<string> {
+  const token = await issueSession(t.office.ctx.store, usrId, Date.now());
   t.secrets.add(token);
   return token;
 }
@@ -48,7 +48,7 @@ export function officialClient(t: TestOffice, token: string, tune: {
 }
 
 export async function connected(t: TestOffice, usrId: number, tune?: Parameters<typeof officialClient>[2]): Promise<Client> {
-  const client = officialClient(t, session(t, usrId), tune);
+  const client = officialClient(t, await session(t, usrId), tune);
   await client.conn.start();
   return client;
 }

@@ -25,7 +25,7 @@ describe('the hub under a flood of calls', () => {
   afterAll(async () => { await t.close(); });
 
   async function saraPaysReza(rials: string): Promise<string> {
-    const token = session(t, USER.sara);
+    const token = await session(t, USER.sara);
     const reply = await t.post('Requests/Insert', {
       rqtCode: '1111', srvID: SERVICE.transfer, rqtAmount: rials, rqtSrcAcc: '1', createBy: '1', rqtDestination: REZA_ACCOUNT,
     }, token);
@@ -60,7 +60,7 @@ describe('the hub under a flood of calls', () => {
   });
 
   it('lets a connection make a burst of calls and then so many a second, refusing the rest, open all along', async () => {
-    const raw = await rawConnected(t, session(t, USER.sara));
+    const raw = await rawConnected(t, await session(t, USER.sara));
     /** Sends `n` calls in one frame; answers 'pass' or the error text of each, in order. */
     const round = async (tag: string, n: number) => {
       raw.send(Array.from({ length: n }, (_, i) => invocation(`${tag}${i}`, [String(USER.sara), 'Data'])).join(''));
@@ -82,7 +82,7 @@ describe('the hub under a flood of calls', () => {
   });
 
   it('ends a flooding official client for good with the reason', async () => {
-    const sara = officialClient(t, session(t, USER.sara), { reconnect: true });
+    const sara = officialClient(t, await session(t, USER.sara), { reconnect: true });
     await sara.conn.start();
     const sends = Array.from({ length: INVOCATION_BURST + FLOOD_MARGIN + 10 }, () =>
       sara.conn.send('SendMessage', String(USER.sara), 'Data').catch(() => undefined));
@@ -146,7 +146,7 @@ describe('identical notices to one receiver', () => {
   });
 
   it('still brings a transfer\'s one "Account" notice at once', async () => {
-    const saraToken = session(t, USER.sara);
+    const saraToken = await session(t, USER.sara);
     const sara = officialClient(t, saraToken);
     await sara.conn.start();
     const reza = await connected(t, USER.reza);

@@ -40,8 +40,8 @@ beforeAll(() => { transferHash = hashSecret(SARA_TRANSFER); });
 beforeEach(async () => {
   t = await startTestOffice();
   db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(transferHash, USER.sara);
-  sara = issueSession(db(), USER.sara, t.clock.now);
-  reza = issueSession(db(), USER.reza, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
+  reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
   for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
 });
 afterEach(async () => { await t.close(); });

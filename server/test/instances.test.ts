@@ -209,7 +209,7 @@ describe('when Redis is lost', () => {
     expect(await drainVia([a], [saraA])).toEqual([[['1', 'Notification']]]);
     expect(await drainVia([b], [saraB])).toEqual([[]]);
     // Look-ups are still answered: counted on each instance alone.
-    const token = session(a, USER.sara);
+    const token = await session(a, USER.sara);
     expect((await a.get('Accounts/GetByAccountNumber', { accNumber: '400500600' }, token)).status).toBe(200);
 
     await redis.restart();
@@ -236,7 +236,7 @@ describe('limits across instances', () => {
     ['app log entries of one address', 200, async (t: TestOffice) => (await logEntry(t)).status],
     ['receipt pages of one address', 404, async (t: TestOffice) => (await receiptPage(t)).status],
   ])('%s are counted once for the office, whichever instance a call reaches', async (_what, answered, call) => {
-    const token = session(a, USER.sara);
+    const token = await session(a, USER.sara);
     b.secrets.add(token);
     expect([await call(a, token), await call(b, token), await call(a, token), await call(b, token)]).toEqual([answered, answered, 429, 429]);
   });

@@ -12,7 +12,7 @@ import { SqliteStorage } from '../src/db/sqliteStorage.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
-import { issueSession } from '../src/domain/sessions.ts';
+import { fixtureSession } from './fixtureSession.ts';
 import { TEST_TRANSFER_KEY } from './harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,7 +49,7 @@ async function prepareOffice(dbPath: string): Promise<{ customers: Customer[]; t
       kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 1_000_000,
       reference: `K${i}`, titleFrom: 'واریز', titleTo: 'واریز', now,
     });
-    made.push({ usrId, accId, number, token: issueSession(db, usrId, now) });
+    made.push({ usrId, accId, number, token: fixtureSession(db, usrId, now) });
     }
     return made;
   });

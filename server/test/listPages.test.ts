@@ -58,7 +58,7 @@ const transfer = () => t.post('Requests/Insert', {
 
 beforeAll(async () => {
   t = await startTestOffice();
-  sara = issueSession(db(), USER.sara, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   t.secrets.add(sara);
   await giveDemoMovements(t.office.ctx.store, USER.sara, 60, t.clock.now);
   // More requests than the smaller pages hold.

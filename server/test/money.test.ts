@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
-import { issueSession } from '../src/domain/sessions.ts';
+import { fixtureSession } from './fixtureSession.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
 const TRANSFERS = 1000;
@@ -71,7 +71,7 @@ describe.each([
           kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 100_000 + Math.floor(random() * 900_000),
           reference: `L${i}`, titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now,
         });
-        const token = issueSession(db, usrId, t.clock.now);
+        const token = fixtureSession(db, usrId, t.clock.now);
         t.secrets.add(token);
         customers.push({ usrId, accId, number, token });
       }

@@ -41,7 +41,7 @@ describe('generated movements for a demo customer', () => {
   afterAll(async () => { await t.close(); });
 
   it('gives the customer N movements from the command line, the first of them the oldest of the list', async () => {
-    const token = issueSession(db(), USER.sara, t.clock.now);
+    const token = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
     t.secrets.add(token);
     const dtc = (db().prepare('SELECT dtc_code AS d FROM accounts WHERE usr_id = ?').get(USER.sara) as { d: string }).d;
     const before = (await t.get('CashFlowItem/GetCashByDtc', { DtcCode: dtc }, token)).json as Cash[];

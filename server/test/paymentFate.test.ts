@@ -36,8 +36,8 @@ const answer = (r: Reply) => ({ status: r.status, text: r.text, type: r.headers.
 beforeAll(async () => {
   t = await startTestOffice();
   db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
-  sara = issueSession(db(), USER.sara, t.clock.now);
-  reza = issueSession(db(), USER.reza, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
+  reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
   for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
 });
 afterAll(async () => { await t.close(); });

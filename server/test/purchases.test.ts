@@ -72,7 +72,7 @@ function internetOf(p: Product, operator: string, over: Record<string, unknown> 
 beforeAll(async () => {
   t = await startTestOffice();
   db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
-  sara = issueSession(db(), USER.sara, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   t.secrets.add(sara);
   t.secrets.add(SARA_TRANSFER);
 });
@@ -239,7 +239,7 @@ describe('refused purchases', () => {
         titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now });
       return { usrId, accId };
     });
-    const token = issueSession(db(), poor.usrId, t.clock.now);
+    const token = await issueSession(t.office.ctx.store, poor.usrId, t.clock.now);
     t.secrets.add(token);
     const body = topUpOf(mci100, { usrID: String(poor.usrId), accID: String(poor.accId) });
     const res = result(await t.post('Inax/TopUp', body, token));

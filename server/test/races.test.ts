@@ -32,9 +32,9 @@ function count(list: string[], text: string): number {
 
 describe('the transfer-password lock under forty parallel guesses', () => {
   let token: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret('9876'), USER.reza);
-    token = issueSession(db(), USER.reza, t.clock.now);
+    token = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
     t.secrets.add(token);
     t.secrets.add('9876');
   });

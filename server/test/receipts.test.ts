@@ -48,9 +48,9 @@ beforeEach(async () => {
   t = await startTestOffice();
   const db = t.office.ctx.db;
   db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(transferHash, USER.sara);
-  sara = issueSession(db, USER.sara, t.clock.now);
-  reza = issueSession(db, USER.reza, t.clock.now);
-  newcomer = issueSession(db, USER.newcomer, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
+  reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
+  newcomer = await issueSession(t.office.ctx.store, USER.newcomer, t.clock.now);
   for (const s of [TRANSFER, sara, reza, newcomer]) t.secrets.add(s);
 });
 afterEach(async () => { await t.close(); });

@@ -12,7 +12,7 @@ let sara: string;
 
 beforeAll(async () => {
   t = await startTestOffice();
-  sara = issueSession(t.office.ctx.db, USER.sara, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   t.secrets.add(sara);
 });
 afterAll(async () => { await t.close(); });

@@ -122,8 +122,8 @@ async function unchanged(send: () => Promise<Reply>): Promise<Reply> {
 beforeAll(async () => {
   t = await startTestOffice();
   db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
-  sara = issueSession(db(), USER.sara, t.clock.now);
-  reza = issueSession(db(), USER.reza, t.clock.now);
+  sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
+  reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
   for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
   await addCustomer('555666777', { balance: 1000, accountActive: false });
 });
@@ -192,7 +192,7 @@ describe('a transfer', () => {
     const locked = 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.';
     const payer = async (account: string) => {
       const customer = await addCustomer(account, { balance: 5000 });
-      const token = issueSession(db(), customer.usrId, t.clock.now);
+      const token = await issueSession(t.office.ctx.store, customer.usrId, t.clock.now);
       t.secrets.add(token);
       return (rqtCode: string) => insert({
         rqtCode, rqtSrcAcc: String(customer.accId), createBy: String(customer.usrId), rqtDestination: '400500600',
@@ -239,7 +239,7 @@ describe('a transfer', () => {
 
   it('is refused from a blocked account, which keeps its money', async () => {
     const { usrId, accId } = await addCustomer('505050505', { balance: 80_000, accountActive: false });
-    const token = issueSession(db(), usrId, t.clock.now);
+    const token = await issueSession(t.office.ctx.store, usrId, t.clock.now);
     t.secrets.add(token);
     const r = await insert({ rqtCode: '9999', rqtAmount: '1000', rqtSrcAcc: String(accId), createBy: String(usrId),
       rqtDestination: '400500600' }, token);
@@ -461,7 +461,7 @@ describe('the demo history', () => {
   let token: string;
   beforeAll(async () => {
     demo = await startTestOffice();
-    token = issueSession(demo.office.ctx.db, USER.sara, demo.clock.now);
+    token = await issueSession(demo.office.ctx.store, USER.sara, demo.clock.now);
     demo.secrets.add(token);
   });
   afterAll(async () => { await demo.close(); });
@@ -608,8 +608,8 @@ describe('the account lookup', () => {
   it('is limited per customer, over every session, and per minute', async () => {
     t.clock.advance(60_001);
     // Signing in again does not buy a fresh allowance.
-    const sessions = [issueSession(db(), USER.reza, t.clock.now), issueSession(db(), USER.reza, t.clock.now)];
-    const late = issueSession(db(), USER.reza, t.clock.now);
+    const sessions = [await issueSession(t.office.ctx.store, USER.reza, t.clock.now), await issueSession(t.office.ctx.store, USER.reza, t.clock.now)];
+    const late = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
     for (const s of [...sessions, late]) t.secrets.add(s);
     const limit = t.config.accountLookupsPerMinute;
     for (let i = 0; i < limit; i++) expect((await lookup('100200300', sessions[i % 2])).status).toBe(200);
@@ -629,7 +629,7 @@ describe('the account lookup', () => {
     t.clock.advance(60_001);
     const perCustomer = t.config.accountLookupsPerMinute;
     const perAddress = t.config.accountLookupsPerAddress;
-    const customers = [USER.sara, USER.reza, USER.newcomer].map((usrId) => issueSession(db(), usrId, t.clock.now));
+    const customers = await Promise.all([USER.sara, USER.reza, USER.newcomer].map((usrId) => issueSession(t.office.ctx.store, usrId, t.clock.now)));
     for (const s of customers) t.secrets.add(s);
     expect(customers.length * perCustomer).toBeGreaterThan(perAddress);
     const shared = t.from('127.0.0.2');

@@ -12,8 +12,8 @@ let t: TestOffice;
 const db = () => t.office.ctx.db;
 const opened: HubConnection[] = [];
 
-function session(usrId: number): string {
-  const token = issueSession(db(), usrId, t.clock.now);
+async function session(usrId: number): Promise<string> {
+  const token = await issueSession(t.office.ctx.store, usrId, t.clock.now);
   t.secrets.add(token);
   return token;
 }
@@ -51,8 +51,8 @@ afterAll(async () => {
 
 describe('signing out', () => {
   it('ends the session: the old token reads nothing, files nothing, opens no hub, and its socket closes', async () => {
-    const token = session(USER.sara);
-    const other = session(USER.sara);
+    const token = await session(USER.sara);
+    const other = await session(USER.sara);
     const { conn, closed } = await hub(token);
     const otherHub = await hub(other);
     expect((await record(token)).status).toBe(200);
@@ -82,9 +82,9 @@ describe('signing out', () => {
   });
 
   it('from the office\'s command line ends every session of the customer', async () => {
-    const a = session(USER.reza);
-    const b = session(USER.reza);
-    const sara = session(USER.sara);
+    const a = await session(USER.reza);
+    const b = await session(USER.reza);
+    const sara = await session(USER.sara);
     const { closed } = await hub(a);
     const r = await t.admin('POST', 'signout', { usrID: USER.reza });
     expect(r.status).toBe(200);
@@ -134,7 +134,7 @@ describe('a customer\'s live sessions', () => {
 
 describe('sessions expire', () => {
   it('seven days unused', async () => {
-    const token = session(USER.sara);
+    const token = await session(USER.sara);
     t.clock.advance(7 * DAY - 60_000);
     expect((await record(token)).status).toBe(200);
     // That use starts the seven days again.
@@ -146,7 +146,7 @@ describe('sessions expire', () => {
   });
 
   it('thirty days after sign-in however often used', async () => {
-    const token = session(USER.sara);
+    const token = await session(USER.sara);
     for (let day = 3; day <= 27; day += 3) {
       t.clock.advance(3 * DAY);
       expect((await record(token)).status).toBe(200);
@@ -158,7 +158,7 @@ describe('sessions expire', () => {
   });
 
   it('closes the socket of a session that expires while it is open', async () => {
-    const token = session(USER.sara);
+    const token = await session(USER.sara);
     const { conn, closed } = await hub(token);
     expect(conn.state).toBe(HubConnectionState.Connected);
     t.clock.advance(7 * DAY + 1);
@@ -169,7 +169,7 @@ describe('sessions expire', () => {
   it('follows the settings', async () => {
     const short = await startTestOffice({ sessionMaxAgeMs: 10_000, sessionIdleMs: 5_000 });
     try {
-      const token = issueSession(short.office.ctx.db, USER.sara, short.clock.now);
+      const token = await issueSession(short.office.ctx.store, USER.sara, short.clock.now);
       short.secrets.add(token);
       short.clock.advance(4_000);
       expect((await short.get('Users/GetUserByID', { UsrID: USER.sara }, token)).status).toBe(200);
@@ -190,7 +190,7 @@ describe('UserLog/Insert', () => {
 
   it.each([
     ['without a session, in a customer\'s name', () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-1'))],
-    ['with another customer\'s session', () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-2'), session(USER.sara))],
+    ['with another customer\'s session', async () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-2'), await session(USER.sara))],
     ['with a dead session', () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-3'), 'dead-token')],
   ])('refuses an entry %s (403) and stores nothing', async (_case, send) => {
     const r = await send();
@@ -200,7 +200,7 @@ describe('UserLog/Insert', () => {
   });
 
   it('takes the customer\'s own entry with their session, and entries naming nobody without one', async () => {
-    expect((await t.post('UserLog/Insert', entry(String(USER.sara), 'own-entry'), session(USER.sara))).status).toBe(200);
+    expect((await t.post('UserLog/Insert', entry(String(USER.sara), 'own-entry'), await session(USER.sara))).status).toBe(200);
     expect(stored('own-entry')).toEqual([{ usrId: String(USER.sara) }]);
     for (const nobody of [null, '', '0']) {
       expect((await t.post('UserLog/Insert', entry(nobody, `nobody-${nobody}`))).status).toBe(200);

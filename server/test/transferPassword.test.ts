@@ -46,7 +46,7 @@ const description = (r: Reply) => (r.json as { description: string }[])[0]!.desc
 
 beforeAll(async () => {
   t = await startTestOffice();
-  token = issueSession(db(), USER.reza, t.clock.now);
+  token = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
   t.secrets.add(token);
   for (const s of ['2468', '۲۴۶۸', '1357']) t.secrets.add(s);
 });

@@ -90,7 +90,7 @@ beforeEach(async () => {
   });
   user.resetData();
   // A session of its own for each test: signing out ends the one a test holds.
-  const session = issueSession(t.office.ctx.db, USER.newcomer, Date.now());
+  const session = await issueSession(t.office.ctx.store, USER.newcomer, Date.now());
   t.secrets.add(session);
   await setPref('token', session);
   await setPref('usrID', String(USER.newcomer));

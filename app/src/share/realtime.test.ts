@@ -37,8 +37,8 @@ function useOffice(overrides: Parameters<typeof startTestOffice>[0] = {}, option
 }
 
 /** Stores a live session of the user as the app's sign-in, the token the hub is shown. */
-function signedIn(t: TestOffice, usrId: number): string {
-  const token = issueSession(t.office.ctx.db, usrId, Date.now());
+async function signedIn(t: TestOffice, usrId: number): Promise<string> {
+  const token = await issueSession(t.office.ctx.store, usrId, Date.now());
   t.secrets.add(token);
   localStorage.setItem('token', JSON.stringify(token));
   return token;
@@ -83,7 +83,7 @@ describe('the hub connection', () => {
 
   it('is one connection for the process, to /chatHub of the office site, started with the stored session', async () => {
     const { t } = office;
-    signedIn(t, USER.sara);
+    await signedIn(t, USER.sara);
     // The client library is fetched on demand, before the first connection.
     await loadHubClient();
     expect(hubConnection()).toBe(hubConnection());
@@ -99,7 +99,7 @@ describe('the hub connection', () => {
 
   it('binds only the latest handler, and a second start shares the connection', async () => {
     const { t } = office;
-    signedIn(t, USER.sara);
+    await signedIn(t, USER.sara);
     const first = listener();
     const second = listener();
     await initSignalR(first.handler);
@@ -113,7 +113,7 @@ describe('the hub connection', () => {
 
   it('hands over only notices whose receiver and kind are texts', async () => {
     const { t } = office;
-    signedIn(t, USER.sara);
+    await signedIn(t, USER.sara);
     const { heard, handler } = listener();
     await initSignalR(handler);
     // The office's own sender is typed; a peer that sends numbers is what this stands for.
@@ -135,7 +135,7 @@ describe('the hub connection', () => {
     expect(hubConnection().state).toBe(HubConnectionState.Disconnected);
     // Nothing is bound: a later notice to everyone finds no handler here, while another
     // phone, connected, hears it.
-    const token = issueSession(t.office.ctx.db, USER.reza, Date.now());
+    const token = await issueSession(t.office.ctx.store, USER.reza, Date.now());
     t.secrets.add(token);
     const phone = new HubConnectionBuilder()
       .withUrl(`${t.url}/chatHub`, { accessTokenFactory: () => token })
@@ -155,7 +155,7 @@ describe('the hub connection', () => {
 
   it('keeps a handler that throws from ending the connection', async () => {
     const { t } = office;
-    signedIn(t, USER.sara);
+    await signedIn(t, USER.sara);
     hearDebugLog(true);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const heard: Heard = [];
@@ -176,7 +176,7 @@ describe('sendSignal', () => {
 
   it('invokes the hub method: the notice reaches the other device of the user', async () => {
     const { t } = office;
-    const token = signedIn(t, USER.sara);
+    const token = await signedIn(t, USER.sara);
     await initSignalR(() => undefined);
     const laptop = new HubConnectionBuilder()
       .withUrl(`${t.url}/chatHub`, { accessTokenFactory: () => token })
@@ -212,7 +212,7 @@ describe('after the office drops the connection', () => {
 
   it('reconnects by itself, and notices reach the same handler again', async () => {
     const { t } = office;
-    signedIn(t, USER.sara);
+    await signedIn(t, USER.sara);
     const { heard, handler } = listener();
     await initSignalR(handler);
     const firstId = hubConnection().connectionId;

@@ -88,7 +88,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const { reference, outcome } = request.body;
     if ((request.body.rqtID === undefined) === (reference === undefined)) throw new BadInput('name the request by --request or --ref, one of them');
-    const rqtID = request.body.rqtID ?? requestIdByReference(ctx, reference!);
+    const rqtID = request.body.rqtID ?? await requestIdByReference(ctx, reference!);
     let usrId: number;
     try {
       ({ usrId } = await settleRequest(ctx, rqtID, outcome));
@@ -110,7 +110,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const done = switchApp(ctx, request.body.on, request.body.text ?? '');
+    const done = await switchApp(ctx, request.body.on, request.body.text ?? '');
     return { appDeactivate: done.on, appDeactivateDesc: done.notice };
   });
 
@@ -135,7 +135,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     },
   }, async (request) => {
     const { usrID, ...story } = request.body;
-    return { blgID: publishStory(ctx, { ...story, usrId: usrID } as NewStory) };
+    return { blgID: await publishStory(ctx, { ...story, usrId: usrID } as NewStory) };
   });
 
   app.post<{ Body: {
@@ -180,7 +180,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    notifyCustomer(ctx, request.body.usrID, request.body.kind);
+    await notifyCustomer(ctx, request.body.usrID, request.body.kind);
     return { usrID: request.body.usrID, kind: request.body.kind };
   });
 
@@ -189,7 +189,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       body: { type: 'object', additionalProperties: true, required: ['usrID'], properties: { usrID: ID } },
     },
   }, async (request) => {
-    return { usrID: request.body.usrID, ended: signOutCustomer(ctx, request.body.usrID) };
+    return { usrID: request.body.usrID, ended: await signOutCustomer(ctx, request.body.usrID) };
   });
 
   app.post<{ Body: { usrID: number; blocked: boolean } }>('/block', {
@@ -200,7 +200,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    setBlocked(ctx, request.body.usrID, request.body.blocked);
+    await setBlocked(ctx, request.body.usrID, request.body.blocked);
     return { usrID: request.body.usrID, active: !request.body.blocked };
   });
 }

@@ -10,7 +10,7 @@ const USER = { type: 'string', minLength: 1, maxLength: 64 } as const;
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const commandLine = (address: string): Actor => ({ stfId: null, user: 'command line', address });
 
-  app.get('/staff', async () => listStaff(ctx.db));
+  app.get('/staff', async () => listStaff(ctx.store));
 
   app.post<{ Body: { user: string; role: string } }>('/staff', {
     schema: {
@@ -19,12 +19,12 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         properties: { user: USER, role: { type: 'string', enum: [...ROLES] } },
       },
     },
-  }, async (request) => addStaff(ctx.db, commandLine(request.ip), request.body.user, request.body.role, ctx.now));
+  }, async (request) => addStaff(ctx.store, commandLine(request.ip), request.body.user, request.body.role, ctx.now));
 
   app.post<{ Body: { user: string } }>('/staff/disable', {
     schema: { body: { type: 'object', additionalProperties: true, required: ['user'], properties: { user: USER } } },
   }, async (request) => {
-    const { staff, ended } = disableStaff(ctx.db, commandLine(request.ip), request.body.user, ctx.now());
+    const { staff, ended } = await disableStaff(ctx.store, commandLine(request.ip), request.body.user, ctx.now());
     ctx.hub.endSessions(ended);
     return staff;
   });

@@ -33,7 +33,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     if (wait > 0) throw new TooMany(undefined, wait);
     const number = plainNumber(request.query.accNumber);
     if (!/^\d{1,20}$/.test(number)) return [];
-    const row = customerAccountByNumber(ctx.db, number);
+    const row = await customerAccountByNumber(ctx.store, number);
     if (!row) return [];
     return [{
       accID: row.accId,

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sessionLife, type OfficeContext } from '../context.ts';
 import { sessionFor, type Session } from '../domain/sessions.ts';
 import { Forbidden, NoSession } from '../domain/errors.ts';
@@ -11,25 +11,12 @@ declare module 'fastify' {
   }
 }
 
-/**
- * preHandler for every endpoint that needs a session: 401 without a live one. A callback hook
- * rather than an async one: it runs on every call, and needs no promise.
- */
+/** preHandler for every endpoint that needs a session: 401 without a live one. */
 export function requireSession(ctx: OfficeContext) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    let session: Session | null;
-    try {
-      session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    if (!session) {
-      done(new NoSession());
-      return;
-    }
+  return async (request: FastifyRequest) => {
+    const session = await sessionFor(ctx.store, bearerToken(request.headers.authorization), sessionLife(ctx));
+    if (!session) throw new NoSession();
     request.session = session;
-    done();
   };
 }
 
@@ -51,8 +38,8 @@ export function sameId(id: unknown, own: number): boolean {
 }
 
 /** The session user's account id and dtc code, for checks of ids that name an account. */
-export function ownAccount(ctx: OfficeContext, session: Session): OwnAccount {
-  const row = customerAccountOf(ctx.db, session.usrId);
+export async function ownAccount(ctx: OfficeContext, session: Session): Promise<OwnAccount> {
+  const row = await customerAccountOf(ctx.store, session.usrId);
   if (!row) throw new Forbidden();
   return row;
 }

@@ -34,7 +34,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     schema: { querystring: cashQuery },
     preHandler: requireSession(ctx),
   }, async (request) => {
-    const own = ownAccount(ctx, sessionOf(request));
+    const own = await ownAccount(ctx, sessionOf(request));
     if (request.query.DtcCode.trim() !== own.dtcCode) throw new Forbidden();
     return cashFlowRecords(ctx, own.accId, pageOf(request.query));
   });

@@ -44,7 +44,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     assertOwnUser(session, request.query.usrID);
-    return listDestinations(ctx.db, session.usrId, request.query.dstKind ?? null).map(record);
+    return (await listDestinations(ctx.store, session.usrId, request.query.dstKind ?? null)).map(record);
   });
 
   app.post<{ Body: { usrID: number; dstKind: DestinationKind; dstNumber: string; dstHolderName?: string | null } }>('/Destinations/Save', {
@@ -54,7 +54,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     const session = sessionOf(request);
     const body = request.body;
     assertOwnUser(session, body.usrID);
-    const saved = saveDestination(ctx.db, session.usrId, {
+    const saved = await saveDestination(ctx.store, session.usrId, {
       kind: body.dstKind, number: body.dstNumber, holderName: body.dstHolderName ?? '',
     }, ctx.now());
     return [record(saved)];
@@ -66,7 +66,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   }, async (request) => {
     const session = sessionOf(request);
     assertOwnUser(session, request.body.usrID);
-    deleteDestination(ctx.db, session.usrId, request.body.dstID);
+    await deleteDestination(ctx.store, session.usrId, request.body.dstID);
     return [];
   });
 }

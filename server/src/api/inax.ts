@@ -52,7 +52,7 @@ async function buy(
   input: Omit<PurchaseInput, 'usrId' | 'accId'>,
 ) {
   assertOwnUser(session, body.usrID);
-  const own = ownAccount(ctx, session);
+  const own = await ownAccount(ctx, session);
   if (!sameId(body.accID, own.accId)) throw new Forbidden();
   // The text kept with the payment is the one sent: written once.
   let kept: string | undefined;

@@ -61,7 +61,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     if ((RqtID === undefined) === (Reference === undefined)) throw new BadInput('یکی از «RqtID» یا «Reference» را بفرستید، نه هر دو را.');
     const facts = RqtID !== undefined
       ? await ownRequestReceipt(ctx.store, session.usrId, RqtID)
-      : await ownReceiptByReference(ctx.store, session.usrId, ownAccount(ctx, session).accId, Reference!.trim());
+      : await ownReceiptByReference(ctx.store, session.usrId, (await ownAccount(ctx, session)).accId, Reference!.trim());
     return facts ? [await receiptRecord(ctx, facts, session.usrId, origin(ctx, request))] : [];
   });
 }

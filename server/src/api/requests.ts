@@ -136,7 +136,7 @@ export async function register(app: FastifyInstance, ctx: OfficeContext): Promis
     const session = sessionOf(request);
     const body = request.body;
     assertOwnUser(session, body.createBy);
-    const own = ownAccount(ctx, session);
+    const own = await ownAccount(ctx, session);
     if (!sameId(body.rqtSrcAcc, own.accId)) throw new Forbidden();
     const keep = once.keeper(request);
     // The text kept with the payment is the one sent: written once.

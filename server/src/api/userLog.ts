@@ -18,7 +18,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const session = sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
+    const session = await sessionFor(ctx.store, bearerToken(request.headers.authorization), sessionLife(ctx));
     await book.add(request.body, session, request.ip);
     return [];
   });

@@ -56,7 +56,7 @@ type Result = [{ usrID: number; description: string }];
 const result = (o: Outcome): Result => [{ usrID: o.ok ? 1 : 0, description: o.description }];
 
 const presentedSession = (ctx: OfficeContext, request: FastifyRequest) =>
-  sessionFor(ctx.db, bearerToken(request.headers.authorization), sessionLife(ctx));
+  sessionFor(ctx.store, bearerToken(request.headers.authorization), sessionLife(ctx));
 
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   app.get<{ Querystring: { UsrMobile: string } }>('/Users/LoginByMobile', { schema: { querystring: mobileQuery } }, async (request) => {
@@ -73,7 +73,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request) => {
-    const record = signInByCode(ctx, customerMobile(request.body.UsrMobile), request.body.UsrSecurityCode);
+    const record = await signInByCode(ctx, customerMobile(request.body.UsrMobile), request.body.UsrSecurityCode);
     return record ? [record] : [];
   });
 
@@ -92,7 +92,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   // Signing out ends the presented session; without a live one there is nothing to end, and the
   // answer is the same, so that an app whose session has already expired still signs out cleanly.
   app.post('/Users/Logout', async (request) => {
-    signOut(ctx, presentedSession(ctx, request));
+    await signOut(ctx, await presentedSession(ctx, request));
     return [];
   });
 
@@ -128,12 +128,12 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         mobile: customerMobile(body.usrMobile),
         code: body.usrSecurityCode ?? '',
         password: body.usrPassword,
-        presented: presentedSession(ctx, request),
+        presented: await presentedSession(ctx, request),
       }));
     }
 
     if (body.usrID === null || body.usrID === undefined) throw new BadInput('«usrID» فرستاده نشده است.');
-    const session = presentedSession(ctx, request);
+    const session = await presentedSession(ctx, request);
     if (!session) throw new NoSession();
     assertOwnUser(session, body.usrID);
     if (body.filter === 0) {
@@ -143,7 +143,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       }));
     }
     if (body.filter === 1) {
-      return result(saveProfile(ctx, session, { fullName: body.usrFullName, birthDate: body.usrBirthDate, gender: body.usrGender }));
+      return result(await saveProfile(ctx, session, { fullName: body.usrFullName, birthDate: body.usrBirthDate, gender: body.usrGender }));
     }
     return result(await changePassword(ctx, session, body.description, body.usrPassword, request.ip));
   });

@@ -10,11 +10,11 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     config: access(ADMIN),
     schema: { querystring: { type: 'object', additionalProperties: true, properties: pageProperties(100) } },
   }, async (request) => {
-    const rows = auditRows(ctx.db, request.query.after ?? null, request.query.take).map(({ stfId: _stfId, ...row }) => row);
+    const rows = (await auditRows(ctx.store, request.query.after ?? null, request.query.take)).map(({ stfId: _stfId, ...row }) => row);
     return {
       rows,
       next: rows.length === request.query.take ? rows[rows.length - 1]!.id : null,
-      chainIntact: auditChainIntact(ctx.db),
+      chainIntact: await auditChainIntact(ctx.store),
     };
   });
 }

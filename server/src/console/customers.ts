@@ -21,14 +21,14 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         properties: { q: { type: 'string', maxLength: 100 }, take: { type: 'integer', minimum: 1, maximum: MAX_TAKE, default: 50 } },
       },
     },
-  }, async (request) => ({ rows: findCustomers(ctx, request.query.q ?? '', request.query.take) }));
+  }, async (request) => ({ rows: await findCustomers(ctx, request.query.q ?? '', request.query.take) }));
 
   app.get<ById>('/customers/:id', { config: read, schema: { params: idParams } }, async (request) =>
     customerDetail(ctx, request.params.id));
 
   for (const [path, blocked] of [['block', true], ['unblock', false]] as const) {
     app.post<ById>(`/customers/:id/${path}`, { config: write, schema: { params: idParams } }, async (request) => {
-      blockCustomer(ctx, actorOf(request), request.params.id, blocked);
+      await blockCustomer(ctx, actorOf(request), request.params.id, blocked);
       return { usrID: request.params.id, active: !blocked };
     });
   }
@@ -40,7 +40,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       body: { type: ['object', 'null'], additionalProperties: true, properties: { id: ID } },
     },
   }, async (request) => ({
-    ended: endCustomerSessions(ctx, actorOf(request), request.params.id, request.body?.id ?? undefined),
+    ended: await endCustomerSessions(ctx, actorOf(request), request.params.id, request.body?.id ?? undefined),
   }));
 
   app.post<ById>('/customers/:id/transfer-lock/clear', { config: write, schema: { params: idParams } }, async (request) =>

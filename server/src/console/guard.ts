@@ -1,7 +1,7 @@
 // Who may call a console route: each route names the roles it serves and the sign-in steps a
 // session may be at. Checked before the body is read: the session of the cookie (never a
 // Bearer token), the CSRF header on every change, then the role.
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeContext } from '../context.ts';
 import type { Actor } from '../domain/audit.ts';
 import { CONSOLE_MAX_AGE_MS, csrfMatches, staffSessionFor, type SessionState, type StaffSession } from '../domain/consoleSessions.ts';
@@ -42,36 +42,17 @@ const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
 export function useGuard(app: FastifyInstance, ctx: OfficeContext): void {
   app.decorateRequest('staff', null);
-  app.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  app.addHook('onRequest', async (request: FastifyRequest) => {
     const rule = request.routeOptions.config.console;
-    if (!rule) {
-      done();
-      return;
-    }
-    let session: StaffSession | null;
-    try {
-      session = staffSessionFor(ctx.db, cookieValue(request.headers.cookie, CONSOLE_COOKIE), ctx.now());
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    if (!session || !rule.states.includes(session.state)) {
-      done(new NoSession(GUARD_TEXT.signIn));
-      return;
-    }
+    if (!rule) return;
+    const session = await staffSessionFor(ctx.store, cookieValue(request.headers.cookie, CONSOLE_COOKIE), ctx.now());
+    if (!session || !rule.states.includes(session.state)) throw new NoSession(GUARD_TEXT.signIn);
     if (!SAFE_METHODS.has(request.method)) {
       const header = request.headers['x-csrf-token'];
-      if (!csrfMatches(session, typeof header === 'string' ? header : undefined)) {
-        done(new Forbidden(GUARD_TEXT.csrf));
-        return;
-      }
+      if (!csrfMatches(session, typeof header === 'string' ? header : undefined)) throw new Forbidden(GUARD_TEXT.csrf);
     }
-    if (rule.roles !== 'any' && !rule.roles.includes(session.role)) {
-      done(new Forbidden(GUARD_TEXT.role));
-      return;
-    }
+    if (rule.roles !== 'any' && !rule.roles.includes(session.role)) throw new Forbidden(GUARD_TEXT.role);
     request.staff = session;
-    done();
   });
 }
 

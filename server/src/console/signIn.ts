@@ -20,10 +20,10 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
     },
   }, async (request, reply) => {
     // A session this browser still holds ends: one sign-in, one session.
-    const held = staffSessionFor(ctx.db, cookieValue(request.headers.cookie, CONSOLE_COOKIE), ctx.now());
+    const held = await staffSessionFor(ctx.store, cookieValue(request.headers.cookie, CONSOLE_COOKIE), ctx.now());
     const step = await signInStaff(ctx, request.body.user, request.body.password, request.ip);
     if (held) {
-      const ended = endStaffSession(ctx.db, held.ssnId, ctx.now());
+      const ended = await endStaffSession(ctx.store, held.ssnId, ctx.now());
       if (ended) ctx.hub.endSessions([ended]);
     }
     setSessionCookie(ctx, request, reply, step.token);
@@ -56,7 +56,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
   }, async (request, reply) => {
-    const { token, staff } = confirmTotp(ctx, staffOf(request), request.body.code, request.ip);
+    const { token, staff } = await confirmTotp(ctx, staffOf(request), request.body.code, request.ip);
     setSessionCookie(ctx, request, reply, token);
     return { next: 'done', staff };
   });
@@ -67,7 +67,7 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
   });
 
   app.post('/logout', { config: access('any', ['changePassword', 'setupTotp', 'totp', 'full']) }, async (request, reply) => {
-    const ended = signOutStaff(ctx, staffOf(request), actorOf(request).address);
+    const ended = await signOutStaff(ctx, staffOf(request), actorOf(request).address);
     if (ended) ctx.hub.endSessions([ended]);
     clearSessionCookie(ctx, request, reply);
     return { ok: true };

@@ -10,7 +10,7 @@ import { idParams } from './schemas.ts';
 export function register(app: FastifyInstance, ctx: OfficeContext): void {
   const config = access(ADMIN);
 
-  app.get('/staff', { config }, async () => ({ rows: listStaff(ctx.db) }));
+  app.get('/staff', { config }, async () => ({ rows: await listStaff(ctx.store) }));
 
   app.post<{ Body: { user: string; role: string } }>('/staff', {
     config,
@@ -20,14 +20,14 @@ export function register(app: FastifyInstance, ctx: OfficeContext): void {
         properties: { user: { type: 'string', maxLength: 64 }, role: { type: 'string', enum: [...ROLES] } },
       },
     },
-  }, async (request) => addStaff(ctx.db, actorOf(request), request.body.user, request.body.role, ctx.now));
+  }, async (request) => addStaff(ctx.store, actorOf(request), request.body.user, request.body.role, ctx.now));
 
   app.post<{ Params: { id: number } }>('/staff/:id/disable', { config, schema: { params: idParams } }, async (request) => {
     const actor = actorOf(request);
-    const found = staffById(ctx.db, request.params.id);
+    const found = await staffById(ctx.store, request.params.id);
     if (!found) throw new NotFound(STAFF_TEXT.noStaff);
     if (found.stfId === actor.stfId) throw new Refused('حساب خودتان را نمی توانید غیرفعال کنید.');
-    const { staff, ended } = disableStaff(ctx.db, actor, found.user, ctx.now());
+    const { staff, ended } = await disableStaff(ctx.store, actor, found.user, ctx.now());
     ctx.hub.endSessions(ended);
     return staff;
   });

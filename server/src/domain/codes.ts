@@ -1,10 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { immediate } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { TooMany } from './errors.ts';
 import { hashCode, randomDigits } from './secrets.ts';
-import { prepared } from '../db/statements.ts';
 
 // One-time codes sent by SMS: for signing in ('login') and for setting a forgotten password
 // ('recovery'). Only a keyed hash of a code is kept; the code itself lives in the message alone.
@@ -31,72 +30,77 @@ const TEXT: Record<CodePurpose, string> = {
 export async function requestCode(
   ctx: OfficeContext, mobile: string, purpose: CodePurpose, address: string, deliver = true,
 ): Promise<void> {
-  const { db, config } = ctx;
+  const { config } = ctx;
   const now = ctx.now();
-  const code = immediate(db, () => {
+  const fresh = deliver ? randomDigits(4) : null;
+  const freshHash = fresh === null ? null : hashCode(fresh, mobile);
+  const sent = await ctx.store.transaction(async (tx) => {
     const since = now - config.codeWindowMs;
-    const byNumber = prepared(db, 'SELECT count(*) AS n FROM code_requests WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number };
-    const byAddress = prepared(db, 'SELECT count(*) AS n FROM code_requests WHERE address = ? AND at > ?').get(address, since) as { n: number };
-    if (byNumber.n >= config.codeLimitPerNumber || byAddress.n >= config.codeLimitPerAddress) {
+    const byNumber = await tx.get<{ n: number }>('SELECT count(*) AS n FROM code_requests WHERE mobile = ? AND at > ?', mobile, since);
+    const byAddress = await tx.get<{ n: number }>('SELECT count(*) AS n FROM code_requests WHERE address = ? AND at > ?', address, since);
+    if (byNumber!.n >= config.codeLimitPerNumber || byAddress!.n >= config.codeLimitPerAddress) {
       // The wait lasts until enough of the counted requests have left the window.
-      const freedAt = (column: 'mobile' | 'address', key: string, limit: number) => {
-        const row = prepared(db, `SELECT at FROM code_requests WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`)
-          .get(key, since, limit - 1) as { at: number } | undefined;
+      const freedAt = async (column: 'mobile' | 'address', key: string, limit: number) => {
+        const row = await tx.get<{ at: number }>(
+          `SELECT at FROM code_requests WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`, key, since, limit - 1);
         return row ? row.at + config.codeWindowMs : now;
       };
-      const until = Math.max(freedAt('mobile', mobile, config.codeLimitPerNumber), freedAt('address', address, config.codeLimitPerAddress));
-      throw new CodeLimitReached(until - now);
+      const byNumberAt = await freedAt('mobile', mobile, config.codeLimitPerNumber);
+      const byAddressAt = await freedAt('address', address, config.codeLimitPerAddress);
+      throw new CodeLimitReached(Math.max(byNumberAt, byAddressAt) - now);
     }
-    prepared(db, 'INSERT INTO code_requests (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now);
-    if (!deliver) return null;
+    await tx.run('INSERT INTO code_requests (mobile, address, at) VALUES (?, ?, ?)', mobile, address, now);
+    if (freshHash === null) return false;
 
-    prepared(db,
-      'UPDATE codes SET expires_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
-    ).run(now, mobile, purpose, now);
-    const fresh = randomDigits(4);
-    prepared(db, 'INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, purpose, hashCode(fresh, mobile), now, now + config.codeTtlMs);
-    return fresh;
+    await tx.run('UPDATE codes SET expires_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+      now, mobile, purpose, now);
+    await tx.run('INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      mobile, purpose, freshHash, now, now + config.codeTtlMs);
+    return true;
   });
-  if (code !== null) await ctx.sms.send(mobile, TEXT[purpose] + code, code);
+  if (sent && fresh !== null) await ctx.sms.send(mobile, TEXT[purpose] + fresh, fresh);
 }
 
 /**
  * Whether the number's newest code of this purpose, unused and unexpired, has had all its wrong
  * tries: the customer must ask for a new one rather than type it again.
  */
-export function codeSpent(ctx: OfficeContext, mobile: string, purpose: CodePurpose): boolean {
-  const newest = prepared(ctx.db,
+export async function codeSpent(ctx: OfficeContext, mobile: string, purpose: CodePurpose): Promise<boolean> {
+  const newest = await ctx.store.get<{ usedAt: number | null; expiresAt: number; tries: number }>(
     `SELECT used_at AS usedAt, expires_at AS expiresAt, tries FROM codes
       WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, code_id DESC LIMIT 1`,
-  ).get(mobile, purpose) as { usedAt: number | null; expiresAt: number; tries: number } | undefined;
+    mobile, purpose,
+  );
   return !!newest && newest.usedAt === null && newest.expiresAt > ctx.now() && newest.tries >= ctx.config.codeMaxTries;
 }
 
 /**
  * Uses the number's live code of this purpose: true (and the code is spent) when it matches.
- * A mismatch counts as a try; a code that has had its tries no longer matches at all. May run
- * inside the caller's transaction, so that using the code and acting on it are one step. With
- * `spend` false a match leaves the code live, for a caller with slow work to do before it acts:
- * it checks first and uses the code when it acts.
+ * A mismatch counts as a try; a code that has had its tries no longer matches at all. Given the
+ * caller's transaction as `store`, it runs inside it, so that using the code and acting on it are
+ * one step. With `spend` false a match leaves the code live, for a caller with slow work to do
+ * before it acts: it checks first and uses the code when it acts.
  */
-export function useCode(ctx: OfficeContext, mobile: string, purpose: CodePurpose, typed: string, spend = true): boolean {
-  const { db, config } = ctx;
+export function useCode(
+  store: Storage, ctx: OfficeContext, mobile: string, purpose: CodePurpose, typed: string, spend = true,
+): Promise<boolean> {
+  const { config } = ctx;
   const now = ctx.now();
-  return immediate(db, () => {
-    const live = prepared(db,
+  const actual = Buffer.from(hashCode(asciiDigits(typed), mobile), 'hex');
+  return store.transaction(async (tx) => {
+    const live = await tx.get<{ id: number; hash: string }>(
       `SELECT code_id AS id, code_hash AS hash FROM codes
         WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND tries < ?
         ORDER BY created_at DESC, code_id DESC LIMIT 1`,
-    ).get(mobile, purpose, now, config.codeMaxTries) as { id: number; hash: string } | undefined;
+      mobile, purpose, now, config.codeMaxTries,
+    );
     if (!live) return false;
     const expected = Buffer.from(live.hash, 'hex');
-    const actual = Buffer.from(hashCode(asciiDigits(typed), mobile), 'hex');
     if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-      if (spend) prepared(db, 'UPDATE codes SET used_at = ? WHERE code_id = ?').run(now, live.id);
+      if (spend) await tx.run('UPDATE codes SET used_at = ? WHERE code_id = ?', now, live.id);
       return true;
     }
-    prepared(db, 'UPDATE codes SET tries = tries + 1 WHERE code_id = ?').run(live.id);
+    await tx.run('UPDATE codes SET tries = tries + 1 WHERE code_id = ?', live.id);
     return false;
   });
 }

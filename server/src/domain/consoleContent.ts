@@ -7,7 +7,7 @@ import type { Storage } from '../db/storage.ts';
 import { contactIcons } from './contactIcons.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import { BadInput, NotFound, TooLarge, Unsupported } from './errors.ts';
-import { MAX_FILE, notifyCustomer, publishStory, sniffMedia, switchApp, type NewStory } from './staff.ts';
+import { customer, MAX_FILE, readyStory, sniffMedia, tellAppSwitched, tellStory, writeAppSwitch, writeStory, type NewStory } from './staff.ts';
 import { publishVersion, type NewVersion } from './versions.ts';
 
 export const NOTICE_KINDS = ['Data', 'Deactivate', 'Notification', 'Story', 'Amount', 'Logout'] as const;
@@ -25,15 +25,18 @@ export function listStories(ctx: OfficeContext) {
 }
 
 export async function publishStoryBy(ctx: OfficeContext, actor: Actor, story: NewStory): Promise<number> {
+  const ready = await readyStory(ctx.store, story);
   const now = ctx.now();
-  return ctx.store.transaction(async () => {
-    const blgId = publishStory(ctx, story);
-    appendAudit(ctx.db, actor, {
-      action: 'publish story', target: `story:${blgId}`,
+  const blgId = await ctx.store.transaction(async (tx) => {
+    const id = await writeStory(tx, ready, now);
+    await appendAudit(tx, actor, {
+      action: 'publish story', target: `story:${id}`,
       after: { title: story.title, kind: story.kind, usrID: story.usrId ?? null, ...(story.kind === 'text' ? { text: story.text } : {}) },
     }, now);
-    return blgId;
+    return id;
   });
+  tellStory(ctx, story);
+  return blgId;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -57,7 +60,7 @@ export async function publishVersionBy(ctx: OfficeContext, actor: Actor, v: NewV
   const now = ctx.now();
   return ctx.store.transaction(async (tx) => {
     const published = await publishVersion(tx, v, now);
-    appendAudit(ctx.db, actor, {
+    await appendAudit(tx, actor, {
       action: 'publish version', target: `version:${published.vrsId}`,
       after: { version: published.version, platform: published.platform, required: v.required, link: v.link },
     }, now);
@@ -72,7 +75,7 @@ export async function withdrawVersion(ctx: OfficeContext, actor: Actor, vrsId: n
     const found = await tx.get<VersionRow>(`SELECT ${VERSION_COLUMNS} FROM versions WHERE vrs_id = ?`, vrsId);
     if (!found) throw new NotFound('این نسخه یافت نشد.');
     await tx.run('DELETE FROM versions WHERE vrs_id = ?', vrsId);
-    appendAudit(ctx.db, actor, { action: 'withdraw version', target: `version:${vrsId}`, before: versionOf(found) }, now);
+    await appendAudit(tx, actor, { action: 'withdraw version', target: `version:${vrsId}`, before: versionOf(found) }, now);
   });
 }
 
@@ -90,23 +93,26 @@ export async function appState(store: Storage): Promise<{ on: boolean; text: str
 /** `on`: the app works for customers; off needs the notice they are shown. Every client is told. */
 export async function setAppOn(ctx: OfficeContext, actor: Actor, on: boolean, text: string): Promise<{ on: boolean; text: string }> {
   const now = ctx.now();
-  return ctx.store.transaction(async (tx) => {
+  const after = await ctx.store.transaction(async (tx) => {
     const before = await appState(tx);
-    const done = switchApp(ctx, !on, text);
-    const after = { on: !done.on, text: done.notice };
-    appendAudit(ctx.db, actor, { action: 'switch', target: 'app', before, after }, now);
-    return after;
+    const done = await writeAppSwitch(tx, !on, text);
+    const switched = { on: !done.on, text: done.notice };
+    await appendAudit(tx, actor, { action: 'switch', target: 'app', before, after: switched }, now);
+    return switched;
   });
+  tellAppSwitched(ctx);
+  return after;
 }
 
 /** A notice to one customer's clients, or to every customer's. */
 export async function sendNotice(ctx: OfficeContext, actor: Actor, usrId: number | undefined, kind: NoticeKind): Promise<void> {
   const now = ctx.now();
-  await ctx.store.transaction(async () => {
-    if (usrId !== undefined) notifyCustomer(ctx, usrId, kind);
-    appendAudit(ctx.db, actor, { action: 'notice', target: usrId === undefined ? 'customers' : `customer:${usrId}`, after: { kind } }, now);
+  if (usrId !== undefined) await customer(ctx.store, usrId);
+  await ctx.store.transaction(async (tx) => {
+    await appendAudit(tx, actor, { action: 'notice', target: usrId === undefined ? 'customers' : `customer:${usrId}`, after: { kind } }, now);
   });
-  if (usrId === undefined) ctx.hub.toEveryUser(kind);
+  if (usrId !== undefined) ctx.hub.toUsers([usrId], String(usrId), kind);
+  else ctx.hub.toEveryUser(kind);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -154,7 +160,7 @@ export async function addHelp(ctx: OfficeContext, actor: Actor, h: NewHelp): Pro
          blg_media_type, blg_end_hour, expires_at, created_at, description)
        VALUES ('help', ?, ?, '', ?, ?, NULL, ?, 'video', 24, NULL, ?, '') RETURNING blg_id AS blgId`,
       h.srvID, title, video.name, cover?.name ?? '', next, now))!;
-    appendAudit(ctx.db, actor, { action: 'add help', target: `help:${blgId}`, after: { title, srvID: h.srvID } }, now);
+    await appendAudit(tx, actor, { action: 'add help', target: `help:${blgId}`, after: { title, srvID: h.srvID } }, now);
     return blgId;
   });
 }
@@ -176,7 +182,7 @@ export async function removeHelp(ctx: OfficeContext, actor: Actor, blgId: number
            (SELECT 1 FROM blog WHERE blg_video_main_path = media.name OR blg_image_path_large = media.name)`,
         name);
     }
-    appendAudit(ctx.db, actor, { action: 'remove help', target: `help:${blgId}`, before: found }, now);
+    await appendAudit(tx, actor, { action: 'remove help', target: `help:${blgId}`, before: found }, now);
   });
 }
 
@@ -213,7 +219,7 @@ export async function addContact(ctx: OfficeContext, actor: Actor, c: NewContact
       `INSERT INTO contact_ways (cnw_title, cnw_logo, cnw_address, cnw_managers, cnw_type, cnw_link, cnw_type_name, description)
        VALUES (?, ?, ?, '', ?, ?, ?, '') RETURNING cnw_id AS cnwId`,
       title, contactIcons[c.icon], c.address.trim(), kind, c.link.trim(), c.typeName.trim()))!;
-    appendAudit(ctx.db, actor, {
+    await appendAudit(tx, actor, {
       action: 'add contact', target: `contact:${cnwId}`, after: { title, address: c.address.trim(), link: c.link.trim() },
     }, now);
     return cnwId;
@@ -227,6 +233,6 @@ export async function removeContact(ctx: OfficeContext, actor: Actor, cnwId: num
       'SELECT cnw_title AS title, cnw_address AS address, cnw_link AS link FROM contact_ways WHERE cnw_id = ?', cnwId);
     if (!found) throw new NotFound('این راه ارتباطی یافت نشد.');
     await tx.run('DELETE FROM contact_ways WHERE cnw_id = ?', cnwId);
-    appendAudit(ctx.db, actor, { action: 'remove contact', target: `contact:${cnwId}`, before: found }, now);
+    await appendAudit(tx, actor, { action: 'remove contact', target: `contact:${cnwId}`, before: found }, now);
   });
 }

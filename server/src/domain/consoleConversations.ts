@@ -84,7 +84,7 @@ export async function replyTo(ctx: OfficeContext, actor: Actor, msgId: number, t
   const now = ctx.now();
   const answered = await ctx.store.transaction(async (tx) => {
     const id = await answerAsSupport(tx, owner.usrId, text, 1, now);
-    appendAudit(ctx.db, actor, { action: 'reply', target: `conversation:${msgId}`, after: { text } }, now);
+    await appendAudit(tx, actor, { action: 'reply', target: `conversation:${msgId}`, after: { text } }, now);
     return id;
   });
   // Told once the answer is in the books, not while it could still be undone.

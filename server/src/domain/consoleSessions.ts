@@ -2,8 +2,7 @@
 // CSRF token the page sends back as a header on every change. A session passes the sign-in
 // steps one by one; only a 'full' one reaches the console's sections.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 import { hashToken } from './sessions.ts';
 import type { Role } from './staffRoles.ts';
 
@@ -30,24 +29,28 @@ export interface StaffSession {
 }
 
 /** A new session of the staff member in `state`: its cookie token and its CSRF token. */
-export function issueStaffSession(db: Db, stfId: number, state: SessionState, address: string, now: number): { token: string; csrf: string } {
+export async function issueStaffSession(
+  store: Storage, stfId: number, state: SessionState, address: string, now: number,
+): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
-  prepared(db,
+  await store.run(
     'INSERT INTO staff_sessions (token_hash, stf_id, state, csrf, address, created_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), stfId, state, csrf, address, now, now);
+    hashToken(token), stfId, state, csrf, address, now, now,
+  );
   return { token, csrf };
 }
 
 interface Row extends StaffSession { usedAt: number }
 
-function liveRow(db: Db, tokenHash: string, now: number): Row | null {
-  const row = prepared(db,
+async function liveRow(store: Storage, tokenHash: string, now: number): Promise<Row | null> {
+  const row = await store.get<Row>(
     `SELECT s.ssn_id AS ssnId, s.token_hash AS tokenHash, s.stf_id AS stfId, f.user_name AS user, f.role, s.state, s.csrf,
             s.created_at AS createdAt, s.used_at AS usedAt
        FROM staff_sessions s JOIN staff f ON f.stf_id = s.stf_id
       WHERE s.token_hash = ? AND s.ended_at IS NULL AND f.active = 1`,
-  ).get(tokenHash) as Row | undefined;
+    tokenHash,
+  );
   if (!row) return null;
   const maxAge = row.state === 'full' ? CONSOLE_MAX_AGE_MS : PARTIAL_MS;
   if (now >= row.createdAt + maxAge || now >= row.usedAt + CONSOLE_IDLE_MS) return null;
@@ -55,18 +58,18 @@ function liveRow(db: Db, tokenHash: string, now: number): Row | null {
 }
 
 /** The live session of a cookie token, its use recorded; null when unknown, ended, expired or its staff disabled. */
-export function staffSessionFor(db: Db, token: string, now: number): StaffSession | null {
+export async function staffSessionFor(store: Storage, token: string, now: number): Promise<StaffSession | null> {
   if (!token) return null;
-  const row = liveRow(db, hashToken(token), now);
+  const row = await liveRow(store, hashToken(token), now);
   if (!row) return null;
-  if (now - row.usedAt >= TOUCH_EVERY_MS) prepared(db, 'UPDATE staff_sessions SET used_at = ? WHERE ssn_id = ?').run(now, row.ssnId);
+  if (now - row.usedAt >= TOUCH_EVERY_MS) await store.run('UPDATE staff_sessions SET used_at = ? WHERE ssn_id = ?', now, row.ssnId);
   const { usedAt: _usedAt, ...session } = row;
   return session;
 }
 
 /** Whether the session of this hash is still live, without counting it as a use (the hub's sweep). */
-export function staffSessionLive(db: Db, tokenHash: string, now: number): boolean {
-  return liveRow(db, tokenHash, now) !== null;
+export async function staffSessionLive(store: Storage, tokenHash: string, now: number): Promise<boolean> {
+  return (await liveRow(store, tokenHash, now)) !== null;
 }
 
 /** The CSRF header matches the session's token. */
@@ -78,36 +81,35 @@ export function csrfMatches(session: StaffSession, header: string | undefined): 
 }
 
 /** Moves the session to its next sign-in step. */
-export function setSessionState(db: Db, ssnId: number, state: SessionState): void {
-  prepared(db, 'UPDATE staff_sessions SET state = ? WHERE ssn_id = ?').run(state, ssnId);
+export async function setSessionState(store: Storage, ssnId: number, state: SessionState): Promise<void> {
+  await store.run('UPDATE staff_sessions SET state = ? WHERE ssn_id = ?', state, ssnId);
 }
 
 /**
  * The session passes its last step: its token is replaced (a token seen before the second step
  * is worth nothing after it), its CSRF token and its age are kept.
  */
-export function promoteSession(db: Db, session: StaffSession, now: number): string {
+export async function promoteSession(store: Storage, session: StaffSession, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  prepared(db, "UPDATE staff_sessions SET token_hash = ?, state = 'full', used_at = ?, created_at = ? WHERE ssn_id = ?")
-    .run(hashToken(token), now, now, session.ssnId);
+  await store.run("UPDATE staff_sessions SET token_hash = ?, state = 'full', used_at = ?, created_at = ? WHERE ssn_id = ?",
+    hashToken(token), now, now, session.ssnId);
   return token;
 }
 
 /** Ends one session; the hash it had, for closing its hub connections, or null when it was not live. */
-export function endStaffSession(db: Db, ssnId: number, now: number): string | null {
-  const row = prepared(db, 'SELECT token_hash AS h FROM staff_sessions WHERE ssn_id = ? AND ended_at IS NULL').get(ssnId) as
-    { h: string } | undefined;
-  if (!row) return null;
-  prepared(db, 'UPDATE staff_sessions SET ended_at = ? WHERE ssn_id = ?').run(now, ssnId);
-  return row.h;
+export async function endStaffSession(store: Storage, ssnId: number, now: number): Promise<string | null> {
+  const row = await store.get<{ h: string }>(
+    'UPDATE staff_sessions SET ended_at = ? WHERE ssn_id = ? AND ended_at IS NULL RETURNING token_hash AS h', now, ssnId);
+  return row?.h ?? null;
 }
 
 /** Ends every session of the staff member but `keep`; the hashes ended. */
-export function endStaffSessions(db: Db, stfId: number, keep: number | null, now: number): string[] {
-  const rows = prepared(db,
-    'SELECT ssn_id AS id, token_hash AS h FROM staff_sessions WHERE stf_id = ? AND ended_at IS NULL AND ssn_id IS NOT ?',
-  ).all(stfId, keep) as { id: number; h: string }[];
-  const end = prepared(db, 'UPDATE staff_sessions SET ended_at = ? WHERE ssn_id = ?');
-  for (const r of rows) end.run(now, r.id);
+export async function endStaffSessions(store: Storage, stfId: number, keep: number | null, now: number): Promise<string[]> {
+  const rows = keep === null
+    ? await store.all<{ h: string }>(
+      'UPDATE staff_sessions SET ended_at = ? WHERE stf_id = ? AND ended_at IS NULL RETURNING token_hash AS h', now, stfId)
+    : await store.all<{ h: string }>(
+      'UPDATE staff_sessions SET ended_at = ? WHERE stf_id = ? AND ended_at IS NULL AND ssn_id <> ? RETURNING token_hash AS h',
+      now, stfId, keep);
   return rows.map((r) => r.h);
 }

@@ -3,8 +3,6 @@
 // passwords and codes are counted on the same try lock as the customers' sign-in, per address
 // and per account: a try is reserved before its check, so parallel guesses cannot pass a limit.
 import type { OfficeContext } from '../context.ts';
-import { immediate } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import {
   endStaffSession, endStaffSessions, issueStaffSession, promoteSession, setSessionState, type SessionState, type StaffSession,
@@ -55,9 +53,9 @@ const stepAfterPassword = (s: StaffRow): Exclude<SessionState, 'full'> =>
   s.mustChange ? 'changePassword' : s.totpConfirmed ? 'totp' : 'setupTotp';
 
 /** Reserves a try in one scope, or TooMany with the wait. */
-function reserve(ctx: OfficeContext, scope: string, limit: number): Reservation {
-  const reserved = reserveTry(ctx.db, [scope], limit, ctx.config.codeWindowMs, ctx.now());
-  if (!reserved) throw new TooMany(SIGN_IN_TEXT.tooMany, retryInMs(ctx.db, [{ scope, limit }], ctx.now()));
+async function reserve(ctx: OfficeContext, scope: string, limit: number): Promise<Reservation> {
+  const reserved = await reserveTry(ctx.store, [scope], limit, ctx.config.codeWindowMs, ctx.now());
+  if (!reserved) throw new TooMany(SIGN_IN_TEXT.tooMany, await retryInMs(ctx.store, [{ scope, limit }], ctx.now()));
   return reserved;
 }
 
@@ -73,25 +71,25 @@ export interface SignedInStep {
 
 /** The first step: a session that may take only the next step, or a refusal. */
 export async function signInStaff(ctx: OfficeContext, typedUser: string, password: string, address: string): Promise<SignedInStep> {
-  const { db } = ctx;
+  const { store } = ctx;
   const user = staffName(typedUser);
   // Never given back: a busy address counts its right tries too.
-  reserve(ctx, `console-address:${address}`, ADDRESS_LIMIT);
-  const perAccount = reserve(ctx, `console-user:${user}@${address}`, ACCOUNT_LIMIT);
-  const row = staffByName(db, user);
+  await reserve(ctx, `console-address:${address}`, ADDRESS_LIMIT);
+  const perAccount = await reserve(ctx, `console-user:${user}@${address}`, ACCOUNT_LIMIT);
+  const row = await staffByName(store, user);
   const right = row ? await verifySecretAsync(password, row.passwordHash) : (await verifySecretAsync(password, await decoy()), false);
   if (!row || !right) {
     // A name that is no account's is not written down: it may be a password typed in the wrong box.
-    appendAudit(db, { stfId: row?.stfId ?? null, user: row?.user ?? '?', address }, { action: 'sign-in failed' }, ctx.now());
+    await appendAudit(store, { stfId: row?.stfId ?? null, user: row?.user ?? '?', address }, { action: 'sign-in failed' }, ctx.now());
     throw new NoSession(SIGN_IN_TEXT.wrong);
   }
-  perAccount.right();
+  await perAccount.right();
   if (!row.active) {
-    appendAudit(db, actorOf(row, address), { action: 'sign-in refused', after: { reason: 'disabled' } }, ctx.now());
+    await appendAudit(store, actorOf(row, address), { action: 'sign-in refused', after: { reason: 'disabled' } }, ctx.now());
     throw new Forbidden(SIGN_IN_TEXT.disabled);
   }
   const next = stepAfterPassword(row);
-  const { token, csrf } = issueStaffSession(db, row.stfId, next, address, ctx.now());
+  const { token, csrf } = await issueStaffSession(store, row.stfId, next, address, ctx.now());
   return { next, token, csrf };
 }
 
@@ -99,28 +97,28 @@ export async function signInStaff(ctx: OfficeContext, typedUser: string, passwor
 export async function changeStaffPassword(
   ctx: OfficeContext, session: StaffSession, old: string, password: string, address: string,
 ): Promise<{ next: NextStep; ended: string[] }> {
-  const { db } = ctx;
+  const { store } = ctx;
   const length = [...password].length;
   if (length < MIN_STAFF_PASSWORD || length > MAX_STAFF_PASSWORD) throw new Refused(SIGN_IN_TEXT.passwordLength);
-  const perAccount = reserve(ctx, `console-user:${session.user}@${address}`, ACCOUNT_LIMIT);
-  const row = staffById(db, session.stfId)!;
+  const perAccount = await reserve(ctx, `console-user:${session.user}@${address}`, ACCOUNT_LIMIT);
+  const row = (await staffById(store, session.stfId))!;
   if (!(await verifySecretAsync(old, row.passwordHash))) {
-    appendAudit(db, actorOf(session, address), { action: 'password change failed' }, ctx.now());
+    await appendAudit(store, actorOf(session, address), { action: 'password change failed' }, ctx.now());
     throw new Refused(SIGN_IN_TEXT.wrongOld);
   }
-  perAccount.right();
+  await perAccount.right();
   if (old === password) throw new Refused(SIGN_IN_TEXT.samePassword);
   const hash = await hashSecretAsync(password);
-  return immediate(db, () => {
-    prepared(db, 'UPDATE staff SET password_hash = ?, must_change = 0 WHERE stf_id = ?').run(hash, session.stfId);
-    const ended = endStaffSessions(db, session.stfId, session.ssnId, ctx.now());
+  return store.transaction(async (tx) => {
+    await tx.run('UPDATE staff SET password_hash = ?, must_change = 0 WHERE stf_id = ?', hash, session.stfId);
+    const ended = await endStaffSessions(tx, session.stfId, session.ssnId, ctx.now());
     let next: NextStep = 'done';
     if (session.state !== 'full') {
       const after = stepAfterPassword({ ...row, mustChange: false });
-      setSessionState(db, session.ssnId, after);
+      await setSessionState(tx, session.ssnId, after);
       next = after;
     }
-    appendAudit(db, actorOf(session, address), {
+    await appendAudit(tx, actorOf(session, address), {
       action: 'password change', target: `staff:${session.stfId}`, before: { mustChange: row.mustChange }, after: { mustChange: false },
     }, ctx.now());
     return { next, ended };
@@ -128,48 +126,50 @@ export async function changeStaffPassword(
 }
 
 /** A new TOTP secret for the authenticator app; it counts once a code made from it is given. */
-export function setUpTotp(ctx: OfficeContext, session: StaffSession, address: string): { otpauthUrl: string; secret: string } {
+export async function setUpTotp(ctx: OfficeContext, session: StaffSession, address: string): Promise<{ otpauthUrl: string; secret: string }> {
   const secret = newTotpSecret();
-  immediate(ctx.db, () => {
-    const stored = prepared(ctx.db, 'UPDATE staff SET totp_secret = ?, totp_confirmed = 0, totp_step = 0 WHERE stf_id = ? AND totp_confirmed = 0')
-      .run(sealTotpSecret(secret, session.stfId, ctx.config.consoleKey), session.stfId).changes === 1;
+  const sealed = sealTotpSecret(secret, session.stfId, ctx.config.consoleKey);
+  await ctx.store.transaction(async (tx) => {
+    const stored = (await tx.run(
+      'UPDATE staff SET totp_secret = ?, totp_confirmed = 0, totp_step = 0 WHERE stf_id = ? AND totp_confirmed = 0', sealed, session.stfId,
+    )).changes === 1;
     // Set up meanwhile from another window: that secret stands, and this one is never shown.
     if (!stored) throw new Conflict(SIGN_IN_TEXT.alreadySetUp);
-    appendAudit(ctx.db, actorOf(session, address), { action: 'totp setup', target: `staff:${session.stfId}` }, ctx.now());
+    await appendAudit(tx, actorOf(session, address), { action: 'totp setup', target: `staff:${session.stfId}` }, ctx.now());
   });
   return { otpauthUrl: totpUrl(secret, session.user), secret };
 }
 
 /** The last step: a right code makes the session full, under a new cookie token. */
-export function confirmTotp(
+export async function confirmTotp(
   ctx: OfficeContext, session: StaffSession, code: string, address: string,
-): { token: string; staff: StaffIdentity } {
-  const { db } = ctx;
-  const row = staffById(db, session.stfId)!;
+): Promise<{ token: string; staff: StaffIdentity }> {
+  const { store } = ctx;
+  const row = (await staffById(store, session.stfId))!;
   if (!row.totpSecret) throw new Refused(SIGN_IN_TEXT.noSecret);
   // Never given back: a busy address counts its right tries too.
-  reserve(ctx, `console-address:${address}`, ADDRESS_LIMIT);
-  const perAccount = reserve(ctx, `console-code:${session.stfId}`, CODE_LIMIT);
+  await reserve(ctx, `console-address:${address}`, ADDRESS_LIMIT);
+  const perAccount = await reserve(ctx, `console-code:${session.stfId}`, CODE_LIMIT);
   const secret = openTotpSecret(row.totpSecret, row.stfId, ctx.config.consoleKey);
   if (secret === null) throw new Refused(SIGN_IN_TEXT.keyChanged);
   const now = ctx.now();
   const step = matchedStep(secret, code, now, row.totpStep);
-  const token = step === null ? null : immediate(db, () => {
+  const token = step === null ? null : await store.transaction(async (tx) => {
     // Only past the step last taken: the same code sent twice at once passes once.
-    const taken = prepared(db, 'UPDATE staff SET totp_step = ?, totp_confirmed = 1 WHERE stf_id = ? AND totp_step < ?')
-      .run(step, row.stfId, step).changes === 1;
+    const taken = (await tx.run('UPDATE staff SET totp_step = ?, totp_confirmed = 1 WHERE stf_id = ? AND totp_step < ?',
+      step, row.stfId, step)).changes === 1;
     if (!taken) return null;
-    const promoted = promoteSession(db, session, now);
-    appendAudit(db, actorOf(session, address), {
+    const promoted = await promoteSession(tx, session, now);
+    await appendAudit(tx, actorOf(session, address), {
       action: 'sign-in', target: `staff:${row.stfId}`, ...(row.totpConfirmed ? {} : { after: { totpConfirmed: true } }),
     }, now);
     return promoted;
   });
   if (token === null) {
-    appendAudit(db, actorOf(session, address), { action: 'sign-in code failed' }, now);
+    await appendAudit(store, actorOf(session, address), { action: 'sign-in code failed' }, now);
     throw new NoSession(SIGN_IN_TEXT.wrongCode);
   }
-  perAccount.right();
+  await perAccount.right();
   return { token, staff: identity(row) };
 }
 
@@ -178,10 +178,10 @@ export function staffIdentity(session: StaffSession): StaffIdentity {
 }
 
 /** Signing out: the session ends; the hash it had, for its hub connections. */
-export function signOutStaff(ctx: OfficeContext, session: StaffSession, address: string): string | null {
-  return immediate(ctx.db, () => {
-    const ended = endStaffSession(ctx.db, session.ssnId, ctx.now());
-    appendAudit(ctx.db, actorOf(session, address), { action: 'sign-out' }, ctx.now());
+export function signOutStaff(ctx: OfficeContext, session: StaffSession, address: string): Promise<string | null> {
+  return ctx.store.transaction(async (tx) => {
+    const ended = await endStaffSession(tx, session.ssnId, ctx.now());
+    await appendAudit(tx, actorOf(session, address), { action: 'sign-out' }, ctx.now());
     return ended;
   });
 }

@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto';
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
-import { immediate } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { codeSpent, requestCode, useCode } from './codes.ts';
 import { BadInput, CodeSpent } from './errors.ts';
 import { signInMobile } from './mobile.ts';
 import { reservePasswordTry } from './passwordTries.ts';
 import { hashSecretAsync, keyedSecret, verifySecretAsync } from './secrets.ts';
-import { capSessions, endOtherSessions, endSession, issueSession, type Session } from './sessions.ts';
-import { prepared } from '../db/statements.ts';
+import { capSessions, endOtherSessions, endSession, hashToken, issueSession, type Session } from './sessions.ts';
 import { userRecord, type UserRecord } from './userRecord.ts';
 
 // The customer's own record: becoming a customer, signing in, registration, the profile and
@@ -55,32 +54,32 @@ interface Customer {
   active: boolean;
 }
 
-function customerByMobile(ctx: OfficeContext, mobile: string): Customer | null {
-  const row = prepared(ctx.db, 'SELECT usr_id AS usrId, active FROM users WHERE usr_mobile = ?').get(mobile) as
-    { usrId: number; active: number } | undefined;
+async function customerByMobile(store: Storage, mobile: string): Promise<Customer | null> {
+  const row = await store.get<{ usrId: number; active: number }>('SELECT usr_id AS usrId, active FROM users WHERE usr_mobile = ?', mobile);
   return row ? { usrId: row.usrId, active: row.active === 1 } : null;
 }
 
 /** A value not yet in `table.column`, made by `make`. */
-function unused(ctx: OfficeContext, table: 'users' | 'accounts', column: string, make: () => string): string {
-  const taken = prepared(ctx.db, `SELECT 1 FROM ${table} WHERE ${column} = ?`);
+async function unused(store: Storage, table: 'users' | 'accounts', column: string, make: () => string): Promise<string> {
   for (;;) {
     const value = make();
-    if (!taken.get(value)) return value;
+    if (!(await store.get(`SELECT 1 AS taken FROM ${table} WHERE ${column} = ?`, value))) return value;
   }
 }
 
 /** A customer for a number the office has not seen: a user, an account and a support conversation. */
-function createCustomer(ctx: OfficeContext, mobile: string): number {
-  const { db } = ctx;
-  const referral = unused(ctx, 'users', 'usr_referral', () => String(randomInt(100_000, 1_000_000)));
-  const usrId = Number(prepared(db,
-    'INSERT INTO users (usr_mobile, active, is_completed, usr_reagent, usr_referral, created_at) VALUES (?, 1, 0, 0, ?, ?)',
-  ).run(mobile, referral, ctx.now()).lastInsertRowid);
-  const number = unused(ctx, 'accounts', 'acc_number', () => String(randomInt(100_000_000, 1_000_000_000)));
-  prepared(db, "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, 1)")
-    .run(number, `DTC${number}`, usrId);
-  prepared(db, 'INSERT INTO conversations (usr_id) VALUES (?)').run(usrId);
+async function createCustomer(tx: Storage, ctx: OfficeContext, mobile: string): Promise<number> {
+  const referral = await unused(tx, 'users', 'usr_referral', () => String(randomInt(100_000, 1_000_000)));
+  const user = await tx.get<{ id: number }>(
+    `INSERT INTO users (usr_mobile, active, is_completed, usr_reagent, usr_referral, created_at) VALUES (?, 1, 0, 0, ?, ?)
+     RETURNING usr_id AS id`,
+    mobile, referral, ctx.now(),
+  );
+  const usrId = user!.id;
+  const number = await unused(tx, 'accounts', 'acc_number', () => String(randomInt(100_000_000, 1_000_000_000)));
+  await tx.run("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, 1)",
+    number, `DTC${number}`, usrId);
+  await tx.run('INSERT INTO conversations (usr_id) VALUES (?)', usrId);
   return usrId;
 }
 
@@ -88,12 +87,11 @@ function createCustomer(ctx: OfficeContext, mobile: string): number {
  * The signed-in record: with a new session, or without one for a blocked customer. Past the
  * customer's number of sessions the least recently used end, as a sign-out ends them.
  */
-function signedIn(ctx: OfficeContext, user: Customer): UserRecord {
+async function signedIn(ctx: OfficeContext, user: Customer): Promise<UserRecord> {
   if (!user.active) return userRecord(ctx, user.usrId, null);
-  const { db } = ctx;
-  const [token, ended] = immediate(db, () => {
-    const issued = issueSession(db, user.usrId, ctx.now());
-    return [issued, capSessions(db, user.usrId, ctx.config.sessionsPerCustomer, ctx.now())] as const;
+  const [token, ended] = await ctx.store.transaction(async (tx) => {
+    const issued = await issueSession(tx, user.usrId, ctx.now());
+    return [issued, await capSessions(tx, user.usrId, ctx.config.sessionsPerCustomer, hashToken(issued), ctx.now())] as const;
   });
   // Told, so that the device whose session ended goes back to the sign-in screen.
   if (ended.length) ctx.hub.endSessions(ended, 'Logout');
@@ -101,9 +99,9 @@ function signedIn(ctx: OfficeContext, user: Customer): UserRecord {
 }
 
 /** Signing out: the session ends on the office's side and its hub connections close. */
-export function signOut(ctx: OfficeContext, session: Session | null): void {
+export async function signOut(ctx: OfficeContext, session: Session | null): Promise<void> {
   if (!session) return;
-  endSession(ctx.db, session.tokenHash, ctx.now());
+  await endSession(ctx.store, session.tokenHash, ctx.now());
   ctx.hub.endSessions([session.tokenHash]);
 }
 
@@ -116,14 +114,14 @@ export async function requestSignInCode(ctx: OfficeContext, mobile: string, addr
  * Signs in with the texted code; a number the office has not seen becomes a customer. Using the
  * code and creating the customer are one step, so a code makes at most one customer.
  */
-export function signInByCode(ctx: OfficeContext, mobile: string, code: string): UserRecord | null {
-  const user = immediate(ctx.db, () => {
-    if (!useCode(ctx, mobile, 'login', code)) return null;
-    return customerByMobile(ctx, mobile) ?? { usrId: createCustomer(ctx, mobile), active: true };
+export async function signInByCode(ctx: OfficeContext, mobile: string, code: string): Promise<UserRecord | null> {
+  const user = await ctx.store.transaction(async (tx) => {
+    if (!(await useCode(tx, ctx, mobile, 'login', code))) return null;
+    return (await customerByMobile(tx, mobile)) ?? { usrId: await createCustomer(tx, ctx, mobile), active: true };
   });
   if (user) return signedIn(ctx, user);
   // Told apart from a wrong code, so that the app offers a new code at once.
-  if (codeSpent(ctx, mobile, 'login')) throw new CodeSpent();
+  if (await codeSpent(ctx, mobile, 'login')) throw new CodeSpent();
   return null;
 }
 
@@ -136,15 +134,15 @@ const decoy = () => (decoyHash ??= hashSecretAsync('not a password of anyone'));
  * TooMany when the address (or the account) has had its wrong tries.
  */
 export async function signInByName(ctx: OfficeContext, name: string, password: string, address: string): Promise<UserRecord | null> {
-  const { db } = ctx;
-  const row = (prepared(db, 'SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_name = ?').get(name)
-    ?? prepared(db, 'SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?').get(asciiDigits(name))) as
-    { usrId: number; active: number; hash: string | null } | undefined;
+  const { store } = ctx;
+  type Row = { usrId: number; active: number; hash: string | null };
+  const row = (await store.get<Row>('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_name = ?', name))
+    ?? (await store.get<Row>('SELECT usr_id AS usrId, active, password_hash AS hash FROM users WHERE usr_mobile = ?', asciiDigits(name)));
   // Wrong passwords count per name and per user, whichever name reached the user.
-  const reserved = reservePasswordTry(ctx, address, { usrId: row?.usrId ?? null, name: name.toLowerCase() });
+  const reserved = await reservePasswordTry(ctx, address, { usrId: row?.usrId ?? null, name: name.toLowerCase() });
   const ok = row ? await verifySecretAsync(password, row.hash) : (await verifySecretAsync(password, await decoy()), false);
   if (!row || !ok) return null;
-  reserved.right();
+  await reserved.right();
   return signedIn(ctx, { usrId: row.usrId, active: row.active === 1 });
 }
 
@@ -153,7 +151,7 @@ export async function signInByName(ctx: OfficeContext, name: string, password: s
  * texts a recovery code. The customer's id, or null for a number the office does not know.
  */
 export async function startRecovery(ctx: OfficeContext, mobile: string, address: string): Promise<number | null> {
-  const user = customerByMobile(ctx, mobile);
+  const user = await customerByMobile(ctx.store, mobile);
   await requestCode(ctx, mobile, 'recovery', address, user !== null);
   return user?.usrId ?? null;
 }
@@ -170,9 +168,11 @@ function birthDate(value: string | null | undefined): string | null | undefined 
   return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d ? text : undefined;
 }
 
-function isGender(ctx: OfficeContext, bifId: number | null | undefined): bifId is number {
-  if (!bifId) return false;
-  return !!prepared(ctx.db, "SELECT 1 FROM basic_information WHERE bif_id = ? AND bgp_code = 'Gender'").get(bifId);
+/** The gender choice, when it is one of the office's; else null. */
+async function genderChoice(ctx: OfficeContext, bifId: number | null | undefined): Promise<number | null> {
+  if (!bifId) return null;
+  const known = await ctx.store.get("SELECT 1 AS known FROM basic_information WHERE bif_id = ? AND bgp_code = 'Gender'", bifId);
+  return known ? bifId : null;
 }
 
 export interface Registration {
@@ -186,9 +186,9 @@ export interface Registration {
 
 /** The one-time completion of a new customer's record: name, birth date, gender, both passwords. */
 export async function completeRegistration(ctx: OfficeContext, session: Session, form: Registration): Promise<Outcome> {
-  const { db } = ctx;
-  const user = prepared(db, 'SELECT is_completed AS done, gender, usr_reagent AS reagent FROM users WHERE usr_id = ?')
-    .get(session.usrId) as { done: number; gender: number | null; reagent: number };
+  const { store } = ctx;
+  const user = (await store.get<{ done: number; gender: number | null; reagent: number }>(
+    'SELECT is_completed AS done, gender, usr_reagent AS reagent FROM users WHERE usr_id = ?', session.usrId))!;
   if (user.done) return refused(TEXT.alreadyCompleted);
   const fullName = form.fullName?.trim() ?? '';
   if (!fullName) return refused(TEXT.fullName);
@@ -196,24 +196,25 @@ export async function completeRegistration(ctx: OfficeContext, session: Session,
   if (!longEnough(form.transferPassword)) return refused(TEXT.shortTransfer);
   const birth = birthDate(form.birthDate);
   if (birth === undefined) return refused(TEXT.birthDate);
-  const gender = isGender(ctx, form.gender) ? form.gender : user.gender;
-  if (gender === null) return refused(TEXT.gender);
+  const chosen = (await genderChoice(ctx, form.gender)) ?? user.gender;
+  if (chosen === null) return refused(TEXT.gender);
 
   // A referral code that names nobody is let pass: the app does not read this reply, so a
   // refusal would lose the whole form while the customer is told it was saved.
   let reagent = user.reagent;
   const referral = asciiDigits(form.referral ?? '').trim();
   if (reagent === 0 && referral) {
-    const referrer = prepared(db, 'SELECT usr_id AS id FROM users WHERE usr_referral = ? COLLATE NOCASE AND usr_id <> ?')
-      .get(referral, session.usrId) as { id: number } | undefined;
+    const referrer = await store.get<{ id: number }>(
+      'SELECT usr_id AS id FROM users WHERE lower(usr_referral) = lower(?) AND usr_id <> ?', referral, session.usrId);
     if (referrer) reagent = referrer.id;
   }
   const passwordHash = await hashSecretAsync(form.password);
   const transferHash = keyedSecret(form.transferPassword, ctx.config.transferKey);
-  const done = prepared(db,
+  const done = await store.run(
     `UPDATE users SET usr_full_name = ?, birth_date = ?, gender = ?, password_hash = ?, transfer_hash = ?,
             usr_reagent = ?, is_completed = 1 WHERE usr_id = ? AND is_completed = 0`,
-  ).run(fullName, birth, gender, passwordHash, transferHash, reagent, session.usrId);
+    fullName, birth, chosen, passwordHash, transferHash, reagent, session.usrId,
+  );
   return done.changes === 1 ? accepted(TEXT.saved) : refused(TEXT.alreadyCompleted);
 }
 
@@ -223,15 +224,15 @@ export interface Profile {
   gender: number | null | undefined;
 }
 
-export function saveProfile(ctx: OfficeContext, session: Session, form: Profile): Outcome {
+export async function saveProfile(ctx: OfficeContext, session: Session, form: Profile): Promise<Outcome> {
   const fullName = form.fullName?.trim() ?? '';
   if (!fullName) return refused(TEXT.fullName);
   const birth = birthDate(form.birthDate);
   if (birth === undefined) return refused(TEXT.birthDate);
   // No choice (0) or an unknown one keeps the gender on record.
-  const gender = isGender(ctx, form.gender) ? form.gender : null;
-  prepared(ctx.db, 'UPDATE users SET usr_full_name = ?, birth_date = ?, gender = coalesce(?, gender) WHERE usr_id = ?')
-    .run(fullName, birth, gender, session.usrId);
+  const chosen = await genderChoice(ctx, form.gender);
+  await ctx.store.run('UPDATE users SET usr_full_name = ?, birth_date = ?, gender = coalesce(?, gender) WHERE usr_id = ?',
+    fullName, birth, chosen, session.usrId);
   return accepted(TEXT.saved);
 }
 
@@ -243,17 +244,18 @@ export function saveProfile(ctx: OfficeContext, session: Session, form: Profile)
 export async function changePassword(
   ctx: OfficeContext, session: Session, old: string | null | undefined, password: string | null | undefined, address: string,
 ): Promise<Outcome> {
-  const { db } = ctx;
-  const row = prepared(db, 'SELECT password_hash AS hash FROM users WHERE usr_id = ?').get(session.usrId) as { hash: string | null };
-  const reserved = reservePasswordTry(ctx, address, { usrId: session.usrId, name: null });
-  if (!(await verifySecretAsync(old ?? '', row.hash))) return refused(TEXT.wrongPassword);
-  reserved.right();
+  const { store } = ctx;
+  const row = (await store.get<{ hash: string | null }>('SELECT password_hash AS hash FROM users WHERE usr_id = ?', session.usrId))!;
+  const reserved = await reservePasswordTry(ctx, address, { usrId: session.usrId, name: null });
+  if (!(await verifySecretAsync(old ?? '', row.hash)) || row.hash === null) return refused(TEXT.wrongPassword);
+  await reserved.right();
   if (!longEnough(password)) return refused(TEXT.shortPassword);
   const hash = await hashSecretAsync(password);
-  const ended = immediate(db, () => {
+  const checked = row.hash;
+  const ended = await store.transaction(async (tx) => {
     // Only over the hash that was checked: a change that won meanwhile is not undone by this one.
-    const changed = prepared(db, 'UPDATE users SET password_hash = ? WHERE usr_id = ? AND password_hash IS ?').run(hash, session.usrId, row.hash);
-    return changed.changes === 1 ? endOtherSessions(db, session.usrId, session.tokenHash, ctx.now()) : null;
+    const changed = await tx.run('UPDATE users SET password_hash = ? WHERE usr_id = ? AND password_hash = ?', hash, session.usrId, checked);
+    return changed.changes === 1 ? endOtherSessions(tx, session.usrId, session.tokenHash, ctx.now()) : null;
   });
   if (ended === null) return refused(TEXT.wrongPassword);
   // The other clients hear it as the app's own sign-out notice, then lose their connection.
@@ -277,23 +279,23 @@ export interface Recovery {
  * one is not spent for a change that did not happen.
  */
 export async function recover(ctx: OfficeContext, r: Recovery): Promise<Outcome> {
-  const { db } = ctx;
+  const { store } = ctx;
   const password = r.password;
   // Checked before the code, so that a refused password does not spend the code.
   if (!longEnough(password)) return refused(r.which === 'password' ? TEXT.shortPassword : TEXT.shortTransfer);
-  if (!useCode(ctx, r.mobile, 'recovery', r.code, false)) return refused(TEXT.wrongCode);
+  if (!(await useCode(store, ctx, r.mobile, 'recovery', r.code, false))) return refused(TEXT.wrongCode);
   const hash = r.which === 'transfer' ? keyedSecret(password, ctx.config.transferKey) : await hashSecretAsync(password);
-  const ended = immediate(db, () => {
-    if (!useCode(ctx, r.mobile, 'recovery', r.code)) return null;
-    const user = customerByMobile(ctx, r.mobile);
+  const ended = await store.transaction(async (tx) => {
+    if (!(await useCode(tx, ctx, r.mobile, 'recovery', r.code))) return null;
+    const user = await customerByMobile(tx, r.mobile);
     if (!user) return null;
     if (r.which === 'transfer') {
-      prepared(db, 'UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
+      await tx.run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', hash, user.usrId);
       return [];
     }
-    prepared(db, 'UPDATE users SET password_hash = ? WHERE usr_id = ?').run(hash, user.usrId);
+    await tx.run('UPDATE users SET password_hash = ? WHERE usr_id = ?', hash, user.usrId);
     // The session presented stays open; another user's token matches none of this user's.
-    return endOtherSessions(db, user.usrId, r.presented?.tokenHash ?? null, ctx.now());
+    return endOtherSessions(tx, user.usrId, r.presented?.tokenHash ?? null, ctx.now());
   });
   if (ended === null) return refused(TEXT.wrongCode);
   if (ended.length) ctx.hub.endSessions(ended, 'Logout');

@@ -4,8 +4,7 @@
 // name the customer saved. An account the customer has never paid shows only what they saved,
 // so that saving cannot look up other customers' names.
 import { isAccountNumber, isCardNumber, isShebaNumber } from '@office/common/bankNumbers';
-import type { Db } from '../db/database.ts';
-import { immediate } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { Forbidden, Refused } from './errors.ts';
 import { plainNumber, shebaForm } from './numberForms.ts';
 import { TEXT } from './requestText.ts';
@@ -60,35 +59,38 @@ export function destinationNumber(kind: DestinationKind, typed: string): string 
 }
 
 /** The owners' names of the accounts the customer has sent money to, by account number. */
-function paidAccountOwners(db: Db, usrId: number): Map<string, string> {
-  const rows = db.prepare(
+async function paidAccountOwners(store: Storage, usrId: number): Promise<Map<string, string>> {
+  const rows = await store.all<{ number: string; name: string }>(
     `SELECT DISTINCT a.acc_number AS number, COALESCE(u.usr_full_name, '') AS name
        FROM requests r
        JOIN accounts a ON a.acc_id = r.dst_acc_id
        JOIN users u ON u.usr_id = a.usr_id
       WHERE r.usr_id = ? AND r.dst_acc_id IS NOT NULL`,
-  ).all(usrId) as { number: string; name: string }[];
+    usrId,
+  );
   return new Map(rows.map((r) => [r.number, r.name]));
 }
 
 /** The customer's requests of the kind's service that name a destination, newest first. */
-function recentRows(db: Db, usrId: number, kind: DestinationKind): RecentRow[] {
+function recentRows(store: Storage, usrId: number, kind: DestinationKind): Promise<RecentRow[]> {
   // A cancelled request may have been cancelled for its destination: it does not suggest it again.
-  return db.prepare(
+  return store.all<RecentRow>(
     `SELECT r.destination AS number, r.source AS source
        FROM requests r JOIN services s ON s.srv_id = r.srv_id
       WHERE r.usr_id = ? AND s.srv_en_name = ? AND r.status <> 'cancel' AND r.destination <> ''
       ORDER BY r.created_at DESC, r.rqt_id DESC
       LIMIT 200`,
-  ).all(usrId, SERVICE_OF[kind]) as RecentRow[];
+    usrId, SERVICE_OF[kind],
+  );
 }
 
-function savedRows(db: Db, usrId: number, kind: DestinationKind | null): SavedRow[] {
-  return db.prepare(
-    `SELECT dst_id AS id, kind, number, holder_name AS holderName FROM destinations
-      WHERE usr_id = ? AND (? IS NULL OR kind = ?)
-      ORDER BY created_at DESC, dst_id DESC`,
-  ).all(usrId, kind, kind) as SavedRow[];
+const SAVED = 'SELECT dst_id AS id, kind, number, holder_name AS holderName FROM destinations WHERE usr_id = ?';
+const NEWEST_FIRST = 'ORDER BY created_at DESC, dst_id DESC';
+
+function savedRows(store: Storage, usrId: number, kind: DestinationKind | null): Promise<SavedRow[]> {
+  return kind === null
+    ? store.all<SavedRow>(`${SAVED} ${NEWEST_FIRST}`, usrId)
+    : store.all<SavedRow>(`${SAVED} AND kind = ? ${NEWEST_FIRST}`, usrId, kind);
 }
 
 /** The name to show for a destination: the office's where it knows one, else the saved one. */
@@ -101,17 +103,17 @@ function holderName(kind: DestinationKind, number: string, saved: string, owners
  * The customer's saved destinations (newest saved first), then up to `RECENT_COUNT` recent ones
  * of each kind that are not saved (newest first). `kind` null lists every kind.
  */
-export function listDestinations(db: Db, usrId: number, kind: DestinationKind | null): Destination[] {
+export async function listDestinations(store: Storage, usrId: number, kind: DestinationKind | null): Promise<Destination[]> {
   const kinds = kind === null ? DESTINATION_KINDS : [kind];
-  const owners = paidAccountOwners(db, usrId);
-  const saved = savedRows(db, usrId, kind);
+  const owners = await paidAccountOwners(store, usrId);
+  const saved = await savedRows(store, usrId, kind);
   const out: Destination[] = [];
   const recent: Destination[] = [];
   const receivers = new Map<DestinationKind, Map<string, string>>();
   for (const k of kinds) {
     const names = new Map<string, string>();
     const numbers: string[] = [];
-    for (const row of recentRows(db, usrId, k)) {
+    for (const row of await recentRows(store, usrId, k)) {
       if (names.has(row.number)) continue;
       names.set(row.number, row.source);
       numbers.push(row.number);
@@ -136,35 +138,36 @@ export function listDestinations(db: Db, usrId: number, kind: DestinationKind | 
  * form a payment of its kind needs; the customer's own account is not a destination; the
  * `MAX_SAVED`-and-first is refused with its reason.
  */
-export function saveDestination(
-  db: Db, usrId: number, input: { kind: DestinationKind; number: string; holderName: string }, now: number,
-): Destination {
+export async function saveDestination(
+  store: Storage, usrId: number, input: { kind: DestinationKind; number: string; holderName: string }, now: number,
+): Promise<Destination> {
   const number = destinationNumber(input.kind, input.number);
   const name = input.holderName.trim().slice(0, MAX_HOLDER_NAME);
-  const id = immediate(db, () => {
+  const id = await store.transaction(async (tx) => {
     if (input.kind === 'account') {
-      const own = db.prepare("SELECT 1 FROM accounts WHERE usr_id = ? AND kind = 'customer' AND acc_number = ?").get(usrId, number);
+      const own = await tx.get("SELECT 1 AS own FROM accounts WHERE usr_id = ? AND kind = 'customer' AND acc_number = ?", usrId, number);
       if (own) throw new Refused(TEXT.ownAccount);
     }
-    const existing = db.prepare('SELECT dst_id AS id FROM destinations WHERE usr_id = ? AND kind = ? AND number = ?')
-      .get(usrId, input.kind, number) as { id: number } | undefined;
+    const existing = await tx.get<{ id: number }>('SELECT dst_id AS id FROM destinations WHERE usr_id = ? AND kind = ? AND number = ?',
+      usrId, input.kind, number);
     if (existing) {
-      if (name) db.prepare('UPDATE destinations SET holder_name = ? WHERE dst_id = ?').run(name, existing.id);
+      if (name) await tx.run('UPDATE destinations SET holder_name = ? WHERE dst_id = ?', name, existing.id);
       return existing.id;
     }
-    const { count } = db.prepare('SELECT COUNT(*) AS count FROM destinations WHERE usr_id = ?').get(usrId) as { count: number };
+    const { count } = (await tx.get<{ count: number }>('SELECT COUNT(*) AS count FROM destinations WHERE usr_id = ?', usrId))!;
     if (count >= MAX_SAVED) throw new Refused(DESTINATION_TEXT.full);
-    const result = db.prepare('INSERT INTO destinations (usr_id, kind, number, holder_name, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(usrId, input.kind, number, name, now);
-    return Number(result.lastInsertRowid);
+    const added = await tx.get<{ id: number }>(
+      'INSERT INTO destinations (usr_id, kind, number, holder_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING dst_id AS id',
+      usrId, input.kind, number, name, now);
+    return added!.id;
   });
-  const listed = listDestinations(db, usrId, input.kind).find((d) => d.id === id);
+  const listed = (await listDestinations(store, usrId, input.kind)).find((d) => d.id === id);
   if (!listed) throw new Error(`destination ${id} is not listed after saving`);
   return listed;
 }
 
 /** Removes a saved destination of the customer's; one that is not theirs (or none) is refused alike. */
-export function deleteDestination(db: Db, usrId: number, id: number): void {
-  const result = db.prepare('DELETE FROM destinations WHERE dst_id = ? AND usr_id = ?').run(id, usrId);
+export async function deleteDestination(store: Storage, usrId: number, id: number): Promise<void> {
+  const result = await store.run('DELETE FROM destinations WHERE dst_id = ? AND usr_id = ?', id, usrId);
   if (result.changes === 0) throw new Forbidden();
 }

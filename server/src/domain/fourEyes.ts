@@ -40,7 +40,6 @@ export const needsSecond = (ctx: Pick<OfficeContext, 'config'>, amount: number) 
 export function settleByStaff(
   ctx: OfficeContext, actor: Actor & { stfId: number }, rqtId: number, outcome: 'done' | 'cancel', reason: string,
 ): Promise<{ status: SettleOutcome; usrId: number }> {
-  const { db } = ctx;
   return ctx.store.transaction(async (tx): Promise<{ status: SettleOutcome; usrId: number }> => {
     const r = await tx.get<{ usrId: number; amount: number; status: string; code: string }>(
       'SELECT usr_id AS usrId, amount, status, rqt_code AS code FROM requests WHERE rqt_id = ?', rqtId);
@@ -55,13 +54,13 @@ export function settleByStaff(
       if (earlier.some((a) => a.stfId === actor.stfId)) throw new Conflict(FOUR_EYES_TEXT.sameStaff);
       if (earlier.length === 0) {
         await tx.run('INSERT INTO request_approvals (rqt_id, stf_id, at) VALUES (?, ?, ?)', rqtId, actor.stfId, now);
-        appendAudit(db, actor, { action: 'approve', target, before, after: { status: 'awaitingSecond' } }, now);
+        await appendAudit(tx, actor, { action: 'approve', target, before, after: { status: 'awaitingSecond' } }, now);
         return { status: 'awaitingSecond', usrId: r.usrId };
       }
     }
     await settle(tx, rqtId, outcome, now);
     if (outcome === 'cancel') await tx.run('UPDATE requests SET description = ? WHERE rqt_id = ?', reason.trim(), rqtId);
-    appendAudit(db, actor, {
+    await appendAudit(tx, actor, {
       action: outcome === 'done' ? 'settle' : 'cancel', target, before,
       after: { status: outcome, ...(outcome === 'cancel' ? { reason: reason.trim() } : {}) },
     }, now);

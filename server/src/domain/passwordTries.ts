@@ -31,9 +31,9 @@ function scopes(ctx: OfficeContext, address: string, target: PasswordTarget): Tr
  * Reserves the check of a password from `address`, or throws TooMany (with the wait) when the
  * address, the account from that address, or the account as a whole has had its wrong tries.
  */
-export function reservePasswordTry(ctx: OfficeContext, address: string, target: PasswordTarget): Reservation {
+export async function reservePasswordTry(ctx: OfficeContext, address: string, target: PasswordTarget): Promise<Reservation> {
   const all = scopes(ctx, address, target);
-  const reserved = reserveTries(ctx.db, all, ctx.config.codeWindowMs, ctx.now());
-  if (!reserved) throw new TooMany(undefined, retryInMs(ctx.db, all, ctx.now()));
+  const reserved = await reserveTries(ctx.store, all, ctx.config.codeWindowMs, ctx.now());
+  if (!reserved) throw new TooMany(undefined, await retryInMs(ctx.store, all, ctx.now()));
   return reserved;
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 
 export interface SmsSender {
   /** Sends a text to a mobile number; `code` is kept apart so the outbox can list codes. */
@@ -7,11 +6,10 @@ export interface SmsSender {
 }
 
 /** Without a gateway, messages land in the outbox table that `office outbox` reads. */
-export function outboxSender(db: Db, now: () => number): SmsSender {
-  const insert = prepared(db, 'INSERT INTO sms_outbox (mobile, code, text, created_at) VALUES (?, ?, ?, ?)');
+export function outboxSender(store: Storage, now: () => number): SmsSender {
   return {
     async send(mobile, text, code) {
-      insert.run(mobile, code ?? null, text, now());
+      await store.run('INSERT INTO sms_outbox (mobile, code, text, created_at) VALUES (?, ?, ?, ?)', mobile, code ?? null, text, now());
     },
   };
 }

@@ -1,9 +1,7 @@
 // The office's staff accounts: made by an admin (or the command line) with a one-time password
 // that must be changed at first sign-in, listed, and disabled. Never removed: the audit log names them.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database.ts';
-import { immediate } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import { endStaffSessions } from './consoleSessions.ts';
 import { BadInput, Conflict, NotFound } from './errors.ts';
@@ -42,13 +40,13 @@ const fromRaw = (r: Raw): StaffRow => ({ ...r, mustChange: r.mustChange === 1, t
 /** The user name as the office keeps it: lower case, no spaces around. */
 export const staffName = (typed: string) => typed.trim().toLowerCase();
 
-export function staffByName(db: Db, user: string): StaffRow | null {
-  const row = prepared(db, `${SELECT} WHERE user_name = ?`).get(staffName(user)) as Raw | undefined;
+export async function staffByName(store: Storage, user: string): Promise<StaffRow | null> {
+  const row = await store.get<Raw>(`${SELECT} WHERE user_name = ?`, staffName(user));
   return row ? fromRaw(row) : null;
 }
 
-export function staffById(db: Db, stfId: number): StaffRow | null {
-  const row = prepared(db, `${SELECT} WHERE stf_id = ?`).get(stfId) as Raw | undefined;
+export async function staffById(store: Storage, stfId: number): Promise<StaffRow | null> {
+  const row = await store.get<Raw>(`${SELECT} WHERE stf_id = ?`, stfId);
   return row ? fromRaw(row) : null;
 }
 
@@ -76,39 +74,43 @@ const listing = (s: StaffRow): StaffListing => ({
   id: s.stfId, user: s.user, role: s.role, active: s.active, mustChange: s.mustChange, totpConfirmed: s.totpConfirmed, createdAt: s.createdAt,
 });
 
-export function listStaff(db: Db): StaffListing[] {
-  return (prepared(db, `${SELECT} ORDER BY stf_id`).all() as Raw[]).map((r) => listing(fromRaw(r)));
+export async function listStaff(store: Storage): Promise<StaffListing[]> {
+  return (await store.all<Raw>(`${SELECT} ORDER BY stf_id`)).map((r) => listing(fromRaw(r)));
 }
 
 /** A new staff member with a one-time password, which is answered once and kept only as a hash. */
 export async function addStaff(
-  db: Db, actor: Actor, typedUser: string, role: string, now: () => number,
+  store: Storage, actor: Actor, typedUser: string, role: string, now: () => number,
 ): Promise<StaffListing & { password: string }> {
   const user = staffName(typedUser);
   if (!USER_NAME.test(user)) throw new BadInput(STAFF_TEXT.badUser);
   if (!(ROLES as readonly string[]).includes(role)) throw new BadInput(STAFF_TEXT.badRole);
-  if (staffByName(db, user)) throw new Conflict(STAFF_TEXT.taken);
+  if (await staffByName(store, user)) throw new Conflict(STAFF_TEXT.taken);
   const password = oneTimePassword();
   const hash = await hashSecretAsync(password);
-  const stfId = immediate(db, () => {
+  const stfId = await store.transaction(async (tx) => {
     // Checked again: another call may have taken the name while the hash was made.
-    if (staffByName(db, user)) throw new Conflict(STAFF_TEXT.taken);
-    const id = Number(prepared(db, 'INSERT INTO staff (user_name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(user, role, hash, now()).lastInsertRowid);
-    appendAudit(db, actor, { action: 'staff add', target: `staff:${id}`, after: { user, role } }, now());
+    if (await staffByName(tx, user)) throw new Conflict(STAFF_TEXT.taken);
+    const added = await tx.get<{ id: number }>(
+      'INSERT INTO staff (user_name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?) RETURNING stf_id AS id',
+      user, role, hash, now());
+    const id = added!.id;
+    await appendAudit(tx, actor, { action: 'staff add', target: `staff:${id}`, after: { user, role } }, now());
     return id;
   });
-  return { ...listing(staffById(db, stfId)!), password };
+  return { ...listing((await staffById(store, stfId))!), password };
 }
 
 /** Disables a staff member: every session ends at once. The hashes of the sessions ended. */
-export function disableStaff(db: Db, actor: Actor, typedUser: string, now: number): { staff: StaffListing; ended: string[] } {
-  return immediate(db, () => {
-    const found = staffByName(db, typedUser);
+export function disableStaff(
+  store: Storage, actor: Actor, typedUser: string, now: number,
+): Promise<{ staff: StaffListing; ended: string[] }> {
+  return store.transaction(async (tx) => {
+    const found = await staffByName(tx, typedUser);
     if (!found) throw new NotFound(STAFF_TEXT.noStaff);
-    prepared(db, 'UPDATE staff SET active = 0 WHERE stf_id = ?').run(found.stfId);
-    const ended = endStaffSessions(db, found.stfId, null, now);
-    appendAudit(db, actor, {
+    await tx.run('UPDATE staff SET active = 0 WHERE stf_id = ?', found.stfId);
+    const ended = await endStaffSessions(tx, found.stfId, null, now);
+    await appendAudit(tx, actor, {
       action: 'staff disable', target: `staff:${found.stfId}`, before: { active: found.active }, after: { active: false },
     }, now);
     return { staff: listing({ ...found, active: false }), ended };

@@ -101,7 +101,7 @@ async function rekeyEarlier(ctx: OfficeContext, usrId: number, password: string)
   } while (checks.busy(usrId));
   const earlier = stored;
   await checks.run(usrId, async () => {
-    const reserved = reserveTry(ctx.db, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
+    const reserved = await reserveTry(ctx.store, [scopeOf(usrId)], WRONG_TRIES, WRONG_WINDOW_MS, ctx.now());
     if (!reserved) throw new Refused(TEXT.tooManyWrong);
     if (!(await verifySecretAsync(password, earlier))) {
       throw wrongPassword(await liveTries(ctx.store, scopeOf(usrId), ctx.now()));
@@ -109,7 +109,7 @@ async function rekeyEarlier(ctx: OfficeContext, usrId: number, password: string)
     // Only over the hash that was checked: a password changed meanwhile stays as it was set.
     await ctx.store.run('UPDATE users SET transfer_hash = ? WHERE usr_id = ? AND transfer_hash = ?',
       keyedSecret(password, ctx.config.transferKey), usrId, earlier);
-    reserved.right();
+    await reserved.right();
   });
 }
 

@@ -1,6 +1,5 @@
 import type { OfficeContext } from '../context.ts';
 import { Forbidden, TooMany } from './errors.ts';
-import { prepared } from '../db/statements.ts';
 import type { Session } from './sessions.ts';
 
 export const LOG_KEYS = ['usrID', 'ulgVersion', 'ulgPlatform', 'ulgPage', 'ulgCode', 'ulgComputer', 'description'] as const;
@@ -10,16 +9,15 @@ export type LogEntry = Record<(typeof LOG_KEYS)[number], string | null>;
 const namesNobody = (usrID: string | null) => usrID === null || /^\s*0?\s*$/.test(usrID);
 const sameUser = (usrID: string | null, own: number) => usrID !== null && /^\s*\d+\s*$/.test(usrID) && Number(usrID) === own;
 
+const INSERT = `INSERT INTO user_logs (usr_id, ulg_version, ulg_platform, ulg_page, ulg_code, ulg_computer, description, address, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 /**
  * Keeps the app's log entries (page entries, sign-ins, errors). An entry in a customer's name
  * needs that customer's session; entries without a session name nobody. Each address may file
  * `logsPerMinute` entries a minute.
  */
 export function userLogBook(ctx: OfficeContext) {
-  const insert = prepared(ctx.db,
-    `INSERT INTO user_logs (usr_id, ulg_version, ulg_platform, ulg_page, ulg_code, ulg_computer, description, address, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const recent = ctx.limits.window('logs', 60_000);
   async function admit(address: string, now: number): Promise<void> {
     if (await recent.take([{ key: address, limit: ctx.config.logsPerMinute }], now) > 0) throw new TooMany();
@@ -32,8 +30,8 @@ export function userLogBook(ctx: OfficeContext) {
       const now = ctx.now();
       await admit(address, now);
       const usrId = session && sameUser(entry.usrID, session.usrId) ? String(session.usrId) : null;
-      insert.run(usrId, entry.ulgVersion, entry.ulgPlatform, entry.ulgPage, entry.ulgCode, entry.ulgComputer, entry.description,
-        address, now);
+      await ctx.store.run(INSERT, usrId, entry.ulgVersion, entry.ulgPlatform, entry.ulgPage, entry.ulgCode, entry.ulgComputer,
+        entry.description, address, now);
     },
   };
 }

@@ -1,8 +1,7 @@
 import type { OfficeContext } from '../context.ts';
 import { groupDigits } from './format.ts';
-import { prepared } from '../db/statements.ts';
-import { companyOnDb } from './company.ts';
-import { forget, recordTags, remembered } from '../db/cache.ts';
+import { company } from './company.ts';
+import { recordTags } from '../db/cache.ts';
 
 /** The birth date the app reads as "none". */
 export const NO_BIRTH_DATE = '1900-01-01T00:00:00';
@@ -70,9 +69,9 @@ const USER_RECORD_SQL = `
     LEFT JOIN accounts a ON a.usr_id = u.usr_id AND a.kind = 'customer'
     LEFT JOIN conversations c ON c.usr_id = u.usr_id
     JOIN (SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen, min(b.expires_at) AS nextExpiry
-            FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = @usrId
-           WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = @usrId) AND (b.expires_at IS NULL OR b.expires_at > @now)) st
-   WHERE u.usr_id = @usrId`;
+            FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = ?
+           WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = ?) AND (b.expires_at IS NULL OR b.expires_at > ?)) st
+   WHERE u.usr_id = ?`;
 
 const NO_COMPANY = {
   str_logo: '', str_logo_type: '', str_logo_color: '', str_alarm_color: '', mcp_currency_title: '',
@@ -83,16 +82,16 @@ const NO_COMPANY = {
  * The record of one user. `token` is what the record carries as `usrCode`: the session token
  * the caller holds, or null when no session goes with it (a blocked customer).
  */
-export function userRecord(ctx: OfficeContext, usrId: number, token: string | null): UserRecord {
-  return { ...keptRecord(ctx, usrId).record, usrCode: token };
+export async function userRecord(ctx: OfficeContext, usrId: number, token: string | null): Promise<UserRecord> {
+  return { ...(await keptRecord(ctx, usrId)).record, usrCode: token };
 }
 
 /**
  * `[userRecord(…)]` as JSON text, the reply the app polls: the record's text is written once
  * while it holds, and only the token is written per call.
  */
-export function userRecordText(ctx: OfficeContext, usrId: number, token: string | null): string {
-  const kept = keptRecord(ctx, usrId);
+export async function userRecordText(ctx: OfficeContext, usrId: number, token: string | null): Promise<string> {
+  const kept = await keptRecord(ctx, usrId);
   // The record holds no fraction-keeping number, so the engine's writer writes it as the reply
   // serializer would.
   if (kept.text === undefined) {
@@ -114,15 +113,16 @@ export function userRecordText(ctx: OfficeContext, usrId: number, token: string 
   return text;
 }
 
-function keptRecord(ctx: OfficeContext, usrId: number): KeptRecord {
+async function keptRecord(ctx: OfficeContext, usrId: number): Promise<KeptRecord> {
   const now = ctx.now();
   const key = `record:${usrId}`;
   const load = () => readRecord(ctx, usrId, now);
-  let kept = remembered(ctx.db, key, load, (k) => recordTags(usrId, k.record.msgID));
+  const tags = (k: KeptRecord) => recordTags(usrId, k.record.msgID);
+  let kept = await ctx.store.remember(key, load, tags);
   // A story that expires changes the record with no write; so does a clock that has moved back.
   if (now < kept.at || now >= kept.until) {
-    forget(ctx.db, key);
-    kept = remembered(ctx.db, key, load, (k) => recordTags(usrId, k.record.msgID));
+    ctx.store.forget(key);
+    kept = await ctx.store.remember(key, load, tags);
   }
   return kept;
 }
@@ -133,11 +133,11 @@ interface KeptRecord { record: UserRecord; at: number; until: number; text?: { b
 const TEXTS_PER_RECORD = 4;
 
 /** The record as the database holds it now, with the time until which it holds. */
-function readRecord(ctx: OfficeContext, usrId: number, now: number): KeptRecord {
-  const user = prepared(ctx.db, USER_RECORD_SQL).get({ usrId, now }) as UserRow | undefined;
+async function readRecord(ctx: OfficeContext, usrId: number, now: number): Promise<KeptRecord> {
+  const user = await ctx.store.get<UserRow>(USER_RECORD_SQL, usrId, usrId, now, usrId);
   if (!user) throw new Error(`no user ${usrId}`);
   if (user.accId === null || user.msgId === null) throw new Error(`user ${usrId} lacks an account or a conversation`);
-  const office = companyOnDb(ctx.db) ?? NO_COMPANY;
+  const office = (await company(ctx.store)) ?? NO_COMPANY;
   const record: UserRecord = {
     active: user.active === 1,
     usrCode: null,

@@ -24,8 +24,8 @@ export interface ConnectionOptions {
   /** The office clock, which the call rate is measured on. */
   now(): number;
   log: FastifyBaseLogger;
-  /** Runs a hub method; its return value is the result, a HubMethodError its error text. */
-  invoke(connection: HubConnection, target: string, args: unknown[]): string;
+  /** Runs a hub method; what it resolves to is the result, a HubMethodError its error text. */
+  invoke(connection: HubConnection, target: string, args: unknown[]): Promise<string>;
   closed(connection: HubConnection): void;
 }
 
@@ -38,6 +38,13 @@ const CLOSE_UNSUPPORTED = 1003;
 const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
 const CLOSE_INTERNAL = 1011;
+
+/** A call refused because the connection's session has ended: the refusal goes out, then the connection closes. */
+export class SessionEnded extends HubMethodError {
+  constructor() {
+    super('the session has ended');
+  }
+}
 
 export class HubConnection {
   readonly connectionId: string;
@@ -55,6 +62,14 @@ export class HubConnection {
   private handshakeTimer: Timer | undefined;
   private pingTimer: Timer | undefined;
   private idleTimer: Timer | undefined;
+  /**
+   * What answers the client's messages, one after another in the order they came: a call's
+   * completion, a refusal, the close that ends a flood. A call may wait for the database, and
+   * the answers after it wait for it.
+   */
+  private answers: Promise<void> = Promise.resolve();
+  /** A close is among the answers: nothing the client sends after it is read. */
+  private closing = false;
 
   constructor(options: ConnectionOptions) {
     this.options = options;
@@ -120,7 +135,7 @@ export class HubConnection {
   }
 
   private received(data: RawData, isBinary: boolean): void {
-    if (this.ended) return;
+    if (this.ended || this.closing) return;
     if (isBinary) {
       this.fail('only text messages are supported', CLOSE_UNSUPPORTED);
       return;
@@ -129,7 +144,7 @@ export class HubConnection {
     const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     try {
       for (const text of this.buffer.push(chunk)) {
-        if (this.ended) return;
+        if (this.ended || this.closing) return;
         if (this.handshakeDone) this.handle(text);
         else this.handshake(text);
       }
@@ -181,22 +196,26 @@ export class HubConnection {
         const { invocationId } = message;
         if (!this.admitted(invocationId)) return;
         if (message.streamIds.length > 0) {
-          if (invocationId !== undefined) this.send(completionError(invocationId, 'streams are not supported'));
+          if (invocationId !== undefined) this.answer(() => this.send(completionError(invocationId, 'streams are not supported')));
           return;
         }
-        this.call(invocationId, message.target, message.arguments);
+        const { target, arguments: args } = message;
+        this.answer(() => this.call(invocationId, target, args));
         return;
       }
-      case MessageType.StreamInvocation:
-        if (!this.admitted(message.invocationId)) return;
-        this.send(completionError(message.invocationId, 'streaming methods are not supported'));
+      case MessageType.StreamInvocation: {
+        const { invocationId } = message;
+        if (!this.admitted(invocationId)) return;
+        this.answer(() => this.send(completionError(invocationId, 'streaming methods are not supported')));
         return;
+      }
       case MessageType.Close:
-        this.close(undefined, false);
+        this.closing = true;
+        this.answer(() => this.close(undefined, false));
         return;
       default:
-        // Ping only feeds the idle timer; a CancelInvocation finds nothing running, since every
-        // method completes at once; the rest has no meaning without streams or stateful reconnect.
+        // Ping only feeds the idle timer; a CancelInvocation is for streams, and none runs; the
+        // rest has no meaning without streams or stateful reconnect.
         return;
     }
   }
@@ -207,17 +226,28 @@ export class HubConnection {
     if (admission === 'pass') return true;
     if (admission === 'flood') {
       this.options.log.info({ connectionId: this.connectionId, usrId: this.usrId }, 'hub client floods; closed');
-      this.close('too many hub calls', false, CLOSE_POLICY);
+      this.closing = true;
+      this.answer(() => this.close('too many hub calls', false, CLOSE_POLICY));
     } else if (invocationId !== undefined) {
-      this.send(completionError(invocationId, `too many hub calls: at most ${INVOCATIONS_PER_SECOND} a second`));
+      this.answer(() => this.send(completionError(invocationId, `too many hub calls: at most ${INVOCATIONS_PER_SECOND} a second`)));
     }
     return false;
   }
 
-  private call(invocationId: string | undefined, target: string, args: unknown[]): void {
+  /** Queues `step` behind the answers before it. */
+  private answer(step: () => void | Promise<void>): void {
+    this.answers = this.answers.then(step).catch((err: unknown) => {
+      // A fault of ours: end this connection, never the process.
+      this.options.log.error({ connectionId: this.connectionId, err: (err as Error).message }, 'hub connection failed');
+      this.close('internal error', true, CLOSE_INTERNAL);
+    });
+  }
+
+  private async call(invocationId: string | undefined, target: string, args: unknown[]): Promise<void> {
+    if (this.ended) return;
     let result: string;
     try {
-      result = this.options.invoke(this, target, args);
+      result = await this.options.invoke(this, target, args);
     } catch (err) {
       const known = err instanceof HubMethodError;
       if (!known) {
@@ -226,6 +256,7 @@ export class HubConnection {
       if (invocationId !== undefined && !this.ended) {
         this.send(completionError(invocationId, known ? err.message : `An unexpected error occurred invoking '${target}' on the server.`));
       }
+      if (err instanceof SessionEnded) this.close(err.message, false);
       return;
     }
     if (invocationId !== undefined && !this.ended) this.send(completionResult(invocationId, result));

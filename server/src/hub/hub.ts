@@ -12,7 +12,7 @@ import { bearerToken } from '../http/bearer.ts';
 import { CONSOLE_COOKIE, cookieValue } from '../http/cookies.ts';
 import { redactUrl } from '../log.ts';
 import { nodeTimers, type Timers } from '../timers.ts';
-import { HubConnection } from './connection.ts';
+import { HubConnection, SessionEnded } from './connection.ts';
 import type { FanOut } from './fanOut.ts';
 import { MAX_CONNECTIONS_PER_CUSTOMER, MAX_CONNECTIONS_PER_SESSION, MAX_PENDING_PER_SESSION } from './limits.ts';
 import { HubRegistry, type Slot, type UserWatch } from './registry.ts';
@@ -22,6 +22,7 @@ import { refuseUpgrade, originAllowed } from './upgrade.ts';
 
 export interface HubDeps {
   db: OfficeContext['db'];
+  store: OfficeContext['store'];
   config: OfficeConfig;
   now(): number;
   log: FastifyBaseLogger;
@@ -50,7 +51,7 @@ const negotiateQuery = {
 } as const;
 
 export function createHub(deps: HubDeps): Hub {
-  const { db, config, log } = deps;
+  const { db, store, config, log } = deps;
   const timers = deps.timers ?? nodeTimers;
   // The books tell the fan-out (made below, from the local delivery) whose notices this instance needs.
   const users: UserWatch = { first: () => undefined, last: () => undefined };
@@ -61,7 +62,7 @@ export function createHub(deps: HubDeps): Hub {
 
   const life = (): SessionLife => ({ now: deps.now(), maxAgeMs: config.sessionMaxAgeMs, idleMs: config.sessionIdleMs });
   const sessionStillLive = (c: HubConnection) =>
-    c.staffId === null ? sessionLive(db, c.tokenHash, life()) : staffSessionLive(db, c.tokenHash, deps.now());
+    c.staffId === null ? sessionLive(store, c.tokenHash, life()) : staffSessionLive(store, c.tokenHash, deps.now());
   // Staff connections are a group of their own: nothing meant for customers reaches them, and back.
   // In the books a staff member stands under the negative of their id, apart from every customer.
   const bookedAs = (c: { usrId: number; staffId?: number | null }) => (c.staffId === undefined || c.staffId === null ? c.usrId : -c.staffId);
@@ -70,10 +71,18 @@ export function createHub(deps: HubDeps): Hub {
   }
 
   // A session that expires while its socket is open closes the socket at the next sweep.
-  function sweep(): void {
-    for (const c of [...books.all()]) if (!sessionStillLive(c)) c.close('the session has ended', false);
+  let sweeping = false;
+  async function sweep(): Promise<void> {
+    for (const c of [...books.all()]) if (!(await sessionStillLive(c))) c.close('the session has ended', false);
   }
-  const sweeper = timers.every(config.hubPingMs, sweep, true);
+  const sweeper = timers.every(config.hubPingMs, () => {
+    // A sweep that outlasts the period is not run twice at once.
+    if (sweeping) return;
+    sweeping = true;
+    sweep()
+      .catch((err: unknown) => log.error({ err: (err as Error).message }, 'hub sweep failed'))
+      .finally(() => { sweeping = false; });
+  }, true);
 
   // Checked here, where the invocation arrived; the other instances only deliver it.
   function deliver(from: HubConnection, relay: Relay): void {
@@ -99,12 +108,8 @@ export function createHub(deps: HubDeps): Hub {
       : null;
   }
 
-  function invoke(connection: HubConnection, target: string, args: unknown[]): string {
-    if (!sessionStillLive(connection)) {
-      // After the refusal's completion has gone out.
-      queueMicrotask(() => connection.close('the session has ended', false));
-      throw new HubMethodError('the session has ended');
-    }
+  async function invoke(connection: HubConnection, target: string, args: unknown[]): Promise<string> {
+    if (!(await sessionStillLive(connection))) throw new SessionEnded();
     if (connection.staffId !== null) throw new HubMethodError('the console\'s connections only listen');
     const method = target.toLowerCase();
     if (method !== 'sendmessage' && method !== 'sendchat') throw new HubMethodError(`unknown hub method '${target}'`);
@@ -113,32 +118,34 @@ export function createHub(deps: HubDeps): Hub {
       throw new HubMethodError(`${target} takes two texts: the receiver and the kind`);
     }
     const ctx: RelayContext = {
-      db, usrId: connection.usrId, now: deps.now(), accountNoticeWindowMs: config.accountNoticeWindowMs,
+      db, store, usrId: connection.usrId, now: deps.now(), accountNoticeWindowMs: config.accountNoticeWindowMs,
     };
-    const relay = method === 'sendchat' ? relayForChat(ctx, receiver, kind) : relayForMessage(ctx, receiver, kind);
+    const relay = await (method === 'sendchat' ? relayForChat(ctx, receiver, kind) : relayForMessage(ctx, receiver, kind));
     deliver(connection, relay);
     return '';
   }
 
   /** A signed-in staff member's session of the console cookie, or null. */
-  function staffSession(cookie: string | undefined) {
-    const session = staffSessionFor(db, cookieValue(cookie, CONSOLE_COOKIE), deps.now());
+  async function staffSession(cookie: string | undefined) {
+    const session = await staffSessionFor(store, cookieValue(cookie, CONSOLE_COOKIE), deps.now());
     return session?.state === 'full' ? session : null;
   }
 
   /** Who opens the connection, as the books keep them: a customer by the Bearer token, else a staff member by the console cookie. */
-  function negotiated(authorization: string | undefined, cookie: string | undefined): { usrId: number; tokenHash: string } | null {
+  async function negotiated(
+    authorization: string | undefined, cookie: string | undefined,
+  ): Promise<{ usrId: number; tokenHash: string } | null> {
     const token = bearerToken(authorization);
     if (token) {
-      const session = sessionFor(db, token, life());
+      const session = await sessionFor(store, token, life());
       return session && { usrId: session.usrId, tokenHash: session.tokenHash };
     }
-    const staff = staffSession(cookie);
+    const staff = await staffSession(cookie);
     return staff && { usrId: bookedAs({ usrId: 0, staffId: staff.stfId }), tokenHash: staff.tokenHash };
   }
 
-  function negotiate(authorization: string | undefined, cookie: string | undefined, address: string) {
-    const session = negotiated(authorization, cookie);
+  async function negotiate(authorization: string | undefined, cookie: string | undefined, address: string) {
+    const session = await negotiated(authorization, cookie);
     if (!session) throw new NoSession();
     const full = overCap(session.usrId, session.tokenHash, address);
     if (full) throw new TooMany(full);
@@ -157,7 +164,17 @@ export function createHub(deps: HubDeps): Hub {
     };
   }
 
+  // Upgrades whose session is being looked up: a session ended meanwhile must not get its socket.
+  const lookingUp = new Set<{ tokenHash: string; ended: boolean }>();
+
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    upgrade(req, socket, head).catch((err: unknown) => {
+      log.error({ url: redactUrl(req.url ?? ''), err: (err as Error).message }, 'hub upgrade failed');
+      socket.destroy();
+    });
+  }
+
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://hub.invalid');
     const refuse = (status: number, reason: string) => {
@@ -178,8 +195,17 @@ export function createHub(deps: HubDeps): Hub {
     // Node clients send the session token as a header, browsers in the query; staff send the cookie.
     const staffId = negotiated.usrId < 0 ? -negotiated.usrId : undefined;
     const token = bearerToken(req.headers.authorization) || (url.searchParams.get('access_token') ?? '');
-    const session = staffId === undefined ? sessionFor(db, token, life()) : staffSession(req.headers.cookie);
-    if (!session) return refuse(401, 'no live session');
+    const watch = { tokenHash: negotiated.tokenHash, ended: false };
+    lookingUp.add(watch);
+    let session;
+    try {
+      session = await (staffId === undefined ? sessionFor(store, token, life()) : staffSession(req.headers.cookie));
+    } finally {
+      lookingUp.delete(watch);
+    }
+    // Gone while it was looked up: nothing is left to upgrade, or to take out of the books later.
+    if (socket.destroyed) return;
+    if (!session || watch.ended) return refuse(401, 'no live session');
     if (session.tokenHash !== negotiated.tokenHash) return refuse(403, 'not the negotiated session');
     // Checked at negotiate as well, but several negotiations of one session may be waiting at once.
     const full = overCap(negotiated.usrId, session.tokenHash, address);
@@ -234,6 +260,7 @@ export function createHub(deps: HubDeps): Hub {
     endSessions(tokenHashes, notice) {
       for (const tokenHash of new Set(tokenHashes)) {
         books.dropPendingOf(tokenHash);
+        for (const w of lookingUp) if (w.tokenHash === tokenHash) w.ended = true;
         // Sockets still before their handshake too: their session was checked when they came.
         // Copied first: a close may take the slot out of the books at once.
         for (const c of [...books.ofSession(tokenHash)]) {

@@ -18,6 +18,7 @@ export interface Relay {
 
 export interface RelayContext {
   db: OfficeContext['db'];
+  store: OfficeContext['store'];
   /** The sending connection's user. */
   usrId: number;
   now: number;
@@ -34,7 +35,7 @@ function decimal(text: string): number | null {
 }
 
 /** Decides the relay of SendMessage(receiver, kind), or throws RelayRefused. */
-export function relayForMessage(ctx: RelayContext, receiver: string, kind: string): Relay {
+export async function relayForMessage(ctx: RelayContext, receiver: string, kind: string): Promise<Relay> {
   if (SELF_KINDS.has(kind)) {
     if (decimal(receiver) !== ctx.usrId) throw new RelayRefused(`"${kind}" may be sent only for your own user id`);
     return { to: { kind: 'others' }, receiver: String(ctx.usrId), kind };
@@ -45,7 +46,7 @@ export function relayForMessage(ctx: RelayContext, receiver: string, kind: strin
 }
 
 /** Decides the relay of SendChat(msgID, kind), or throws RelayRefused. */
-export function relayForChat(ctx: RelayContext, msgId: string, kind: string): Relay {
+export async function relayForChat(ctx: RelayContext, msgId: string, kind: string): Promise<Relay> {
   if (kind !== 'Chat') throw new RelayRefused(`SendChat carries only "Chat" notices`);
   return chatRelay(ctx, msgId);
 }
@@ -58,12 +59,12 @@ function chatRelay(ctx: RelayContext, receiver: string): Relay {
   return { to: { kind: 'others' }, receiver: String(msgId), kind: 'Chat' };
 }
 
-function accountRelay(ctx: RelayContext, receiver: string): Relay {
+async function accountRelay(ctx: RelayContext, receiver: string): Promise<Relay> {
   const number = asciiDigits(receiver).replace(/[\s-]/g, '');
   const refused = () => new RelayRefused('"Account" may be sent only towards an account you have just paid');
   if (!/^\d+$/.test(number)) throw refused();
-  const account = customerAccountByNumber(ctx.db, number);
+  const account = await customerAccountByNumber(ctx.store, number);
   if (!account) throw refused();
-  if (!paidRecently(ctx.db, ctx.usrId, account.accId, ctx.now - ctx.accountNoticeWindowMs)) throw refused();
+  if (!(await paidRecently(ctx.store, ctx.usrId, account.accId, ctx.now - ctx.accountNoticeWindowMs))) throw refused();
   return { to: { kind: 'user', usrId: account.usrId }, receiver: String(account.accId), kind: 'Account' };
 }

@@ -55,7 +55,7 @@ beforeEach(async () => {
   startNavigator(routeTable, '/');
   void pushNamed('home');
   // Signed in as the launch finds a stored sign-in.
-  const token = issueSession(t.office.ctx.db, TARA.usrId, Date.now());
+  const token = await issueSession(t.office.ctx.store, TARA.usrId, Date.now());
   t.secrets.add(token);
   await setPref('token', token);
   await setPref('usrID', String(TARA.usrId));

@@ -203,7 +203,7 @@ async function measure(count: number, fling: boolean): Promise<Figures> {
   const browser = await launch();
   try {
     // The demo customer's own history, then generated movements up to `count`.
-    const own = (t.office.ctx.db.prepare('SELECT count(*) AS n FROM ledger WHERE acc_id = ?').get(USER.sara) as { n: number }).n;
+    const own = (t.office.sqlite.prepare('SELECT count(*) AS n FROM ledger WHERE acc_id = ?').get(USER.sara) as { n: number }).n;
     await giveDemoMovements(t.office.ctx.store, USER.sara, Math.max(1, count - own), Date.now());
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fa-IR', serviceWorkers: 'block' });
     // An installation that has shown its introduction already.

@@ -24,7 +24,7 @@ async function measure(label: string, call: (client: number, i: number) => Promi
 }
 
 const t = await startTestOffice({ logLevel: 'silent' });
-const db = t.office.ctx.db;
+const db = t.office.sqlite;
 // One paying customer per client, so that transfers do not all queue behind one balance row.
 const transferHash = hashSecret('9999');
 const tokens: string[] = [];

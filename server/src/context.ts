@@ -1,4 +1,3 @@
-import type { Db } from './db/database.ts';
 import type { Storage } from './db/storage.ts';
 import type { OfficeConfig } from './config.ts';
 import type { SessionLife } from './domain/sessions.ts';
@@ -24,8 +23,6 @@ export interface HubNotifier {
 }
 
 export interface OfficeContext {
-  /** The SQLite handle itself, for the code not yet moved onto `store`. */
-  db: Db;
   /** The office's database, whichever engine holds it. */
   store: Storage;
   config: OfficeConfig;

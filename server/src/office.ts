@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createWriteStream } from 'node:fs';
 import type { OfficeConfig } from './config.ts';
 import type { HubNotifier, OfficeContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import { SqliteStorage } from './db/sqliteStorage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
@@ -57,6 +57,8 @@ export interface Office {
   /** The admin API's own listener, on loopback. */
   adminApp: FastifyInstance;
   ctx: OfficeContext;
+  /** The SQLite database itself, for the tests and benchmarks that look underneath the office. */
+  sqlite: Db;
   /** http://host:port once listening. */
   url: string;
   /** http://127.0.0.1:port of the admin API once listening. */
@@ -130,12 +132,12 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
 
   const link: RedisLink | undefined = config.redisUrl ? openRedisLink(config.redisUrl, app.log) : undefined;
   const hub = createHub({
-    db, store, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames),
+    store, config, now, log: app.log, timers: options.timers, hostAllowed: (host) => hostAllowed(host, publicNames),
     ...(link ? { fanOut: (local: HubNotifier) => redisFanOut(link, local, app.log) } : {}),
   });
   const sms = config.smsGatewayUrl ? gatewaySender(config.smsGatewayUrl) : outboxSender(store, now);
   const limits = link ? redisLimits(link, app.log) : memoryLimits();
-  const ctx: OfficeContext = { db, store, config, hub, sms, limits, now, transferChecks: new EarlierChecks() };
+  const ctx: OfficeContext = { store, config, hub, sms, limits, now, transferChecks: new EarlierChecks() };
 
   await app.register(async (api) => {
     api.addHook('preValidation', asciiQuery);
@@ -182,6 +184,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
     app,
     adminApp,
     ctx,
+    sqlite: db,
     url: '',
     adminUrl: '',
     listening(port, adminPort) {

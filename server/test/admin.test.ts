@@ -36,7 +36,7 @@ describe('the office admin API and command line', () => {
   let t: TestOffice;
   let env: NodeJS.ProcessEnv;
   const notices: Notice[] = [];
-  const db = () => t.office.ctx.db;
+  const db = () => t.office.sqlite;
   const cli = (...args: string[]) => runCli(args, env);
 
   beforeAll(async () => {

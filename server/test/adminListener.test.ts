@@ -59,12 +59,12 @@ describe('the admin API on its own loopback listener', () => {
   });
 
   it('a POST to the admin API on the public port changes nothing', async () => {
-    const before = t.office.ctx.db.prepare('SELECT app_deactivate AS d FROM my_company').get();
+    const before = t.office.sqlite.prepare('SELECT app_deactivate AS d FROM my_company').get();
     const res = await fetch(`${t.url}/admin/deactivate`, {
       method: 'POST', headers: { ...bearer(), 'content-type': 'application/json' }, body: JSON.stringify({ on: true, text: 'x' }),
     });
     expect(res.status).toBe(404);
-    expect(t.office.ctx.db.prepare('SELECT app_deactivate AS d FROM my_company').get()).toEqual(before);
+    expect(t.office.sqlite.prepare('SELECT app_deactivate AS d FROM my_company').get()).toEqual(before);
   });
 
   it('answers on its own port with the token, and 401 without it', async () => {

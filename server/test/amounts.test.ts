@@ -24,7 +24,7 @@ interface Customer { usrId: number; accId: number; number: string; token: string
 
 let serial = 0;
 function addCustomer(t: TestOffice): Customer {
-  const db = t.office.ctx.db;
+  const db = t.office.sqlite;
   const n = ++serial;
   const number = String(730_000_000 + n);
   return immediate(db, () => {
@@ -54,7 +54,7 @@ function answer(r: Reply): { rqtID: number; description: string } {
 
 /** Balances as the database holds them, read as BigInt so that no rounding can hide a rial. */
 function exactBalances(t: TestOffice) {
-  const db = t.office.ctx.db;
+  const db = t.office.sqlite;
   const rows = db.prepare(
     `SELECT a.acc_id AS accId, a.kind, a.balance, coalesce(sum(l.amount), 0) AS ledger
        FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id GROUP BY a.acc_id`,
@@ -119,9 +119,9 @@ describe('the business maximum per request', () => {
     ['a transfer over it', { rqtAmount: '1000000000001', rqtDestination: '400500600' }],
     ['a card payment over it', { srvID: SERVICE.card, rqtAmount: '9007199254740991', rqtDestination: VALID_CARD, rqtSource: 'م' }],
   ])('refuses %s with the maximum in Persian, and files nothing', async (_case, over) => {
-    const before = t.office.ctx.db.prepare('SELECT count(*) AS n FROM requests').get();
+    const before = t.office.sqlite.prepare('SELECT count(*) AS n FROM requests').get();
     expect(answer(await sent(over))).toEqual({ rqtID: 0, description: aboveMax('1,000,000,000,000') });
-    expect(t.office.ctx.db.prepare('SELECT count(*) AS n FROM requests').get()).toEqual(before);
+    expect(t.office.sqlite.prepare('SELECT count(*) AS n FROM requests').get()).toEqual(before);
   });
 
   it('is a setting', async () => {
@@ -182,7 +182,7 @@ describe('the ledger near 2^53', () => {
     const huge = answer(await depositOf(t, reza, String(LARGEST_EXACT)));
     expect(huge.description).toBe(FILED);
     expect(await statusThrown(() => settleRequest(t.office.ctx, huge.rqtID, 'done'))).toBe(409);
-    expect(t.office.ctx.db.prepare('SELECT status FROM requests WHERE rqt_id = ?').get(huge.rqtID)).toEqual({ status: 'undone' });
+    expect(t.office.sqlite.prepare('SELECT status FROM requests WHERE rqt_id = ?').get(huge.rqtID)).toEqual({ status: 'undone' });
     expect(exactBalances(t).customers).toBe(before.customers);
 
     // Up to the limit exactly, it is accepted.
@@ -213,7 +213,7 @@ describe('the ledger near 2^53', () => {
     ['a ledger row past -(2^53 - 1)', `INSERT INTO ledger (mov_id, acc_id, amount, title, created_at)
       VALUES ((SELECT max(mov_id) FROM movements), 1, -9007199254740992, 'x', 0)`],
   ])('the schema itself refuses %s', (_case, sql) => {
-    expect(() => t.office.ctx.db.exec(sql)).toThrow(/CHECK constraint failed/);
+    expect(() => t.office.sqlite.exec(sql)).toThrow(/CHECK constraint failed/);
   });
 });
 

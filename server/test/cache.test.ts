@@ -9,7 +9,7 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 // outlive the write that changes it, whoever makes that write.
 
 let t: TestOffice;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const store = () => t.office.ctx.store;
 
 async function session(usrId: number): Promise<string> {

@@ -31,7 +31,7 @@ const ADMIN: Role[] = ['admin'];
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(12)]).toString('base64');
 
 let made = 0;
-const db = (t: TestOffice) => t.office.ctx.db;
+const db = (t: TestOffice) => t.office.sqlite;
 
 function heldRequest(t: TestOffice): Promise<number> {
   return t.office.ctx.store.transaction((tx) => recordHold(tx, 'exchange', {

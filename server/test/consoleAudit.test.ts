@@ -37,7 +37,7 @@ describe('the audit log', () => {
   afterAll(async () => { await t.close(); });
 
   it('holds a row for each staff action, with who, from where, and what changed', async () => {
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     const deposit = await t.office.ctx.store.transaction((tx) => recordDeposit(tx, {
       srvId: SERVICE.deposit, usrId: USER.sara, srcAccId: USER.sara, amount: 6_000_000, bnkId: 1, trackCode: '1', receipt: null, now: t.clock.now,
     }));
@@ -131,7 +131,7 @@ describe('the audit log', () => {
     ['UPDATE audit_log SET staff = \'someone\' WHERE aud_id = 1'],
     ['DELETE FROM audit_log WHERE aud_id = 1'],
   ])('refuses %s through SQLite', (sql) => {
-    expect(() => t.office.ctx.db.prepare(sql).run()).toThrow('the audit log is append-only');
+    expect(() => t.office.sqlite.prepare(sql).run()).toThrow('the audit log is append-only');
   });
 });
 

@@ -102,7 +102,7 @@ describe('the console\'s staff on the hub', () => {
     const before = await messages();
     await drain(t, [desk, phone]);
     // The reply's audit row is refused, so the whole reply is rolled back.
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     db.exec("CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON main.audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END;");
     try {
       expect((await support.call('POST', `conversations/${USER.sara}/reply`, { text: 'پاسخی که نمی ماند' })).status).toBe(500);

@@ -87,7 +87,7 @@ describe('the daily report and the CSV export', () => {
     // between movements of the same moment.
     const at = Date.UTC(2024, 5, 1, 8, 0);
     const n = 12_001;
-    t.office.ctx.db.prepare(
+    t.office.sqlite.prepare(
       `WITH RECURSIVE i(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM i WHERE k < ?)
        INSERT INTO movements (kind, amount, reference, created_at) SELECT 'transfer', k, 'P' || k, ? + (k % 3) * 60000 FROM i`,
     ).run(n, at);

@@ -9,11 +9,11 @@ import { customerToken, newSignedInStaff, signInAgain, type SignedIn } from './c
 const errorOf = (json: unknown) => (json as { error?: string }).error;
 
 function balance(t: TestOffice, accId: number): number {
-  return (t.office.ctx.db.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
+  return (t.office.sqlite.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
 }
 
 function movementsOf(t: TestOffice, rqtId: number): string[] {
-  return (t.office.ctx.db.prepare('SELECT kind FROM movements WHERE rqt_id = ? ORDER BY mov_id').all(rqtId) as { kind: string }[]).map((m) => m.kind);
+  return (t.office.sqlite.prepare('SELECT kind FROM movements WHERE rqt_id = ? ORDER BY mov_id').all(rqtId) as { kind: string }[]).map((m) => m.kind);
 }
 
 function hold(t: TestOffice, amount: number): Promise<number> {

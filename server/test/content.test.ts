@@ -75,7 +75,7 @@ describe('the office content endpoints', () => {
   let t: TestOffice;
   let sara: string;
   let reza: string;
-  const db = () => t.office.ctx.db;
+  const db = () => t.office.sqlite;
 
   // Each test on its own copy of the demo office, so that no test puts back what it changed.
   beforeEach(async () => {

@@ -22,7 +22,7 @@ const FIVE_MB = 5 * 1024 * 1024;
 let t: TestOffice;
 let jpeg: Buffer;
 let fiveMb: Buffer;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 
 interface Customer { usrId: number; accId: number; token: string }
 

@@ -6,7 +6,7 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 
 let t: TestOffice;
 let sara: string;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 
 beforeAll(async () => {
   t = await startTestOffice();

@@ -88,7 +88,7 @@ describe('the hub', () => {
 
     it('refuses a session that has ended, and one of a blocked user', async () => {
       const ended = await session(t, USER.reza);
-      t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(ended));
+      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(ended));
       const blocked = await session(t, USER.nima);
       for (const token of [ended, blocked]) {
         const res = await fetch(`${t.url}/chatHub/negotiate?negotiateVersion=1`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
@@ -211,7 +211,7 @@ describe('the hub', () => {
       const ending = officialClient(t, token, { reconnect: true });
       await ending.conn.start();
       const other = await connected(t, USER.sara, { reconnect: true });
-      t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
+      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
       t.office.ctx.hub.endSessions([hashToken(token)]);
       await vi.waitFor(() => expect(ending.closedWith).toHaveLength(1), { timeout: 5000 });
       expect(ending.closedWith[0]?.message).toMatch(/session has ended/);
@@ -267,7 +267,7 @@ describe('the hub', () => {
       const token = await session(t, USER.reza);
       const client = officialClient(t, token);
       await client.conn.start();
-      t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
+      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
       await expect(client.conn.invoke('SendMessage', '2', 'Data')).rejects.toThrow(/session has ended/);
       await vi.waitFor(() => expect(client.conn.state).toBe(HubConnectionState.Disconnected), { timeout: 5000 });
     });
@@ -295,7 +295,7 @@ describe('the hub', () => {
   });
 
   describe('"Account" notices by the transfer record', () => {
-    const db = () => t.office.ctx.db;
+    const db = () => t.office.sqlite;
     let rqtNo = 0;
     function paid(usrId: number, dstAccId: number, status: string, createdAt: number): void {
       db().prepare(
@@ -414,7 +414,7 @@ describe('the hub', () => {
     it('refuses a session that ended between negotiate and socket', async () => {
       const token = await session(t, USER.sara);
       const { connectionToken } = await negotiate(t, token);
-      t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
+      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
       expect(await openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` })).toBe(401);
     });
 

@@ -10,7 +10,7 @@ const SARA_TRANSFER = '4826';
 let t: TestOffice;
 let sara: string;
 let reza: string;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const balance = (accId: number) =>
   (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
 const count = (table: 'requests' | 'purchases' | 'ledger') => (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;

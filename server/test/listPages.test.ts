@@ -10,7 +10,7 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 
 let t: TestOffice;
 let sara: string;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 
 interface Listed { id: number; record: Record<string, unknown> }
 

@@ -37,7 +37,7 @@ function generator(seed: number) {
 }
 
 const customerTotal = (t: TestOffice) =>
-  (t.office.ctx.db.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get() as { s: number }).s;
+  (t.office.sqlite.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get() as { s: number }).s;
 
 // Many customers with a few clients each, and a few customers whose many clients' payments
 // meet in the same batches and often find the balance already spent.
@@ -52,7 +52,7 @@ describe.each([
   beforeAll(async () => {
     t = await startTestOffice();
     t.secrets.add(TRANSFER_PASSWORD);
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     const random = generator(seed + 1);
     // One older scrypt hash for all of them (the salt is not what this tests): each customer's
     // first right transfer re-keys it while the others' payments run.
@@ -80,7 +80,7 @@ describe.each([
   afterAll(async () => { await t.close(); });
 
   it('keeps every rial: no balance below zero, one balanced pair per accepted transfer, nothing from refusals', async () => {
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     const balanceOf = (accId: number) =>
       (db.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
     const totalBefore = customerTotal(t);

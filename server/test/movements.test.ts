@@ -28,7 +28,7 @@ interface Cash { cftTitle: string; cftType: number; cftAmountDesc: string; cftPa
 describe('generated movements for a demo customer', () => {
   let t: TestOffice;
   const notices: [number[], string, string][] = [];
-  const db = () => t.office.ctx.db;
+  const db = () => t.office.sqlite;
   const balance = (accId: number) => (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
   const total = () => (db().prepare('SELECT sum(balance) AS s FROM accounts').get() as { s: number }).s;
 

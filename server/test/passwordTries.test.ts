@@ -88,7 +88,7 @@ describe('a wrong current password in a password change', () => {
     nextWindow();
     const phone = t.from('127.0.3.1');
     const token = await expectSignedIn(phone, 'reza', 'reza1234', USER.reza);
-    const hash = () => t.office.ctx.db.prepare('SELECT password_hash AS h FROM users WHERE usr_id = ?').get(USER.reza);
+    const hash = () => t.office.sqlite.prepare('SELECT password_hash AS h FROM users WHERE usr_id = ?').get(USER.reza);
     const before = hash();
     const change = (current: string) => phone.put('Users/Update', {
       filter: 2, usrID: USER.reza, usrFullName: null, usrBirthDate: null, usrGender: 0, usrPassword: 'reza-taken-over',

@@ -17,7 +17,7 @@ function earlierHash(secret: string): string {
 }
 
 let t: TestOffice;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const balance = (usrId: number) =>
   (db().prepare("SELECT balance FROM accounts WHERE usr_id = ? AND kind = 'customer'").get(usrId) as { balance: number }).balance;
 

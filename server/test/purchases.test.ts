@@ -28,7 +28,7 @@ interface Described {
 let t: TestOffice;
 let sara: string;
 
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const balance = (accId: number) =>
   (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
 const purchases = () => (db().prepare('SELECT count(*) AS n FROM purchases').get() as { n: number }).n;

@@ -18,7 +18,7 @@ const told = (wrong: string) => [
 const LOCKED = 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.';
 
 let t: TestOffice;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const guesses = () => Array.from({ length: GUESSES }, (_, i) => String(1000 + i));
 
 beforeAll(async () => {

@@ -58,7 +58,7 @@ let t: TestOffice;
 let sara: string;
 let reza: string;
 
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const balance = (accId: number) =>
   (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
 const rows = (table: 'requests' | 'movements' | 'ledger') =>
@@ -467,7 +467,7 @@ describe('the demo history', () => {
   afterAll(async () => { await demo.close(); });
 
   it('leaves the demo balances as the office promises, each the sum of its ledger rows', () => {
-    const d = demo.office.ctx.db;
+    const d = demo.office.sqlite;
     const of = (accId: number) => (d.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
     expect([of(USER.sara), of(USER.reza), of(USER.newcomer), of(USER.nima)]).toEqual([50_000_000, 10_000_000, 0, 1_000_000]);
     const drift = d.prepare(

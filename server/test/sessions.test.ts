@@ -9,7 +9,7 @@ const DAY = 24 * 3_600_000;
 const SARA_TRANSFER = '7391';
 
 let t: TestOffice;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const opened: HubConnection[] = [];
 
 async function session(usrId: number): Promise<string> {

@@ -6,7 +6,7 @@ interface Row { [key: string]: unknown }
 const first = (json: unknown) => (json as Row[])[0]!;
 
 function outbox(t: TestOffice, mobile: string): { code: string; text: string }[] {
-  return t.office.ctx.db.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id').all(mobile) as
+  return t.office.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id').all(mobile) as
     { code: string; text: string }[];
 }
 
@@ -83,11 +83,11 @@ describe('sign-in by a code sent to the mobile number', () => {
     ['letters', '0912abc0001'],
     ['nothing', ''],
   ])('refuses %s with 400 and sends nothing', async (_what, mobile) => {
-    const before = t.office.ctx.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number };
+    const before = t.office.sqlite.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number };
     const r = await t.get('Users/LoginByMobile', { UsrMobile: mobile });
     expect(r.status).toBe(400);
     expect(r.json).toHaveProperty('error');
-    const after = t.office.ctx.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number };
+    const after = t.office.sqlite.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number };
     expect(after.n).toBe(before.n);
   });
 
@@ -181,7 +181,7 @@ describe('sign-in by a code sent to the mobile number', () => {
 
   it('makes an unknown number a customer only when its code matches', async () => {
     const mobile = '09351234567';
-    const users = () => t.office.ctx.db.prepare('SELECT usr_id AS id FROM users WHERE usr_mobile = ?').all(mobile) as { id: number }[];
+    const users = () => t.office.sqlite.prepare('SELECT usr_id AS id FROM users WHERE usr_mobile = ?').all(mobile) as { id: number }[];
     const code = await askCode(t, mobile);
     expect(users()).toEqual([]);
     expect((await sendCode(t, mobile, otherCode(code))).text).toBe('[]');
@@ -197,9 +197,9 @@ describe('sign-in by a code sent to the mobile number', () => {
     expect(record.usrCode).toEqual(expect.any(String));
     expect(record.accNumber).toMatch(/^[1-9]\d{8}$/);
     expect(record.usrReferral).toMatch(/^\d{6}$/);
-    const account = t.office.ctx.db.prepare('SELECT acc_id AS accId, kind, dtc_code AS dtc FROM accounts WHERE usr_id = ?').get(user!.id);
+    const account = t.office.sqlite.prepare('SELECT acc_id AS accId, kind, dtc_code AS dtc FROM accounts WHERE usr_id = ?').get(user!.id);
     expect(account).toEqual({ accId: record.accID, kind: 'customer', dtc: record.accDtcCode });
-    const conversation = t.office.ctx.db.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(user!.id);
+    const conversation = t.office.sqlite.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(user!.id);
     expect(conversation).toEqual({ msgId: record.msgID });
 
     // Signing in again finds the same customer.
@@ -209,7 +209,7 @@ describe('sign-in by a code sent to the mobile number', () => {
   });
 
   it('gives a blocked customer the record with active false and no session', async () => {
-    const sessions = () => (t.office.ctx.db.prepare('SELECT count(*) AS n FROM sessions WHERE usr_id = ?').get(USER.nima) as { n: number }).n;
+    const sessions = () => (t.office.sqlite.prepare('SELECT count(*) AS n FROM sessions WHERE usr_id = ?').get(USER.nima) as { n: number }).n;
     const before = sessions();
     const r = await sendCode(t, '09120000004', await askCode(t, '09120000004'));
     expect(r.status).toBe(200);

@@ -12,13 +12,13 @@ describe('the office server', () => {
   });
 
   it('creates the schema in a fresh database', () => {
-    const tables = t.office.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    const tables = t.office.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
     expect(tables.map((x) => x.name)).toEqual(expect.arrayContaining(['users', 'accounts', 'ledger', 'requests']));
-    expect(t.office.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(t.office.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     // FULL (2): an answered payment must outlive a power cut, which NORMAL (1) does not promise in WAL mode.
-    expect(t.office.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(t.office.sqlite.pragma('synchronous', { simple: true })).toBe(2);
     // MEMORY (2): a payment's savepoint journal must not go through a temporary file.
-    expect(t.office.ctx.db.pragma('temp_store', { simple: true })).toBe(2);
-    expect(t.office.ctx.db.pragma('wal_autocheckpoint', { simple: true })).toBe(4096);
+    expect(t.office.sqlite.pragma('temp_store', { simple: true })).toBe(2);
+    expect(t.office.sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(4096);
   });
 });

@@ -14,7 +14,7 @@ const bought = (r: Reply) => (JSON.parse(r.json as string) as { code: number }).
 
 let t: TestOffice;
 let token: string;
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const stored = () => (db().prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(USER.reza) as { h: string }).h;
 const movements = () => (db().prepare('SELECT count(*) AS n FROM movements').get() as { n: number }).n;
 

@@ -36,7 +36,7 @@ function expectRecordShape(text: string) {
 }
 
 function lastCode(t: TestOffice, mobile: string): string {
-  const sent = t.office.ctx.db.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as
+  const sent = t.office.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as
     { code: string; text: string } | undefined;
   if (!sent) throw new Error(`no code was sent to ${mobile}`);
   // A bare 4-digit code would match timestamps in the log by chance, so look for it quoted.
@@ -69,7 +69,7 @@ async function record(t: TestOffice, usrId: number, token: string): Promise<Row>
 
 /** Two gender choices, whether or not the office's content already has them. */
 function genders(t: TestOffice): [number, number] {
-  const db = t.office.ctx.db;
+  const db = t.office.sqlite;
   const ids = () => (db.prepare("SELECT bif_id AS id FROM basic_information WHERE bgp_code = 'Gender' ORDER BY bif_id").all() as { id: number }[]).map((r) => r.id);
   for (let have = ids().length; have < 2; have++) {
     db.prepare("INSERT INTO basic_information (bgp_id, bgp_code, bif_title) VALUES (90, 'Gender', ?)").run(`جنسیت ${have}`);
@@ -80,7 +80,7 @@ function genders(t: TestOffice): [number, number] {
 
 /** A bif_id that exists but is not a gender. */
 function notAGender(t: TestOffice): number {
-  return Number(t.office.ctx.db.prepare("INSERT INTO basic_information (bgp_id, bgp_code, bif_title) VALUES (91, 'Other', 'x')").run().lastInsertRowid);
+  return Number(t.office.sqlite.prepare("INSERT INTO basic_information (bgp_id, bgp_code, bif_title) VALUES (91, 'Other', 'x')").run().lastInsertRowid);
 }
 
 const update = (fields: Row) => ({
@@ -90,7 +90,7 @@ const update = (fields: Row) => ({
 
 /** What of a user the update endpoints may change, straight from the table. */
 function userRow(t: TestOffice, usrId: number) {
-  return t.office.ctx.db.prepare(
+  return t.office.sqlite.prepare(
     `SELECT usr_full_name, birth_date, gender, password_hash, transfer_hash, is_completed, usr_reagent, send_sms
        FROM users WHERE usr_id = ?`,
   ).get(usrId);
@@ -124,20 +124,20 @@ describe('the user record', () => {
       usrMobile: '09120000001', usrReagent: 0, accNumber: '100200300', msgID: USER.sara, isCompleted: true,
       referralAllFee: '0', usrBirthDate: '1900-01-01T00:00:00', usrGender: null, uasSendSms: true,
     });
-    const account = t.office.ctx.db.prepare("SELECT acc_id AS accId, dtc_code AS dtc, balance FROM accounts WHERE usr_id = ?").get(USER.sara) as
+    const account = t.office.sqlite.prepare("SELECT acc_id AS accId, dtc_code AS dtc, balance FROM accounts WHERE usr_id = ?").get(USER.sara) as
       { accId: number; dtc: string; balance: number };
     expect(r).toMatchObject({ accID: account.accId, accDtcCode: account.dtc, accAmount: account.balance });
     expect(r.accAmountDesc).toBe(account.balance.toLocaleString('en-US'));
   });
 
   it('shows the balance as it changes, grouped', async () => {
-    t.office.ctx.db.prepare('UPDATE accounts SET balance = 1234567 WHERE usr_id = ?').run(USER.reza);
+    t.office.sqlite.prepare('UPDATE accounts SET balance = 1234567 WHERE usr_id = ?').run(USER.reza);
     const reza = await signIn(t, 'reza', 'reza1234');
     expect(await record(t, USER.reza, reza)).toMatchObject({ accAmount: 1234567, accAmountDesc: '1,234,567' });
   });
 
   it('counts only unread support messages of the customer\'s own conversation', async () => {
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     const before = (await record(t, USER.sara, sara)).usrMsgCount as number;
     const add = db.prepare('INSERT INTO messages (msg_id, create_by, description, read_by_user, active, created_at) VALUES (?, ?, ?, ?, ?, 0)');
     add.run(USER.sara, 0, 'سلام', 0, 1);
@@ -150,7 +150,7 @@ describe('the user record', () => {
   });
 
   it('tells whether the customer has stories and unseen ones', async () => {
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     db.exec('DELETE FROM blog_reads; DELETE FROM blog');
     const flags = async () => {
       const r = await record(t, USER.sara, sara);
@@ -176,7 +176,7 @@ describe('the user record', () => {
   });
 
   it('carries the office\'s settings, and plain defaults when the office has none', async () => {
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     db.prepare('DELETE FROM my_company').run();
     expect(await record(t, USER.sara, sara)).toMatchObject({
       usrReferralLink: '', strLogo: '', strLogoType: '', strLogoColor: '', strAlarmColor: '', currencyTitle: '',
@@ -194,7 +194,7 @@ describe('the user record', () => {
   });
 
   it('counts views, referred customers and their done transfers', async () => {
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     const before = await record(t, USER.sara, sara);
     db.prepare('UPDATE users SET referral_views = 7 WHERE usr_id = ?').run(USER.sara);
     db.prepare('UPDATE users SET usr_reagent = ? WHERE usr_id IN (?, ?)').run(USER.sara, USER.reza, USER.nima);
@@ -322,7 +322,7 @@ describe('Users/Update', () => {
     it('ignores an unknown referral code, keeps a gender on record, and clears an empty birth date', async () => {
       const mobile = '09191112233';
       const fresh = await signInByCode(t, mobile);
-      t.office.ctx.db.prepare('UPDATE users SET gender = ?, birth_date = ? WHERE usr_id = ?').run(male, '1980-01-01', fresh.usrId);
+      t.office.sqlite.prepare('UPDATE users SET gender = ?, birth_date = ? WHERE usr_id = ?').run(male, '1980-01-01', fresh.usrId);
       t.secrets.add('fresh-pass');
       const r = await t.put('Users/Update', update({
         usrID: fresh.usrId, usrFullName: 'تازه وارد', usrBirthDate: '', usrGender: 0, usrPassword: 'fresh-pass',
@@ -431,7 +431,7 @@ describe('Users/Update', () => {
       const unknown = await checkMobile('09127777777');
       expect(unknown.status).toBe(200);
       expect(unknown.text).toBe('[{"usrID":0,"description":"شماره همراه وارد شده در سیستم ثبت نشده است."}]');
-      expect(t.office.ctx.db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get('09127777777')).toEqual({ n: 0 });
+      expect(t.office.sqlite.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get('09127777777')).toEqual({ n: 0 });
       expect((await checkMobile('0912')).status).toBe(400);
     });
 

@@ -66,7 +66,7 @@ async function statusOf(promise: Promise<unknown>): Promise<number | null> {
 }
 
 function latestCode(mobile: string): string {
-  const row = t.office.ctx.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? AND code IS NOT NULL ORDER BY sms_id DESC LIMIT 1')
+  const row = t.office.sqlite.prepare('SELECT code FROM sms_outbox WHERE mobile = ? AND code IS NOT NULL ORDER BY sms_id DESC LIMIT 1')
     .get(mobile) as { code: string } | undefined;
   if (!row) throw new Error(`no code was sent to ${mobile}`);
   return row.code;
@@ -338,7 +338,7 @@ describe('changes answer as the app expects', () => {
 
   it('a user log arrives though nobody waits for it', async () => {
     new UserLogRepository().insert('از آزمون', 'enter', 'TransferScreen', { usrID: String(USER.sara), version: '1.0.0', platform: 'linux', computer: null });
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     await expect.poll(() => db.prepare("SELECT ulg_code AS code, ulg_page AS page FROM user_logs WHERE description = 'از آزمون'").get())
       .toEqual({ code: 'enter', page: 'TransferScreen' });
   });

@@ -105,7 +105,7 @@ describe.each(systems)('numbers in $name', ({ persian, other }) => {
   it('in the date field and the calendar beside it, while the office is sent the Gregorian date as before', async () => {
     const { gy, gm, gd } = toGregorian(1370, 12, 30);
     const birth = `${gy}-${String(gm).padStart(2, '0')}-${String(gd).padStart(2, '0')}`;
-    h.t.office.ctx.db.prepare('UPDATE users SET birth_date = ? WHERE usr_id = ?').run(birth, USER.sara);
+    h.t.office.sqlite.prepare('UPDATE users SET birth_date = ? WHERE usr_id = ?').run(birth, USER.sara);
     start(persian);
     const { ui } = await openService('/profile', () => <ProfileScreen />, [{ title: 'ویرایش پروفایل' }, { icon: '<svg/>' }]);
     const box = await screen.findByLabelText('تاریخ تولد') as HTMLInputElement;

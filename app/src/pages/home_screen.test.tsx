@@ -56,7 +56,7 @@ async function grid(): Promise<void> {
 
 /** The user logs of one kind the office has kept, with the screen each names. */
 function logs(code: string): { ulg_page: string; description: string | null }[] {
-  return t.office.ctx.db.prepare('SELECT ulg_page, description FROM user_logs WHERE ulg_code = ? ORDER BY ulg_id').all(code) as never;
+  return t.office.sqlite.prepare('SELECT ulg_page, description FROM user_logs WHERE ulg_code = ? ORDER BY ulg_id').all(code) as never;
 }
 
 describe('the account card', () => {
@@ -148,7 +148,7 @@ describe('the grid', () => {
       fireEvent.touchMove(page, { touches: [{ clientX: 200, clientY: 100 + distance }] });
       fireEvent.touchEnd(page, { touches: [] });
     };
-    t.office.ctx.db.prepare(
+    t.office.sqlite.prepare(
       `INSERT INTO services (srv_id, srv_name, srv_en_name, srv_icon, srv_version, srv_is_new, description, sort_order)
        VALUES (90, 'خدمت تازه', 'card', ?, '1.0.0', 1, '', 0)`,
     ).run(String(listed[0]!.srvIcon));

@@ -70,7 +70,7 @@ beforeEach(async () => {
   realFetch = globalThis.fetch;
   // Each test on its own copy of the demo office, the newcomer signed in by code as a customer does.
   await requestLoginCode(NEWCOMER);
-  const sms = t.office.ctx.db.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC').get(NEWCOMER) as { code: string; text: string };
+  const sms = t.office.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC').get(NEWCOMER) as { code: string; text: string };
   t.secrets.add(`"${sms.code}"`).add(sms.text);
   const record = (await loginByCode(NEWCOMER, sms.code))[0] as { usrCode: string };
   token = record.usrCode;
@@ -108,7 +108,7 @@ const table: RouteEntry[] = [
 ];
 
 const names = () => stack.get().map((entry) => entry.name ?? entry.ctx.screen);
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 
 /** The shell with the newcomer's user state, and the screen opened over it, loaded. */
 async function open() {

@@ -59,16 +59,16 @@ const box = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElem
 const button = (name: string) => screen.getByRole('button', { name });
 
 function latestCode(mobile: string): string {
-  const row = t.office.ctx.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as
+  const row = t.office.sqlite.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as
     | { code: string }
     | undefined;
   if (!row) throw new Error(`no code was texted to ${mobile}`);
   return row.code;
 }
 
-const outboxSize = () => (t.office.ctx.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n;
+const outboxSize = () => (t.office.sqlite.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n;
 const tries = (mobile: string) =>
-  (t.office.ctx.db.prepare("SELECT tries FROM codes WHERE mobile = ? AND purpose = 'login' ORDER BY code_id DESC LIMIT 1").get(mobile) as { tries: number })
+  (t.office.sqlite.prepare("SELECT tries FROM codes WHERE mobile = ? AND purpose = 'login' ORDER BY code_id DESC LIMIT 1").get(mobile) as { tries: number })
     .tries;
 
 /** The countdown line's text, if it is shown. */
@@ -290,7 +290,7 @@ describe('signing in by code', () => {
     expect(button(TEXTS.sendCode).getAttribute('aria-busy')).toBe('false');
     // The failure's own text goes into an "error" log of this screen.
     await waitFor(() => {
-      const log = t.office.ctx.db.prepare("SELECT ulg_page AS page, description FROM user_logs WHERE ulg_code = 'error' ORDER BY ulg_id DESC LIMIT 1").get() as
+      const log = t.office.sqlite.prepare("SELECT ulg_page AS page, description FROM user_logs WHERE ulg_code = 'error' ORDER BY ulg_id DESC LIMIT 1").get() as
         | { page: string; description: string }
         | undefined;
       expect(log?.page).toBe('LoginScreen');
@@ -364,7 +364,7 @@ describe('signing in by user name', () => {
     expect(await getPref('usrID')).toBe('2');
     expect(user.usrName.get()).toBe('reza');
     await waitFor(() => {
-      const log = t.office.ctx.db.prepare("SELECT usr_id AS id, ulg_page AS page FROM user_logs WHERE ulg_code = 'login' ORDER BY ulg_id DESC LIMIT 1").get();
+      const log = t.office.sqlite.prepare("SELECT usr_id AS id, ulg_page AS page FROM user_logs WHERE ulg_code = 'login' ORDER BY ulg_id DESC LIMIT 1").get();
       expect(log).toEqual({ id: '2', page: 'LoginScreen' });
     });
   });
@@ -391,7 +391,7 @@ describe('signing in by user name', () => {
     expect(names()).toEqual(['/login', 'MessageBox']);
     expect([await hasPref('token'), await hasPref('usrID'), user.usrID]).toEqual([false, false, null]);
     await waitFor(() => {
-      const log = t.office.ctx.db.prepare("SELECT ulg_page AS page FROM user_logs WHERE ulg_code = 'deactivate' ORDER BY ulg_id DESC LIMIT 1").get();
+      const log = t.office.sqlite.prepare("SELECT ulg_page AS page FROM user_logs WHERE ulg_code = 'deactivate' ORDER BY ulg_id DESC LIMIT 1").get();
       expect(log).toEqual({ page: 'LoginScreen' });
     });
   });
@@ -411,7 +411,7 @@ describe('signing in by user name', () => {
     expect(button(TEXTS.signIn).getAttribute('aria-busy')).toBe('false');
     expect(names()).toEqual(['/login', 'MessageBox']);
     expect(await hasPref('token')).toBe(false);
-    t.office.ctx.db.prepare('DELETE FROM tries').run();
+    t.office.sqlite.prepare('DELETE FROM tries').run();
   });
 
   it('an office out of reach is the offline box, and the button is usable again', async () => {

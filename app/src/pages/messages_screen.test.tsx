@@ -19,7 +19,7 @@ import { openSupportWith, problemText } from '../share/supportDraft.ts';
 
 const { t, config: officeConfig } = officeForApp();
 const sara = DEMO_USERS[0];
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 
 const table: RouteEntry[] = routeTable.map((route) => (route.name === '/home' ? { ...route, create: () => <MessagesScreen /> } : route));
 

@@ -53,7 +53,7 @@ describe('the receipt screen', () => {
   });
 
   /** Sara's demo request of a status and service, by the office's own records. */
-  const requestOf = (status: RequestStatus, service?: string) => h.t.office.ctx.db.prepare(
+  const requestOf = (status: RequestStatus, service?: string) => h.t.office.sqlite.prepare(
     `SELECT r.rqt_id FROM requests r JOIN services s ON s.srv_id = r.srv_id
       WHERE r.usr_id = ? AND r.status = ? AND (? IS NULL OR s.srv_en_name = ?) ORDER BY r.rqt_id LIMIT 1`,
   ).pluck().get(USER.sara, status, service ?? null, service ?? null) as number;

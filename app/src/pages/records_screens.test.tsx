@@ -72,7 +72,7 @@ describe('sara\'s lists', () => {
     expect(screen.getByRole('status').textContent).toContain(WAIT_TEXT);
     const list = await screen.findByRole('list', { name: transactions.LIST_LABEL });
     expect(screen.getByRole('heading').textContent).toBe(transactions.TITLE);
-    const rows = t.office.ctx.db.prepare(
+    const rows = t.office.sqlite.prepare(
       "SELECT l.amount, l.title FROM ledger l JOIN accounts a ON a.acc_id = l.acc_id WHERE a.usr_id = ? ORDER BY l.created_at DESC, l.led_id DESC",
     ).all(sara.usrId) as { amount: number; title: string }[];
     expect(rows.length).toBeGreaterThan(3);
@@ -102,7 +102,7 @@ describe('sara\'s lists', () => {
   });
 
   it('shows the reason the office gave on a cancelled request, and none on the others', async () => {
-    const db = t.office.ctx.db;
+    const db = t.office.sqlite;
     const cancelled = db.prepare("SELECT rqt_code AS code FROM requests WHERE usr_id = ? AND status = 'cancel' LIMIT 1").get(sara.usrId) as { code: string };
     db.prepare('UPDATE requests SET description = ? WHERE rqt_code = ?').run('فیش واریز خوانا نبود', cancelled.code);
     db.prepare("UPDATE requests SET description = 'یادداشت دفتر' WHERE usr_id = ? AND status = 'done'").run(sara.usrId);
@@ -187,7 +187,7 @@ describe('lists that are never stale', () => {
     cleanup();
     user.resetData();
     await requestLoginCode(newcomer.mobile);
-    const code = (t.office.ctx.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(newcomer.mobile) as { code: string }).code;
+    const code = (t.office.sqlite.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(newcomer.mobile) as { code: string }).code;
     const data = await loginByCode(newcomer.mobile, code);
     t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
     await signIn(data);
@@ -201,7 +201,7 @@ describe('lists that are never stale', () => {
 
 describe('a long history', () => {
   const reza = DEMO_USERS[1];
-  const ledgerIds = () => (t.office.ctx.db.prepare(
+  const ledgerIds = () => (t.office.sqlite.prepare(
     "SELECT l.led_id AS id FROM ledger l JOIN accounts a ON a.acc_id = l.acc_id WHERE a.usr_id = ? ORDER BY l.created_at DESC, l.led_id DESC",
   ).all(reza.usrId) as { id: number }[]).map((r) => r.id);
   const setSize = () => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize');
@@ -265,7 +265,7 @@ describe('a new customer', () => {
   it('sees both empty messages, which cannot be pulled', async () => {
     const newcomer = DEMO_USERS[2];
     await requestLoginCode(newcomer.mobile);
-    const code = (t.office.ctx.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(newcomer.mobile) as { code: string }).code;
+    const code = (t.office.sqlite.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(newcomer.mobile) as { code: string }).code;
     const data = await loginByCode(newcomer.mobile, code);
     t.secrets.add(String((data[0] as { usrCode: unknown }).usrCode));
     await signIn(data);

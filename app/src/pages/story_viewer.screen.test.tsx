@@ -55,7 +55,7 @@ async function open() {
   act(() => void pushNamed('/storyViewer'));
 }
 
-const readOfTextStory = () => t.office.ctx.db.prepare('SELECT 1 FROM blog_reads WHERE usr_id = ? AND blg_id = 3').get(USER.sara);
+const readOfTextStory = () => t.office.sqlite.prepare('SELECT 1 FROM blog_reads WHERE usr_id = ? AND blg_id = 3').get(USER.sara);
 const boxes = () => stack.get().filter((entry) => entry.ctx.screen === 'MessageBox').length;
 
 describe('StoryViewer', () => {

@@ -20,7 +20,7 @@ import { hearDebugLog } from '../platform/debugLog.ts';
 
 const h = harnessOfFile();
 beforeEach(() => {
-  h.t.office.ctx.db.prepare('DELETE FROM destinations').run();
+  h.t.office.sqlite.prepare('DELETE FROM destinations').run();
 });
 
 interface Case {
@@ -61,7 +61,7 @@ const open = (c: Case, extra: Parameters<typeof fillingArgs>[0] | null = null) =
 /** Sheba has no request in the demo history: one saved for it stands in. */
 function saveForSheba(c: Case): void {
   if (c.name !== 'sheba') return;
-  h.t.office.ctx.db.prepare("INSERT INTO destinations (usr_id, kind, number, holder_name, created_at) VALUES (?, 'sheba', ?, ?, 1)")
+  h.t.office.sqlite.prepare("INSERT INTO destinations (usr_id, kind, number, holder_name, created_at) VALUES (?, 'sheba', ?, ?, 1)")
     .run(USER.sara, c.chip.box, c.chip.name);
 }
 
@@ -114,7 +114,7 @@ describe.each(cases)('the $name screen', (c) => {
 
 describe('holding a chip', () => {
   const transfer = cases[0]!;
-  const savedRows = () => h.t.office.ctx.db.prepare('SELECT kind, number FROM destinations WHERE usr_id = ?').all(USER.sara);
+  const savedRows = () => h.t.office.sqlite.prepare('SELECT kind, number FROM destinations WHERE usr_id = ?').all(USER.sara);
 
   it('saves a recent one and removes a saved one, a toast saying which', async () => {
     const time = new ManualClock();
@@ -139,7 +139,7 @@ describe('holding a chip', () => {
   });
 
   it('tells the office\'s refusal when the saved ones are full, without an error box', async () => {
-    const insert = h.t.office.ctx.db.prepare("INSERT INTO destinations (usr_id, kind, number, holder_name, created_at) VALUES (?, 'card', ?, '', 1)");
+    const insert = h.t.office.sqlite.prepare("INSERT INTO destinations (usr_id, kind, number, holder_name, created_at) VALUES (?, 'card', ?, '', 1)");
     for (let i = 0; i < MAX_SAVED; i++) insert.run(USER.sara, String(1000000000000000 + i));
     const { page } = await open(transfer);
     const list = await within(page).findByRole('list', { name: CHIPS_LABEL });

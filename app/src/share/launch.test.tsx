@@ -21,7 +21,7 @@ let asked: string[];
 const deadOffice: AppConfig = { apiBaseUrl: 'http://127.0.0.1:9/api/', siteUrl: 'http://127.0.0.1:9', ipLookupUrl: 'http://127.0.0.1:9/ip', supportNumbers: ['1', '2'] };
 
 beforeEach(() => {
-  const row = t.office.ctx.db.prepare("SELECT description FROM versions WHERE vrs_version = '1.0.0'").get() as { description: string };
+  const row = t.office.sqlite.prepare("SELECT description FROM versions WHERE vrs_version = '1.0.0'").get() as { description: string };
   notes = row.description;
 });
 beforeEach(() => {
@@ -120,7 +120,7 @@ describe('checkChanges', () => {
   });
 
   it('shows nothing when the office has no notes for this version', async () => {
-    t.office.ctx.db.prepare("UPDATE versions SET vrs_version = '0.5.0' WHERE vrs_version = '1.0.0'").run();
+    t.office.sqlite.prepare("UPDATE versions SET vrs_version = '0.5.0' WHERE vrs_version = '1.0.0'").run();
     await setPref('version', '0.9.9');
     const ctx = host();
     await act(() => checkChanges(ctx));

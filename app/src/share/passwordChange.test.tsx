@@ -49,7 +49,7 @@ afterEach(async () => {
 });
 
 const changes = () => sent.filter((call) => /Users\/Update|UserAppSetting\/Update/.test(call.url));
-const hashes = () => t.office.ctx.db.prepare('SELECT password_hash AS p, transfer_hash AS x FROM users WHERE usr_id = 1').get() as { p: string; x: string };
+const hashes = () => t.office.sqlite.prepare('SELECT password_hash AS p, transfer_hash AS x FROM users WHERE usr_id = 1').get() as { p: string; x: string };
 
 async function open(route: string, title: string) {
   await pushNamed(route, [{ title }, { icon: '<svg xmlns="http://www.w3.org/2000/svg"/>' }]).catch(() => undefined);

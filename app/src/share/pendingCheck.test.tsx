@@ -38,7 +38,7 @@ async function shell() {
 const receipts = () => stack.get().filter((e) => e.name === RECEIPT_ROUTE).map((e) => readReceiptArgs(e.ctx.args));
 const asked = () => h.sent.filter((s) => s.path === 'Requests/ByIdempotencyKey');
 const stillKept = async () => ((await getPref('pendingPayments')) ?? []).map((p) => p.key);
-const balance = () => (h.t.office.ctx.db.prepare('SELECT balance FROM accounts WHERE usr_id = ?').get(USER.sara) as { balance: number }).balance;
+const balance = () => (h.t.office.sqlite.prepare('SELECT balance FROM accounts WHERE usr_id = ?').get(USER.sara) as { balance: number }).balance;
 
 beforeEach(() => forgetAsked());
 

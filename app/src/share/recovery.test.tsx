@@ -62,7 +62,7 @@ const calls = (path: string) => sent.filter((call) => call.url.startsWith(`${t.u
 const errorToastBackground = 'rgba(118, 15, 15, 1)';
 
 function latestCode(mobile: string): string {
-  const row = t.office.ctx.db
+  const row = t.office.sqlite
     .prepare("SELECT code FROM sms_outbox WHERE mobile = ? AND text LIKE '%بازیابی%' ORDER BY sms_id DESC LIMIT 1")
     .get(mobile) as { code: string } | undefined;
   if (!row) throw new Error(`no recovery code was texted to ${mobile}`);
@@ -306,7 +306,7 @@ describe('for a signed-in customer', () => {
     expect(calls('Users/Update').map((c) => JSON.parse(c.body) as unknown)).toEqual([
       { filter: 4, usrMobile: '09120000001', usrSecurityCode: expect.any(String), usrPassword: '9876' },
     ]);
-    const row = t.office.ctx.db.prepare('SELECT transfer_hash AS hash FROM users WHERE usr_mobile = ?').get('09120000001') as { hash: string };
+    const row = t.office.sqlite.prepare('SELECT transfer_hash AS hash FROM users WHERE usr_mobile = ?').get('09120000001') as { hash: string };
     expect([verifyKeyed('9876', row.hash, t.config.transferKey), verifyKeyed('1111', row.hash, t.config.transferKey)]).toEqual([true, false]);
     // The user record was fetched again, and the other device heard the sign-out.
     await waitFor(() => expect(calls('Users/GetUserByID')).toHaveLength(1));

@@ -103,7 +103,7 @@ function firstOf(data: unknown[]): UserRecord {
 const literal = (value: unknown) => (isLosslessNumber(value) ? value.toString() : String(value));
 
 function logRows(code: string): { usr_id: string | null; ulg_version: string; ulg_platform: string; ulg_page: string; ulg_computer: string | null; description: string | null }[] {
-  return t.office.ctx.db.prepare(
+  return t.office.sqlite.prepare(
     'SELECT usr_id, ulg_version, ulg_platform, ulg_page, ulg_computer, description FROM user_logs WHERE ulg_code = ? ORDER BY ulg_id',
   ).all(code) as never;
 }
@@ -176,7 +176,7 @@ describe('setData with a signed-in record', () => {
     ['a record where it is null', async () => { const r = firstOf(await signInAnswer('sara', 'sara1234')); r.usrFullName = null; return [r]; }],
     ['the newcomer signed in by code, who has no name yet', async () => {
       await requestLoginCode('09120000003');
-      const sent = t.office.ctx.db.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC').get('09120000003') as { code: string; text: string };
+      const sent = t.office.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC').get('09120000003') as { code: string; text: string };
       t.secrets.add(`"${sent.code}"`);
       t.secrets.add(sent.text);
       return remember(await loginByCode('09120000003', sent.code));
@@ -280,7 +280,7 @@ describe('signing out and the stored sign-in', () => {
   it('signs out when the office refuses the session (401)', async () => {
     const token = await signIn('sara', 'sara1234');
     await user.setData(ctx(), {});
-    t.office.ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
+    t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
 
     const failure = await user.setData(ctx(), {}).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RestError);

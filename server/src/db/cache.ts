@@ -88,18 +88,11 @@ class OfficeCache {
     this.seenVersion = this.dataVersion.get() as number;
   }
 
-  get<T>(key: string, load: () => T, tags: (value: NonNullable<T>) => readonly string[]): T {
-    const hit = this.lookUp(key);
-    if (hit) return hit.value as T;
-    const value = load();
-    // Inside a transaction the rows may yet be rolled back, so nothing read there is kept.
-    if (value !== null && value !== undefined && !this.db.inTransaction) this.put(key, value, tags(value));
-    return value;
-  }
-
   /**
-   * As `get` for a load that takes turns of the event loop: a write that drops anything while it
-   * runs may have changed what it read, so then its value is answered but not kept.
+   * What `load` reads, kept until a write drops one of `tags(value)`. A load takes turns of the
+   * event loop: a write that drops anything while it runs may have changed what it read, so then
+   * its value is answered but not kept; inside a transaction the rows may yet be rolled back, so
+   * nothing read there is kept either.
    */
   async getLater<T>(key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[]): Promise<T> {
     const hit = this.lookUp(key);
@@ -170,20 +163,10 @@ function cacheOf(db: Db): OfficeCache {
  * What `load` reads, kept until a write touches one of `tags(value)`. A null or undefined result
  * is not kept, so an unknown key costs a read each time and no memory.
  */
-export function remembered<T>(db: Db, key: string, load: () => T, tags: (value: NonNullable<T>) => readonly string[]): T {
-  return cacheOf(db).get(key, load, tags);
-}
-
-/** As `remembered`, for a load that awaits its reads. */
-export function rememberedLater<T>(
+export function remembered<T>(
   db: Db, key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[],
 ): Promise<T> {
   return cacheOf(db).getLater(key, load, tags);
-}
-
-/** A value that depends only on the office's slow-changing tables. */
-export function officeRows<T>(db: Db, key: string, tables: readonly SlowTable[], load: () => T): T {
-  return cacheOf(db).get(key, load, () => tables.map(tableTag));
 }
 
 /** Drops what was kept under `tag` (for a change the triggers cannot see). */

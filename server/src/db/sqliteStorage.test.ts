@@ -82,6 +82,16 @@ describe('SQLite storage', () => {
       expect(db.inTransaction).toBe(false);
     });
 
+    it('runs savepoints within savepoints, a payment\'s steps inside its batch among them', async () => {
+      const nested = (store: Storage, depth: number): Promise<number> => store.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v, seen) VALUES (?, 0)', depth);
+        return depth === 0 ? 0 : 1 + (await nested(tx, depth - 1));
+      });
+      expect(await nested(store, 3)).toBe(3);
+      expect(await store.grouped((tx) => nested(tx, 2))).toBe(2);
+      expect(values()).toEqual([3, 2, 1, 0, 2, 1, 0]);
+    });
+
     it('refuses a statement sent past its tx rather than waiting for itself forever', async () => {
       await expect(store.transaction(async () => {
         await store.get('SELECT 1');

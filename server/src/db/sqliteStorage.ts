@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
-import { forget, rememberedLater } from './cache.ts';
+import { forget, remembered } from './cache.ts';
 import type { SqlValue, Storage, Written } from './storage.ts';
 
 // One connection, whose statements run at once: a transaction is the only thing that spans
@@ -217,7 +217,7 @@ export class SqliteStorage implements Storage {
   }
 
   remember<T>(key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[]): Promise<T> {
-    return rememberedLater(this.db, key, load, tags);
+    return remembered(this.db, key, load, tags);
   }
 
   forget(tag: string): void {
@@ -259,7 +259,9 @@ class InTransaction implements Storage {
   }
 
   transaction<T>(work: (tx: Storage) => Promise<T>): Promise<T> {
-    const next = this.queue.then(() => this.store.savepoint(this, work));
+    // The savepoint's own work gets a handle of its own: a transaction it opens in turn must not
+    // queue behind the very savepoint it runs in.
+    const next = this.queue.then(() => this.store.savepoint(new InTransaction(this.store), work));
     this.queue = next.catch(() => undefined);
     return next;
   }

@@ -1,5 +1,3 @@
-import type { Db } from '../db/database.ts';
-import { SqliteStorage } from '../db/sqliteStorage.ts';
 import type { Storage } from '../db/storage.ts';
 import { DEMO_USERS, OFFICE_ACCOUNT } from './demo.ts';
 import { hashSecret, keyedSecret } from '../domain/secrets.ts';
@@ -13,20 +11,12 @@ const OPENING_AGE = 30 * 24 * 3_600_000;
 
 const hasUsers = async (store: Storage) => (await store.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n > 0;
 
-// The ledger and the requests still write through the SQLite handle: on the same connection, so
-// inside the seed's transaction. This goes when they move onto the store.
-function sqliteHandle(store: Storage): Db {
-  if (store instanceof SqliteStorage) return store.db;
-  throw new Error('the demo history is written through the SQLite handle until the ledger moves onto the store');
-}
-
 /**
  * Writes the demo office into a new, empty database, in one transaction; does nothing to one
  * that has users. `transferKey` is the office's key of transfer passwords (see config.ts).
  */
 export async function seedDemo(store: Storage, now: number, transferKey: Buffer): Promise<void> {
   if (await hasUsers(store)) return;
-  const db = sqliteHandle(store);
   // Hashed before the transaction, which may be run again from its start.
   const secrets = DEMO_USERS.map((u) => ({
     password: u.password ? hashSecret(u.password) : null,
@@ -62,6 +52,6 @@ export async function seedDemo(store: Storage, now: number, transferKey: Buffer)
     }
 
     await seedCustomerContent(tx, now);
-    await seedHistory(tx, db, now);
+    await seedHistory(tx, now);
   });
 }

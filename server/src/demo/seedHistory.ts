@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts';
 import type { Storage } from '../db/storage.ts';
 import { SERVICE, USER } from './demo.ts';
 import { recordDeposit, recordHold, recordTransfer } from '../domain/requests.ts';
@@ -11,10 +10,9 @@ const DAY = 24 * HOUR;
  * The demo customers' past: sara has requests in every status and the transactions they made.
  * It is planned to leave every balance where the opening deposits put it: reza sends back what
  * sara sent him, the cancelled exchange returns its hold, and an accepted deposit matches the
- * card payment still held. The requests and their settling are written through `db`, the SQLite
- * handle of `tx`'s connection, until they move onto the store.
+ * card payment still held.
  */
-export async function seedHistory(tx: Storage, db: Db, now: number): Promise<void> {
+export async function seedHistory(tx: Storage, now: number): Promise<void> {
   const sara = { usrId: USER.sara, srcAccId: USER.sara };
   const reza = { usrId: USER.reza, srcAccId: USER.reza };
   const bank = await tx.get<{ id: number }>('SELECT bnk_id AS id FROM banks ORDER BY bnk_id LIMIT 1');

@@ -2,8 +2,6 @@
 // the hash before it, so a row changed or taken out in the file itself breaks the chain, and
 // `auditChainIntact` finds it.
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
 import type { Storage } from '../db/storage.ts';
 
 /** Who did it: a staff member (or, with no id, the command line or an unknown name), and from where. */
@@ -84,15 +82,6 @@ export function appendAudit(store: Storage, actor: Actor, entry: AuditEntry, now
     await tx.run(INSERT, ...values);
     return id;
   });
-}
-
-/** As `appendAudit`, for the modules still on the SQLite handle; it goes with them. */
-export function appendAuditOnDb(db: Db, actor: Actor, entry: AuditEntry, now: number): number {
-  return db.transaction(() => {
-    const { id, values } = nextRow(prepared(db, LAST).get() as { id: number; hash: string } | undefined, actor, entry, now);
-    prepared(db, INSERT).run(...values);
-    return id;
-  }).immediate();
 }
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));

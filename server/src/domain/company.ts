@@ -1,7 +1,5 @@
-import type { Db } from '../db/database.ts';
 import type { Storage } from '../db/storage.ts';
 import { tableTag } from '../db/cache.ts';
-import { prepared } from '../db/statements.ts';
 
 /** The office's own row: its name, currency, logo, colours and whether the app is switched off. */
 export interface CompanyRow {
@@ -18,10 +16,3 @@ export function company(store: Storage): Promise<Readonly<CompanyRow> | undefine
   return store.remember('company', () => store.get<CompanyRow>(COMPANY), () => [tableTag('my_company')]);
 }
 
-/**
- * The office's row for the customer's record, which still reads through the SQLite handle at
- * once; it goes when the record moves onto the store. Not kept: the record that reads it is.
- */
-export function companyOnDb(db: Db): Readonly<CompanyRow> | undefined {
-  return prepared(db, COMPANY).get() as CompanyRow | undefined;
-}

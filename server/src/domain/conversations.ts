@@ -1,7 +1,5 @@
 import type { HubNotifier } from '../context.ts';
-import type { Db } from '../db/database.ts';
 import type { Storage } from '../db/storage.ts';
-import { prepared } from '../db/statements.ts';
 import { SUPPORT } from './support.ts';
 
 // A customer's support conversation: one per customer, its messages written by them or by
@@ -33,14 +31,6 @@ const CONVERSATION_OF = 'SELECT msg_id AS msgId FROM conversations WHERE usr_id 
 /** A customer's conversation; undefined before they have one. */
 export async function conversationOf(store: Storage, usrId: number): Promise<number | undefined> {
   return (await store.get<{ msgId: number }>(CONVERSATION_OF, usrId))?.msgId;
-}
-
-/**
- * As `conversationOf`, for the hub's relay rules, which still decide at once through the SQLite
- * handle; it goes when they move onto the store.
- */
-export function conversationOfOnDb(db: Db, usrId: number): number | undefined {
-  return (prepared(db, CONVERSATION_OF).get(usrId) as { msgId: number } | undefined)?.msgId;
 }
 
 /** A customer's conversation, opened now if they have none; run it inside a transaction. */

@@ -21,7 +21,6 @@ import { relayForChat, relayForMessage, type Relay, type RelayContext } from './
 import { refuseUpgrade, originAllowed } from './upgrade.ts';
 
 export interface HubDeps {
-  db: OfficeContext['db'];
   store: OfficeContext['store'];
   config: OfficeConfig;
   now(): number;
@@ -51,7 +50,7 @@ const negotiateQuery = {
 } as const;
 
 export function createHub(deps: HubDeps): Hub {
-  const { db, store, config, log } = deps;
+  const { store, config, log } = deps;
   const timers = deps.timers ?? nodeTimers;
   // The books tell the fan-out (made below, from the local delivery) whose notices this instance needs.
   const users: UserWatch = { first: () => undefined, last: () => undefined };
@@ -118,7 +117,7 @@ export function createHub(deps: HubDeps): Hub {
       throw new HubMethodError(`${target} takes two texts: the receiver and the kind`);
     }
     const ctx: RelayContext = {
-      db, store, usrId: connection.usrId, now: deps.now(), accountNoticeWindowMs: config.accountNoticeWindowMs,
+      store, usrId: connection.usrId, now: deps.now(), accountNoticeWindowMs: config.accountNoticeWindowMs,
     };
     const relay = await (method === 'sendchat' ? relayForChat(ctx, receiver, kind) : relayForMessage(ctx, receiver, kind));
     deliver(connection, relay);

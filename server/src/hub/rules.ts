@@ -3,7 +3,7 @@
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import { HubMethodError } from './protocol.ts';
-import { conversationOfOnDb } from '../domain/conversations.ts';
+import { conversationOf } from '../domain/conversations.ts';
 import { customerAccountByNumber, paidRecently } from '../domain/accounts.ts';
 
 /** A notice the client may not send; the invocation completes with this text. */
@@ -17,7 +17,6 @@ export interface Relay {
 }
 
 export interface RelayContext {
-  db: OfficeContext['db'];
   store: OfficeContext['store'];
   /** The sending connection's user. */
   usrId: number;
@@ -51,8 +50,8 @@ export async function relayForChat(ctx: RelayContext, msgId: string, kind: strin
   return chatRelay(ctx, msgId);
 }
 
-function chatRelay(ctx: RelayContext, receiver: string): Relay {
-  const msgId = conversationOfOnDb(ctx.db, ctx.usrId);
+async function chatRelay(ctx: RelayContext, receiver: string): Promise<Relay> {
+  const msgId = await conversationOf(ctx.store, ctx.usrId);
   if (msgId === undefined || decimal(receiver) !== msgId) {
     throw new RelayRefused('"Chat" may be sent only for your own conversation');
   }

@@ -81,7 +81,7 @@ function shownRows(): string[][] {
   return within(body).queryAllByRole('row').map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent ?? ''));
 }
 
-const office = (sql: string, ...params: unknown[]) => t.office.ctx.db.prepare(sql).all(...params) as Record<string, unknown>[];
+const office = (sql: string, ...params: unknown[]) => t.office.sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
 const box = (name: string) => screen.getByRole('textbox', { name });
 
 async function search(fields: Record<string, string>) {

@@ -10,7 +10,7 @@ import { harnessOfFile, openService } from '../../testing/serviceScreens.tsx';
 import { SettingScreen, TEXTS } from './setting_screen.tsx';
 
 const h = harnessOfFile();
-const kept = () => h.t.office.ctx.db.prepare('SELECT send_sms FROM users WHERE usr_id = ?').pluck().get(USER.sara) === 1;
+const kept = () => h.t.office.sqlite.prepare('SELECT send_sms FROM users WHERE usr_id = ?').pluck().get(USER.sara) === 1;
 const open = () => openService('/setting', () => <SettingScreen />, [{ title: 'تنظیمات' }, { icon: '<svg xmlns="http://www.w3.org/2000/svg"/>' }]);
 
 describe('the SMS switch', () => {

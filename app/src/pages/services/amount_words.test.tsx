@@ -101,7 +101,7 @@ describe('the top-up screen', () => {
     await ui.click((await dialog('خرید موفق')).getByRole('button', { name: 'بستن' }));
     // The purchase's receipt opens over the shell, by the tracking code the office gave it.
     expect(await receiptOverShell()).toEqual({
-      reference: h.t.office.ctx.db.prepare('SELECT ref_code FROM purchases ORDER BY pur_id DESC LIMIT 1').pluck().get(),
+      reference: h.t.office.sqlite.prepare('SELECT ref_code FROM purchases ORDER BY pur_id DESC LIMIT 1').pluck().get(),
     });
     expect(recentMobiles.get()).toEqual(['09351234567']);
 

@@ -31,7 +31,7 @@ describe.each(cases)('%s', (route, title, srvID, notice, create, state) => {
   it('shows only the title when the notice is empty', async () => {
     state.description.set('');
     state.services = [];
-    h.t.office.ctx.db.prepare("UPDATE services SET description = '' WHERE srv_id = ?").run(srvID);
+    h.t.office.sqlite.prepare("UPDATE services SET description = '' WHERE srv_id = ?").run(srvID);
     try {
       await openService(route, create, serviceArgs(srvID, title, route.slice(1)));
       const page = screen.getByRole('main');
@@ -40,7 +40,7 @@ describe.each(cases)('%s', (route, title, srvID, notice, create, state) => {
       expect(within(page).queryByRole('note')).toBeNull();
       expect(within(page).getByText(title, { selector: 'p' })).toBeTruthy();
     } finally {
-      h.t.office.ctx.db.prepare('UPDATE services SET description = ? WHERE srv_id = ?').run(notice, srvID);
+      h.t.office.sqlite.prepare('UPDATE services SET description = ? WHERE srv_id = ?').run(notice, srvID);
     }
   });
 });

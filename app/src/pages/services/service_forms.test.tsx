@@ -89,7 +89,7 @@ const screens: Screen[] = [
 const open = (s: Screen) => openService(s.route, s.create, serviceArgs(s.srvID, s.name, s.route.slice(1)));
 const button = (s: Screen) => within(screen.getByRole('main')).getByRole('button', { name: s.button });
 const inserts = () => h.sent.filter((c) => c.path === 'Requests/Insert');
-const lastRequestId = () => h.t.office.ctx.db.prepare('SELECT max(rqt_id) FROM requests WHERE usr_id = ?').pluck().get(USER.sara);
+const lastRequestId = () => h.t.office.sqlite.prepare('SELECT max(rqt_id) FROM requests WHERE usr_id = ?').pluck().get(USER.sara);
 
 describe.each(screens)('the $name screen', (s) => {
   it('checks its boxes in screen order: each one left empty, with the earlier ones filled, shows its own text', async () => {

@@ -97,7 +97,7 @@ const table: RouteEntry[] = [
   { name: '/transfer', screen: 'TransferScreen', create: () => <TransferScreen /> },
 ];
 const args = [{ srvID: SERVICE.transfer }, { title: TITLE }, { icon: '<svg xmlns="http://www.w3.org/2000/svg"/>' }, { page: 'transfer' }];
-const db = () => t.office.ctx.db;
+const db = () => t.office.sqlite;
 const balance = (usrId: number) => (db().prepare("SELECT balance FROM accounts WHERE usr_id = ?").get(usrId) as { balance: number }).balance;
 
 async function open() {

@@ -28,7 +28,7 @@ let balance = 0;
 const TARA = { usrId: 41, accId: 4141 };
 
 beforeAll(async () => {
-  const { db } = t.office.ctx;
+  const db = t.office.sqlite;
   db.prepare(
     `INSERT INTO users (usr_id, usr_name, usr_full_name, usr_mobile, active, is_completed, usr_referral, created_at)
      VALUES (?, 'tara', 'تارا رستمی', '09120000041', 1, 1, '200041', ?)`,

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createWriteStream } from 'node:fs';
 import type { OfficeConfig } from './config.ts';
 import type { OfficeContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openStorage } from './db/openStorage.ts';
 import { SqliteStorage } from './db/sqliteStorage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
@@ -18,7 +18,7 @@ import { useErrorReplies } from './http/errors.ts';
 import { hostAllowed, hostNames, useHostCheck, type HostName } from './http/hosts.ts';
 import { adminValidationText } from './admin/refusals.ts';
 import { MAX_FILE } from './domain/staff.ts';
-import { removeOfficeFile, writeOfficeFile, type OfficeFile } from './officeFile.ts';
+import { keepsOfficeFile, removeOfficeFile, writeOfficeFile, type OfficeFile } from './officeFile.ts';
 import { useCompression } from './http/compression.ts';
 import { directDownloadOrigins } from './domain/versions.ts';
 import * as accounts from './api/accounts.ts';
@@ -91,9 +91,14 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   const now = options.now ?? Date.now;
   // A setting that names no host stops the start before anything is opened.
   hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
-  const db = openDatabase(config.dbPath);
+  const store = await openStorage(config);
+  if (!(store instanceof SqliteStorage)) {
+    // Until every part of the office reads and writes through `store` alone.
+    await store.close();
+    throw new Error('the office cannot run on PostgreSQL (OFFICE_DATABASE_URL) yet: parts of it still need the SQLite file; unset OFFICE_DATABASE_URL to start it on OFFICE_DB');
+  }
+  const { db } = store;
   if (config.seed === 'demo') seedDemo(db, now(), config.transferKey);
-  const store = new SqliteStorage(db);
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
   const app = Fastify({
@@ -173,7 +178,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
       office.adminUrl = origin(ADMIN_HOST, adminPort);
       publicNames = hostNames({ host: config.host, port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
       adminNames = hostNames({ host: ADMIN_HOST, port: adminPort, publicUrl: '', allowedHosts: [] });
-      if (config.dbPath !== ':memory:') {
+      if (keepsOfficeFile(config)) {
         file = { url: office.url, adminUrl: office.adminUrl, pid: process.pid };
         writeOfficeFile(config.dbPath, file);
       }

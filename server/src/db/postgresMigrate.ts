@@ -1,11 +1,7 @@
 import type pg from 'pg';
 import { migrations as officeMigrations, postgresBaseline, type Migration } from './schema.ts';
 
-// Advisory locks of the office, in a space of their own (the two-number form of PostgreSQL's
-// advisory locks never meets the one-number form the schema's triggers take).
-const LOCK_SPACE = 0x4f46; // "OF"
-export const MIGRATION_LOCK = [LOCK_SPACE, 1] as const;
-export const SEED_LOCK = [LOCK_SPACE, 2] as const;
+import { MIGRATION_LOCK } from './postgresLocks.ts';
 
 export interface Baseline {
   version: number;

@@ -1,16 +1,22 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { migratePostgres } from './postgresMigrate.ts';
+import { TURN_LOCK } from './postgresLocks.ts';
 import { postgresText } from './postgresSql.ts';
 import type { SqlValue, Storage, Written } from './storage.ts';
 
 // Many connections, each statement on whichever is free, each transaction on one of its own held
 // to its end. Transactions are SERIALIZABLE: PostgreSQL lets them run side by side and aborts one
 // whose reads another has made untrue (40001), or one of two that wait on each other (40P01);
-// such a transaction is run again from the start, as `Storage.transaction` allows.
+// such a transaction is run again from the start, as `Storage.transaction` allows. That alone
+// could starve one under load (see `transaction`): how many run at once shrinks while they
+// conflict, and one that keeps losing runs alone at last.
 
 /** Tries of one transaction before its serialization failure is the caller's. */
 export const MAX_TRIES = 20;
+
+/** Failed tries after which a transaction waits for all others to end and runs alone. */
+export const ALONE_AFTER = 4;
 
 /** Connections of one office server. */
 const POOL_SIZE = 10;
@@ -50,8 +56,48 @@ export function isRetryable(error: unknown): boolean {
 
 /** A few milliseconds, more after each try, at random so that the two that met part. */
 function backoff(attempt: number): Promise<void> {
-  const ms = Math.random() * Math.min(100, 2 ** attempt);
+  const ms = Math.random() * Math.min(50, 2 ** attempt);
   return new Promise((resolve) => wait(resolve, ms));
+}
+
+/** How many transactions may run at once: halved at a conflict, raised by one over its size at a commit. */
+class Admission {
+  private bound: number;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly most: number) {
+    this.bound = most;
+  }
+
+  enter(): Promise<void> {
+    if (this.waiting.length === 0 && this.running < Math.floor(this.bound)) {
+      this.running++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  leave(): void {
+    this.running--;
+    this.admit();
+  }
+
+  conflicted(): void {
+    this.bound = Math.max(1, this.bound / 2);
+  }
+
+  committed(): void {
+    this.bound = Math.min(this.most, this.bound + 1 / this.bound);
+    this.admit();
+  }
+
+  private admit(): void {
+    while (this.waiting.length > 0 && this.running < Math.floor(this.bound)) {
+      this.running++;
+      this.waiting.shift()!();
+    }
+  }
 }
 
 interface Prepared {
@@ -66,7 +112,7 @@ interface Mark {
 const within = new AsyncLocalStorage<Mark>();
 
 export interface PostgresOptions {
-  /** Connections at most (10 by default). */
+  /** Connections at most (10 by default); at least 2 for `exclusively`. */
   max?: number;
   /** An idle connection lost (the server restarted, say); the pool makes a new one when needed. */
   onError?: (error: Error) => void;
@@ -84,7 +130,9 @@ export class PostgresStorage implements Storage {
 
   constructor(url: string, options: PostgresOptions = {}) {
     this.onRetry = options.onRetry;
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? POOL_SIZE, types: officeTypes() });
+    const max = options.max ?? POOL_SIZE;
+    this.pool = new pg.Pool({ connectionString: url, max, types: officeTypes() });
+    this.admission = new Admission(max);
     // Without a listener a connection lost while idle would end the process.
     this.pool.on('error', options.onError ?? (() => undefined));
   }
@@ -141,35 +189,70 @@ export class PostgresStorage implements Storage {
     return { changes: (await this.query(this.pool, sql, params)).rowCount ?? 0 };
   }
 
+  // Rows that every payment writes (the office's holding account, say) let one transaction of
+  // those that meet there commit at a time, and the others fail: the more that run at once, the
+  // more run in vain, and one unlucky could lose every try. So the transactions this server runs
+  // at once are bounded, the bound halved at each conflict and raised again, slowly, with each
+  // commit (as TCP does with what it sends unanswered); they are let in in the order they came,
+  // and one run again keeps its place.
+  private readonly admission: Admission;
+
   async transaction<T>(work: (tx: Storage) => Promise<T>): Promise<T> {
     this.refuseInside();
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      const mark: Mark = { open: true };
-      const tx = new PostgresTransaction(this, client, null);
-      // A connection whose state is not known is closed rather than handed to the next caller.
-      let lost: Error | undefined;
-      try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const value = await within.run(mark, () => work(tx));
-        // An error the work caught and went on from still ends the transaction.
-        if (tx.failure) throw tx.failure.error;
-        const done = await client.query('COMMIT');
-        if (done.command !== 'COMMIT') throw new Error(`the transaction was not committed (${done.command})`);
-        return value;
-      } catch (error) {
-        await client.query('ROLLBACK').catch((e: Error) => { lost = e; });
-        if (isRetryable(error) && attempt < MAX_TRIES) {
+    await this.admission.enter();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const value = await this.once(work, attempt > ALONE_AFTER);
+          this.admission.committed();
+          return value;
+        } catch (error) {
+          if (!isRetryable(error) || attempt >= MAX_TRIES) throw error;
+          this.admission.conflicted();
           this.onRetry?.(error, attempt);
           await backoff(attempt);
-          continue;
         }
-        throw error;
-      } finally {
-        mark.open = false;
-        tx.end();
-        client.release(lost);
       }
+    } finally {
+      this.admission.leave();
+    }
+  }
+
+  /**
+   * One try of a transaction, on a connection of its own. Every transaction holds the turn lock
+   * shared, of every office server on the database; one that has lost `ALONE_AFTER` tries takes
+   * it whole before it begins (so that its snapshot is taken after all the others have ended),
+   * and runs with no other beside it: it cannot lose again. Those that begin meanwhile wait for it.
+   */
+  private async once<T>(work: (tx: Storage) => Promise<T>, alone: boolean): Promise<T> {
+    const client = await this.pool.connect();
+    const mark: Mark = { open: true };
+    const tx = new PostgresTransaction(this, client, null);
+    // A connection whose state is not known is closed rather than handed to the next caller.
+    let lost: Error | undefined;
+    let held = false;
+    try {
+      if (alone) {
+        await client.query('SELECT pg_advisory_lock($1, $2)', [...TURN_LOCK]);
+        held = true;
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      } else {
+        await client.query(`BEGIN ISOLATION LEVEL SERIALIZABLE; SELECT pg_advisory_xact_lock_shared(${TURN_LOCK[0]}, ${TURN_LOCK[1]})`);
+      }
+      const value = await within.run(mark, () => work(tx));
+      // An error the work caught and went on from still ends the transaction.
+      if (tx.failure) throw tx.failure.error;
+      const done = await client.query('COMMIT');
+      if (done.command !== 'COMMIT') throw new Error(`the transaction was not committed (${done.command})`);
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((e: Error) => { lost = e; });
+      throw error;
+    } finally {
+      mark.open = false;
+      tx.end();
+      if (held) await client.query('SELECT pg_advisory_unlock($1, $2)', [...TURN_LOCK]).catch((e: Error) => { lost = e; });
+      client.release(lost);
     }
   }
 

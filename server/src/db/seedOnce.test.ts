@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type LocalPostgres } from '../../test/localPostgres.ts';
 import { openDatabase } from './database.ts';
-import { SEED_LOCK } from './postgresMigrate.ts';
+import { SEED_LOCK } from './postgresLocks.ts';
 import { PostgresStorage } from './postgresStorage.ts';
 import { seedOnce } from './seedOnce.ts';
 import { SqliteStorage } from './sqliteStorage.ts';

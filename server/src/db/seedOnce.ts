@@ -1,5 +1,5 @@
 import { PostgresStorage } from './postgresStorage.ts';
-import { SEED_LOCK } from './postgresMigrate.ts';
+import { SEED_LOCK } from './postgresLocks.ts';
 import type { Storage } from './storage.ts';
 
 /** Whether the database holds an office already (its own accounts, or any customer). */

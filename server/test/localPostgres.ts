@@ -1,6 +1,7 @@
 // A private PostgreSQL server for the engine's tests, from Debian's packages: a cluster in a temp
 // folder, on loopback at a free port, with a plain role that owns each database it makes. One file
-// of its own so that the shared starter of the test harness can take its place.
+// of its own, with the shape of the test harness's shared starter (test/engines/postgres.ts:
+// `startPostgres()`, `createDatabase(name)`, `stop()`), so that that one can take its place.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,13 +12,11 @@ import pg from 'pg';
 export interface LocalPostgres {
   /** A new database owned by the plain role; its URL. */
   createDatabase(name: string): Promise<string>;
-  /** A connection as the cluster's superuser, for what a test must see from outside. */
-  superUrl(database?: string): string;
   stop(): Promise<void>;
 }
 
 /** The plain role the office connects as: no superuser, no role or database creation. */
-export const OFFICE_ROLE = 'office';
+const OFFICE_ROLE = 'office';
 
 // Debian keeps one folder per major version; the newest one that is 15 or later.
 function binDir(): string {
@@ -91,7 +90,6 @@ export async function startPostgres(): Promise<LocalPostgres> {
       await admin.query(`CREATE DATABASE ${name} OWNER ${OFFICE_ROLE}`);
       return `postgres://${OFFICE_ROLE}:office@127.0.0.1:${port}/${name}`;
     },
-    superUrl,
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -1,10 +1,12 @@
-import { loadConfig } from './config.ts';
+import { loadConfig, type OfficeConfig } from './config.ts';
 import { startOffice, type Office } from './office.ts';
 import { keepsOfficeFile, officeFilePath } from './officeFile.ts';
 
-const config = loadConfig();
+// A setting refused is told as the start's failure, in its own sentences, not as a stack.
+let config: OfficeConfig;
 let office: Office;
 try {
+  config = loadConfig();
   office = await startOffice(config);
 } catch (e) {
   process.stderr.write(`The office did not start: ${(e as Error).message}\n`);

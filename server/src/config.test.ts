@@ -133,3 +133,56 @@ describe('the Redis between instances', () => {
       expect(() => loadConfig({ OFFICE_DB: ':memory:', OFFICE_REDIS_URL: value })).toThrow(/^OFFICE_REDIS_URL must be a redis:\/\/host:port address$/);
     });
 });
+
+describe('an office on PostgreSQL (OFFICE_DATABASE_URL)', () => {
+  let dir: string;
+  let dbPath: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'office-shared-'));
+    dbPath = path.join(dir, 'data', 'office.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const url = 'postgres://office:secret-word@db.lan:5432/office';
+  const secrets = { OFFICE_ADMIN_TOKEN: 'admin-token-of-all', OFFICE_TRANSFER_KEY: 't'.repeat(40), OFFICE_CONSOLE_KEY: 'c'.repeat(40) };
+
+  it('takes every shared secret from its setting, and writes nothing beside OFFICE_DB', () => {
+    const config = loadConfig({ OFFICE_DB: dbPath, OFFICE_DATABASE_URL: url, ...secrets });
+    expect(config.databaseUrl).toBe(url);
+    expect(config.adminToken).toBe(secrets.OFFICE_ADMIN_TOKEN);
+    expect(config.transferKey.toString('utf8')).toBe(secrets.OFFICE_TRANSFER_KEY);
+    expect(() => statSync(path.join(dir, 'data'))).toThrow();
+    expect(config.consoleKey.equals(loadConfig({ OFFICE_DB: dbPath, OFFICE_CONSOLE_KEY: secrets.OFFICE_CONSOLE_KEY }).consoleKey)).toBe(true);
+    expect(loadConfig({ OFFICE_DB: dbPath }).databaseUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['OFFICE_ADMIN_TOKEN', /^OFFICE_ADMIN_TOKEN must be set when OFFICE_DATABASE_URL is: [^.]+\.$/],
+    ['OFFICE_TRANSFER_KEY', /^OFFICE_TRANSFER_KEY must be set when OFFICE_DATABASE_URL is: [^.]+\.$/],
+    ['OFFICE_CONSOLE_KEY', /^OFFICE_CONSOLE_KEY must be set when OFFICE_DATABASE_URL is: [^.]+\.$/],
+  ])('refuses to start without %s, saying why in one sentence', (name, message) => {
+    const env = { OFFICE_DB: dbPath, OFFICE_DATABASE_URL: url, ...secrets, [name]: '' };
+    expect(() => loadConfig(env)).toThrow(message);
+    expect(() => statSync(path.join(dir, 'data'))).toThrow();
+  });
+
+  it('names each secret missing, one sentence each', () => {
+    const error = (() => { try { loadConfig({ OFFICE_DB: dbPath, OFFICE_DATABASE_URL: url }); } catch (e) { return e as Error; } })();
+    expect(error?.message.match(/must be set when OFFICE_DATABASE_URL is/g)).toHaveLength(3);
+    expect(error?.message.split(/(?<=\.) (?=OFFICE_)/).map((s) => s.split(':')[0])).toEqual([
+      'OFFICE_ADMIN_TOKEN must be set when OFFICE_DATABASE_URL is',
+      'OFFICE_TRANSFER_KEY must be set when OFFICE_DATABASE_URL is',
+      'OFFICE_CONSOLE_KEY must be set when OFFICE_DATABASE_URL is',
+    ]);
+  });
+
+  it.each([
+    ['another scheme', 'mysql://office:secret-word@db.lan/office'],
+    ['no host', 'postgres:///office?password=secret-word'],
+    ['not a URL', 'secret-word@db.lan'],
+  ])('refuses a URL of %s, without repeating it', (_case, value) => {
+    let message = '';
+    try { loadConfig({ OFFICE_DB: dbPath, OFFICE_DATABASE_URL: value, ...secrets }); } catch (e) { message = (e as Error).message; }
+    expect(message).toMatch(/^OFFICE_DATABASE_URL must be a PostgreSQL URL/);
+    expect(message).not.toContain('secret-word');
+  });
+});

@@ -13,7 +13,13 @@ export interface OfficeConfig {
   adminPort: number;
   /** Host names the office answers to besides loopback and the public URL; empty: the machine's own. */
   allowedHosts: string[];
+  /** The SQLite file; not read when `databaseUrl` is set. */
   dbPath: string;
+  /**
+   * PostgreSQL's URL (OFFICE_DATABASE_URL), for an office of several servers on one database;
+   * unset: SQLite at `dbPath`. Holds a password: never shown or logged.
+   */
+  databaseUrl: string | undefined;
   seed: 'demo' | 'none';
   /** Unset: one-time codes go to the development outbox. */
   smsGatewayUrl: string | undefined;
@@ -193,8 +199,42 @@ export function consoleKeyFor(dbPath: string, fromEnv: string | undefined): Buff
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+/** OFFICE_DATABASE_URL as given, once it is one PostgreSQL takes; the refusal never repeats it (it holds a password). */
+function databaseUrlOf(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    throw new Error('OFFICE_DATABASE_URL must be a PostgreSQL URL: postgres://user:password@host:port/database');
+  }
+  return value;
+}
+
+// With a database URL several office servers share one database: a secret that each would
+// otherwise make and keep beside its own SQLite file must be one and the same for all of them.
+const SHARED_SECRETS = [
+  ['OFFICE_ADMIN_TOKEN', 'adminToken', 'every office server on the database must accept the same admin token, and none may keep a token of its own in a file'],
+  ['OFFICE_TRANSFER_KEY', 'transferKey', 'the transfer passwords kept in the shared database can be checked only with the one key they were hashed under'],
+  ['OFFICE_CONSOLE_KEY', 'consoleKey', "the staff's authenticator secrets kept in the shared database open only with the one key they were sealed under"],
+] as const;
+
+/** Refuses a start on a shared database without the secrets every server must share, one sentence each. */
+function requireSharedSecrets(env: NodeJS.ProcessEnv, overrides: Partial<OfficeConfig>): void {
+  const missing = SHARED_SECRETS.filter(([name, field]) => !env[name] && overrides[field] === undefined);
+  if (missing.length > 0) {
+    throw new Error(missing.map(([name, , why]) => `${name} must be set when OFFICE_DATABASE_URL is: ${why}.`).join(' '));
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<OfficeConfig> = {}): OfficeConfig {
   const dbPath = overrides.dbPath ?? env.OFFICE_DB ?? path.join(repoRoot, 'data', 'office.db');
+  const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : databaseUrlOf(env.OFFICE_DATABASE_URL);
+  // Each secret then comes from its setting: nothing is read or written beside OFFICE_DB.
+  if (databaseUrl !== undefined) requireSharedSecrets(env, overrides);
   const seed = (overrides.seed ?? env.OFFICE_SEED ?? 'demo') as OfficeConfig['seed'];
   if (seed !== 'demo' && seed !== 'none') throw new Error(`OFFICE_SEED must be demo or none, not ${String(seed)}`);
   const port = overrides.port ?? portOf('PORT', env.PORT, 8080);
@@ -206,10 +246,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     adminPort,
     allowedHosts: (env.OFFICE_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     dbPath,
+    databaseUrl,
     seed,
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     redisUrl: redisUrlFor(env.OFFICE_REDIS_URL),
-    adminToken: adminTokenFor(dbPath, env.OFFICE_ADMIN_TOKEN),
+    adminToken: overrides.adminToken ?? adminTokenFor(dbPath, env.OFFICE_ADMIN_TOKEN),
     transferKey: overrides.transferKey ?? transferKeyFor(dbPath, env.OFFICE_TRANSFER_KEY),
     consoleKey: overrides.consoleKey ?? consoleKeyFor(dbPath, env.OFFICE_CONSOLE_KEY),
     fourEyesRials: int(env.OFFICE_FOUR_EYES_RIALS, 1_000_000_000),

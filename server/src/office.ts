@@ -1,8 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { createWriteStream } from 'node:fs';
 import type { OfficeConfig } from './config.ts';
 import type { HubNotifier, OfficeContext } from './context.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { openStorage } from './db/openStorage.ts';
+import { seedOnce } from './db/seedOnce.ts';
 import { SqliteStorage } from './db/sqliteStorage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { gatewaySender, outboxSender } from './domain/sms.ts';
@@ -23,7 +25,7 @@ import { useErrorReplies } from './http/errors.ts';
 import { hostAllowed, hostNames, useHostCheck, type HostName } from './http/hosts.ts';
 import { adminValidationText } from './admin/refusals.ts';
 import { MAX_FILE } from './domain/staff.ts';
-import { removeOfficeFile, writeOfficeFile, type OfficeFile } from './officeFile.ts';
+import { keepsOfficeFile, removeOfficeFile, writeOfficeFile, type OfficeFile } from './officeFile.ts';
 import { useCompression } from './http/compression.ts';
 import { directDownloadOrigins } from './domain/versions.ts';
 import * as accounts from './api/accounts.ts';
@@ -57,8 +59,11 @@ export interface Office {
   /** The admin API's own listener, on loopback. */
   adminApp: FastifyInstance;
   ctx: OfficeContext;
-  /** The SQLite database itself, for the tests and benchmarks that look underneath the office. */
-  sqlite: Db;
+  /**
+   * The SQLite database itself, for the tests and benchmarks that look underneath the office; an
+   * office on PostgreSQL has none, and reading it throws.
+   */
+  readonly sqlite: Db;
   /** http://host:port once listening. */
   url: string;
   /** http://127.0.0.1:port of the admin API once listening. */
@@ -100,9 +105,10 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   const now = options.now ?? Date.now;
   // A setting that names no host stops the start before anything is opened.
   hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
-  const db = openDatabase(config.dbPath);
-  const store = new SqliteStorage(db);
-  if (config.seed === 'demo') await seedDemo(store, now(), config.transferKey);
+  // The log is made below, once the database is open; a connection lost later is told there.
+  let log: FastifyBaseLogger | undefined;
+  const store = await openStorage(config, { onError: (e) => log?.error({ reason: e.message }, 'a database connection was lost') });
+  if (config.seed === 'demo') await seedOnce(store, (tx) => seedDemo(tx, now(), config.transferKey));
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
   const app = Fastify({
@@ -121,6 +127,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // Known once both listen; until then nothing is answered.
   let publicNames: HostName[] = [];
   let adminNames: HostName[] = [];
+  log = app.log;
   useHostCheck(app, () => publicNames);
   app.decorateRequest('session', null);
   useSecurityHeaders(app, config, () => directDownloadOrigins(store));
@@ -184,7 +191,10 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
     app,
     adminApp,
     ctx,
-    sqlite: db,
+    get sqlite(): Db {
+      if (store instanceof SqliteStorage) return store.db;
+      throw new Error('this office keeps its database in PostgreSQL, not in a SQLite file');
+    },
     url: '',
     adminUrl: '',
     listening(port, adminPort) {
@@ -192,7 +202,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
       office.adminUrl = origin(ADMIN_HOST, adminPort);
       publicNames = hostNames({ host: config.host, port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
       adminNames = hostNames({ host: ADMIN_HOST, port: adminPort, publicUrl: '', allowedHosts: [] });
-      if (config.dbPath !== ':memory:') {
+      if (keepsOfficeFile(config)) {
         file = { url: office.url, adminUrl: office.adminUrl, pid: process.pid };
         writeOfficeFile(config.dbPath, file);
       }

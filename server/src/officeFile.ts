@@ -1,5 +1,7 @@
 // office.json beside the database: where the running office listens, so that the command line
-// started with the same OFFICE_DB finds its admin API whatever PORT the office was given.
+// started with the same OFFICE_DB finds its admin API whatever PORT the office was given. An
+// office on PostgreSQL has no folder of its own to write it to, and may be one of several servers
+// (each with its own admin API): it writes none, and the command line is given OFFICE_ADMIN_URL.
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,6 +11,11 @@ export interface OfficeFile {
   /** The admin API, on loopback. */
   adminUrl: string;
   pid: number;
+}
+
+/** Whether the office writes office.json: on a SQLite file of its own. */
+export function keepsOfficeFile(config: { dbPath: string; databaseUrl: string | undefined }): boolean {
+  return config.databaseUrl === undefined && config.dbPath !== ':memory:';
 }
 
 export function officeFilePath(dbPath: string): string {

@@ -559,6 +559,21 @@ describe('the office admin API and command line', () => {
       expect(away.stderr).toContain('cannot reach the office at http://127.0.0.1:9');
     });
 
+    it('with OFFICE_DATABASE_URL, reads neither office.json nor admin.token beside OFFICE_DB: the settings name both', async () => {
+      // What the command line of an office on a SQLite file would find there.
+      writeFileSync(path.join(path.dirname(t.config.dbPath), 'admin.token'), `${t.config.adminToken}\n`);
+      const shared = { OFFICE_DATABASE_URL: 'postgres://office@127.0.0.1:9/office', OFFICE_DB: t.config.dbPath };
+      const noToken = await runCli(['outbox'], { ...shared, OFFICE_ADMIN_URL: t.adminUrl });
+      expect(noToken.code).toBe(1);
+      expect(noToken.stderr).toContain('give OFFICE_ADMIN_TOKEN');
+      const noAddress = await runCli(['outbox'], { ...shared, OFFICE_ADMIN_TOKEN: t.config.adminToken, PORT: '9' });
+      expect(noAddress.code).toBe(1);
+      expect(noAddress.stderr).toContain('(found from PORT + 1)');
+      expect(noAddress.stderr).toContain('Give OFFICE_ADMIN_URL');
+      const named = await runCli(['outbox'], { ...shared, OFFICE_ADMIN_URL: t.adminUrl, OFFICE_ADMIN_TOKEN: t.config.adminToken });
+      expect(named.code, named.stderr).toBe(0);
+    });
+
     it('prints its usage for no command or an unknown one', async () => {
       for (const args of [[], ['launch']]) {
         const r = await runCli(args, env);

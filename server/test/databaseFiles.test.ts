@@ -57,8 +57,8 @@ describe('a database of the earlier schema', () => {
     const file = path.join(dir, 'office.db');
     const earlier = new Database(file);
     earlier.pragma('foreign_keys = ON');
-    for (const [i, sql] of migrations.slice(0, 5).entries()) {
-      earlier.exec(sql);
+    for (const [i, { sqlite }] of migrations.slice(0, 5).entries()) {
+      earlier.exec(sqlite);
       earlier.pragma(`user_version = ${i + 1}`);
     }
     await seedDemo(new SqliteStorage(earlier), Date.now(), TEST_TRANSFER_KEY);

@@ -44,7 +44,8 @@ Where the office is: the admin API listens on this machine only, and the office 
 to office.json beside its database. Give the command line the same OFFICE_DB as the office (default
 data/office.db) and it finds both that file and the admin token (OFFICE_ADMIN_TOKEN, or the
 admin.token file there). Without the file: OFFICE_ADMIN_PORT, else PORT + 1 (PORT 8080 by default);
-OFFICE_ADMIN_URL names another address.
+OFFICE_ADMIN_URL names another address. An office on PostgreSQL (OFFICE_DATABASE_URL) writes no such
+file: give the admin API of any of its servers as OFFICE_ADMIN_URL (or its port), and OFFICE_ADMIN_TOKEN.
 `;
 
 const FLAGS_WITHOUT_VALUE = new Set(['done', 'cancel', 'required', 'download', 'help', 'pending']);
@@ -99,14 +100,16 @@ function sentence(text: string): string {
   return !t || /[.!?]$/.test(t) ? t : `${t}.`;
 }
 
-interface Connection { url: string; token: string; found: string }
+interface Connection { url: string; token: string; found: string; shared?: boolean }
 
 /** The admin API's address and token, from the same settings as the server's. */
 function connection(env: NodeJS.ProcessEnv): Connection {
   const db = env.OFFICE_DB || path.join(repoRoot, 'data', 'office.db');
   const dir = path.dirname(path.resolve(db));
+  // An office on PostgreSQL keeps nothing beside a database file: both come from the settings.
+  const shared = Boolean(env.OFFICE_DATABASE_URL);
   const explicitPort = env.OFFICE_ADMIN_PORT && env.OFFICE_ADMIN_PORT !== '0' ? env.OFFICE_ADMIN_PORT : undefined;
-  const kept = readOfficeFile(db);
+  const kept = shared ? null : readOfficeFile(db);
   let url: string;
   let found: string;
   if (env.OFFICE_ADMIN_URL) {
@@ -124,7 +127,8 @@ function connection(env: NodeJS.ProcessEnv): Connection {
     found = env.PORT ? 'PORT + 1' : 'the default port';
   }
   url = url.replace(/\/+$/, '');
-  if (env.OFFICE_ADMIN_TOKEN) return { url, token: env.OFFICE_ADMIN_TOKEN, found };
+  if (env.OFFICE_ADMIN_TOKEN) return { url, token: env.OFFICE_ADMIN_TOKEN, found, shared };
+  if (shared) throw new CommandError('no admin token: with OFFICE_DATABASE_URL set, give OFFICE_ADMIN_TOKEN as the office servers have it');
   const file = path.join(dir, 'admin.token');
   // Only read: the server makes the token at its first start.
   if (!existsSync(file)) {
@@ -143,7 +147,8 @@ async function call(conn: Connection, method: string, route: string, body?: unkn
     });
   } catch {
     throw new CommandError(`cannot reach the office at ${conn.url} (found from ${conn.found}). Is it running? `
-      + 'Give OFFICE_DB as the office was started with, so that its office.json is read');
+      + (conn.shared ? 'Give OFFICE_ADMIN_URL, the admin API of one of the office servers'
+        : 'Give OFFICE_DB as the office was started with, so that its office.json is read'));
   }
   const reply = await res.text();
   let json: unknown;

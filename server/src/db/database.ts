@@ -93,7 +93,7 @@ function migrate(db: Db): void {
   try {
     for (let i = current; i < migrations.length; i++) {
       const step = db.transaction(() => {
-        db.exec(migrations[i]!);
+        db.exec(migrations[i]!.sqlite);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) throw new Error(`migration ${i + 1} leaves ${broken.length} rows without what they point at`);
         db.pragma(`user_version = ${i + 1}`);

@@ -1,6 +1,18 @@
+import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION } from './postgresSchema.ts';
+
 // The office's tables. Each entry of `migrations` runs once, in order, inside a transaction;
-// `PRAGMA user_version` remembers how many have run. Never edit a released entry: append.
-export const migrations: readonly string[] = [
+// SQLite's `PRAGMA user_version` and PostgreSQL's `schema_version` remember how many have run.
+// Never edit a released entry: append, with its text for each engine.
+
+/** One step of the schema, in each engine's dialect. */
+export interface Migration {
+  sqlite: string;
+  /** Null for the steps the PostgreSQL baseline stands for (see postgresSchema.ts). */
+  postgres: string | null;
+}
+
+// The steps from before PostgreSQL, as SQLite databases have run them.
+const SQLITE_ONLY: readonly string[] = [
   `
   CREATE TABLE users (
     usr_id          INTEGER PRIMARY KEY,
@@ -480,3 +492,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX requests_time ON requests(created_at, rqt_id);
   `,
 ];
+
+export const migrations: readonly Migration[] = [
+  ...SQLITE_ONLY.map((sqlite) => ({ sqlite, postgres: null })),
+];
+
+/** A new PostgreSQL database is made at this version at once. */
+export const postgresBaseline = { version: POSTGRES_BASELINE_VERSION, sql: POSTGRES_BASELINE } as const;

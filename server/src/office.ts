@@ -106,8 +106,8 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // A setting that names no host stops the start before anything is opened.
   hostNames({ host: config.host, port: config.port, publicUrl: config.publicUrl, allowedHosts: config.allowedHosts });
   // The log is made below, once the database is open; a connection lost later is told there.
-  let log: FastifyBaseLogger | undefined;
-  const store = await openStorage(config, { onError: (e) => log?.error({ reason: e.message }, 'a database connection was lost') });
+  const told: { log?: FastifyBaseLogger } = {};
+  const store = await openStorage(config, { onError: (e) => told.log?.error({ reason: e.message }, 'a database connection was lost') });
   if (config.seed === 'demo') await seedOnce(store, (tx) => seedDemo(tx, now(), config.transferKey));
 
   const logStream = config.logFile ? createWriteStream(config.logFile, { flags: 'a' }) : undefined;
@@ -127,7 +127,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   // Known once both listen; until then nothing is answered.
   let publicNames: HostName[] = [];
   let adminNames: HostName[] = [];
-  log = app.log;
+  told.log = app.log;
   useHostCheck(app, () => publicNames);
   app.decorateRequest('session', null);
   useSecurityHeaders(app, config, () => directDownloadOrigins(store));

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { loadConfig, type OfficeConfig } from '../src/config.ts';
 import { startOffice, type Office } from '../src/office.ts';
 import type { Timers } from '../src/timers.ts';
+import { postgresAt } from './engines/postgres.ts';
 
 /** Calls to the office's API from one client. */
 export interface Client {
@@ -57,6 +58,9 @@ const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 /** The key of transfer passwords in every test office, so that the seeded template's hashes hold. */
 export const TEST_TRANSFER_KEY = Buffer.from('test-transfer-key-of-the-office-0123456789', 'utf8');
 
+/** The key of the staff's TOTP secrets in a test office on PostgreSQL (no file beside a database there). */
+const TEST_CONSOLE_KEY = Buffer.from('test-console-key-of-the-office-0123456789', 'utf8');
+
 /**
  * Whether the log holds the secret. A short secret of digits (a transfer password) counts only
  * standing alone: inside a longer number, such as a time or an id, it is chance, not a leak.
@@ -66,10 +70,29 @@ export function logHolds(log: string, secret: string): boolean {
   return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(log);
 }
 
+/** The engine the run's test offices keep their database in: `OFFICE_TEST_ENGINE=postgres`, else SQLite. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.OFFICE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The database of the PostgreSQL run that holds the seeded demo office, for the test offices to copy. */
+export const TEMPLATE_DATABASE = 'office_template';
+
+let databases = 0;
+
+/** A fresh database of the run's PostgreSQL, a copy of its seeded template unless `seed` is 'none'. */
+async function postgresDatabase(seed: OfficeConfig['seed']): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = postgresAt(inject('postgres'));
+  const name = `office_${process.pid}_${++databases}`;
+  const url = await server.createDatabase(name, seed === 'demo' ? { template: TEMPLATE_DATABASE } : {});
+  return { url, drop: () => server.dropDatabase(name) };
+}
+
 export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, options: { timers?: Timers } = {}): Promise<TestOffice> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-test-'));
   const logFile = path.join(dir, 'server.log');
+  const seed = overrides.seed ?? 'demo';
+  const postgres = TEST_ENGINE === 'postgres' && !('databaseUrl' in overrides) ? await postgresDatabase(seed) : undefined;
   const config = loadConfig({}, {
+    ...(postgres ? { databaseUrl: postgres.url, consoleKey: TEST_CONSOLE_KEY } : {}),
     dbPath: path.join(dir, 'office.db'),
     port: 0,
     host: '127.0.0.1',
@@ -83,7 +106,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
   });
   // The run's seeded template stands in for seeding anew (the seed then finds it done).
   // Outside Vitest (the benchmarks) there is no template, and each office seeds its own.
-  const template = process.env.VITEST ? inject('officeTemplate') : undefined;
+  const template = process.env.VITEST && !postgres ? inject('officeTemplate') : undefined;
   if (config.seed === 'demo' && template) copyFileSync(template, config.dbPath);
   const clock = { now: Date.now(), advance(ms: number) { clock.now += ms; } };
   const office = await startOffice(config, { now: () => clock.now, timers: options.timers });
@@ -170,6 +193,7 @@ export async function startTestOffice(overrides: Partial<OfficeConfig> = {}, opt
     admin: adminCall,
     async close() {
       await office.close();
+      await postgres?.drop();
       const log = readFileSync(logFile, 'utf8');
       rmSync(dir, { recursive: true, force: true });
       for (const secret of secrets) {

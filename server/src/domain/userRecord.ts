@@ -68,7 +68,7 @@ const USER_RECORD_SQL = `
     FROM users u
     LEFT JOIN accounts a ON a.usr_id = u.usr_id AND a.kind = 'customer'
     LEFT JOIN conversations c ON c.usr_id = u.usr_id
-    JOIN (SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen, min(b.expires_at) AS nextExpiry
+    CROSS JOIN (SELECT count(*) AS total, count(*) FILTER (WHERE r.blg_id IS NULL) AS unseen, min(b.expires_at) AS nextExpiry
             FROM blog b LEFT JOIN blog_reads r ON r.blg_id = b.blg_id AND r.usr_id = ?
            WHERE b.kind = 'story' AND (b.usr_id IS NULL OR b.usr_id = ?) AND (b.expires_at IS NULL OR b.expires_at > ?)) st
    WHERE u.usr_id = ?`;

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { loadConfig, type OfficeConfig } from '../src/config.ts';
 import { startOffice, type Office } from '../src/office.ts';
 import type { Timers } from '../src/timers.ts';
-import { postgresAt } from './engines/postgres.ts';
 
 /** Calls to the office's API from one client. */
 export interface Client {
@@ -80,6 +79,8 @@ let databases = 0;
 
 /** A fresh database of the run's PostgreSQL, a copy of its seeded template unless `seed` is 'none'. */
 async function postgresDatabase(seed: OfficeConfig['seed']): Promise<{ url: string; drop(): Promise<void> }> {
+  // Loaded only for this run: the app's tests share the harness in a page's environment.
+  const { postgresAt } = await import('./engines/postgres.ts');
   const server = postgresAt(inject('postgres'));
   const name = `office_${process.pid}_${++databases}`;
   const url = await server.createDatabase(name, seed === 'demo' ? { template: TEMPLATE_DATABASE } : {});

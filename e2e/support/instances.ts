@@ -83,12 +83,12 @@ interface Phone {
   instance: Instance;
   /** Every address the phone reached other than its instance's. */
   strays: Set<string>;
-  csp: CspWatch[];
+  csp?: CspWatch;
 }
 
 async function openPhone(browser: Browser, testInfo: TestInfo, instance: Instance, phones: Phone[]): Promise<Page> {
   const context = await browser.newContext({ ...testInfo.project.use, baseURL: instance.url });
-  const phone: Phone = { context, instance, strays: new Set(), csp: [] };
+  const phone: Phone = { context, instance, strays: new Set() };
   phones.push(phone);
   await context.addInitScript(markIntroSeen);
   const own = new URL(instance.url).host;
@@ -99,7 +99,7 @@ async function openPhone(browser: Browser, testInfo: TestInfo, instance: Instanc
   context.on('request', (request) => note(request.url()));
   const page = await context.newPage();
   page.on('websocket', (ws) => note(ws.url()));
-  phone.csp.push(await watchCsp(page));
+  phone.csp = await watchCsp(page);
   return page;
 }
 
@@ -206,7 +206,7 @@ export const test = base.extend<{ engine: Engine; instances: Instances }, { post
         const [, count] = (await probe!.pubsub('NUMSUB', channel)) as [string, number];
         return Number(count);
       };
-      // Open is not yet listening: an instance subscribes once its link to Redis is up.
+      // Open does not mean listening: an instance subscribes once its link to Redis is up.
       for (const channel of [CHANNELS.all, CHANNELS.sessions]) {
         await until(`both instances did not listen on ${channel}`, async () => (await listeners(channel)) === 2);
       }
@@ -230,7 +230,7 @@ export const test = base.extend<{ engine: Engine; instances: Instances }, { post
       for (const cleanup of cleanups) failures.push(...await settle([cleanup], (c) => c()));
     }
     for (const phone of phones) {
-      for (const csp of phone.csp) csp.assertNone();
+      phone.csp?.assertNone();
       if (phone.strays.size) throw new Error(`a phone of office ${phone.instance.name} reached ${[...phone.strays].join(', ')}`);
     }
     if (failures.length) throw failures[0];

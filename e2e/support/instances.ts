@@ -4,8 +4,8 @@
 // contexts that each talk to one instance alone, as a load balancer that keeps a device on one
 // server would have them.
 //
-// The database is one SQLite file shared by both servers (a fresh demo office, WAL), or with
-// JOURNEY_ENGINE=postgres a fresh database on a private PostgreSQL server; nothing else differs.
+// The database is a fresh one on a private PostgreSQL server, or with JOURNEY_ENGINE=sqlite-shared
+// one SQLite file shared by both servers (a fresh demo office, WAL); nothing else differs.
 import { test as base, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -24,10 +24,10 @@ import { leakedSecret, repo, startOfficeServer, tsx, type OfficeServer } from '.
 
 export type Engine = 'sqlite-shared' | 'postgres';
 
-/** The engine named by JOURNEY_ENGINE; unset, the shared SQLite file. */
+/** The engine named by JOURNEY_ENGINE; unset, PostgreSQL. */
 export function engineFromEnv(value = process.env.JOURNEY_ENGINE): Engine {
-  if (value === undefined || value === '' || value === 'sqlite-shared') return 'sqlite-shared';
-  if (value === 'postgres') return 'postgres';
+  if (value === undefined || value === '' || value === 'postgres') return 'postgres';
+  if (value === 'sqlite-shared') return 'sqlite-shared';
   throw new Error(`JOURNEY_ENGINE must be sqlite-shared or postgres, not ${JSON.stringify(value)}`);
 }
 

@@ -415,6 +415,13 @@ async function measure(office: { proc: ChildProcess; served: Served }, bare: { p
   console.log('| What | Baseline | Today | Ratio | Goal | Met |');
   console.log('|---|---|---|---|---|---|');
   console.log(`| \`SendChat\` relayed to the customer's ${PER_CUSTOMER - 1} other sockets, deliveries/s to ${RECEIVERS} receivers | ${spread(rates.baseline)} /s | ${spread(rates.today)} /s | ${ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ≥ ${GOAL}× | ${ratio >= GOAL ? 'yes' : 'no'} |`);
+  const ceiling = offered * (PER_CUSTOMER - 1);
+  for (const [name, v] of Object.entries(rates)) {
+    if (median(v) >= 0.97 * ceiling) {
+      const office = name === 'today';
+      console.log(`\n${office ? 'The office' : 'The bare server'} relayed all that the calls offered: the hub's rate for a socket is the limit there, not the server, so the ratio is ${office ? 'a floor' : 'a ceiling'}; the CPU per delivery shows the room left.`);
+    }
+  }
 }
 
 const [mode, arg] = process.argv.slice(2);

@@ -160,6 +160,7 @@ const sockets = [];
 let failure = null;
 let running = false, counting = false, stopping = false;
 let heard = 0, heardAll = 0, answered = 0;
+let waits = new Float64Array(1 << 16);
 let drained = null;
 const fail = (why) => { failure = failure || why; };
 
@@ -198,7 +199,10 @@ async function open(s) {
         if (counting) heard++;
       } else if (type === COMPLETION) {
         if (data.includes('"error"')) fail('a call was refused: ' + data);
-        if (counting) answered++;
+        if (counting) {
+          if (answered === waits.length) { const grown = new Float64Array(waits.length * 2); grown.set(waits); waits = grown; }
+          waits[answered++] = performance.now() - c.sentAt;
+        }
         c.waiting = false;
         next(c);
       } else if (type === CLOSE) {
@@ -250,7 +254,7 @@ async function run(ms) {
     new Promise((resolve) => { late = setTimeout(resolve, 5000); }).then(() => fail(sockets.filter((c) => c.waiting).length + ' calls still unanswered 5 s after the round')),
   ]);
   clearTimeout(late);
-  return { ...counted, heardAll, seconds };
+  return { ...counted, heardAll, seconds, waits: waits.slice(0, counted.answered) };
 }
 
 parentPort.on('message', async (m) => {
@@ -276,7 +280,7 @@ parentPort.on('message', async (m) => {
 });
 `;
 
-interface RoundResult { failure: string | null; heard: number; answered: number; heardAll: number; seconds: number }
+interface RoundResult { failure: string | null; heard: number; answered: number; heardAll: number; seconds: number; waits: Float64Array }
 
 class Receivers {
   private constructor(private readonly workers: Worker[]) {}
@@ -305,13 +309,18 @@ class Receivers {
     return results;
   }
 
-  /** Deliveries a second heard over a round, and the server's CPU per delivery (µs). */
-  async round(ms: number, pid: number): Promise<{ rate: number; calls: number; cpuPerDelivery: number }> {
+  /** Deliveries a second heard over a round, the 99th percentile of a call's answer (ms), and the server's CPU per delivery (µs). */
+  async round(ms: number, pid: number): Promise<{ rate: number; calls: number; p99: number; cpuPerDelivery: number }> {
     const cpuBefore = cpuSeconds(pid);
     const results = await this.ask({ cmd: 'run', ms });
     const cpu = cpuSeconds(pid) - cpuBefore;
     const heardAll = results.reduce((n, r) => n + r.heardAll, 0);
+    const waits = new Float64Array(results.reduce((n, r) => n + r.waits.length, 0));
+    let at = 0;
+    for (const r of results) { waits.set(r.waits, at); at += r.waits.length; }
+    waits.sort();
     return {
+      p99: waits[Math.min(waits.length - 1, Math.floor(waits.length * 0.99))] ?? NaN,
       rate: results.reduce((n, r) => n + r.heard / r.seconds, 0),
       calls: results.reduce((n, r) => n + r.answered / r.seconds, 0),
       cpuPerDelivery: (cpu / heardAll) * 1e6,
@@ -386,6 +395,7 @@ async function measure(office: { proc: ChildProcess; served: Served }, bare: { p
   const rates = { baseline: [] as number[], today: [] as number[] };
   const calls = { baseline: [] as number[], today: [] as number[] };
   const cpu = { baseline: [] as number[], today: [] as number[] };
+  const p99 = { baseline: [] as number[], today: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     const b = await baseline.round(ROUND_MS, bare.proc.pid!);
     const t = await today.round(ROUND_MS, office.proc.pid!);
@@ -395,6 +405,8 @@ async function measure(office: { proc: ChildProcess; served: Served }, bare: { p
     calls.today.push(t.calls);
     cpu.baseline.push(b.cpuPerDelivery);
     cpu.today.push(t.cpuPerDelivery);
+    p99.baseline.push(b.p99);
+    p99.today.push(t.p99);
   }
   await baseline.close();
   await today.close();
@@ -409,6 +421,7 @@ async function measure(office: { proc: ChildProcess; served: Served }, bare: { p
   }
   console.log(`\n${workers} receiver threads, ${ROUNDS} rounds of ${ROUND_MS / 1000} s; load average ${load1} at the start, ${loadavg()[0]!.toFixed(2)} at the end`);
   console.log(`calls answered per second: baseline ${spread(calls.baseline)}, today ${spread(calls.today)}`);
+  console.log(`a call's answer, 99th percentile: baseline ${spread(p99.baseline, 1)} ms, today ${spread(p99.today, 1)} ms`);
   console.log(`server CPU per delivery: baseline ${spread(cpu.baseline, 1)} µs, today ${spread(cpu.today, 1)} µs\n`);
   const ratios = rates.today.map((t, i) => t / rates.baseline[i]!);
   const ratio = median(ratios);

@@ -37,7 +37,8 @@ export interface ConnectionOptions {
 // A client that reads nothing must not make the server hold its replies forever.
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
-// Given, ws builds no options of its own and never looks for compression, which is never offered.
+// A notice goes out as bytes encoded once, which ws would otherwise frame as binary; and
+// compression is never offered, so no message asks for it.
 const TEXT = { binary: false, compress: false } as const;
 
 const CLOSE_NORMAL = 1000;
@@ -117,7 +118,7 @@ export class HubConnection implements Held {
 
   release(): void {
     this.uncork();
-    // Once a turn rather than at every message: the keep-alive only needs to know of some.
+    // Re-armed once a turn rather than at every message: its silence counts from the last all the same.
     if (!this.ended) this.pingTimer?.refresh();
   }
 

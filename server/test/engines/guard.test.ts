@@ -1,6 +1,6 @@
 // A process that started the engines and ended without stopping them, however it ended, leaves
 // no server running and no folder behind.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,7 @@ interface Started { pid: number; dir: string }
 /** Runs the fixture, which prints where the engines run once both are up. */
 function startFixture(mode: 'exit' | 'wait') {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'leftRunning.ts'), mode], {
-    cwd: here, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: here, stdio: ['pipe', 'pipe', 'pipe'],
   });
   const started = new Promise<{ postgres: Started; redis: Started }>((resolve, reject) => {
     let out = '';
@@ -41,14 +41,14 @@ async function until(done: () => boolean, what: string, deadlineMs = 20_000): Pr
 
 describe('engines whose process ended without stopping them', () => {
   it.each([
-    { ending: 'exits', mode: 'exit' as const, end: () => {} },
-    { ending: 'is killed', mode: 'wait' as const, end: (pid: number) => process.kill(pid, 'SIGKILL') },
+    { ending: 'exits', mode: 'exit' as const, end: (child: ChildProcess) => { child.stdin!.end('exit\n'); } },
+    { ending: 'is killed', mode: 'wait' as const, end: (child: ChildProcess) => { child.kill('SIGKILL'); } },
   ])('when it $ending: both servers end and both folders are removed', async ({ mode, end }) => {
     const fixture = startFixture(mode);
     const { postgres, redis } = await fixture.started;
     expect(processesIn(postgres.dir)).toContain(postgres.pid);
     expect(processesIn(redis.dir)).toContain(redis.pid);
-    end(fixture.child.pid!);
+    end(fixture.child);
     await fixture.exited;
     for (const { pid, dir } of [postgres, redis]) {
       await until(() => !alive(pid) && processesIn(dir).length === 0 && !existsSync(dir), `the server ${pid} in ${dir} is gone`);

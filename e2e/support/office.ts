@@ -1,62 +1,19 @@
 // Each journey gets its own office server: a fresh demo database on a free port, serving the
 // built app, started as `npm start` would start it (tsx server/src/main.ts).
 import { test as base, type BrowserContext } from '@playwright/test';
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { watchCsp } from './csp.ts';
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+import { leakedSecret, repo, startOfficeServer, tsx } from './officeServer.ts';
 
 export interface JourneyOffice {
   url: string;
   env: NodeJS.ProcessEnv;
   /** Runs the office's command line (`npm run office -- …`) against this server, found by its OFFICE_DB. */
   office(...args: string[]): Promise<string>;
-}
-
-/** The port the server reports in its banner once it listens (it was started on port 0). */
-function reportedPort(child: ChildProcess, ms = 30_000): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const stop = setTimeout(() => reject(new Error('the office server did not report its port')), ms);
-    child.stdout?.on('data', (chunk) => {
-      out += String(chunk);
-      const m = /open at https?:\/\/[^:\s]+:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(stop);
-        resolve(Number(m[1]));
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(stop);
-      reject(new Error(`the office server ended with ${code}`));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess, ms = 30_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the office server ended with ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch { /* not up yet */ }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the office server did not answer at ${url}`);
-}
-
-// The demo passwords, and token-carrying query values that were not redacted.
-function leakedSecret(log: string): string | null {
-  for (const secret of ['sara1234', 'reza1234', 'nima1234']) if (log.includes(secret)) return secret;
-  const m = /(access_token|id)=(?!\[redacted\])[A-Za-z0-9_-]{16,}/.exec(log);
-  return m ? m[1]! : null;
 }
 
 // The journey's other phones: their hub connections hold the server's close, so they go first.
@@ -67,7 +24,8 @@ export function closeBeforeOffice(context: BrowserContext): void {
   phones.add(context);
 }
 
-function markIntroSeen(): void {
+/** An init script: the installation has shown its introduction. */
+export function markIntroSeen(): void {
   localStorage.setItem('intro', 'true');
 }
 
@@ -100,19 +58,9 @@ export const test = base.extend<{ office: JourneyOffice; introSeen: boolean }>({
       OFFICE_SEED: 'demo',
       OFFICE_LOG_FILE: path.join(dir, 'server.log'),
     };
-    const child = spawn(tsx, [path.join(repo, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stderr = '';
-    child.stderr?.on('data', (d) => { stderr += String(d); });
-    let url = '';
-    try {
-      const port = await reportedPort(child);
-      url = `http://127.0.0.1:${port}`;
-      env.PORT = String(port);
-      await waitFor(`${url}/config.json`, child);
-    } catch (e) {
-      child.kill();
-      throw new Error(`${(e as Error).message}\n${stderr}`);
-    }
+    const server = await startOfficeServer(env);
+    const url = server.url;
+    env.PORT = String(server.port);
     const office = async (...args: string[]) => {
       const { stdout } = await promisify(execFile)(tsx, [path.join(repo, 'server', 'src', 'admin', 'cli.ts'), ...args], { env });
       return stdout;
@@ -134,15 +82,9 @@ export const test = base.extend<{ office: JourneyOffice; introSeen: boolean }>({
       // A phone that will not close must not keep the server running.
       await Promise.allSettled(open.map((context) => context.close()));
     }
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    await exited;
-    clearTimeout(stuck);
-    const logFile = path.join(dir, 'server.log');
-    const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
+    await server.stop();
+    const leak = leakedSecret(path.join(dir, 'server.log'));
     rmSync(dir, { recursive: true, force: true });
-    const leak = leakedSecret(log);
     if (leak) throw new Error(`the office server's log holds a secret: ${leak}`);
   },
 });

@@ -49,6 +49,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The run's seeded demo database (see template.ts). */
     officeTemplate: string;
+    /** The PostgreSQL server of the run on PostgreSQL (see engines/templatePostgres.ts). */
+    postgres: import('./engines/postgres.ts').PostgresAddress;
   }
 }
 

@@ -12,6 +12,7 @@ import { SqliteStorage } from '../src/db/sqliteStorage.ts';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
+import { UNDER_WAY } from '../src/http/idempotency.ts';
 import { fixtureSession } from './fixtureSession.ts';
 import { TEST_TRANSFER_KEY } from './harness.ts';
 
@@ -249,13 +250,15 @@ describe('an office killed in the middle of payments', () => {
     expect(unanswered.length).toBeGreaterThan(0);
 
     // Straight after the kill: a payment and the record of its answer were committed together,
-    // so neither is there without the other.
+    // so neither is there without the other; a key lost in flight holds at most its claim.
     const rqtIdOf = (text: string) => (JSON.parse(text) as [{ rqtID: number }])[0].rqtID;
     let db = openDatabase(dbPath);
     try {
-      const kept = db.prepare('SELECT status, reply FROM idempotent_replies WHERE idem_key LIKE ?').all('kill-%') as
-        { status: number | null; reply: string | null }[];
+      const rows = db.prepare('SELECT status, content_type AS contentType, reply FROM idempotent_replies WHERE idem_key LIKE ?').all('kill-%') as
+        { status: number | null; contentType: string | null; reply: string | null }[];
+      const kept = rows.filter((k) => k.status !== null || k.contentType !== UNDER_WAY);
       expect(kept.filter((k) => k.status !== 200)).toEqual([]);
+      expect(rows.length - kept.length).toBeLessThanOrEqual(unanswered.length);
       const paidByKept = kept.map((k) => rqtIdOf(k.reply!)).filter((id) => id > 0).sort((a, b) => a - b);
       const paid = (db.prepare('SELECT rqt_id AS id FROM requests WHERE srv_id = ? AND src_acc_id IN (SELECT acc_id FROM accounts WHERE acc_number LIKE ?) ORDER BY rqt_id')
         .all(SERVICE.transfer, '510%') as { id: number }[]).map((r) => r.id);

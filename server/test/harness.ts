@@ -60,7 +60,7 @@ const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 export const TEST_TRANSFER_KEY = Buffer.from('test-transfer-key-of-the-office-0123456789', 'utf8');
 
 /** The key of the staff's TOTP secrets in a test office on PostgreSQL (no file beside a database there). */
-const TEST_CONSOLE_KEY = Buffer.from('test-console-key-of-the-office-0123456789', 'utf8');
+export const TEST_CONSOLE_KEY = Buffer.from('test-console-key-of-the-office-0123456789', 'utf8');
 
 /**
  * Whether the log holds the secret. A short secret of digits (a transfer password) counts only

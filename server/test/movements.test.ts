@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER } from '../src/demo/demo.ts';
 import { demoMovementTitle, MAX_DEMO_MOVEMENTS } from '../src/domain/demoMovements.ts';
 import { issueSession } from '../src/domain/sessions.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
@@ -17,7 +17,11 @@ const cliPath = path.join(repo, 'server', 'src', 'admin', 'cli.ts');
 function cli(t: TestOffice, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(tsx, [cliPath, ...args], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, OFFICE_DB: t.config.dbPath, OFFICE_ADMIN_TOKEN: t.config.adminToken },
+      env: {
+        PATH: process.env.PATH, HOME: process.env.HOME, OFFICE_ADMIN_TOKEN: t.config.adminToken,
+        // An office on PostgreSQL writes no address beside a database file: it is given, as to an operator.
+        ...(TEST_ENGINE === 'postgres' ? { OFFICE_DATABASE_URL: t.config.databaseUrl, OFFICE_ADMIN_URL: t.adminUrl } : { OFFICE_DB: t.config.dbPath }),
+      },
       timeout: 30_000,
     }, (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout: String(stdout), stderr: String(stderr) }));
   });
@@ -30,7 +34,7 @@ describe('generated movements for a demo customer', () => {
   const notices: [number[], string, string][] = [];
   const db = () => t.office.ctx.store;
   const balance = async (accId: number) => ((await db().get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!).balance;
-  const total = async () => ((await db().get<{ s: number }>('SELECT sum(balance) AS s FROM accounts'))!).s;
+  const total = async () => ((await db().get<{ s: number }>('SELECT CAST(sum(balance) AS BIGINT) AS s FROM accounts'))!).s;
 
   beforeAll(async () => {
     t = await startTestOffice();

@@ -462,18 +462,18 @@ describe('the demo history', () => {
   });
   afterAll(async () => { await demo.close(); });
 
-  it('leaves the demo balances as the office promises, each the sum of its ledger rows', () => {
-    const d = demo.office.sqlite;
-    const of = (accId: number) => (d.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
-    expect([of(USER.sara), of(USER.reza), of(USER.newcomer), of(USER.nima)]).toEqual([50_000_000, 10_000_000, 0, 1_000_000]);
-    const drift = d.prepare(
+  it('leaves the demo balances as the office promises, each the sum of its ledger rows', async () => {
+    const d = demo.office.ctx.store;
+    const of = async (accId: number) => (await d.get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!.balance;
+    expect([await of(USER.sara), await of(USER.reza), await of(USER.newcomer), await of(USER.nima)]).toEqual([50_000_000, 10_000_000, 0, 1_000_000]);
+    const drift = await d.all(
       `SELECT a.acc_id FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id
         GROUP BY a.acc_id HAVING a.balance <> coalesce(sum(l.amount), 0)`,
-    ).all();
+    );
     expect(drift).toEqual([]);
     // What sara's card request holds is in the holding account.
-    const held = d.prepare("SELECT sum(amount) AS s FROM requests WHERE status = 'pending'").get() as { s: number };
-    expect(of(HOLDING)).toBe(held.s);
+    const held = (await d.get<{ s: number }>("SELECT CAST(sum(amount) AS BIGINT) AS s FROM requests WHERE status = 'pending'"))!;
+    expect(await of(HOLDING)).toBe(held.s);
   });
 
   it('shows sara\'s requests in every status, newest first, with every key in order and its JSON type', async () => {

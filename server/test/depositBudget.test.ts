@@ -180,22 +180,37 @@ function heldUpload(c: Customer, body: string, sent: number) {
     });
     req.on('error', reject);
   });
-  req.write(bytes.subarray(0, sent));
-  return { reply, finish: () => req.end(bytes.subarray(sent)) };
+  // Written out once the connection is made and the first part has gone to the socket.
+  const written = new Promise<void>((resolve, reject) => { req.write(bytes.subarray(0, sent), (e) => (e ? reject(e) : resolve())); });
+  return { reply, written, finish: () => req.end(bytes.subarray(sent)) };
 }
 
 /** A body too large to sit beside a held photo, which the office refuses as malformed whenever it reads it. */
 const probeBody = (c: Customer) => JSON.stringify({ ...depositBody(c), srvID: 'probe', pad: 'x'.repeat(200 * 1024) });
 
-/** Sends the probe until the office answers it with `text` (it has seen the held upload). */
-async function probeUntil(c: Customer, text: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const r = await t.post('Requests/Insert', probeBody(c), c.token);
-    if (r.status === 200) {
-      expect(answerOf(r)).toEqual({ rqtID: 0, description: text });
-      return;
+/**
+ * Holds an upload of `c` as `heldUpload` does, once the office has seen it: a probe is then
+ * answered with `text`. Which of the two the office reads first is not the order they were sent
+ * in: a probe read first holds the customer's room for a moment, and the upload is refused as
+ * one beside another; it is sent again.
+ */
+async function heldAndSeen(c: Customer, body: string, sent: number, text: string): Promise<ReturnType<typeof heldUpload>> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const held = heldUpload(c, body, sent);
+    let refused: { status: number; text: string } | undefined;
+    void held.reply.then((r) => { refused = r; }, () => {});
+    await held.written;
+    for (let i = 0; i < 200 && !refused; i++) {
+      // On a connection of its own, as the held upload is: one kept open would be read first.
+      const r = await t.from('127.0.0.1').post('Requests/Insert', probeBody(c), c.token);
+      if (r.status === 200) {
+        expect(answerOf(r)).toEqual({ rqtID: 0, description: text });
+        return held;
+      }
+      expect(r.status).toBe(400);
     }
-    expect(r.status).toBe(400);
+    if (!refused) break;
+    expect(answerOf({ json: JSON.parse(refused.text) } as Reply)).toEqual({ rqtID: 0, description: OWN_UNDER_WAY });
   }
   throw new Error(`the office never answered: ${text}`);
 }
@@ -214,8 +229,7 @@ describe('photo bodies under way are bounded', () => {
 
   it('reads one photo body of a customer at a time, while other customers\' go on', async () => {
     const [c, other] = [await customer(), await customer()];
-    const held = heldUpload(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 1024 * 1024);
-    await probeUntil(c, OWN_UNDER_WAY);
+    const held = await heldAndSeen(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 1024 * 1024, OWN_UNDER_WAY);
     // Nothing of the refused one was filed, and another customer is not held up.
     expect(answerOf(await withPhoto(other, fiveMb))!.description).toBe(FILED);
     held.finish();
@@ -231,8 +245,7 @@ describe('photo bodies under way are bounded', () => {
     const holders = [await customer(), await customer(), await customer(), await customer()];
     const held = [];
     for (const c of holders) {
-      held.push(heldUpload(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 512 * 1024));
-      await probeUntil(c, OWN_UNDER_WAY);
+      held.push(await heldAndSeen(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 512 * 1024, OWN_UNDER_WAY));
     }
     const next = await customer();
     const refused = await t.post('Requests/Insert', probeBody(next), next.token);

@@ -510,6 +510,24 @@ describe('the hub', () => {
       }
     });
 
+    it('sends every notice of one turn, whole and in order, and the session\'s close after them', async () => {
+      // The writes of a turn leave together; none may be lost when a close follows in that turn.
+      const token = await session(t, USER.sara);
+      const raw = await rawConnected(t, token);
+      const other = await rawConnected(t, await session(t, USER.sara));
+      const kinds = ['Notification', 'Story', 'Data', 'Notification'];
+      for (let i = 0; i < 40; i++) t.office.ctx.hub.toUsers([USER.sara], String(i), kinds[i % kinds.length]!);
+      t.office.ctx.hub.endSessions([hashToken(token)], 'Logout');
+      expect(await raw.closed).toBe(1000);
+      const sent = Array.from({ length: 40 }, (_, i) => ({ type: 1, target: 'ReceiveMessage', arguments: [String(i), kinds[i % kinds.length]] }));
+      const heard = raw.all().filter((m) => (m as { type: number }).type !== 6);
+      expect(heard).toEqual([...sent, { type: 1, target: 'ReceiveMessage', arguments: [String(USER.sara), 'Logout'] }, { type: 7, error: 'the session has ended' }]);
+      for (const f of raw.frames) expect(f.endsWith(RS)).toBe(true);
+      // The session's other socket, not ended, heard the same notices and stays open.
+      await vi.waitFor(() => expect(other.all().filter((m) => (m as { type: number }).type !== 6)).toEqual(sent), { timeout: 5000 });
+      expect(other.closeCode).toBeUndefined();
+    });
+
     it('never answers an invocation without an id, and answers the next one', async () => {
       const raw = await rawConnected(t, await session(t, USER.sara));
       raw.send(`{"type":1,"target":"SendMessage","arguments":["2","Logout"]}${RS}`);

@@ -1,17 +1,22 @@
 // One client's socket: the handshake, the message stream, keep-alive and closing.
 import type { FastifyBaseLogger } from 'fastify';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import {
   HubMethodError, MessageBuffer, MessageTooLarge, MessageType, ProtocolError, closeMessage, completionError, completionResult,
-  handshakeError, handshakeOk, parseHandshake, parseMessage, ping, receiveMessage,
+  handshakeError, handshakeOk, parseHandshake, parseMessage, ping, type Notice,
 } from './protocol.ts';
 import type { Timer, Timers } from '../timers.ts';
 import { TokenBucket } from './bucket.ts';
 import { FLOOD_MARGIN, INVOCATION_BURST, INVOCATIONS_PER_SECOND } from './limits.ts';
 import { NoticeGate } from './notices.ts';
+import type { Held, TurnBatch } from './turn.ts';
 
 export interface ConnectionOptions {
   socket: WebSocket;
+  /** The TCP socket under `socket`, corked while a turn's messages gather. */
+  stream: Duplex;
+  turn: TurnBatch;
   connectionId: string;
   usrId: number;
   /** A console staff member's connection: it only listens. */
@@ -32,6 +37,10 @@ export interface ConnectionOptions {
 // A client that reads nothing must not make the server hold its replies forever.
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
+// A notice goes out as bytes encoded once, which ws would otherwise frame as binary; and
+// compression is never offered, so no message asks for it.
+const TEXT = { binary: false, compress: false } as const;
+
 const CLOSE_NORMAL = 1000;
 const CLOSE_PROTOCOL = 1002;
 const CLOSE_UNSUPPORTED = 1003;
@@ -46,12 +55,13 @@ export class SessionEnded extends HubMethodError {
   }
 }
 
-export class HubConnection {
+export class HubConnection implements Held {
   readonly connectionId: string;
   readonly usrId: number;
   readonly staffId: number | null;
   readonly tokenHash: string;
   private readonly socket: WebSocket;
+  private readonly stream: Duplex;
   private readonly options: ConnectionOptions;
   private readonly buffer = new MessageBuffer();
   private readonly calls: TokenBucket;
@@ -59,6 +69,8 @@ export class HubConnection {
   private handshakeDone = false;
   private ended = false;
   private stopping = false;
+  /** Corked, with the turn's release to come. */
+  private held = false;
   private handshakeTimer: Timer | undefined;
   private pingTimer: Timer | undefined;
   private idleTimer: Timer | undefined;
@@ -74,13 +86,14 @@ export class HubConnection {
   constructor(options: ConnectionOptions) {
     this.options = options;
     this.socket = options.socket;
+    this.stream = options.stream;
     this.connectionId = options.connectionId;
     this.usrId = options.usrId;
     this.staffId = options.staffId ?? null;
     this.tokenHash = options.tokenHash;
     this.calls = new TokenBucket(INVOCATIONS_PER_SECOND, INVOCATION_BURST, FLOOD_MARGIN, options.now());
-    this.notices = new NoticeGate(options.timers, (receiver, kind) => {
-      if (this.open) this.send(receiveMessage(receiver, kind));
+    this.notices = new NoticeGate(options.timers, (notice) => {
+      if (this.open) this.send(notice.frame);
     });
     this.handshakeTimer = options.timers.after(options.handshakeMs, () => this.refuseHandshake('no handshake in time'));
     this.socket.on('message', (data, isBinary) => this.received(data, isBinary));
@@ -97,8 +110,8 @@ export class HubConnection {
   }
 
   /** Tells the client; identical refresh notices close together reach it folded into fewer. */
-  notify(receiver: string, kind: string): void {
-    if (this.open) this.notices.offer(receiver, kind);
+  notify(notice: Notice): void {
+    if (this.open) this.notices.offer(notice);
   }
 
   /** Ends the connection with a Close message; without allowReconnect the client stops for good. */
@@ -110,11 +123,18 @@ export class HubConnection {
     this.socket.close(code);
   }
 
-  /** Drops the socket at once. */
+  /** Drops the socket at once; what this turn wrote is handed to the system first. */
   terminate(): void {
     this.ended = true;
     this.stopTimers();
+    this.uncork();
     this.socket.terminate();
+  }
+
+  release(): void {
+    this.uncork();
+    // Re-armed once a turn rather than at every message: its silence counts from the last all the same.
+    if (!this.ended) this.pingTimer?.refresh();
   }
 
   /** Drops the socket as the server stops: nothing is reported afterwards, the log is closing. */
@@ -123,15 +143,25 @@ export class HubConnection {
     this.terminate();
   }
 
-  private send(text: string): void {
+  private send(data: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.options.log.info({ connectionId: this.connectionId }, 'hub client does not read; dropped');
       this.terminate();
       return;
     }
-    this.socket.send(text);
-    this.pingTimer?.refresh();
+    if (!this.held) {
+      this.held = true;
+      this.stream.cork();
+      this.options.turn.hold(this);
+    }
+    this.socket.send(data, TEXT);
+  }
+
+  private uncork(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.stream.uncork();
   }
 
   private received(data: RawData, isBinary: boolean): void {

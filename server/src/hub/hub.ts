@@ -16,9 +16,10 @@ import { HubConnection, SessionEnded } from './connection.ts';
 import type { FanOut } from './fanOut.ts';
 import { MAX_CONNECTIONS_PER_CUSTOMER, MAX_CONNECTIONS_PER_SESSION, MAX_PENDING_PER_SESSION } from './limits.ts';
 import { HubRegistry, type Slot, type UserWatch } from './registry.ts';
-import { HubMethodError, MAX_MESSAGE_BYTES } from './protocol.ts';
+import { HubMethodError, MAX_MESSAGE_BYTES, notice as noticeOf } from './protocol.ts';
 import { relayForChat, relayForMessage, type Relay, type RelayContext } from './rules.ts';
 import { refuseUpgrade, originAllowed } from './upgrade.ts';
+import { TurnBatch } from './turn.ts';
 
 export interface HubDeps {
   store: OfficeContext['store'];
@@ -57,6 +58,7 @@ export function createHub(deps: HubDeps): Hub {
   const books = new HubRegistry(users);
   // Several messages may share one frame; each message is checked on its own.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
+  const turn = new TurnBatch();
   let server: FastifyInstance['server'] | undefined;
 
   const life = (): SessionLife => ({ now: deps.now(), maxAgeMs: config.sessionMaxAgeMs, idleMs: config.sessionIdleMs });
@@ -86,7 +88,8 @@ export function createHub(deps: HubDeps): Hub {
   // Checked here, where the invocation arrived; the other instances only deliver it.
   function deliver(from: HubConnection, relay: Relay): void {
     const usrId = relay.to.kind === 'others' ? from.usrId : relay.to.usrId;
-    for (const c of books.ofUser(usrId)) if (c !== from) c.notify(relay.receiver, relay.kind);
+    const notice = noticeOf(relay.receiver, relay.kind);
+    for (const c of books.ofUser(usrId)) if (c !== from) c.notify(notice);
     fanOut?.toUsers([usrId], relay.receiver, relay.kind);
   }
 
@@ -216,6 +219,8 @@ export function createHub(deps: HubDeps): Hub {
     wss.handleUpgrade(req, socket, head, (socketOpen) => {
       const connection = new HubConnection({
         socket: socketOpen,
+        stream: socket,
+        turn,
         connectionId: negotiated.connectionId,
         usrId,
         ...(staffId === undefined ? {} : { staffId }),
@@ -244,17 +249,20 @@ export function createHub(deps: HubDeps): Hub {
   /** This instance's own sockets. */
   const local: HubNotifier = {
     toUsers(usrIds, receiver, kind) {
+      const notice = noticeOf(receiver, kind);
       // Customers' ids only: a staff member is never in the books under one of theirs.
-      for (const usrId of new Set(usrIds)) if (usrId > 0) for (const c of books.ofUser(usrId)) c.notify(receiver, kind);
+      for (const usrId of new Set(usrIds)) if (usrId > 0) for (const c of books.ofUser(usrId)) c.notify(notice);
     },
     toAll(receiver, kind) {
-      for (const c of customers()) c.notify(receiver, kind);
+      const notice = noticeOf(receiver, kind);
+      for (const c of customers()) c.notify(notice);
     },
     toEveryUser(kind) {
-      for (const c of customers()) c.notify(String(c.usrId), kind);
+      for (const c of customers()) c.notify(noticeOf(String(c.usrId), kind));
     },
     toStaff(receiver, kind) {
-      for (const c of books.all()) if (c.staffId !== null) c.notify(receiver, kind);
+      const notice = noticeOf(receiver, kind);
+      for (const c of books.all()) if (c.staffId !== null) c.notify(notice);
     },
     endSessions(tokenHashes, notice) {
       for (const tokenHash of new Set(tokenHashes)) {
@@ -264,7 +272,7 @@ export function createHub(deps: HubDeps): Hub {
         // Copied first: a close may take the slot out of the books at once.
         for (const c of [...books.ofSession(tokenHash)]) {
           // Sent before the close, on the same socket, so it arrives first.
-          if (notice !== undefined && c.open) c.notify(String(c.usrId), notice);
+          if (notice !== undefined && c.open) c.notify(noticeOf(String(c.usrId), notice));
           c.close('the session has ended', false);
         }
       }

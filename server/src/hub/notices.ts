@@ -3,6 +3,7 @@
 // the window's end, so the app still hears of the last change.
 import type { Timer, Timers } from '../timers.ts';
 import { COLLAPSED_KINDS, NOTICE_WINDOW_MS } from './limits.ts';
+import type { Notice } from './protocol.ts';
 
 interface Window {
   timer: Timer;
@@ -15,24 +16,23 @@ export class NoticeGate {
 
   constructor(
     private readonly timers: Timers,
-    private readonly send: (receiver: string, kind: string) => void,
+    private readonly send: (notice: Notice) => void,
   ) {}
 
-  offer(receiver: string, kind: string): void {
-    if (!COLLAPSED_KINDS.has(kind)) {
-      this.send(receiver, kind);
+  offer(notice: Notice): void {
+    if (!COLLAPSED_KINDS.has(notice.kind)) {
+      this.send(notice);
       return;
     }
-    // By exact value: a receiver that is not a text is not the same notice as its digits.
-    const key = JSON.stringify([kind, receiver]);
+    const { key } = notice;
     const open = this.windows.get(key);
     if (open) {
       open.trailing = true;
       return;
     }
-    this.send(receiver, kind);
+    this.send(notice);
     const window: Window = {
-      timer: this.timers.after(NOTICE_WINDOW_MS, () => this.windowEnded(key, receiver, kind), true),
+      timer: this.timers.after(NOTICE_WINDOW_MS, () => this.windowEnded(notice), true),
       trailing: false,
     };
     this.windows.set(key, window);
@@ -43,16 +43,16 @@ export class NoticeGate {
     this.windows.clear();
   }
 
-  private windowEnded(key: string, receiver: string, kind: string): void {
-    const window = this.windows.get(key);
+  private windowEnded(notice: Notice): void {
+    const window = this.windows.get(notice.key);
     if (!window) return;
     if (!window.trailing) {
-      this.windows.delete(key);
+      this.windows.delete(notice.key);
       return;
     }
     // The trailing delivery opens a window of its own, so the rate holds under a steady stream.
     window.trailing = false;
-    this.send(receiver, kind);
+    this.send(notice);
     window.timer.refresh();
   }
 }

@@ -160,6 +160,18 @@ export const ping = () => frame({ type: MessageType.Ping });
 export const receiveMessage = (receiver: string, kind: string) =>
   frame({ type: MessageType.Invocation, target: 'ReceiveMessage', arguments: [receiver, kind] });
 
+/** A ReceiveMessage call, framed and encoded once for every connection that is to hear it. */
+export interface Notice {
+  readonly receiver: string;
+  readonly kind: string;
+  /** Tells identical notices apart from others, by exact value. */
+  readonly key: string;
+  readonly frame: Buffer;
+}
+
+export const notice = (receiver: string, kind: string): Notice =>
+  ({ receiver, kind, key: JSON.stringify([kind, receiver]), frame: Buffer.from(receiveMessage(receiver, kind)) });
+
 export const completionResult = (invocationId: string, result: string) =>
   frame({ type: MessageType.Completion, invocationId, result });
 

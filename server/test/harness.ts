@@ -63,7 +63,7 @@ export const TEST_TRANSFER_KEY = Buffer.from('test-transfer-key-of-the-office-01
  * The key of the staff's TOTP secrets in a test office on PostgreSQL (no file beside a database
  * there), made from its setting as the office makes it: AES-256 takes 32 bytes, not the text.
  */
-const TEST_CONSOLE_KEY = consoleKeyFor(':memory:', 'test-console-key-of-the-office-0123456789');
+export const TEST_CONSOLE_KEY = consoleKeyFor(':memory:', 'test-console-key-of-the-office-0123456789');
 
 /**
  * Whether the log holds the secret. A short secret of digits (a transfer password) counts only

@@ -64,6 +64,8 @@ export interface Office {
    * office on PostgreSQL has none, and reading it throws.
    */
   readonly sqlite: Db;
+  /** Compiles every route's check not yet used (they compile on their first call). */
+  compilePendingChecks(): void;
   /** http://host:port once listening. */
   url: string;
   /** http://127.0.0.1:port of the admin API once listening. */
@@ -132,7 +134,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   app.decorateRequest('session', null);
   useSecurityHeaders(app, config, () => directDownloadOrigins(store));
   useCompression(app);
-  useStrictBodies(app);
+  const compileApp = useStrictBodies(app);
   app.setReplySerializer((payload) => toJson(payload));
   // Told in Persian, as the office's own refusals are: the app may show it as it is.
   useErrorReplies(app, (failures) => refusalText(failures as SchemaFailure[]));
@@ -172,7 +174,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
     reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
     return payload;
   });
-  useStrictBodies(adminApp);
+  const compileAdmin = useStrictBodies(adminApp);
   adminApp.setReplySerializer((payload) => toJson(payload));
   useErrorReplies(adminApp, adminValidationText);
   await adminApp.register(async (adm) => {
@@ -191,6 +193,10 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
     app,
     adminApp,
     ctx,
+    compilePendingChecks() {
+      compileApp();
+      compileAdmin();
+    },
     get sqlite(): Db {
       if (store instanceof SqliteStorage) return store.db;
       throw new Error('this office keeps its database in PostgreSQL, not in a SQLite file');

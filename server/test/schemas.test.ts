@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compilePendingChecks } from '../src/api/validation.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
 // The schemas of the routes are compiled on their first call; every one must compile.
@@ -12,7 +11,7 @@ describe('the routes\' schemas', () => {
     const first = await t.get('Versions/GetLastVersion', { VrsVersion: '1.0.0' });
     expect(first.status).toBe(400);
     expect(JSON.stringify(first.json)).toContain('VrsPlatform');
-    expect(() => compilePendingChecks()).not.toThrow();
+    expect(() => t.office.compilePendingChecks()).not.toThrow();
     const again = await t.get('Versions/GetLastVersion', { VrsVersion: '1.0.0' });
     expect(again).toMatchObject({ status: 400, json: first.json });
     expect((await t.get('Versions/GetLastVersion', { VrsVersion: '1.0.0', VrsPlatform: 'android' })).status).toBe(200);

@@ -55,6 +55,9 @@ async function signIn(t: TestOffice, name: string, password: string): Promise<st
 }
 
 async function signInByCode(t: TestOffice, mobile: string): Promise<{ token: string; usrId: number }> {
+  // A customer past their number of sessions loses the least recently used; on a clock that
+  // stands still they would all tie, and which one ends would be chance.
+  t.clock.advance(1);
   await t.get('Users/LoginByMobile', { UsrMobile: mobile });
   const r = await t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: await lastCode(t, mobile) });
   const record = first(r.json);
@@ -303,7 +306,7 @@ describe('Users/Update', () => {
       const check = await t.put('UserAppSetting/Update', {
         filter: 1, usrID: USER.newcomer, uasTransferCode: 'tr-7788', uasSendSms: false, description: complete.usrCode,
       }, newcomer.token);
-      expect(first(check.json).uasID).toBe(1);
+      expect(first(check.json)?.uasID, check.text).toBe(1);
       t.secrets.add('tr-7788');
     });
 

@@ -12,7 +12,7 @@ const MINUTE = 60_000;
 /** A log that keeps its lines, to see what the link and the limiter say. */
 function recordingLog(): LinkLog & { lines: string[] } {
   const lines: string[] = [];
-  return { lines, info: (_o, msg) => void lines.push(msg), warn: (_o, msg) => void lines.push(msg) };
+  return { lines, info: (_o, msg) => void lines.push(msg), warn: (o, msg) => void lines.push(msg + ' ' + JSON.stringify(o)) };
 }
 
 let redis: LocalRedis;
@@ -20,7 +20,9 @@ let probe: Redis;
 const links: RedisLink[] = [];
 
 async function joined(log: LinkLog = recordingLog()): Promise<WindowLimits> {
-  const link = openRedisLink(redis.url, log);
+  // A count that takes Redis over a second falls back to memory by design; a loaded test machine
+  // can take that long over the first script after a restart, which is not what these cases test.
+  const link = openRedisLink(redis.url, log, { commandTimeoutMs: 10_000 });
   links.push(link);
   expect(await link.whenUp(10_000)).toBe(true);
   return redisLimits(link, log);

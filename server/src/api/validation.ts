@@ -7,22 +7,24 @@ import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 // their own types, and converting them would let 1000 pass as "1000", null as "" or "1" as true:
 // bodies are checked as they came.
 const options = { allErrors: false, useDefaults: true, removeAdditional: false, allowUnionTypes: true } as const;
-const forQuery = new Ajv({ ...options, coerceTypes: 'array' });
-const forBody = new Ajv({ ...options, coerceTypes: false });
 
-export function useStrictBodies(app: FastifyInstance): void {
+/**
+ * Checks every route's query and body by its schema, with validators of this app's own; answers
+ * the function that compiles every check not yet used, so that a schema Ajv cannot compile shows
+ * before a call needs it.
+ */
+export function useStrictBodies(app: FastifyInstance): () => void {
+  const forQuery = new Ajv({ ...options, coerceTypes: 'array' });
+  const forBody = new Ajv({ ...options, coerceTypes: false });
+  const pending = new Set<() => unknown>();
   app.setValidatorCompiler(({ schema, httpPart, method, url }) => {
     const unbounded = unboundedStrings(schema);
     if (unbounded.length) throw new Error(`${method} ${url}: the ${httpPart} schema has no maxLength for ${unbounded.join(', ')}`);
-    return lazily(httpPart === 'body' ? forBody : forQuery, schema);
+    return lazily(httpPart === 'body' ? forBody : forQuery, schema, pending);
   });
-}
-
-const pending = new Set<() => unknown>();
-
-/** Compiles every check not yet used, so that a schema Ajv cannot compile shows before a call needs it. */
-export function compilePendingChecks(): void {
-  for (const compile of [...pending]) compile();
+  return () => {
+    for (const compile of [...pending]) compile();
+  };
 }
 
 type Check = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
@@ -32,7 +34,7 @@ type Check = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationEr
  * would cost more than the rest of starting the office, and most routes wait long for a call.
  * The schema's own shape (every text bounded) is still checked at start-up, above.
  */
-function lazily(ajv: Ajv, schema: object): Check {
+function lazily(ajv: Ajv, schema: object, pending: Set<() => unknown>): Check {
   let compiled: Check | undefined;
   const compile = () => {
     compiled ??= ajv.compile(schema) as Check;

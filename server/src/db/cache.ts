@@ -63,7 +63,11 @@ interface Entry { value: unknown; tags: readonly string[] }
 // Node's own, kept before any test's fake timers could stand in for it: a turn must end.
 const nextTurn = globalThis.setImmediate;
 
-class OfficeCache {
+/**
+ * The cache of one office's SQLite connection, made once by its storage: the triggers it installs
+ * are the connection's own.
+ */
+export class OfficeCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byTag = new Map<string, Set<string>>();
   private readonly dataVersion: Statement;
@@ -94,7 +98,7 @@ class OfficeCache {
    * its value is answered but not kept; inside a transaction the rows may yet be rolled back, so
    * nothing read there is kept either.
    */
-  async getLater<T>(key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[]): Promise<T> {
+  async get<T>(key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[]): Promise<T> {
     const hit = this.lookUp(key);
     if (hit) return hit.value as T;
     const before = this.drops;
@@ -116,6 +120,7 @@ class OfficeCache {
     return this.entries.get(key);
   }
 
+  /** Drops what was kept under `tag` (for a change the triggers cannot see). */
   drop(tag: string): void {
     this.drops++;
     const keys = this.byTag.get(tag);
@@ -149,27 +154,4 @@ class OfficeCache {
       if (keys?.size === 0) this.byTag.delete(tag);
     }
   }
-}
-
-const caches = new WeakMap<Db, OfficeCache>();
-
-function cacheOf(db: Db): OfficeCache {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new OfficeCache(db)));
-  return cache;
-}
-
-/**
- * What `load` reads, kept until a write touches one of `tags(value)`. A null or undefined result
- * is not kept, so an unknown key costs a read each time and no memory.
- */
-export function remembered<T>(
-  db: Db, key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[],
-): Promise<T> {
-  return cacheOf(db).getLater(key, load, tags);
-}
-
-/** Drops what was kept under `tag` (for a change the triggers cannot see). */
-export function forget(db: Db, tag: string): void {
-  cacheOf(db).drop(tag);
 }

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
-import { forget, remembered } from './cache.ts';
+import { OfficeCache } from './cache.ts';
 import type { SqlValue, Storage, Written } from './storage.ts';
 
 // One connection, whose statements run at once: a transaction is the only thing that spans
@@ -61,8 +61,10 @@ export class SqliteStorage implements Storage {
   private readonly jobs: Job[] = [];
   private scheduled = false;
   private readonly controls;
+  private readonly cache: OfficeCache;
 
   constructor(readonly db: Db) {
+    this.cache = new OfficeCache(db);
     this.controls = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
@@ -217,11 +219,11 @@ export class SqliteStorage implements Storage {
   }
 
   remember<T>(key: string, load: () => Promise<T>, tags: (value: NonNullable<T>) => readonly string[]): Promise<T> {
-    return remembered(this.db, key, load, tags);
+    return this.cache.get(key, load, tags);
   }
 
   forget(tag: string): void {
-    forget(this.db, tag);
+    this.cache.drop(tag);
   }
 
   async close(): Promise<void> {

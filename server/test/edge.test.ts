@@ -6,7 +6,6 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 
 let t: TestOffice;
 let sara: string;
-const db = () => t.office.sqlite;
 
 beforeAll(async () => {
   t = await startTestOffice();
@@ -44,11 +43,12 @@ describe('sizes of stored texts', () => {
   }, sara);
 
   it('refuses a 1 MB full name with 400 and a Persian text, and stores nothing', async () => {
-    const before = db().prepare('SELECT usr_full_name AS n FROM users WHERE usr_id = ?').get(USER.sara);
+    const name = () => t.office.ctx.store.get('SELECT usr_full_name AS n FROM users WHERE usr_id = ?', USER.sara);
+    const before = await name();
     const r = await profile('ن'.repeat(1024 * 1024));
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ error: 'متن «usrFullName» نباید بیش از 100 نویسه باشد.' });
-    expect(db().prepare('SELECT usr_full_name AS n FROM users WHERE usr_id = ?').get(USER.sara)).toEqual(before);
+    expect(await name()).toEqual(before);
   });
 
   it('takes a full name of exactly 100 characters', async () => {

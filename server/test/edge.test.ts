@@ -77,6 +77,36 @@ describe('sizes of stored texts', () => {
   });
 });
 
+describe('a NUL character in what a caller sends', () => {
+  // No text a customer means holds one, and PostgreSQL keeps none: each is a 400, never a 500.
+  const NUL = 'x\u0000y';
+  const stored = () => t.office.ctx.store.get(
+    `SELECT (SELECT count(*) FROM messages) AS messages, (SELECT count(*) FROM user_logs) AS logs,
+            (SELECT usr_full_name FROM users WHERE usr_id = ?) AS name`, USER.sara);
+  it.each<[string, () => Promise<{ status: number; json: unknown }>]>([
+    ['in a chat message', () => t.post('MessageChat/Insert', { msgID: USER.sara, usrID: USER.sara, description: NUL, createBy: USER.sara }, sara)],
+    ['in an app log entry', () => t.post('UserLog/Insert', {
+      usrID: null, ulgVersion: '1.0.0', ulgPlatform: 'web', ulgPage: 'Home', ulgCode: 'error', ulgComputer: null, description: NUL,
+    })],
+    ['in a full name', () => t.put('Users/Update', { filter: 1, usrID: USER.sara, usrFullName: NUL, usrBirthDate: null, usrGender: 0 }, sara)],
+    ['in a user name to sign in with', () => t.post('Users/LoginByUsername', { UsrName: NUL, UsrPassword: 'sara1234' })],
+    ['in a key of the body', () => t.post('UserLog/Insert', {
+      usrID: null, ulgVersion: '1.0.0', ulgPlatform: 'web', ulgPage: 'Home', ulgCode: 'error', ulgComputer: null, description: 'x', [NUL]: 1,
+    })],
+    ['in the query', () => t.get('BasicInformation/GetByGroupCode', { BgpCode: NUL })],
+    ['in the path', async () => {
+      const res = await fetch(`${t.url}/media/a%00b.png`);
+      return { status: res.status, json: await res.json() as unknown };
+    }],
+  ])('%s is refused with 400 and a Persian text, and nothing is stored', async (_where, send) => {
+    const before = await stored();
+    const r = await send();
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: 'متن فرستاده شده نویسهٔ تهی (NUL) دارد که پذیرفته نیست.' });
+    expect(await stored()).toEqual(before);
+  });
+});
+
 describe('the headers of every reply', () => {
   const common = (h: Headers) => {
     const csp = h.get('content-security-policy') ?? '';

@@ -17,7 +17,7 @@ import { keyedSecret } from '../src/domain/secrets.ts';
 import { UNDER_WAY } from '../src/http/idempotency.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import { postgresAt } from './engines/postgres.ts';
-import { TEMPLATE_DATABASE, TEST_CONSOLE_KEY, TEST_ENGINE, TEST_TRANSFER_KEY } from './harness.ts';
+import { TEMPLATE_DATABASE, TEST_CONSOLE_SETTING, TEST_ENGINE, TEST_TRANSFER_KEY } from './harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CUSTOMERS = 6;
@@ -51,7 +51,7 @@ async function placeFor(name: string): Promise<Place> {
     const url = await server.createDatabase(database, { template: TEMPLATE_DATABASE });
     databases.push(() => server.dropDatabase(database));
     return {
-      env: { OFFICE_DATABASE_URL: url, OFFICE_CONSOLE_KEY: TEST_CONSOLE_KEY.toString('utf8') },
+      env: { OFFICE_DATABASE_URL: url, OFFICE_CONSOLE_KEY: TEST_CONSOLE_SETTING },
       open: () => PostgresStorage.open(url, { max: 2 }),
     };
   }

@@ -11,7 +11,7 @@ import { gatewaySender, outboxSender } from './domain/sms.ts';
 import { EarlierChecks } from './domain/transferPassword.ts';
 import { toJson } from './api/json.ts';
 import { redactUrl } from './log.ts';
-import { asciiQuery, refusalText, useStrictBodies, type SchemaFailure } from './api/validation.ts';
+import { asciiQuery, refusalText, refuseNul, useStrictBodies, type SchemaFailure } from './api/validation.ts';
 import { normalizeInput } from './api/normalizeInput.ts';
 import { MAX_RECEIPT_BASE64 } from './domain/images.ts';
 import { createHub } from './hub/hub.ts';
@@ -138,6 +138,7 @@ async function buildOffice(config: OfficeConfig, options: OfficeOptions = {}): P
   app.setReplySerializer((payload) => toJson(payload));
   // Told in Persian, as the office's own refusals are: the app may show it as it is.
   useErrorReplies(app, (failures) => refusalText(failures as SchemaFailure[]));
+  app.addHook('preValidation', refuseNul);
 
   const link: RedisLink | undefined = config.redisUrl ? openRedisLink(config.redisUrl, app.log) : undefined;
   const hub = createHub({

@@ -21,7 +21,7 @@ const endpoints: [string, Call][] = [
   }, k)],
   ['GET Blog/GetUserStory', (t, i, k) => t.get('Blog/GetUserStory', { usrID: String(i.usrID) }, k)],
   ['POST UserBlogRead/Insert', async (t, i, k) => {
-    const help = t.office.sqlite.prepare("SELECT blg_id AS id FROM blog WHERE kind = 'help' LIMIT 1").get() as { id: number };
+    const help = (await t.office.ctx.store.get<{ id: number }>("SELECT blg_id AS id FROM blog WHERE kind = 'help' LIMIT 1"))!;
     return t.post('UserBlogRead/Insert', { blgID: help.id, usrID: String(i.usrID) }, k);
   }],
   ['GET CashFlowItem/GetCashByDtc', (t, i, k) => t.get('CashFlowItem/GetCashByDtc', { DtcCode: i.dtc }, k)],
@@ -45,7 +45,8 @@ const endpoints: [string, Call][] = [
     return t.post('Requests/ByIdempotencyKey', { createBy: String(i.usrID), rqtKey: key }, k);
   }],
   ['POST Inax/TopUp', async (t, i, k) => {
-    const p = t.office.sqlite.prepare("SELECT prd_id AS id, amount, operator FROM products WHERE sim_type = '' LIMIT 1").get() as { id: number; amount: number; operator: string };
+    const p = (await t.office.ctx.store.get<{ id: number; amount: number; operator: string }>(
+      "SELECT prd_id AS id, amount, operator FROM products WHERE sim_type = '' LIMIT 1"))!;
     return t.post('Inax/TopUp', {
       usrID: String(i.usrID), prdID: String(p.id), srvID: String(SERVICE.charge), accID: String(i.accID), rqtCode: '1111',
       topup_operator: p.operator, topup_amount: String(p.amount), topup_mobile: '09121234567',

@@ -12,7 +12,7 @@ import { encodePng } from '../src/demo/drawing/png.ts';
 import { raster, rect } from '../src/demo/drawing/raster.ts';
 import { issueSession, sessionFor } from '../src/domain/sessions.ts';
 import { userRecord } from '../src/domain/userRecord.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
@@ -36,12 +36,15 @@ describe('the office admin API and command line', () => {
   let t: TestOffice;
   let env: NodeJS.ProcessEnv;
   const notices: Notice[] = [];
-  const db = () => t.office.sqlite;
+  const one = <T = unknown>(sql: string, ...params: (string | number)[]) => t.office.ctx.store.get<T>(sql, ...params);
+  const all = <T = unknown>(sql: string, ...params: (string | number)[]) => t.office.ctx.store.all<T>(sql, ...params);
   const cli = (...args: string[]) => runCli(args, env);
 
   beforeAll(async () => {
     t = await startTestOffice();
     env = { OFFICE_DB: t.config.dbPath, OFFICE_ADMIN_TOKEN: t.config.adminToken };
+    // An office on PostgreSQL writes no office.json: its operator names the admin API.
+    if (t.config.databaseUrl) env = { ...env, OFFICE_DATABASE_URL: t.config.databaseUrl, OFFICE_ADMIN_URL: t.adminUrl };
     // Record what the office tells connected clients, and pass it on to the real hub.
     const hub = t.office.ctx.hub;
     const toUsers = hub.toUsers.bind(hub);
@@ -69,7 +72,8 @@ describe('the office admin API and command line', () => {
     it.each(wrong)('is required: %s gets 401 everywhere and changes nothing', async (_name, headers) => {
       const session = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
       t.secrets.add(session);
-      const before = db().prepare('SELECT (SELECT count(*) FROM messages) AS m, (SELECT active FROM users WHERE usr_id = 2) AS a').get();
+      const state = () => one('SELECT (SELECT count(*) FROM messages) AS m, (SELECT active FROM users WHERE usr_id = 2) AS a');
+      const before = await state();
       for (const [method, route, body] of routes) {
         const h = { ...headers };
         if (h.authorization === 'Bearer SESSION') h.authorization = `Bearer ${session}`;
@@ -78,7 +82,7 @@ describe('the office admin API and command line', () => {
         expect(res.status, `${method} ${route}`).toBe(401);
         expect(await res.json()).toEqual({ error: expect.any(String) });
       }
-      expect(db().prepare('SELECT (SELECT count(*) FROM messages) AS m, (SELECT active FROM users WHERE usr_id = 2) AS a').get()).toEqual(before);
+      expect(await state()).toEqual(before);
       expect(notices).toEqual([]);
     });
 
@@ -105,15 +109,15 @@ describe('the office admin API and command line', () => {
       ['block without the flag', 'block', { usrID: USER.sara }],
     ];
     it.each(bad)('%s', async (_name, route, body) => {
-      const state = () => db().prepare(
+      const state = () => one(
         `SELECT (SELECT count(*) FROM messages) AS m, (SELECT count(*) FROM blog) AS b, (SELECT count(*) FROM versions) AS v,
-                (SELECT app_deactivate FROM my_company) AS d, (SELECT sum(active) FROM users) AS a`,
-      ).get();
-      const before = state();
+                (SELECT app_deactivate FROM my_company) AS d, (SELECT CAST(coalesce(sum(active), 0) AS BIGINT) FROM users) AS a`,
+      );
+      const before = await state();
       const r = await t.admin('POST', route, body);
       expect(r.status, r.text).toBe(400);
       expect(r.json).toEqual({ error: expect.any(String) });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
       expect(notices).toEqual([]);
     });
 
@@ -167,9 +171,9 @@ describe('the office admin API and command line', () => {
       const r = await cli('reply', '--usr', String(USER.sara), '--text', 'پاسخ پشتیبانی', '--count', '3');
       expect(r.code, r.stderr).toBe(0);
       expect(r.stdout).toContain('3 replies');
-      const rows = db().prepare(
-        'SELECT create_by AS by, description AS d, read_by_user AS seen FROM messages WHERE msg_id = ? ORDER BY mch_id DESC LIMIT 3',
-      ).all(USER.sara);
+      const rows = await all(
+        'SELECT create_by AS by, description AS d, read_by_user AS seen FROM messages WHERE msg_id = ? ORDER BY mch_id DESC LIMIT 3', USER.sara,
+      );
       expect(rows).toEqual(Array(3).fill({ by: 0, d: 'پاسخ پشتیبانی', seen: 0 }));
       expect((await userRecord(t.office.ctx, USER.sara, null)).usrMsgCount).toBe(before + 3);
       expect(notices).toEqual([['users', [USER.sara], String(USER.sara), 'Notification']]);
@@ -246,7 +250,7 @@ describe('the office admin API and command line', () => {
       const r = await cli('story', '--title', 'برای سارا', '--text', 'تبریک تولد!', '--usr', String(USER.sara));
       expect(r.code, r.stderr).toBe(0);
       expect(notices).toEqual([['users', [USER.sara], String(USER.sara), 'Story']]);
-      const row = db().prepare("SELECT usr_id AS usr, blg_video_main_path AS main, blg_media_type AS kind FROM blog WHERE blg_title = 'برای سارا'").get();
+      const row = await one("SELECT usr_id AS usr, blg_video_main_path AS main, blg_media_type AS kind FROM blog WHERE blg_title = 'برای سارا'");
       expect(row).toEqual({ usr: USER.sara, main: 'تبریک تولد!', kind: 'text' });
       expect((await userRecord(t.office.ctx, USER.sara, null)).usrHasNewStory).toBe(true);
     });
@@ -254,11 +258,11 @@ describe('the office admin API and command line', () => {
     it('refuses a video that is not one, with the office\'s reason', async () => {
       const file = path.join(dir, 'fake.webm');
       writeFileSync(file, 'not a video at all');
-      const blogs = db().prepare('SELECT count(*) AS n FROM blog').get();
+      const blogs = await one('SELECT count(*) AS n FROM blog');
       const r = await cli('story', '--title', 'ویدیو', '--video', file);
       expect(r.code).toBe(1);
       expect(r.stderr).toContain('415');
-      expect(db().prepare('SELECT count(*) AS n FROM blog').get()).toEqual(blogs);
+      expect(await one('SELECT count(*) AS n FROM blog')).toEqual(blogs);
       expect(notices).toEqual([]);
     });
   });
@@ -289,13 +293,13 @@ describe('the office admin API and command line', () => {
       t.secrets.add(session);
       const blocked = await cli('block', '--usr', String(USER.reza));
       expect(blocked.code, blocked.stderr).toBe(0);
-      expect(db().prepare('SELECT active FROM users WHERE usr_id = ?').get(USER.reza)).toEqual({ active: 0 });
+      expect(await one('SELECT active FROM users WHERE usr_id = ?', USER.reza)).toEqual({ active: 0 });
       expect(notices).toEqual([['users', [USER.reza], String(USER.reza), 'Deactivate']]);
       expect((await t.get('Banks/List', undefined, session)).status).toBe(401);
 
       const unblocked = await cli('unblock', '--usr', String(USER.reza));
       expect(unblocked.code, unblocked.stderr).toBe(0);
-      expect(db().prepare('SELECT active FROM users WHERE usr_id = ?').get(USER.reza)).toEqual({ active: 1 });
+      expect(await one('SELECT active FROM users WHERE usr_id = ?', USER.reza)).toEqual({ active: 1 });
       // the old token stays dead; a new sign-in works
       expect(await sessionFor(t.office.ctx.store, session)).toBeNull();
       const fresh = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
@@ -319,22 +323,22 @@ describe('the office admin API and command line', () => {
     });
 
     it('settles a pending request and a deposit with their money effect, and tells the customer', async () => {
-      const balance = () => (db().prepare('SELECT balance FROM accounts WHERE usr_id = ?').get(USER.sara) as { balance: number }).balance;
-      const pick = (status: string, service: string) => db().prepare(
+      const balance = async () => (await one<{ balance: number }>('SELECT balance FROM accounts WHERE usr_id = ?', USER.sara))!.balance;
+      const pick = async (status: string, service: string) => (await one<{ id: number; amount: number }>(
         `SELECT r.rqt_id AS id, r.amount FROM requests r JOIN services s ON s.srv_id = r.srv_id
-          WHERE r.usr_id = ? AND r.status = ? AND s.srv_en_name = ? LIMIT 1`,
-      ).get(USER.sara, status, service) as { id: number; amount: number };
-      const pending = pick('pending', 'card');
-      const deposit = pick('undone', 'deposit');
-      const start = balance();
+          WHERE r.usr_id = ? AND r.status = ? AND s.srv_en_name = ? LIMIT 1`, USER.sara, status, service,
+      ))!;
+      const pending = await pick('pending', 'card');
+      const deposit = await pick('undone', 'deposit');
+      const start = await balance();
 
       const cancelled = await cli('settle', '--request', String(pending.id), '--cancel');
       expect(cancelled.code, cancelled.stderr).toBe(0);
-      expect(balance()).toBe(start + pending.amount);
+      expect(await balance()).toBe(start + pending.amount);
       const accepted = await cli('settle', '--request', String(deposit.id), '--done');
       expect(accepted.code, accepted.stderr).toBe(0);
-      expect(balance()).toBe(start + pending.amount + deposit.amount);
-      expect(db().prepare('SELECT status FROM requests WHERE rqt_id IN (?, ?) ORDER BY rqt_id').all(pending.id, deposit.id).map((r) => (r as { status: string }).status))
+      expect(await balance()).toBe(start + pending.amount + deposit.amount);
+      expect((await all<{ status: string }>('SELECT status FROM requests WHERE rqt_id IN (?, ?) ORDER BY rqt_id', pending.id, deposit.id)).map((r) => r.status))
         .toEqual(pending.id < deposit.id ? ['cancel', 'done'] : ['done', 'cancel']);
       expect(notices).toEqual([
         ['users', [USER.sara], String(USER.sara), 'Amount'],
@@ -345,7 +349,7 @@ describe('the office admin API and command line', () => {
       const again = await cli('settle', '--request', String(deposit.id), '--done');
       expect(again.code).toBe(1);
       expect(again.stderr).toContain('409');
-      expect(balance()).toBe(start + pending.amount + deposit.amount);
+      expect(await balance()).toBe(start + pending.amount + deposit.amount);
     });
 
     it('settle: needs exactly one outcome, and reports the office\'s refusal', async () => {
@@ -360,9 +364,9 @@ describe('the office admin API and command line', () => {
 
   describe('office requests and settle --ref', () => {
     type Row = { id: number; code: string; status: string; amount: number };
-    const rows = (where: string) => db().prepare(
+    const rows = (where: string) => all<Row>(
       `SELECT rqt_id AS id, rqt_code AS code, status, amount FROM requests WHERE ${where} ORDER BY rqt_id DESC`,
-    ).all() as Row[];
+    );
     const listed = (stdout: string) => stdout.trimEnd().split('\n').slice(1).map((line) => {
       const [id, reference] = line.split(/\s+/);
       return { id: Number(id), reference };
@@ -382,40 +386,40 @@ describe('the office admin API and command line', () => {
     });
 
     it('--pending lists every open request with its id and the reference number the app shows, and no settled one', async () => {
-      const open = rows("status IN ('undone', 'pending')");
+      const open = await rows("status IN ('undone', 'pending')");
       expect(open.length).toBeGreaterThan(1);
       const r = await cli('requests', '--pending', '--count', '500');
       expect(r.code, r.stderr).toBe(0);
       expect(r.stdout.split('\n')[0]).toMatch(/^id\s+reference\s+status/);
       expect(listed(r.stdout)).toEqual(open.map((o) => ({ id: o.id, reference: o.code })));
-      const settled = rows("status IN ('done', 'cancel')");
+      const settled = await rows("status IN ('done', 'cancel')");
       for (const s of settled) expect(r.stdout).not.toContain(s.code);
 
       // without --pending the settled ones are listed too, newest first
-      const all = await cli('requests', '--count', '500');
-      expect(listed(all.stdout)).toEqual(rows('1').map((o) => ({ id: o.id, reference: o.code })));
+      const every = await cli('requests', '--count', '500');
+      expect(listed(every.stdout)).toEqual((await rows('1 = 1')).map((o) => ({ id: o.id, reference: o.code })));
       // one customer's
       const reza = await cli('requests', '--usr', String(USER.reza));
-      expect(listed(reza.stdout)).toEqual(rows(`usr_id = ${USER.reza}`).slice(0, 20).map((o) => ({ id: o.id, reference: o.code })));
+      expect(listed(reza.stdout)).toEqual((await rows(`usr_id = ${USER.reza}`)).slice(0, 20).map((o) => ({ id: o.id, reference: o.code })));
     });
 
     it('settles the request a customer reads out by its reference number, typed in Persian digits too', async () => {
-      const balance = () => (db().prepare('SELECT balance FROM accounts WHERE usr_id = ?').get(USER.sara) as { balance: number }).balance;
-      const held = rows(`status = 'pending' AND usr_id = ${USER.sara} AND amount = 340000`)[0]!;
-      const start = balance();
+      const balance = async () => (await one<{ balance: number }>('SELECT balance FROM accounts WHERE usr_id = ?', USER.sara))!.balance;
+      const held = (await rows(`status = 'pending' AND usr_id = ${USER.sara} AND amount = 340000`))[0]!;
+      const start = await balance();
       const persian = held.code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
       const r = await cli('settle', '--ref', persian, '--cancel');
       expect(r.code, r.stderr).toBe(0);
       expect(r.stdout).toContain(`request ${held.id} (reference ${held.code}) cancelled`);
-      expect(rows(`rqt_id = ${held.id}`)[0]!.status).toBe('cancel');
-      expect(balance()).toBe(start + held.amount);
+      expect((await rows(`rqt_id = ${held.id}`))[0]!.status).toBe('cancel');
+      expect(await balance()).toBe(start + held.amount);
       expect(notices).toEqual([['users', [USER.sara], String(USER.sara), 'Amount']]);
       expect((await cli('requests', '--pending', '--count', '500')).stdout).not.toContain(held.code);
 
       const again = await cli('settle', '--ref', held.code, '--done');
       expect(again.code).toBe(1);
       expect(again.stderr).toContain(`request ${held.id} is already settled (the office answered 409).`);
-      expect(balance()).toBe(start + held.amount);
+      expect(await balance()).toBe(start + held.amount);
     });
 
     it('settle names the request one way: --request or --ref', async () => {
@@ -442,8 +446,7 @@ describe('the office admin API and command line', () => {
           ...(download ? ['--download'] : []));
         expect(r.code, r.stderr).toBe(0);
       }
-      const published = db().prepare("SELECT vrs_id AS id, vrs_version AS v FROM versions WHERE vrs_version LIKE '3.%' ORDER BY vrs_id").all() as
-        { id: number; v: string }[];
+      const published = await all<{ id: number; v: string }>("SELECT vrs_id AS id, vrs_version AS v FROM versions WHERE vrs_version LIKE '3.%' ORDER BY vrs_id");
       const list = await cli('versions');
       expect(list.code, list.stderr).toBe(0);
       const lines = list.stdout.trimEnd().split('\n');
@@ -523,7 +526,8 @@ describe('the office admin API and command line', () => {
       expect(r.code, r.stderr).toBe(0);
     });
 
-    it('finds the admin API from OFFICE_DB alone, through the office.json the office wrote, whatever PORT says', async () => {
+    // An office on PostgreSQL writes no office.json (adminListener.test.ts).
+    it.skipIf(TEST_ENGINE === 'postgres')('finds the admin API from OFFICE_DB alone, through the office.json the office wrote, whatever PORT says', async () => {
       const kept = path.join(path.dirname(t.config.dbPath), 'admin.token');
       writeFileSync(kept, `${t.config.adminToken}\n`);
       // The journeys give the app's port as PORT; the admin API is elsewhere, and office.json says where.

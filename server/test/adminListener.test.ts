@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER } from '../src/demo/demo.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -59,12 +59,13 @@ describe('the admin API on its own loopback listener', () => {
   });
 
   it('a POST to the admin API on the public port changes nothing', async () => {
-    const before = t.office.sqlite.prepare('SELECT app_deactivate AS d FROM my_company').get();
+    const deactivated = () => t.office.ctx.store.get('SELECT app_deactivate AS d FROM my_company');
+    const before = await deactivated();
     const res = await fetch(`${t.url}/admin/deactivate`, {
       method: 'POST', headers: { ...bearer(), 'content-type': 'application/json' }, body: JSON.stringify({ on: true, text: 'x' }),
     });
     expect(res.status).toBe(404);
-    expect(t.office.sqlite.prepare('SELECT app_deactivate AS d FROM my_company').get()).toEqual(before);
+    expect(await deactivated()).toEqual(before);
   });
 
   it('answers on its own port with the token, and 401 without it', async () => {
@@ -85,7 +86,8 @@ describe('the admin API on its own loopback listener', () => {
     }
   });
 
-  it('writes its address to office.json beside the database, for the owner alone', () => {
+  // An office on PostgreSQL has no folder of its own: the command line is given OFFICE_ADMIN_URL.
+  it.skipIf(TEST_ENGINE === 'postgres')('writes its address to office.json beside the database, for the owner alone', () => {
     const file = path.join(path.dirname(t.config.dbPath), 'office.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ url: t.url, adminUrl: t.adminUrl, pid: process.pid });
@@ -93,7 +95,8 @@ describe('the admin API on its own loopback listener', () => {
 });
 
 describe('office.json', () => {
-  it('is taken away when the office closes', async () => {
+  // An office on PostgreSQL writes none (below).
+  it.skipIf(TEST_ENGINE === 'postgres')('is taken away when the office closes', async () => {
     const t = await startTestOffice();
     const file = path.join(path.dirname(t.config.dbPath), 'office.json');
     expect(existsSync(file)).toBe(true);
@@ -102,5 +105,15 @@ describe('office.json', () => {
     expect(existsSync(file)).toBe(false);
     expect(existsSync(t.config.dbPath)).toBe(true);
     rmSync(path.dirname(t.config.dbPath), { recursive: true, force: true });
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('is not written by an office on PostgreSQL, one of several servers of one database', async () => {
+    const t = await startTestOffice();
+    try {
+      expect(existsSync(path.join(path.dirname(t.config.dbPath), 'office.json'))).toBe(false);
+      expect((await t.admin('GET', 'outbox')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });

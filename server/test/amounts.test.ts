@@ -1,7 +1,6 @@
 // Amounts at the edge of what the office takes: a business maximum per request, sums that stay
 // exact, and a ledger that still balances to the rial after large and small movements mixed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { OFFICE_ACCOUNT, SERVICE, USER } from '../src/demo/demo.ts';
 import { parseAmount } from '../src/domain/numberForms.ts';
 import { keyedSecret } from '../src/domain/secrets.ts';
@@ -9,8 +8,7 @@ import { issueSession } from '../src/domain/sessions.ts';
 import { settleRequest } from '../src/domain/settle.ts';
 import { DomainError } from '../src/domain/errors.ts';
 import { statusOf } from '../src/http/errors.ts';
-import { fixtureSession } from './fixtureSession.ts';
-import { startTestOffice, TEST_TRANSFER_KEY, type Reply, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, TEST_TRANSFER_KEY, type Reply, type TestOffice } from './harness.ts';
 
 const TRILLION = 1_000_000_000_000;
 const LARGEST_EXACT = 9_007_199_254_740_991; // 2^53 - 1
@@ -23,22 +21,25 @@ const VALID_CARD = '6037991234567893';
 interface Customer { usrId: number; accId: number; number: string; token: string }
 
 let serial = 0;
-function addCustomer(t: TestOffice): Customer {
-  const db = t.office.sqlite;
+async function addCustomer(t: TestOffice): Promise<Customer> {
   const n = ++serial;
   const number = String(730_000_000 + n);
-  return immediate(db, () => {
-    const usrId = Number(db.prepare(
+  const { usrId, accId } = await t.office.ctx.store.transaction(async (tx) => {
+    const user = (await tx.get<{ id: number }>(
       `INSERT INTO users (usr_name, usr_full_name, usr_mobile, transfer_hash, active, is_completed, usr_referral, created_at)
-       VALUES (?, ?, ?, ?, 1, 1, ?, ?)`,
-    ).run(`big${n}`, `مشتری ${n}`, `0937${String(n).padStart(7, '0')}`, keyedSecret(PASSWORD, TEST_TRANSFER_KEY), `G${n}`, t.clock.now).lastInsertRowid);
-    const accId = Number(db.prepare("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer')")
-      .run(number, `DTC${number}`, usrId).lastInsertRowid);
-    db.prepare('INSERT INTO conversations (usr_id) VALUES (?)').run(usrId);
-    const token = fixtureSession(db, usrId, t.clock.now);
-    t.secrets.add(token);
-    return { usrId, accId, number, token };
+       VALUES (?, ?, ?, ?, 1, 1, ?, ?) RETURNING usr_id AS id`,
+      `big${n}`, `مشتری ${n}`, `0937${String(n).padStart(7, '0')}`, keyedSecret(PASSWORD, TEST_TRANSFER_KEY), `G${n}`, t.clock.now,
+    ))!.id;
+    const account = (await tx.get<{ id: number }>(
+      "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer') RETURNING acc_id AS id",
+      number, `DTC${number}`, user,
+    ))!.id;
+    await tx.run('INSERT INTO conversations (usr_id) VALUES (?)', user);
+    return { usrId: user, accId: account };
   });
+  const token = await issueSession(t.office.ctx.store, usrId, t.clock.now);
+  t.secrets.add(token);
+  return { usrId, accId, number, token };
 }
 
 const send = (t: TestOffice, c: Customer, over: Record<string, unknown>) => t.post('Requests/Insert', {
@@ -53,16 +54,15 @@ function answer(r: Reply): { rqtID: number; description: string } {
 }
 
 /** Balances as the database holds them, read as BigInt so that no rounding can hide a rial. */
-function exactBalances(t: TestOffice) {
-  const db = t.office.sqlite;
-  const rows = db.prepare(
-    `SELECT a.acc_id AS accId, a.kind, a.balance, coalesce(sum(l.amount), 0) AS ledger
-       FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id GROUP BY a.acc_id`,
-  ).safeIntegers().all() as { accId: bigint; kind: string; balance: bigint; ledger: bigint }[];
+async function exactBalances(t: TestOffice) {
+  const rows = (await t.office.ctx.store.all<{ accId: number; kind: string; balance: string; ledger: string }>(
+    `SELECT a.acc_id AS accId, a.kind, CAST(a.balance AS TEXT) AS balance, CAST(coalesce(sum(l.amount), 0) AS TEXT) AS ledger
+       FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id GROUP BY a.acc_id, a.kind, a.balance`,
+  )).map((r) => ({ accId: r.accId, kind: r.kind, balance: BigInt(r.balance), ledger: BigInt(r.ledger) }));
   return {
-    drift: rows.filter((r) => r.balance !== r.ledger).map((r) => Number(r.accId)),
+    drift: rows.filter((r) => r.balance !== r.ledger).map((r) => r.accId),
     customers: rows.filter((r) => r.kind !== 'bank').reduce((s, r) => s + r.balance, 0n),
-    of: (accId: number) => rows.find((r) => Number(r.accId) === accId)!.balance,
+    of: (accId: number) => rows.find((r) => r.accId === accId)!.balance,
   };
 }
 
@@ -119,9 +119,10 @@ describe('the business maximum per request', () => {
     ['a transfer over it', { rqtAmount: '1000000000001', rqtDestination: '400500600' }],
     ['a card payment over it', { srvID: SERVICE.card, rqtAmount: '9007199254740991', rqtDestination: VALID_CARD, rqtSource: 'م' }],
   ])('refuses %s with the maximum in Persian, and files nothing', async (_case, over) => {
-    const before = t.office.sqlite.prepare('SELECT count(*) AS n FROM requests').get();
+    const count = () => t.office.ctx.store.get('SELECT count(*) AS n FROM requests');
+    const before = await count();
     expect(answer(await sent(over))).toEqual({ rqtID: 0, description: aboveMax('1,000,000,000,000') });
-    expect(t.office.sqlite.prepare('SELECT count(*) AS n FROM requests').get()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('is a setting', async () => {
@@ -146,7 +147,7 @@ describe('amounts at the maximum, end to end', () => {
   afterAll(async () => { await t.close(); });
 
   it('deposits, shows, transfers and lists a trillion rials to the digit', async () => {
-    const [a, b] = [addCustomer(t), addCustomer(t)];
+    const [a, b] = [await addCustomer(t), await addCustomer(t)];
     const filed = answer(await depositOf(t, a, '1000000000000'));
     expect(filed.description).toBe(FILED);
     await settleRequest(t.office.ctx, filed.rqtID, 'done');
@@ -158,7 +159,7 @@ describe('amounts at the maximum, end to end', () => {
 
     expect(answer(await send(t, a, { rqtAmount: '1000000000000', rqtDestination: b.number })).description).toBe(TRANSFERRED);
     expect(answer(await send(t, a, { rqtAmount: '999999999999', rqtDestination: b.number })).description).toBe(TRANSFERRED);
-    const exact = exactBalances(t);
+    const exact = await exactBalances(t);
     expect([exact.of(a.accId), exact.of(b.accId)]).toEqual([1n, 1_999_999_999_999n]);
     expect(exact.drift).toEqual([]);
 
@@ -177,20 +178,20 @@ describe('the ledger near 2^53', () => {
   afterAll(async () => { await t.close(); });
 
   it('refuses to accept a deposit that would take the office past 2^53 - 1 rials, and every balance stays its ledger', async () => {
-    const [reza, c] = [addCustomer(t), addCustomer(t)];
-    const before = exactBalances(t);
+    const [reza, c] = [await addCustomer(t), await addCustomer(t)];
+    const before = await exactBalances(t);
     const huge = answer(await depositOf(t, reza, String(LARGEST_EXACT)));
     expect(huge.description).toBe(FILED);
     expect(await statusThrown(() => settleRequest(t.office.ctx, huge.rqtID, 'done'))).toBe(409);
-    expect(t.office.sqlite.prepare('SELECT status FROM requests WHERE rqt_id = ?').get(huge.rqtID)).toEqual({ status: 'undone' });
-    expect(exactBalances(t).customers).toBe(before.customers);
+    expect(await t.office.ctx.store.get('SELECT status FROM requests WHERE rqt_id = ?', huge.rqtID)).toEqual({ status: 'undone' });
+    expect((await exactBalances(t)).customers).toBe(before.customers);
 
     // Up to the limit exactly, it is accepted.
     const room = BigInt(LARGEST_EXACT) - before.customers;
     const fits = answer(await depositOf(t, c, String(room)));
     await settleRequest(t.office.ctx, fits.rqtID, 'done');
-    expect(exactBalances(t).customers).toBe(BigInt(LARGEST_EXACT));
-    expect(exactBalances(t).of(OFFICE_ACCOUNT.bank.accId)).toBe(-BigInt(LARGEST_EXACT));
+    expect((await exactBalances(t)).customers).toBe(BigInt(LARGEST_EXACT));
+    expect((await exactBalances(t)).of(OFFICE_ACCOUNT.bank.accId)).toBe(-BigInt(LARGEST_EXACT));
 
     // Small transfers either way and a held payment keep every balance equal to its rows.
     for (const amount of ['1', '2', '3', '1000']) {
@@ -199,7 +200,7 @@ describe('the ledger near 2^53', () => {
     expect(answer(await send(t, reza, { rqtAmount: '3', rqtDestination: c.number })).description).toBe(TRANSFERRED);
     const held = answer(await send(t, c, { srvID: SERVICE.card, rqtAmount: '7', rqtDestination: VALID_CARD, rqtSource: 'م' }));
     await settleRequest(t.office.ctx, held.rqtID, 'cancel');
-    const after = exactBalances(t);
+    const after = await exactBalances(t);
     expect(after.drift).toEqual([]);
     expect(after.customers).toBe(BigInt(LARGEST_EXACT));
     expect(after.of(reza.accId)).toBe(1003n);
@@ -212,8 +213,8 @@ describe('the ledger near 2^53', () => {
     ['a movement past 2^53 - 1', "INSERT INTO movements (kind, amount, reference, created_at) VALUES ('deposit', 9007199254740992, 'x', 0)"],
     ['a ledger row past -(2^53 - 1)', `INSERT INTO ledger (mov_id, acc_id, amount, title, created_at)
       VALUES ((SELECT max(mov_id) FROM movements), 1, -9007199254740992, 'x', 0)`],
-  ])('the schema itself refuses %s', (_case, sql) => {
-    expect(() => t.office.sqlite.exec(sql)).toThrow(/CHECK constraint failed/);
+  ])('the schema itself refuses %s', async (_case, sql) => {
+    await expect(t.office.ctx.store.run(sql)).rejects.toThrow(TEST_ENGINE === 'postgres' ? /violates check constraint/ : /CHECK constraint failed/);
   });
 });
 
@@ -223,8 +224,8 @@ describe('a mixed run', () => {
   afterAll(async () => { await t.close(); });
 
   it('changes the customers\' total only by the deposits the office accepts, and each balance is its ledger', async () => {
-    const customers = [addCustomer(t), addCustomer(t), addCustomer(t)];
-    const start = exactBalances(t).customers;
+    const customers = [await addCustomer(t), await addCustomer(t), await addCustomer(t)];
+    const start = (await exactBalances(t)).customers;
     let accepted = 0n;
     for (const [i, c] of customers.entries()) {
       const big = answer(await depositOf(t, c, '1000000000000'));
@@ -250,7 +251,7 @@ describe('a mixed run', () => {
     }
     await settleRequest(t.office.ctx, holds[0]!, 'done');
     await settleRequest(t.office.ctx, holds[1]!, 'cancel');
-    const end = exactBalances(t);
+    const end = await exactBalances(t);
     expect(end.drift).toEqual([]);
     expect(end.customers - start).toBe(accepted);
   });

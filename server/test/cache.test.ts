@@ -1,15 +1,16 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PostgresStorage } from '../src/db/postgresStorage.ts';
+import type { SqlValue } from '../src/db/storage.ts';
 import { USER } from '../src/demo/demo.ts';
 import { company } from '../src/domain/company.ts';
 import { hashToken, issueSession } from '../src/domain/sessions.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 
 // What the office keeps in memory (session look-ups, its own slow-changing rows) must never
 // outlive the write that changes it, whoever makes that write.
 
 let t: TestOffice;
-const db = () => t.office.sqlite;
 const store = () => t.office.ctx.store;
 
 async function session(usrId: number): Promise<string> {
@@ -18,8 +19,20 @@ async function session(usrId: number): Promise<string> {
   return token;
 }
 
-/** A second connection to the same file, as another process on the machine would hold. */
-function elsewhere(sql: string, ...params: unknown[]): void {
+/**
+ * A second connection to the same file, as another process on the machine would hold; on
+ * PostgreSQL, to the same database, as another office server would.
+ */
+async function elsewhere(sql: string, ...params: SqlValue[]): Promise<void> {
+  if (TEST_ENGINE === 'postgres') {
+    const other = new PostgresStorage(t.config.databaseUrl!, { max: 1 });
+    try {
+      await other.run(sql, ...params);
+    } finally {
+      await other.close();
+    }
+    return;
+  }
   const other = new Database(t.config.dbPath, { timeout: 5000 });
   try {
     other.prepare(sql).run(...params);
@@ -45,25 +58,17 @@ describe('a session that ends is refused at once, though it was just looked up',
       expect((await t.admin('POST', 'block', { usrID: USER.reza, blocked: true })).status).toBe(200);
       expect((await t.admin('POST', 'block', { usrID: USER.reza, blocked: false })).status).toBe(200);
     }],
-    ['any code of the server ending it in the table', USER.sara, (token) => {
-      db().prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(t.clock.now, hashToken(token));
-      return Promise.resolve();
-    }],
-    ['another process ending it in the same file', USER.sara, (token) => {
-      elsewhere('UPDATE sessions SET ended_at = ? WHERE token_hash = ?', t.clock.now, hashToken(token));
-      return Promise.resolve();
-    }],
-    ['another process blocking the customer', USER.newcomer, () => {
-      elsewhere('UPDATE users SET active = 0 WHERE usr_id = ?', USER.newcomer);
-      return Promise.resolve();
-    }],
-    ['the server\'s own connection blocking the customer', USER.nima, () => {
-      db().prepare('UPDATE users SET active = 0 WHERE usr_id = ?').run(USER.nima);
-      return Promise.resolve();
-    }],
+    ['any code of the server ending it in the table', USER.sara, (token) =>
+      store().run('UPDATE sessions SET ended_at = ? WHERE token_hash = ?', t.clock.now, hashToken(token))],
+    ['another process ending it in the same file', USER.sara, (token) =>
+      elsewhere('UPDATE sessions SET ended_at = ? WHERE token_hash = ?', t.clock.now, hashToken(token))],
+    ['another process blocking the customer', USER.newcomer, () =>
+      elsewhere('UPDATE users SET active = 0 WHERE usr_id = ?', USER.newcomer)],
+    ['the server\'s own connection blocking the customer', USER.nima, () =>
+      store().run('UPDATE users SET active = 0 WHERE usr_id = ?', USER.nima)],
   ])('%s', async (_how, usrId, end) => {
     // nima is seeded blocked: he is let in first, so that the block is the change.
-    if (usrId === USER.nima) db().prepare('UPDATE users SET active = 1 WHERE usr_id = ?').run(USER.nima);
+    if (usrId === USER.nima) await store().run('UPDATE users SET active = 1 WHERE usr_id = ?', USER.nima);
     const token = await session(usrId);
     const bystander = await session(usrId === USER.sara ? USER.reza : USER.sara);
     expect((await record(usrId, token)).status).toBe(200);
@@ -127,14 +132,14 @@ describe('the office\'s own rows, kept in memory, follow every change', () => {
     expect(ios.json).toEqual([]);
   });
 
-  it.each<[string, (sql: string, ...params: unknown[]) => void]>([
-    ['by the server\'s own connection', (sql, ...params) => { db().prepare(sql).run(...params); }],
+  it.each<[string, (sql: string, ...params: SqlValue[]) => Promise<unknown>]>([
+    ['by the server\'s own connection', (sql, ...params) => store().run(sql, ...params)],
     ['by another process on the same file', elsewhere],
   ])('a service renamed %s is listed with its new name, alone and in the list', async (_who, write) => {
     const before = await services();
     const first = before[0]!;
     const name = `${first.srvName} ${before.length}${_who.length}`;
-    write('UPDATE services SET srv_name = ? WHERE srv_id = ?', name, first.srvID);
+    await write('UPDATE services SET srv_name = ? WHERE srv_id = ?', name, first.srvID);
     expect((await services())[0]).toMatchObject({ srvID: first.srvID, srvName: name });
     const one = await t.get('Services/GetServiceByID', { SrvID: first.srvID }, token);
     expect((one.json as { srvName: string }[])[0]!.srvName).toBe(name);
@@ -147,10 +152,10 @@ describe('the office\'s own rows, kept in memory, follow every change', () => {
       gender: ((await t.get('BasicInformation/GetByGroupCode', { BgpCode: 'Gender' })).json as { bifTitle: string }[]).length,
     });
     const before = await lists();
-    db().exec(`UPDATE contact_ways SET cnw_title = cnw_title || ' ۲' WHERE cnw_id = (SELECT min(cnw_id) FROM contact_ways);
-      UPDATE banks SET bnk_name = bnk_name || ' ۲' WHERE bnk_id = (SELECT min(bnk_id) FROM banks);
-      INSERT INTO basic_information (bgp_id, bgp_code, bif_title) SELECT bgp_id, bgp_code, 'دیگر' FROM basic_information
-        WHERE bgp_code = 'Gender' LIMIT 1;`);
+    await store().run("UPDATE contact_ways SET cnw_title = cnw_title || ' ۲' WHERE cnw_id = (SELECT min(cnw_id) FROM contact_ways)");
+    await store().run("UPDATE banks SET bnk_name = bnk_name || ' ۲' WHERE bnk_id = (SELECT min(bnk_id) FROM banks)");
+    await store().run(`INSERT INTO basic_information (bgp_id, bgp_code, bif_title) SELECT bgp_id, bgp_code, 'دیگر' FROM basic_information
+        WHERE bgp_code = 'Gender' LIMIT 1`);
     expect(await lists()).toEqual({ contact: `${before.contact} ۲`, bank: `${before.bank} ۲`, gender: before.gender + 1 });
   });
 
@@ -196,17 +201,17 @@ describe('a customer\'s record, kept in memory, follows every change of what it 
     ['the office answers in the chat', 'usrMsgCount', async () => {
       expect((await t.admin('POST', 'reply', { usrID: USER.sara, text: 'سلام', count: 2 })).status).toBe(200);
     }],
-    ['the office withdraws the stories', 'usrHasNewStory', () => {
-      db().exec('DELETE FROM blog_reads; DELETE FROM blog');
+    ['the office withdraws the stories', 'usrHasNewStory', async () => {
+      await store().run('DELETE FROM blog_reads');
+      await store().run('DELETE FROM blog');
     }],
     ['the customer saves a new name', 'usrFullName', async () => {
       const r = await t.put('Users/Update', { filter: 1, usrID: USER.sara, usrFullName: 'سارا محمدی نو', usrBirthDate: null, usrGender: null }, sara);
       expect((r.json as { usrID: number }[])[0]!.usrID).toBe(1);
     }],
-    ['someone signs up with the customer as referrer', 'referralRegisterCnt', () => {
-      db().prepare(`INSERT INTO users (usr_id, usr_mobile, usr_reagent, usr_referral, created_at) VALUES (9101, '09129999101', ?, 'R9101', ?)`)
-        .run(USER.sara, t.clock.now);
-    }],
+    ['someone signs up with the customer as referrer', 'referralRegisterCnt', () =>
+      store().run(`INSERT INTO users (usr_id, usr_mobile, usr_reagent, usr_referral, created_at) VALUES (9101, '09129999101', ?, 'R9101', ?)`,
+        USER.sara, t.clock.now)],
   ])('%s', async (_what, field, change) => {
     const before = await shown(USER.sara, sara);
     const rezaBefore = await shown(USER.reza, reza);
@@ -220,7 +225,8 @@ describe('a customer\'s record, kept in memory, follows every change of what it 
   });
 
   it('a story shows until it expires, then no longer, with no write between', async () => {
-    db().exec('DELETE FROM blog_reads; DELETE FROM blog');
+    await store().run('DELETE FROM blog_reads');
+    await store().run('DELETE FROM blog');
     expect((await shown(USER.sara, sara)).usrHasStory).toBe(false);
     expect((await t.admin('POST', 'story', { title: 'خبر', kind: 'text', text: 'متن', hours: 1 })).status).toBe(200);
     expect(await shown(USER.sara, sara)).toMatchObject({ usrHasStory: true, usrHasNewStory: true });
@@ -232,15 +238,16 @@ describe('a customer\'s record, kept in memory, follows every change of what it 
 
   it('a done transfer of a referred customer counts for the referrer', async () => {
     const before = (await shown(USER.reza, reza)).referralTransactions;
-    db().prepare('UPDATE users SET usr_reagent = ? WHERE usr_id = ?').run(USER.reza, USER.sara);
+    await store().run('UPDATE users SET usr_reagent = ? WHERE usr_id = ?', USER.reza, USER.sara);
     const moved = await shown(USER.reza, reza);
-    const done = (db().prepare("SELECT count(*) AS n FROM requests WHERE usr_id = ? AND dst_acc_id IS NOT NULL AND status = 'done'")
-      .get(USER.sara) as { n: number }).n;
+    const done = (await store().get<{ n: number }>(
+      "SELECT count(*) AS n FROM requests WHERE usr_id = ? AND dst_acc_id IS NOT NULL AND status = 'done'", USER.sara))!.n;
     expect(moved.referralTransactions).toBe(before + done);
     expect(done).toBeGreaterThan(0);
-    const undone = db().prepare(
+    const undone = await store().run(
       "UPDATE requests SET status = 'cancel' WHERE rqt_id = (SELECT max(rqt_id) FROM requests WHERE usr_id = ? AND dst_acc_id IS NOT NULL AND status = 'done')",
-    ).run(USER.sara);
+      USER.sara,
+    );
     expect(undone.changes).toBe(1);
     expect((await shown(USER.reza, reza)).referralTransactions).toBe(moved.referralTransactions - 1);
   });

@@ -31,7 +31,6 @@ const ADMIN: Role[] = ['admin'];
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(12)]).toString('base64');
 
 let made = 0;
-const db = (t: TestOffice) => t.office.sqlite;
 
 function heldRequest(t: TestOffice): Promise<number> {
   return t.office.ctx.store.transaction((tx) => recordHold(tx, 'exchange', {
@@ -66,16 +65,16 @@ const ROUTES: Route[] = [
   { name: 'POST stories', roles: ADMIN, ok: 200, make: () => ({ method: 'POST', path: 'stories', body: { title: 'خبر', kind: 'text', text: 'متن', usrID: USER.reza } }) },
   { name: 'GET versions', roles: ADMIN, ok: 200, make: get('versions') },
   { name: 'POST versions', roles: ADMIN, ok: 200, make: () => ({ method: 'POST', path: 'versions', body: { version: '1.0.1', platform: 'all', title: 'وب', link: 'https://office.example/app' } }) },
-  { name: 'POST versions/:id/withdraw', roles: ADMIN, ok: 200, make: (t) => ({ method: 'POST', path: `versions/${freshVersion(t)}/withdraw` }) },
+  { name: 'POST versions/:id/withdraw', roles: ADMIN, ok: 200, make: async (t) => ({ method: 'POST', path: `versions/${await freshVersion(t)}/withdraw` }) },
   { name: 'GET app-switch', roles: ADMIN, ok: 200, make: get('app-switch') },
   { name: 'POST app-switch', roles: ADMIN, ok: 200, make: () => ({ method: 'POST', path: 'app-switch', body: { on: true } }) },
   { name: 'POST notices', roles: ADMIN, ok: 200, make: () => ({ method: 'POST', path: 'notices', body: { usrID: USER.reza, kind: 'Data' } }) },
   { name: 'GET help', roles: ADMIN, ok: 200, make: get('help') },
   { name: 'POST help', roles: ADMIN, ok: 200, make: () => ({ method: 'POST', path: 'help', body: { title: 'آموزش', video: MP4 } }) },
-  { name: 'DELETE help/:id', roles: ADMIN, ok: 200, make: (t) => ({ method: 'DELETE', path: `help/${freshHelp(t)}` }) },
+  { name: 'DELETE help/:id', roles: ADMIN, ok: 200, make: async (t) => ({ method: 'DELETE', path: `help/${await freshHelp(t)}` }) },
   { name: 'GET contacts', roles: ADMIN, ok: 200, make: get('contacts') },
   { name: 'POST contacts', roles: ADMIN, ok: 200, make: () => ({ method: 'POST', path: 'contacts', body: { title: 'تلگرام', link: 'https://t.example/office' } }) },
-  { name: 'DELETE contacts/:id', roles: ADMIN, ok: 200, make: (t) => ({ method: 'DELETE', path: `contacts/${freshContact(t)}` }) },
+  { name: 'DELETE contacts/:id', roles: ADMIN, ok: 200, make: async (t) => ({ method: 'DELETE', path: `contacts/${await freshContact(t)}` }) },
   { name: 'GET reports/daily', roles: ADMIN, ok: 200, make: get('reports/daily') },
   { name: 'GET reports/reconciliation', roles: ADMIN, ok: 200, make: get('reports/reconciliation') },
   { name: 'GET reports/export.csv', roles: ADMIN, ok: 200, make: get('reports/export.csv') },
@@ -85,7 +84,7 @@ const ROUTES: Route[] = [
   { name: 'POST staff/:id/disable', roles: ADMIN, ok: 200, make: async (t) => {
     const user = `gone${++made}`;
     await addStaffMember(t, user, 'support');
-    const { id } = (db(t).prepare('SELECT stf_id AS id FROM staff WHERE user_name = ?').get(user) as { id: number });
+    const { id } = (await t.office.ctx.store.get<{ id: number }>('SELECT stf_id AS id FROM staff WHERE user_name = ?', user))!;
     return { method: 'POST', path: `staff/${id}/disable` };
   } },
 ];
@@ -100,18 +99,21 @@ async function photoRequest(t: TestOffice): Promise<number> {
   return photoId;
 }
 
-function freshVersion(t: TestOffice): number {
-  return Number(db(t).prepare("INSERT INTO versions (vrs_version, vrs_link, created_at) VALUES ('2.0.0', 'https://office.example/2', ?)").run(t.clock.now).lastInsertRowid);
+/** The id of the row the insert made, which returns it as `id`. */
+async function inserted(t: TestOffice, sql: string, ...params: number[]): Promise<number> {
+  return (await t.office.ctx.store.get<{ id: number }>(sql, ...params))!.id;
 }
 
-function freshHelp(t: TestOffice): number {
-  return Number(db(t).prepare(
-    "INSERT INTO blog (kind, blg_title, blg_media_type, created_at) VALUES ('help', 'قدیمی', 'video', ?)",
-  ).run(t.clock.now).lastInsertRowid);
+function freshVersion(t: TestOffice): Promise<number> {
+  return inserted(t, "INSERT INTO versions (vrs_version, vrs_link, created_at) VALUES ('2.0.0', 'https://office.example/2', ?) RETURNING vrs_id AS id", t.clock.now);
 }
 
-function freshContact(t: TestOffice): number {
-  return Number(db(t).prepare("INSERT INTO contact_ways (cnw_title) VALUES ('قدیمی')").run().lastInsertRowid);
+function freshHelp(t: TestOffice): Promise<number> {
+  return inserted(t, "INSERT INTO blog (kind, blg_title, blg_media_type, created_at) VALUES ('help', 'قدیمی', 'video', ?) RETURNING blg_id AS id", t.clock.now);
+}
+
+function freshContact(t: TestOffice): Promise<number> {
+  return inserted(t, "INSERT INTO contact_ways (cnw_title) VALUES ('قدیمی') RETURNING cnw_id AS id");
 }
 
 const expected = (route: Route, caller: Caller): number => {

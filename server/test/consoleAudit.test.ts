@@ -1,11 +1,11 @@
 // The audit log: every staff action leaves a row saying who, when, from where, before and after;
-// the rows cannot be changed or removed through SQLite, and one changed in the file anyway (its
+// the rows cannot be changed or removed through the database, and one changed there anyway (its
 // trigger dropped first) breaks the hash chain the console reports.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { recordDeposit, recordHold } from '../src/domain/requests.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 import { consoleCall, newSignedInStaff, type SignedIn } from './console.ts';
 
 interface Row { id: number; at: number; staff: string; action: string; target: string; address: string; before: unknown; after: unknown }
@@ -37,7 +37,6 @@ describe('the audit log', () => {
   afterAll(async () => { await t.close(); });
 
   it('holds a row for each staff action, with who, from where, and what changed', async () => {
-    const db = t.office.sqlite;
     const deposit = await t.office.ctx.store.transaction((tx) => recordDeposit(tx, {
       srvId: SERVICE.deposit, usrId: USER.sara, srcAccId: USER.sara, amount: 6_000_000, bnkId: 1, trackCode: '1', receipt: null, now: t.clock.now,
     }));
@@ -71,7 +70,7 @@ describe('the audit log', () => {
     const versions = await admin.call('GET', 'versions');
     const vrsId = (versions.json as { rows: { vrsID: number; version: string }[] }).rows.find((v) => v.version === '1.2.0')!.vrsID;
     expect((await admin.call('POST', `versions/${vrsId}/withdraw`)).status).toBe(200);
-    const helperId = (db.prepare("SELECT stf_id AS id FROM staff WHERE user_name = 'helper'").get() as { id: number }).id;
+    const helperId = (await t.office.ctx.store.get<{ id: number }>("SELECT stf_id AS id FROM staff WHERE user_name = 'helper'"))!.id;
     expect((await admin.call('POST', `staff/${helperId}/disable`)).status).toBe(200);
     expect((await teller.call('POST', 'logout')).status).toBe(200);
 
@@ -130,27 +129,39 @@ describe('the audit log', () => {
   it.each([
     ['UPDATE audit_log SET staff = \'someone\' WHERE aud_id = 1'],
     ['DELETE FROM audit_log WHERE aud_id = 1'],
-  ])('refuses %s through SQLite', (sql) => {
-    expect(() => t.office.sqlite.prepare(sql).run()).toThrow('the audit log is append-only');
+    // SQLite has no TRUNCATE; PostgreSQL's would pass the row triggers by.
+    ...(TEST_ENGINE === 'postgres' ? [['TRUNCATE audit_log']] : []),
+  ])('refuses %s through the database', async (sql) => {
+    await expect(t.office.ctx.store.run(sql)).rejects.toThrow('the audit log is append-only');
+    expect((await auditOf(admin)).chainIntact).toBe(true);
   });
 });
 
+/** Drops the trigger that guards the audit log, as someone with the database in hand may. */
+const dropTrigger = (name: string) => (TEST_ENGINE === 'postgres' ? `DROP TRIGGER ${name} ON audit_log` : `DROP TRIGGER ${name}`);
+
+/** The statements run on the database itself, past the office: on SQLite through the file. */
+async function tamper(t: TestOffice, statements: string[]): Promise<void> {
+  if (TEST_ENGINE === 'postgres') {
+    for (const sql of statements) await t.office.ctx.store.run(sql);
+    return;
+  }
+  const raw = new Database(t.config.dbPath);
+  try {
+    for (const sql of statements) raw.exec(sql);
+  } finally {
+    raw.close();
+  }
+}
+
 describe('a tampered audit log', () => {
   it.each([
-    ['a row changed', (raw: Database.Database) => {
-      raw.exec('DROP TRIGGER audit_log_no_update');
-      raw.prepare("UPDATE audit_log SET after = '{\"status\":\"cancel\"}' WHERE action = 'settle'").run();
-    }],
-    ['a row taken out', (raw: Database.Database) => {
-      raw.exec('DROP TRIGGER audit_log_no_delete');
-      raw.prepare("DELETE FROM audit_log WHERE action = 'settle'").run();
-    }],
-    ['a row changed with its own hash made again', (raw: Database.Database) => {
-      raw.exec('DROP TRIGGER audit_log_no_update');
-      // Without the rows after it made again too, the next row's link breaks.
-      raw.prepare("UPDATE audit_log SET staff = 'someone', hash = lower(hex(randomblob(32))) WHERE action = 'settle'").run();
-    }],
-  ])('shows %s: chainIntact is false', async (_what, tamper) => {
+    ['a row changed', [dropTrigger('audit_log_no_update'), "UPDATE audit_log SET after = '{\"status\":\"cancel\"}' WHERE action = 'settle'"]],
+    ['a row taken out', [dropTrigger('audit_log_no_delete'), "DELETE FROM audit_log WHERE action = 'settle'"]],
+    // Without the rows after it made again too, the next row's link breaks.
+    ['a row changed with its own hash made again',
+      [dropTrigger('audit_log_no_update'), `UPDATE audit_log SET staff = 'someone', hash = '${'5a'.repeat(32)}' WHERE action = 'settle'`]],
+  ])('shows %s: chainIntact is false', async (_what, statements) => {
     const t = await startTestOffice();
     try {
       const admin = await newSignedInStaff(t, 'auditor', 'admin');
@@ -158,8 +169,7 @@ describe('a tampered audit log', () => {
       expect((await admin.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' })).status).toBe(200);
       expect((await admin.call('POST', `customers/${USER.reza}/block`)).status).toBe(200);
       expect((await auditOf(admin)).chainIntact).toBe(true);
-      const raw = new Database(t.config.dbPath);
-      try { tamper(raw); } finally { raw.close(); }
+      await tamper(t, statements);
       expect((await auditOf(admin)).chainIntact).toBe(false);
     } finally {
       await t.close();

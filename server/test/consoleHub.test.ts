@@ -4,7 +4,7 @@
 import { HubConnectionBuilder, HubConnectionState, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SERVICE, USER } from '../src/demo/demo.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 import { addStaffMember, consoleCall, cookieOf, customerToken, newSignedInStaff, type SignedIn } from './console.ts';
 
 interface Client { conn: HubConnection; received: unknown[][]; closed: boolean }
@@ -42,6 +42,28 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((c) => c.stop().catch(() => undefined)));
 });
 
+
+/**
+ * A trigger that refuses every new audit row. SQLite's is TEMP, on the office's one connection;
+ * PostgreSQL's is the database's, for every connection of the office's pool to meet.
+ */
+async function refuseAudit(t: TestOffice): Promise<void> {
+  if (TEST_ENGINE === 'postgres') {
+    await t.office.ctx.store.run("CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit refused'; END $$");
+    await t.office.ctx.store.run('CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()');
+  } else {
+    t.office.sqlite.exec("CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON main.audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END;");
+  }
+}
+
+async function allowAudit(t: TestOffice): Promise<void> {
+  if (TEST_ENGINE === 'postgres') {
+    await t.office.ctx.store.run('DROP TRIGGER refuse_audit ON audit_log');
+    await t.office.ctx.store.run('DROP FUNCTION refuse_audit()');
+  } else {
+    t.office.sqlite.exec('DROP TRIGGER refuse_audit');
+  }
+}
 describe('the console\'s staff on the hub', () => {
   let t: TestOffice;
   let teller: SignedIn;
@@ -102,12 +124,11 @@ describe('the console\'s staff on the hub', () => {
     const before = await messages();
     await drain(t, [desk, phone]);
     // The reply's audit row is refused, so the whole reply is rolled back.
-    const db = t.office.sqlite;
-    db.exec("CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON main.audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END;");
+    await refuseAudit(t);
     try {
       expect((await support.call('POST', `conversations/${USER.sara}/reply`, { text: 'پاسخی که نمی ماند' })).status).toBe(500);
     } finally {
-      db.exec('DROP TRIGGER refuse_audit');
+      await allowAudit(t);
     }
     const [toDesk, toPhone] = await drain(t, [desk, phone]);
     expect(toDesk).toEqual([]);

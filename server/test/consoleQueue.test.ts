@@ -123,6 +123,6 @@ describe('the request queue', () => {
     const r = await teller.call('GET', 'services');
     const rows = (r.json as { rows: { srvID: number; name: string }[] }).rows;
     expect(rows).toContainEqual({ srvID: SERVICE.deposit, name: 'واریز' });
-    expect(rows.length).toBe((t.office.sqlite.prepare('SELECT count(*) AS n FROM services').get() as { n: number }).n);
+    expect(rows.length).toBe((await t.office.ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM services'))!.n);
   });
 });

@@ -1,6 +1,5 @@
 // The console's reports: per Jalali day (in Tehran) and service, the reconciliation of balances
 // with the ledger, and the CSV file a spreadsheet opens as Persian text.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS, SERVICE, USER } from '../src/demo/demo.ts';
 import { jalaliDate } from '../src/domain/format.ts';
@@ -32,12 +31,7 @@ describe('the reconciliation', () => {
   });
 
   it('names the account whose balance was changed behind the ledger\'s back', async () => {
-    const raw = new Database(t.config.dbPath);
-    try {
-      raw.prepare('UPDATE accounts SET balance = balance + 7 WHERE acc_id = ?').run(USER.reza);
-    } finally {
-      raw.close();
-    }
+    await t.office.ctx.store.run('UPDATE accounts SET balance = balance + 7 WHERE acc_id = ?', USER.reza);
     const r = await admin.call('GET', 'reports/reconciliation');
     expect(r.json).toMatchObject({
       balances: '7', ledger: '0', equal: false, mismatches: [{ accID: USER.reza, balance: '10000007', ledger: '10000000' }],
@@ -87,10 +81,11 @@ describe('the daily report and the CSV export', () => {
     // between movements of the same moment.
     const at = Date.UTC(2024, 5, 1, 8, 0);
     const n = 12_001;
-    t.office.sqlite.prepare(
+    await t.office.ctx.store.run(
       `WITH RECURSIVE i(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM i WHERE k < ?)
-       INSERT INTO movements (kind, amount, reference, created_at) SELECT 'transfer', k, 'P' || k, ? + (k % 3) * 60000 FROM i`,
-    ).run(n, at);
+       INSERT INTO movements (kind, amount, reference, created_at)
+       SELECT 'transfer', k, 'P' || CAST(k AS TEXT), CAST(? AS BIGINT) + (k % 3) * 60000 FROM i`, n, at,
+    );
     const r = await admin.call('GET', `reports/daily?from=${at}&to=${at + 3_600_000}`);
     expect(r.status, r.text).toBe(200);
     expect((r.json as { movements: unknown[] }).movements).toEqual([

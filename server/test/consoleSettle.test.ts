@@ -8,12 +8,12 @@ import { customerToken, newSignedInStaff, signInAgain, type SignedIn } from './c
 
 const errorOf = (json: unknown) => (json as { error?: string }).error;
 
-function balance(t: TestOffice, accId: number): number {
-  return (t.office.sqlite.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
+async function balance(t: TestOffice, accId: number): Promise<number> {
+  return (await t.office.ctx.store.get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!.balance;
 }
 
-function movementsOf(t: TestOffice, rqtId: number): string[] {
-  return (t.office.sqlite.prepare('SELECT kind FROM movements WHERE rqt_id = ? ORDER BY mov_id').all(rqtId) as { kind: string }[]).map((m) => m.kind);
+async function movementsOf(t: TestOffice, rqtId: number): Promise<string[]> {
+  return (await t.office.ctx.store.all<{ kind: string }>('SELECT kind FROM movements WHERE rqt_id = ? ORDER BY mov_id', rqtId)).map((m) => m.kind);
 }
 
 function hold(t: TestOffice, amount: number): Promise<number> {
@@ -41,32 +41,32 @@ describe('settling from the console', () => {
 
   it('accepts a deposit once: the balance grows by it once, and a second settle is refused', async () => {
     const rqtId = await deposit(t, 3_000_000);
-    const before = balance(t, USER.sara);
+    const before = await balance(t, USER.sara);
     const first = await teller.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' });
     expect(first.status, first.text).toBe(200);
     expect(first.json).toEqual({ status: 'done' });
-    expect(balance(t, USER.sara)).toBe(before + 3_000_000);
+    expect(await balance(t, USER.sara)).toBe(before + 3_000_000);
     for (const outcome of ['done', 'cancel']) {
       const again = await other.call('POST', `requests/${rqtId}/settle`, { outcome, reason: 'تکرار' });
       expect(again.status).toBe(409);
       expect(errorOf(again.json)).toBe('این درخواست قبلا تعیین وضعیت شده است.');
     }
-    expect(balance(t, USER.sara)).toBe(before + 3_000_000);
-    expect(movementsOf(t, rqtId)).toEqual(['deposit']);
+    expect(await balance(t, USER.sara)).toBe(before + 3_000_000);
+    expect(await movementsOf(t, rqtId)).toEqual(['deposit']);
   });
 
   it('settles a request sent twice at once only once', async () => {
     const rqtId = await hold(t, 1_000_000);
-    const holding = balance(t, OFFICE_ACCOUNT.holding.accId);
+    const holding = await balance(t, OFFICE_ACCOUNT.holding.accId);
     const replies = await Promise.all([teller, other, teller].map((s) => s.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' })));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
-    expect(movementsOf(t, rqtId)).toEqual(['hold', 'settle']);
-    expect(balance(t, OFFICE_ACCOUNT.holding.accId)).toBe(holding - 1_000_000);
+    expect(await movementsOf(t, rqtId)).toEqual(['hold', 'settle']);
+    expect(await balance(t, OFFICE_ACCOUNT.holding.accId)).toBe(holding - 1_000_000);
   });
 
   it('cancels only with a reason, returns the held amount, and the customer reads the reason', async () => {
     const rqtId = await hold(t, 2_500_000);
-    const held = balance(t, USER.sara);
+    const held = await balance(t, USER.sara);
     for (const body of [{ outcome: 'cancel' }, { outcome: 'cancel', reason: '   ' }]) {
       const r = await teller.call('POST', `requests/${rqtId}/settle`, body);
       expect(r.status).toBe(400);
@@ -74,8 +74,8 @@ describe('settling from the console', () => {
     }
     const cancelled = await teller.call('POST', `requests/${rqtId}/settle`, { outcome: 'cancel', reason: ' شماره کارت مقصد نادرست است. ' });
     expect(cancelled.json).toEqual({ status: 'cancel' });
-    expect(balance(t, USER.sara)).toBe(held + 2_500_000);
-    expect(movementsOf(t, rqtId)).toEqual(['hold', 'release']);
+    expect(await balance(t, USER.sara)).toBe(held + 2_500_000);
+    expect(await movementsOf(t, rqtId)).toEqual(['hold', 'release']);
     const token = await customerToken(t, 'sara', 'sara1234');
     t.secrets.add(token);
     const list = await t.get('Requests/GetListByUserID', { CreateBy: USER.sara }, token);
@@ -86,11 +86,11 @@ describe('settling from the console', () => {
   describe('above the four-eyes limit', () => {
     it('takes a second, different staff member\'s "done"; the first one\'s own second is refused; the money moves once', async () => {
       const rqtId = await deposit(t, 10_000_001);
-      const before = balance(t, USER.sara);
+      const before = await balance(t, USER.sara);
       const first = await teller.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' });
       expect(first.status).toBe(202);
       expect(first.json).toEqual({ status: 'awaitingSecond' });
-      expect(balance(t, USER.sara)).toBe(before);
+      expect(await balance(t, USER.sara)).toBe(before);
       const detail = await other.call('GET', `requests/${rqtId}`);
       expect(detail.json).toMatchObject({ status: 'undone', needsSecond: true, approvals: [{ staff: 'teller.a' }] });
 
@@ -100,16 +100,16 @@ describe('settling from the console', () => {
       // Another session of the same staff member is still the same pair of eyes.
       const again = await signInAgain(t, teller);
       expect((await again.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' })).status).toBe(409);
-      expect(balance(t, USER.sara)).toBe(before);
+      expect(await balance(t, USER.sara)).toBe(before);
 
       const second = await other.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' });
       expect(second.status, second.text).toBe(200);
       expect(second.json).toEqual({ status: 'done' });
-      expect(balance(t, USER.sara)).toBe(before + 10_000_001);
-      expect(movementsOf(t, rqtId)).toEqual(['deposit']);
+      expect(await balance(t, USER.sara)).toBe(before + 10_000_001);
+      expect(await movementsOf(t, rqtId)).toEqual(['deposit']);
       const third = await teller.call('POST', `requests/${rqtId}/settle`, { outcome: 'done' });
       expect(third.status).toBe(409);
-      expect(balance(t, USER.sara)).toBe(before + 10_000_001);
+      expect(await balance(t, USER.sara)).toBe(before + 10_000_001);
     });
 
     it('needs no second at the limit itself, nor for a cancel', async () => {
@@ -120,7 +120,7 @@ describe('settling from the console', () => {
       expect(approved.status).toBe(202);
       const cancelled = await teller.call('POST', `requests/${above}/settle`, { outcome: 'cancel', reason: 'مشتری انصراف داد.' });
       expect(cancelled.json).toEqual({ status: 'cancel' });
-      expect(movementsOf(t, above)).toEqual(['hold', 'release']);
+      expect(await movementsOf(t, above)).toEqual(['hold', 'release']);
     });
   });
 });

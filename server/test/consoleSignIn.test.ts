@@ -61,8 +61,8 @@ describe('the first sign-in of a staff member', () => {
     expect(decodeURIComponent(url.pathname)).toContain('maryam');
 
     // The secret is kept only sealed under the console key; the password only as a hash.
-    const row = t.office.sqlite.prepare("SELECT totp_secret AS s, password_hash AS h FROM staff WHERE user_name = 'maryam'").get() as
-      { s: string; h: string };
+    const row = (await t.office.ctx.store.get<{ s: string; h: string }>(
+      "SELECT totp_secret AS s, password_hash AS h FROM staff WHERE user_name = 'maryam'"))!;
     expect(row.s).toMatch(/^v1\./);
     expect(row.s).not.toContain(secret);
     expect(row.h).toMatch(/^scrypt-ascii\$/);
@@ -165,7 +165,8 @@ describe('the CSRF token', () => {
     ['the token with a character changed', 'changed'],
   ])('refuses every change with %s, and changes nothing', async (_what, header) => {
     const csrf = header === 'changed' ? staff.csrf.slice(0, -1) + (staff.csrf.endsWith('A') ? 'B' : 'A') : header;
-    const before = t.office.sqlite.prepare('SELECT count(*) AS n FROM contact_ways').get() as { n: number };
+    const contacts = () => t.office.ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM contact_ways');
+    const before = await contacts();
     for (const [method, path, body] of [
       ['POST', 'contacts', { title: 'تلگرام', link: 'https://t.example/office' }],
       ['POST', `customers/${USER.reza}/block`, undefined],
@@ -176,8 +177,8 @@ describe('the CSRF token', () => {
       expect(r.status, `${method} ${path}`).toBe(403);
       expect(errorOf(r.json)).toBe('درخواست نامعتبر است؛ صفحه را دوباره باز کنید.');
     }
-    expect(t.office.sqlite.prepare('SELECT count(*) AS n FROM contact_ways').get()).toEqual(before);
-    expect((t.office.sqlite.prepare('SELECT active FROM users WHERE usr_id = ?').get(USER.reza) as { active: number }).active).toBe(1);
+    expect(await contacts()).toEqual(before);
+    expect((await t.office.ctx.store.get<{ active: number }>('SELECT active FROM users WHERE usr_id = ?', USER.reza))!.active).toBe(1);
     // Reading needs no token; the session is still there.
     expect((await consoleCall(t, 'GET', 'me', { cookie: staff.cookie })).status).toBe(200);
   });
@@ -209,7 +210,7 @@ describe('the end of a console session, by the office\'s clock', () => {
   it('ends 12 hours after sign-in however busy it is', async () => {
     const staff = await newSignedInStaff(t, 'busy', 'teller');
     const hash = hashToken(staff.cookie.split('=')[1]!);
-    const signedInAt = (t.office.sqlite.prepare('SELECT created_at AS at FROM staff_sessions WHERE token_hash = ?').get(hash) as { at: number }).at;
+    const signedInAt = (await t.office.ctx.store.get<{ at: number }>('SELECT created_at AS at FROM staff_sessions WHERE token_hash = ?', hash))!.at;
     while (t.clock.now + 20 * MINUTE < signedInAt + 12 * 60 * MINUTE) {
       t.clock.advance(20 * MINUTE);
       expect((await staff.call('GET', 'me')).status).toBe(200);

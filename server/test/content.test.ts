@@ -7,7 +7,7 @@ import { issueSession } from '../src/domain/sessions.ts';
 import { jalaliDate, jalaliDateTime, clockTime } from '../src/domain/format.ts';
 import { userRecord, userRecordText } from '../src/domain/userRecord.ts';
 import { toJson } from '../src/api/json.ts';
-import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type Reply, type TestOffice } from './harness.ts';
 
 type Kind = 'int' | 'text' | 'bool';
 type Shape = readonly (readonly [string, Kind])[];
@@ -75,7 +75,7 @@ describe('the office content endpoints', () => {
   let t: TestOffice;
   let sara: string;
   let reza: string;
-  const db = () => t.office.sqlite;
+  const store = () => t.office.ctx.store;
 
   // Each test on its own copy of the demo office, so that no test puts back what it changed.
   beforeEach(async () => {
@@ -88,13 +88,8 @@ describe('the office content endpoints', () => {
 
   describe('the polled record, written from its kept text', () => {
 
-    it.each([
-      ['a plain name', 'سارا'],
-      ['quotes, a backslash and a line break', 'سا"را \\ \n نو'],
-      ['NUL characters around the key name', '\u0000usrCode\u0000'],
-      ['no name', null],
-    ])('%s: the same bytes the reply writer gives the record', async (_case, name) => {
-      db().prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run(name, USER.sara);
+    const sameBytes = async (name: string | null) => {
+      await store().run('UPDATE users SET usr_full_name = ? WHERE usr_id = ?', name, USER.sara);
       for (const token of [sara, null, '', 'a"b', sara, '']) {
         const text = await userRecordText(t.office.ctx, USER.sara, token);
         expect(text).toBe(toJson([await userRecord(t.office.ctx, USER.sara, token)]));
@@ -103,7 +98,17 @@ describe('the office content endpoints', () => {
       const r = await t.get('Users/GetUserByID', { UsrID: USER.sara }, sara);
       expect(r.text).toBe(toJson([await userRecord(t.office.ctx, USER.sara, sara)]));
       expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    });
+    };
+
+    it.each([
+      ['a plain name', 'سارا'],
+      ['quotes, a backslash and a line break', 'سا"را \\ \n نو'],
+      ['no name', null],
+    ])('%s: the same bytes the reply writer gives the record', (_case, name) => sameBytes(name));
+
+    // PostgreSQL keeps no NUL in a text at all, so there no name can hold one.
+    it.skipIf(TEST_ENGINE === 'postgres')('NUL characters around the key name: the same bytes the reply writer gives the record',
+      () => sameBytes('\u0000usrCode\u0000'));
   });
 
   describe('shapes of every record on the raw reply', () => {
@@ -172,10 +177,11 @@ describe('the office content endpoints', () => {
       ['MessageChat/Update as reza', () => t.put('MessageChat/Update', { filter: 1, msgID: USER.sara, usrID: USER.reza }, sara)],
     ];
     it.each(othersIds)('%s is 403 and changes nothing', async (_name, call) => {
-      const before = db().prepare('SELECT count(*) AS n, sum(read_by_user) AS r FROM messages').get();
+      const read = () => store().get('SELECT count(*) AS n, CAST(sum(read_by_user) AS BIGINT) AS r FROM messages');
+      const before = await read();
       const r = await call();
       expect(r.status).toBe(403);
-      expect(db().prepare('SELECT count(*) AS n, sum(read_by_user) AS r FROM messages').get()).toEqual(before);
+      expect(await read()).toEqual(before);
     });
 
     it('serves the published information without a session', async () => {
@@ -213,14 +219,14 @@ describe('the office content endpoints', () => {
       ['UserLog/Insert with malformed JSON', () => t.post('UserLog/Insert', '{"usrID": ')],
     ];
     it.each(bad)('%s', async (_name, call) => {
-      const count = () => db().prepare(
-        'SELECT (SELECT count(*) FROM messages) AS m, (SELECT count(*) FROM blog_reads) AS b, (SELECT count(*) FROM user_logs) AS l, (SELECT sum(read_by_user) FROM messages) AS r',
-      ).get();
-      const before = count();
+      const count = () => store().get(
+        'SELECT (SELECT count(*) FROM messages) AS m, (SELECT count(*) FROM blog_reads) AS b, (SELECT count(*) FROM user_logs) AS l, (SELECT CAST(sum(read_by_user) AS BIGINT) FROM messages) AS r',
+      );
+      const before = await count();
       const r = await call();
       expect(r.status).toBe(400);
       expect(r.json).toEqual({ error: expect.any(String) });
-      expect(count()).toEqual(before);
+      expect(await count()).toEqual(before);
     });
   });
 
@@ -295,7 +301,7 @@ describe('the office content endpoints', () => {
     });
 
     it('leaves out a hidden service, whatever the app version', async () => {
-      db().prepare('UPDATE services SET srv_show = 0 WHERE srv_id = ?').run(SERVICE.noRoute);
+      await store().run('UPDATE services SET srv_show = 0 WHERE srv_id = ?', SERVICE.noRoute);
       const list = records(await t.get('Services/ListVersion', { SrvVersion: '0.1.0' }, sara), SHAPES.Services);
       expect(list.map((s) => s.srvID)).not.toContain(SERVICE.noRoute);
       expect(list).toHaveLength(12);
@@ -355,11 +361,11 @@ describe('the office content endpoints', () => {
     });
 
     it('blanks a link of any other scheme', async () => {
-      const row = db().prepare(
-        "INSERT INTO contact_ways (cnw_title, cnw_address, cnw_link) VALUES ('بد', 'x', 'javascript:alert(1)')",
-      ).run();
+      const row = (await store().get<{ id: number }>(
+        "INSERT INTO contact_ways (cnw_title, cnw_address, cnw_link) VALUES ('بد', 'x', 'javascript:alert(1)') RETURNING cnw_id AS id",
+      ))!;
       const ways = records(await t.get('ContactWays/List'), SHAPES.ContactWays);
-      expect(ways.find((w) => w.cnwID === Number(row.lastInsertRowid))!.cnwLink).toBe('');
+      expect(ways.find((w) => w.cnwID === row.id)!.cnwLink).toBe('');
     });
   });
 
@@ -375,7 +381,7 @@ describe('the office content endpoints', () => {
       expect(video.blgVideoMainPath).toMatch(new RegExp(`^${t.url}/media/[a-z0-9._-]+\\.webm$`));
       expect(text.blgVideoMainPath).not.toMatch(/^https?:/);
       expect(String(text.blgVideoMainPath).length).toBeGreaterThan(10);
-      const row = db().prepare('SELECT created_at AS at FROM blog WHERE blg_id = ?').get(image.blgID) as { at: number };
+      const row = (await store().get<{ at: number }>('SELECT created_at AS at FROM blog WHERE blg_id = ?', image.blgID as number))!;
       expect(image.dateTimeShow).toBe(jalaliDateTime(row.at));
       expect(image.blgExpire).toBe('');
       expect(image.createDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
@@ -413,12 +419,13 @@ describe('the office content endpoints', () => {
     });
 
     it('hides expired stories and other customers\' personal ones', async () => {
-      const insert = db().prepare(
+      const insert = async (usrId: number | null, title: string, expiresAt: number | null, at: number) => (await store().get<{ id: number }>(
         `INSERT INTO blog (kind, usr_id, blg_title, blg_video_main_path, blg_duration, blg_order, blg_media_type, expires_at, created_at)
-         VALUES ('story', ?, ?, 'متن', 5, 10, 'text', ?, ?)`,
-      );
-      const soon = Number(insert.run(null, 'به زودی تمام', t.clock.now + 60_000, t.clock.now).lastInsertRowid);
-      const forReza = Number(insert.run(USER.reza, 'برای رضا', null, t.clock.now).lastInsertRowid);
+         VALUES ('story', ?, ?, 'متن', 5, 10, 'text', ?, ?) RETURNING blg_id AS id`,
+        usrId, title, expiresAt, at,
+      ))!.id;
+      const soon = await insert(null, 'به زودی تمام', t.clock.now + 60_000, t.clock.now);
+      const forReza = await insert(USER.reza, 'برای رضا', null, t.clock.now);
       const ids = async (token: string, usrId: number) =>
         records(await t.get('Blog/GetUserStory', { usrID: String(usrId) }, token), SHAPES.Blog).map((s) => s.blgID);
       expect(await ids(sara, USER.sara)).toContain(soon);
@@ -443,7 +450,7 @@ describe('the office content endpoints', () => {
       }
       const after = records(await t.get('Blog/GetUserStory', { usrID: String(USER.sara) }, sara), SHAPES.Blog);
       expect(after.every((s) => s.blgUserSeen)).toBe(true);
-      expect(db().prepare('SELECT count(*) AS n, min(at) AS at FROM blog_reads WHERE usr_id = ? AND blg_id = ?').get(USER.sara, unseen.blgID))
+      expect(await store().get('SELECT count(*) AS n, min(at) AS at FROM blog_reads WHERE usr_id = ? AND blg_id = ?', USER.sara, unseen.blgID as number))
         .toEqual({ n: 1, at: firstRead });
       expect((await userRecord(t.office.ctx, USER.sara, null))).toMatchObject({ usrHasStory: true, usrHasNewStory: false });
       // reza's reads are his own
@@ -454,7 +461,7 @@ describe('the office content endpoints', () => {
     it('UserBlogRead/Insert takes a help video watched to its end, and refuses an unknown item', async () => {
       const [help] = records(await t.get('Blog/GetHelpList'), SHAPES.Blog);
       expect((await t.post('UserBlogRead/Insert', { blgID: help!.blgID, usrID: String(USER.reza) }, reza)).status).toBe(200);
-      expect(db().prepare('SELECT count(*) AS n FROM blog_reads WHERE usr_id = ? AND blg_id = ?').get(USER.reza, help!.blgID)).toEqual({ n: 1 });
+      expect(await store().get('SELECT count(*) AS n FROM blog_reads WHERE usr_id = ? AND blg_id = ?', USER.reza, help!.blgID as number)).toEqual({ n: 1 });
       const unknown = await t.post('UserBlogRead/Insert', { blgID: 424242, usrID: String(USER.reza) }, reza);
       expect(unknown.status).toBe(404);
       expect(unknown.json).toEqual({ error: expect.any(String) });
@@ -473,7 +480,7 @@ describe('the office content endpoints', () => {
       for (const m of messages) {
         expect(m.self).toBe(m.createBy === USER.sara);
         expect([0, USER.sara]).toContain(m.createBy);
-        const row = db().prepare('SELECT created_at AS at FROM messages WHERE mch_id = ?').get(m.mchID) as { at: number };
+        const row = (await store().get<{ at: number }>('SELECT created_at AS at FROM messages WHERE mch_id = ?', m.mchID as number))!;
         expect([m.msgDate, m.msgTime]).toEqual([jalaliDate(row.at), clockTime(row.at)]);
       }
       const support = messages.filter((m) => !m.self);
@@ -519,7 +526,7 @@ describe('the office content endpoints', () => {
       const r = await t.post('UserLog/Insert', body);
       expect(r.status).toBe(200);
       expect(r.text).toBe('[]');
-      const row = db().prepare('SELECT * FROM user_logs WHERE description = ?').get(marker) as Record<string, unknown>;
+      const row = (await store().get<Record<string, unknown>>('SELECT * FROM user_logs WHERE description = ?', marker))!;
       expect(row).toMatchObject({ usr_id: null, ulg_version: '1.0.0', ulg_platform: 'web', ulg_page: 'TransferScreen', ulg_code: 'error', ulg_computer: '10.1.2.3', address: '127.0.0.1' });
       expect(row.created_at).toBe(t.clock.now);
     });
@@ -528,8 +535,8 @@ describe('the office content endpoints', () => {
   describe('media files', () => {
     const name = 'story-clip.webm';
     let whole: Buffer;
-    beforeEach(() => {
-      whole = (db().prepare('SELECT body FROM media WHERE name = ?').get(name) as { body: Buffer }).body;
+    beforeEach(async () => {
+      whole = (await store().get<{ body: Buffer }>('SELECT body FROM media WHERE name = ?', name))!.body;
     });
 
     it('answers the whole file with its type and length', async () => {

@@ -153,7 +153,7 @@ describe('replies made per request', () => {
       expect(r.text).toBe(r.plain);
     }
     const before = await record(USER.sara, sara, 'br');
-    t.office.sqlite.prepare('UPDATE users SET usr_full_name = ? WHERE usr_id = ?').run('سارا نو', USER.sara);
+    await t.office.ctx.store.run('UPDATE users SET usr_full_name = ? WHERE usr_id = ?', 'سارا نو', USER.sara);
     const after = await record(USER.sara, sara, 'br');
     expect(after.text).not.toBe(before.text);
     expect(after.text).toBe(after.plain);

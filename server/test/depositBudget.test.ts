@@ -4,10 +4,9 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { immediate } from '../src/db/database.ts';
 import { SERVICE } from '../src/demo/demo.ts';
 import { settleRequest } from '../src/domain/settle.ts';
-import { fixtureSession } from './fixtureSession.ts';
+import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type Reply, type TestOffice } from './harness.ts';
 import { HTML, jpegClaiming, paddedJpeg, picture, pngClaiming, withComment } from './images.ts';
 
@@ -22,26 +21,26 @@ const FIVE_MB = 5 * 1024 * 1024;
 let t: TestOffice;
 let jpeg: Buffer;
 let fiveMb: Buffer;
-const db = () => t.office.sqlite;
+const db = () => t.office.ctx.store;
 
 interface Customer { usrId: number; accId: number; token: string }
 
 let serial = 0;
 /** A customer of their own for each test, so that their limits start at nothing. */
-function customer(): Customer {
+async function customer(): Promise<Customer> {
   const n = ++serial;
   const number = String(620_000_000 + n);
-  return immediate(db(), () => {
-    const usrId = Number(db().prepare(
+  const { usrId, accId } = await db().transaction(async (tx) => {
+    const user = (await tx.get<{ id: number }>(
       `INSERT INTO users (usr_name, usr_full_name, usr_mobile, active, is_completed, usr_referral, created_at)
-       VALUES (?, ?, ?, 1, 1, ?, ?)`,
-    ).run(`budget${n}`, `مشتری ${n}`, `0936${String(n).padStart(7, '0')}`, `B${n}`, t.clock.now).lastInsertRowid);
-    const accId = Number(db().prepare("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer')")
-      .run(number, `DTC${number}`, usrId).lastInsertRowid);
-    const token = fixtureSession(db(), usrId, t.clock.now);
-    t.secrets.add(token);
-    return { usrId, accId, token };
+       VALUES (?, ?, ?, 1, 1, ?, ?) RETURNING usr_id AS id`, `budget${n}`, `مشتری ${n}`, `0936${String(n).padStart(7, '0')}`, `B${n}`, t.clock.now))!.id;
+    const account = (await tx.get<{ id: number }>("INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer') RETURNING acc_id AS id",
+      number, `DTC${number}`, user))!.id;
+    return { usrId: user, accId: account };
   });
+  const token = await issueSession(db(), usrId, t.clock.now);
+  t.secrets.add(token);
+  return { usrId, accId, token };
 }
 
 const depositBody = (c: Customer, over: Record<string, unknown> = {}) => ({
@@ -52,9 +51,8 @@ const deposit = (c: Customer, over: Record<string, unknown> = {}) => t.post('Req
 const withPhoto = (c: Customer, photo: Buffer) => deposit(c, { attFile: photo.toString('base64') });
 
 const answerOf = (r: Reply) => (r.json as [{ rqtID: number; description: string }])[0];
-const filedOf = (c: Customer) => db().prepare(
-  'SELECT rqt_id AS rqtId, status, length(attachment) AS bytes, attachment FROM requests WHERE usr_id = ? ORDER BY rqt_id',
-).all(c.usrId) as { rqtId: number; status: string; bytes: number | null; attachment: Buffer | null }[];
+const filedOf = async (c: Customer) => await db().all<{ rqtId: number; status: string; bytes: number | null; attachment: Buffer | null }>(
+  'SELECT rqt_id AS rqtId, status, length(attachment) AS bytes, attachment FROM requests WHERE usr_id = ? ORDER BY rqt_id', c.usrId);
 
 beforeAll(async () => {
   t = await startTestOffice();
@@ -84,11 +82,11 @@ describe('a receipt photo is an image, and only its picture is kept', () => {
       return png;
     }],
   ])('%s is refused with 415, and nothing is kept', async (_case, make) => {
-    const c = customer();
+    const c = await customer();
     const r = await withPhoto(c, await make());
     expect(r.status).toBe(415);
     expect(r.json).toEqual({ error: expect.any(String) });
-    expect(filedOf(c)).toEqual([]);
+    expect(await filedOf(c)).toEqual([]);
   });
 
   it.each([
@@ -98,22 +96,22 @@ describe('a receipt photo is an image, and only its picture is kept', () => {
     ['image/webp', 'webp', () => picture('webp-lossless', 120, 90)],
     ['image/jpeg', 'jpeg', () => picture('jpeg', 4096, 16)],
   ])('a well-formed %s is filed, written anew at its own size', async (type, format, make) => {
-    const c = customer();
+    const c = await customer();
     const sent = await make();
     const r = await withPhoto(c, sent);
     expect(answerOf(r)).toMatchObject({ rqtID: expect.any(Number), description: FILED });
-    const [row] = filedOf(c);
+    const [row] = await filedOf(c);
     const sentMeta = await sharp(sent).metadata();
     const kept = await sharp(row!.attachment!).metadata();
     expect([kept.format, kept.width, kept.height]).toEqual([format, sentMeta.width, sentMeta.height]);
-    expect(db().prepare('SELECT attachment_type AS t FROM requests WHERE rqt_id = ?').get(row!.rqtId)).toEqual({ t: type });
+    expect(await db().get('SELECT attachment_type AS t FROM requests WHERE rqt_id = ?', row!.rqtId)).toEqual({ t: type });
   });
 
   it('keeps nothing that was hidden in a JPEG\'s comments', async () => {
-    const c = customer();
+    const c = await customer();
     const r = await withPhoto(c, withComment(jpeg, HTML.toString('utf8')));
     expect(answerOf(r)!.description).toBe(FILED);
-    const [row] = filedOf(c);
+    const [row] = await filedOf(c);
     expect(row!.attachment!.includes('<script>')).toBe(false);
     expect(row!.attachment!.includes('<html>')).toBe(false);
   });
@@ -121,21 +119,21 @@ describe('a receipt photo is an image, and only its picture is kept', () => {
 
 describe('a customer\'s deposit requests have a budget', () => {
   it('allows five waiting for the office, however many are sent at once, and one more once one is settled', async () => {
-    const c = customer();
+    const c = await customer();
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => deposit(c, { rqtTrackCode: String(1000 + i) })));
     const descriptions = replies.map((r) => answerOf(r)!.description);
     expect(descriptions.filter((d) => d === FILED)).toHaveLength(5);
     expect(descriptions.filter((d) => d !== FILED)).toEqual(Array(7).fill(openText(5)));
     for (const r of replies.filter((x) => answerOf(x)!.rqtID === 0)) expect(r.status).toBe(200);
-    expect(filedOf(c)).toHaveLength(5);
+    expect(await filedOf(c)).toHaveLength(5);
 
     expect(answerOf(await deposit(c, { rqtTrackCode: '77' }))).toEqual({ rqtID: 0, description: openText(5) });
-    await settleRequest(t.office.ctx, filedOf(c)[0]!.rqtId, 'done');
+    await settleRequest(t.office.ctx, (await filedOf(c))[0]!.rqtId, 'done');
     expect(answerOf(await deposit(c, { rqtTrackCode: '77' }))!.description).toBe(FILED);
   });
 
   it('takes 20 MB of photos an hour and says how long to wait for more', async () => {
-    const c = customer();
+    const c = await customer();
     for (let i = 0; i < 4; i++) {
       const r = await withPhoto(c, fiveMb);
       expect(answerOf(r)!.description, `photo ${i + 1}`).toBe(FILED);
@@ -144,22 +142,22 @@ describe('a customer\'s deposit requests have a budget', () => {
     expect(answerOf(await withPhoto(c, fiveMb))).toEqual({ rqtID: 0, description: budgetText(50) });
     // A request without a photo costs nothing of it.
     expect(answerOf(await deposit(c, { rqtTrackCode: '5' }))!.description).toBe(FILED);
-    for (const row of filedOf(c)) await settleRequest(t.office.ctx, row.rqtId, 'cancel');
+    for (const row of await filedOf(c)) await settleRequest(t.office.ctx, row.rqtId, 'cancel');
     t.clock.advance(50 * 60_000);
     expect(answerOf(await withPhoto(c, fiveMb))!.description).toBe(FILED);
     // Kept as the picture alone: four photos of 5 MB came to far less.
-    const kept = filedOf(c).reduce((sum, row) => sum + (row.bytes ?? 0), 0);
+    const kept = (await filedOf(c)).reduce((sum, row) => sum + (row.bytes ?? 0), 0);
     expect(kept).toBeLessThan(FIVE_MB);
   });
 
   it('files at most what the budgets allow when a customer sends twenty 5 MB photos at once', async () => {
-    const c = customer();
+    const c = await customer();
     const body = JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') }));
     const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('Requests/Insert', body, c.token)));
     expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
     const descriptions = replies.map((r) => answerOf(r)!.description);
     for (const d of descriptions) expect([FILED, OWN_UNDER_WAY, BUSY, budgetText(60)]).toContain(d);
-    const filed = filedOf(c);
+    const filed = await filedOf(c);
     expect(filed.length).toBe(descriptions.filter((d) => d === FILED).length);
     expect(filed.length).toBeGreaterThan(0);
     expect(filed.length).toBeLessThanOrEqual(4);
@@ -182,22 +180,37 @@ function heldUpload(c: Customer, body: string, sent: number) {
     });
     req.on('error', reject);
   });
-  req.write(bytes.subarray(0, sent));
-  return { reply, finish: () => req.end(bytes.subarray(sent)) };
+  // Written out once the connection is made and the first part has gone to the socket.
+  const written = new Promise<void>((resolve, reject) => { req.write(bytes.subarray(0, sent), (e) => (e ? reject(e) : resolve())); });
+  return { reply, written, finish: () => req.end(bytes.subarray(sent)) };
 }
 
 /** A body too large to sit beside a held photo, which the office refuses as malformed whenever it reads it. */
 const probeBody = (c: Customer) => JSON.stringify({ ...depositBody(c), srvID: 'probe', pad: 'x'.repeat(200 * 1024) });
 
-/** Sends the probe until the office answers it with `text` (it has seen the held upload). */
-async function probeUntil(c: Customer, text: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const r = await t.post('Requests/Insert', probeBody(c), c.token);
-    if (r.status === 200) {
-      expect(answerOf(r)).toEqual({ rqtID: 0, description: text });
-      return;
+/**
+ * Holds an upload of `c` as `heldUpload` does, once the office has seen it: a probe is then
+ * answered with `text`. Which of the two the office reads first is not the order they were sent
+ * in: a probe read first holds the customer's room for a moment, and the upload is refused as
+ * one beside another; it is sent again.
+ */
+async function heldAndSeen(c: Customer, body: string, sent: number, text: string): Promise<ReturnType<typeof heldUpload>> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const held = heldUpload(c, body, sent);
+    let refused: { status: number; text: string } | undefined;
+    void held.reply.then((r) => { refused = r; }, () => {});
+    await held.written;
+    for (let i = 0; i < 200 && !refused; i++) {
+      // On a connection of its own, as the held upload is: one kept open would be read first.
+      const r = await t.from('127.0.0.1').post('Requests/Insert', probeBody(c), c.token);
+      if (r.status === 200) {
+        expect(answerOf(r)).toEqual({ rqtID: 0, description: text });
+        return held;
+      }
+      expect(r.status).toBe(400);
     }
-    expect(r.status).toBe(400);
+    if (!refused) break;
+    expect(answerOf({ json: JSON.parse(refused.text) } as Reply)).toEqual({ rqtID: 0, description: OWN_UNDER_WAY });
   }
   throw new Error(`the office never answered: ${text}`);
 }
@@ -215,28 +228,26 @@ describe('photo bodies under way are bounded', () => {
   });
 
   it('reads one photo body of a customer at a time, while other customers\' go on', async () => {
-    const [c, other] = [customer(), customer()];
-    const held = heldUpload(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 1024 * 1024);
-    await probeUntil(c, OWN_UNDER_WAY);
+    const [c, other] = [await customer(), await customer()];
+    const held = await heldAndSeen(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 1024 * 1024, OWN_UNDER_WAY);
     // Nothing of the refused one was filed, and another customer is not held up.
     expect(answerOf(await withPhoto(other, fiveMb))!.description).toBe(FILED);
     held.finish();
     const done = await held.reply;
     expect(done.status).toBe(200);
     expect(JSON.parse(done.text)[0].description).toBe(FILED);
-    expect(filedOf(c)).toHaveLength(1);
+    expect(await filedOf(c)).toHaveLength(1);
     // Once it is answered, the next one is read.
     expect((await t.post('Requests/Insert', probeBody(c), c.token)).status).toBe(400);
   });
 
   it('reads a few customers\' photo bodies at once, and asks the next to try again shortly', async () => {
-    const holders = [customer(), customer(), customer(), customer()];
+    const holders = [await customer(), await customer(), await customer(), await customer()];
     const held = [];
     for (const c of holders) {
-      held.push(heldUpload(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 512 * 1024));
-      await probeUntil(c, OWN_UNDER_WAY);
+      held.push(await heldAndSeen(c, JSON.stringify(depositBody(c, { attFile: fiveMb.toString('base64') })), 512 * 1024, OWN_UNDER_WAY));
     }
-    const next = customer();
+    const next = await customer();
     const refused = await t.post('Requests/Insert', probeBody(next), next.token);
     expect(refused.status).toBe(200);
     expect(answerOf(refused)).toEqual({ rqtID: 0, description: BUSY });

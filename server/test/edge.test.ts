@@ -6,7 +6,6 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 
 let t: TestOffice;
 let sara: string;
-const db = () => t.office.sqlite;
 
 beforeAll(async () => {
   t = await startTestOffice();
@@ -44,11 +43,12 @@ describe('sizes of stored texts', () => {
   }, sara);
 
   it('refuses a 1 MB full name with 400 and a Persian text, and stores nothing', async () => {
-    const before = db().prepare('SELECT usr_full_name AS n FROM users WHERE usr_id = ?').get(USER.sara);
+    const name = () => t.office.ctx.store.get('SELECT usr_full_name AS n FROM users WHERE usr_id = ?', USER.sara);
+    const before = await name();
     const r = await profile('ن'.repeat(1024 * 1024));
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ error: 'متن «usrFullName» نباید بیش از 100 نویسه باشد.' });
-    expect(db().prepare('SELECT usr_full_name AS n FROM users WHERE usr_id = ?').get(USER.sara)).toEqual(before);
+    expect(await name()).toEqual(before);
   });
 
   it('takes a full name of exactly 100 characters', async () => {
@@ -74,6 +74,36 @@ describe('sizes of stored texts', () => {
   it('refuses a body larger than a receipt photo needs with 413', async () => {
     const r = await t.post('UserLog/Insert', JSON.stringify({ description: 'x'.repeat(8 * 1024 * 1024) }));
     expect(r.status).toBe(413);
+  });
+});
+
+describe('a NUL character in what a caller sends', () => {
+  // No text a customer means holds one, and PostgreSQL keeps none: each is a 400, never a 500.
+  const NUL = 'x\u0000y';
+  const stored = () => t.office.ctx.store.get(
+    `SELECT (SELECT count(*) FROM messages) AS messages, (SELECT count(*) FROM user_logs) AS logs,
+            (SELECT usr_full_name FROM users WHERE usr_id = ?) AS name`, USER.sara);
+  it.each<[string, () => Promise<{ status: number; json: unknown }>]>([
+    ['in a chat message', () => t.post('MessageChat/Insert', { msgID: USER.sara, usrID: USER.sara, description: NUL, createBy: USER.sara }, sara)],
+    ['in an app log entry', () => t.post('UserLog/Insert', {
+      usrID: null, ulgVersion: '1.0.0', ulgPlatform: 'web', ulgPage: 'Home', ulgCode: 'error', ulgComputer: null, description: NUL,
+    })],
+    ['in a full name', () => t.put('Users/Update', { filter: 1, usrID: USER.sara, usrFullName: NUL, usrBirthDate: null, usrGender: 0 }, sara)],
+    ['in a user name to sign in with', () => t.post('Users/LoginByUsername', { UsrName: NUL, UsrPassword: 'sara1234' })],
+    ['in a key of the body', () => t.post('UserLog/Insert', {
+      usrID: null, ulgVersion: '1.0.0', ulgPlatform: 'web', ulgPage: 'Home', ulgCode: 'error', ulgComputer: null, description: 'x', [NUL]: 1,
+    })],
+    ['in the query', () => t.get('BasicInformation/GetByGroupCode', { BgpCode: NUL })],
+    ['in the path', async () => {
+      const res = await fetch(`${t.url}/media/a%00b.png`);
+      return { status: res.status, json: await res.json() as unknown };
+    }],
+  ])('%s is refused with 400 and a Persian text, and nothing is stored', async (_where, send) => {
+    const before = await stored();
+    const r = await send();
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: 'متن فرستاده شده نویسهٔ تهی (NUL) دارد که پذیرفته نیست.' });
+    expect(await stored()).toEqual(before);
   });
 });
 

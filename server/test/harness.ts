@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { inject } from 'vitest';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadConfig, type OfficeConfig } from '../src/config.ts';
+import { consoleKeyFor, loadConfig, type OfficeConfig } from '../src/config.ts';
 import { startOffice, type Office } from '../src/office.ts';
 import type { Timers } from '../src/timers.ts';
 
@@ -59,8 +59,13 @@ const DEMO_SECRETS = ['sara1234', 'reza1234', 'nima1234'];
 /** The key of transfer passwords in every test office, so that the seeded template's hashes hold. */
 export const TEST_TRANSFER_KEY = Buffer.from('test-transfer-key-of-the-office-0123456789', 'utf8');
 
-/** The key of the staff's TOTP secrets in a test office on PostgreSQL (no file beside a database there). */
-const TEST_CONSOLE_KEY = Buffer.from('test-console-key-of-the-office-0123456789', 'utf8');
+/** The staff's TOTP key of a test office on PostgreSQL as its setting (OFFICE_CONSOLE_KEY) gives it. */
+export const TEST_CONSOLE_SETTING = 'test-console-key-of-the-office-0123456789';
+/**
+ * … and as the office makes it from the setting (no file beside a database there): AES-256 takes
+ * 32 bytes, not the text.
+ */
+export const TEST_CONSOLE_KEY = consoleKeyFor(':memory:', TEST_CONSOLE_SETTING);
 
 /**
  * Whether the log holds the secret. A short secret of digits (a transfer password) counts only

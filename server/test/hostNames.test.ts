@@ -37,7 +37,7 @@ describe('a Host the office was not started with', () => {
     port = new URL(t.url).port;
     sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
     t.secrets.add(sara);
-    rqtId = (t.office.sqlite.prepare("SELECT rqt_id AS id FROM requests WHERE usr_id = ? AND status = 'done' LIMIT 1").get(USER.sara) as { id: number }).id;
+    rqtId = (await t.office.ctx.store.get<{ id: number }>("SELECT rqt_id AS id FROM requests WHERE usr_id = ? AND status = 'done' LIMIT 1", USER.sara))!.id;
   });
   afterAll(async () => { await t.close(); });
 

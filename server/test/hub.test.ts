@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { SERVICE, USER } from '../src/demo/demo.ts';
 import { sessionTag } from '../src/db/cache.ts';
+import type { SqlValue } from '../src/db/storage.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 import { MessageBuffer, MessageTooLarge } from '../src/hub/protocol.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 import {
   RS, RawClient, connected, drain, negotiate, nextTurn, officialClient, openSocket, rawConnected, session, socketUrl, stopClients,
 } from './hubClients.ts';
@@ -88,7 +89,7 @@ describe('the hub', () => {
 
     it('refuses a session that has ended, and one of a blocked user', async () => {
       const ended = await session(t, USER.reza);
-      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(ended));
+      await t.office.ctx.store.run('UPDATE sessions SET ended_at = ? WHERE token_hash = ?', Date.now(), hashToken(ended));
       const blocked = await session(t, USER.nima);
       for (const token of [ended, blocked]) {
         const res = await fetch(`${t.url}/chatHub/negotiate?negotiateVersion=1`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
@@ -211,7 +212,7 @@ describe('the hub', () => {
       const ending = officialClient(t, token, { reconnect: true });
       await ending.conn.start();
       const other = await connected(t, USER.sara, { reconnect: true });
-      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
+      await t.office.ctx.store.run('UPDATE sessions SET ended_at = ? WHERE token_hash = ?', Date.now(), hashToken(token));
       t.office.ctx.hub.endSessions([hashToken(token)]);
       await vi.waitFor(() => expect(ending.closedWith).toHaveLength(1), { timeout: 5000 });
       expect(ending.closedWith[0]?.message).toMatch(/session has ended/);
@@ -230,14 +231,21 @@ describe('the hub', () => {
       // session, and the hub hears of the session's end before the look-up answers.
       store.forget(sessionTag(hashToken(token)));
       let release!: () => void;
-      let holding!: () => void;
-      const held = new Promise<void>((resolve) => { holding = resolve; });
-      const transaction = store.transaction(async () => {
-        holding();
-        await new Promise<void>((resolve) => { release = resolve; });
-      });
-      await held;
+      const released = new Promise<void>((resolve) => { release = resolve; });
+      let transaction = Promise.resolve();
+      if (TEST_ENGINE === 'sqlite') {
+        let holding!: () => void;
+        const held = new Promise<void>((resolve) => { holding = resolve; });
+        transaction = store.transaction(async () => {
+          holding();
+          await released;
+        });
+        await held;
+      }
+      const get = store.get.bind(store) as (sql: string, ...params: SqlValue[]) => Promise<unknown>;
       const lookUps = vi.spyOn(store, 'get');
+      // PostgreSQL reads past a transaction held open: there the look-up itself is held.
+      if (TEST_ENGINE === 'postgres') lookUps.mockImplementation(async (sql, ...params) => { await released; return get(sql, ...params); });
       const opening = openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` });
       await vi.waitFor(() => expect(lookUps).toHaveBeenCalled(), { timeout: 5000 });
       t.office.ctx.hub.endSessions([hashToken(token)]);
@@ -267,7 +275,7 @@ describe('the hub', () => {
       const token = await session(t, USER.reza);
       const client = officialClient(t, token);
       await client.conn.start();
-      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
+      await t.office.ctx.store.run('UPDATE sessions SET ended_at = ? WHERE token_hash = ?', Date.now(), hashToken(token));
       await expect(client.conn.invoke('SendMessage', '2', 'Data')).rejects.toThrow(/session has ended/);
       await vi.waitFor(() => expect(client.conn.state).toBe(HubConnectionState.Disconnected), { timeout: 5000 });
     });
@@ -295,19 +303,20 @@ describe('the hub', () => {
   });
 
   describe('"Account" notices by the transfer record', () => {
-    const db = () => t.office.sqlite;
+    const store = () => t.office.ctx.store;
     let rqtNo = 0;
-    function paid(usrId: number, dstAccId: number, status: string, createdAt: number): void {
-      db().prepare(
+    async function paid(usrId: number, dstAccId: number, status: string, createdAt: number): Promise<void> {
+      await store().run(
         `INSERT INTO requests (srv_id, usr_id, src_acc_id, dst_acc_id, amount, destination, status, rqt_code, created_at)
          VALUES (?, ?, ?, ?, 1000, '', ?, ?, ?)`,
-      ).run(SERVICE.transfer, usrId, usrId, dstAccId, status, `HUBTEST${++rqtNo}`, createdAt);
+        SERVICE.transfer, usrId, usrId, dstAccId, status, `HUBTEST${++rqtNo}`, createdAt,
+      );
     }
     // The newcomer's account: sara has paid it nothing in the demo office.
     const NEWCOMER_ACC = 3;
 
     it('is refused towards an account she has not paid', async () => {
-      expect(db().prepare('SELECT count(*) AS n FROM requests WHERE usr_id = ? AND dst_acc_id = ?').get(USER.sara, NEWCOMER_ACC))
+      expect(await store().get('SELECT count(*) AS n FROM requests WHERE usr_id = ? AND dst_acc_id = ?', USER.sara, NEWCOMER_ACC))
         .toEqual({ n: 0 });
       const [sara, newcomer] = [await connected(t, USER.sara), await connected(t, USER.newcomer)];
       await expect(sara.conn.invoke('SendMessage', '700800900', 'Account')).rejects.toThrow(/just paid/);
@@ -322,7 +331,7 @@ describe('the hub', () => {
       ['٧٠٠-٨٠٠-٩٠٠', true],
       ['7008009', false],
     ])('maps the account number %s to the owner\'s accID', async (number, relayed) => {
-      paid(USER.sara, NEWCOMER_ACC, 'done', t.clock.now - 60_000);
+      await paid(USER.sara, NEWCOMER_ACC, 'done', t.clock.now - 60_000);
       const [sara, newcomer] = [await connected(t, USER.sara), await connected(t, USER.newcomer)];
       const call = sara.conn.invoke('SendMessage', number, 'Account');
       if (relayed) await expect(call).resolves.toBe('');
@@ -337,14 +346,14 @@ describe('the hub', () => {
       ['not done', 'pending', 0],
       ['cancelled', 'cancel', 0],
     ])('is refused for a payment %s', async (_name, status, beyondWindow) => {
-      paid(USER.sara, NEWCOMER_ACC, status, t.clock.now - t.config.accountNoticeWindowMs + beyondWindow);
+      await paid(USER.sara, NEWCOMER_ACC, status, t.clock.now - t.config.accountNoticeWindowMs + beyondWindow);
       const [sara, newcomer] = [await connected(t, USER.sara), await connected(t, USER.newcomer)];
       await expect(sara.conn.invoke('SendMessage', '700800900', 'Account')).rejects.toThrow(/just paid/);
       expect(await drain(t, [sara, newcomer])).toEqual([[], []]);
     });
 
     it('expires with the office clock', async () => {
-      paid(USER.sara, NEWCOMER_ACC, 'done', t.clock.now);
+      await paid(USER.sara, NEWCOMER_ACC, 'done', t.clock.now);
       const sara = await connected(t, USER.sara);
       await expect(sara.conn.invoke('SendMessage', '700800900', 'Account')).resolves.toBe('');
       t.clock.advance(t.config.accountNoticeWindowMs + 1);
@@ -352,7 +361,7 @@ describe('the hub', () => {
     });
 
     it('counts only the sender\'s own payments', async () => {
-      paid(USER.reza, NEWCOMER_ACC, 'done', t.clock.now);
+      await paid(USER.reza, NEWCOMER_ACC, 'done', t.clock.now);
       const sara = await connected(t, USER.sara);
       await expect(sara.conn.invoke('SendMessage', '700800900', 'Account')).rejects.toThrow(/just paid/);
     });
@@ -414,7 +423,7 @@ describe('the hub', () => {
     it('refuses a session that ended between negotiate and socket', async () => {
       const token = await session(t, USER.sara);
       const { connectionToken } = await negotiate(t, token);
-      t.office.sqlite.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token));
+      await t.office.ctx.store.run('UPDATE sessions SET ended_at = ? WHERE token_hash = ?', Date.now(), hashToken(token));
       expect(await openSocket(socketUrl(t, connectionToken), { authorization: `Bearer ${token}` })).toBe(401);
     });
 

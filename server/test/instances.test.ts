@@ -1,13 +1,15 @@
 // Two instances of one office: two office servers on one SQLite file (every write of the office is
 // a transaction done within one turn of the event loop, so two connections in one process never
-// wait on each other), sharing one real redis-server. Hub clients are the official client.
+// wait on each other), or on one PostgreSQL database in the run on PostgreSQL, sharing one real
+// redis-server. Hub clients are the official client.
 import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 import { Redis } from 'ioredis';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OfficeConfig } from '../src/config.ts';
 import { USER } from '../src/demo/demo.ts';
 import { CHANNELS } from '../src/hub/fanOut.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 import { connected, negotiate, officialClient, openSocket, session, socketUrl, stopClients, type Client } from './hubClients.ts';
 import { customerToken, newSignedInStaff } from './console.ts';
 import { startRedis, type LocalRedis } from './localRedis.ts';
@@ -32,11 +34,21 @@ afterAll(async () => {
   await redis.stop();
 });
 
+/**
+ * What another instance takes to open the first one's database: no seed, no copy of the
+ * template, and on PostgreSQL the keys every server of one database shares.
+ */
+const sameDatabase = (first: TestOffice): Partial<OfficeConfig> => ({
+  seed: 'none',
+  ...(TEST_ENGINE === 'postgres'
+    ? { databaseUrl: first.config.databaseUrl, consoleKey: first.config.consoleKey }
+    : { dbPath: first.config.dbPath }),
+});
+
 beforeEach(async () => {
   await probe.flushall();
   a = await startTestOffice({ redisUrl: redis.url, ...LIMITS });
-  // The second instance opens the first one's database: no seed, no copy of the template.
-  b = await startTestOffice({ redisUrl: redis.url, dbPath: a.config.dbPath, seed: 'none', ...LIMITS });
+  b = await startTestOffice({ redisUrl: redis.url, ...sameDatabase(a), ...LIMITS });
   for (const t of [a, b]) t.secrets.add(REDIS_PASSWORD);
   await subscribed(CHANNELS.all, 2);
 });
@@ -239,5 +251,41 @@ describe('limits across instances', () => {
     const token = await session(a, USER.sara);
     b.secrets.add(token);
     expect([await call(a, token), await call(b, token), await call(a, token), await call(b, token)]).toEqual([answered, answered, 429, 429]);
+  });
+});
+
+describe('sign-in across instances', () => {
+  const lastCode = async (t: TestOffice, mobile: string) => {
+    const sent = await t.office.ctx.store.get<{ code: string; text: string }>(
+      'SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1', mobile);
+    if (!sent) throw new Error(`no code was sent to ${mobile}`);
+    for (const t of [a, b]) {
+      t.secrets.add(`"${sent.code}"`);
+      t.secrets.add(sent.text);
+    }
+    return sent.code;
+  };
+
+  it('a code asked on one instance signs in on another, which was started apart and shares nothing with it but the database and its keys', async () => {
+    // Loaded anew, the other instance's modules hold no value of the first one's, as in a
+    // process of its own.
+    vi.resetModules();
+    const apart = await import('./harness.ts');
+    const c = await apart.startTestOffice({ redisUrl: redis.url, ...sameDatabase(a), ...LIMITS });
+    try {
+      expect((await a.get('Users/LoginByMobile', { UsrMobile: '09120000001' })).status).toBe(200);
+      const code = await lastCode(a, '09120000001');
+      const r = await c.post('Users/LoginByMobile', { UsrMobile: '09120000001', UsrSecurityCode: code });
+      expect(r.status, r.text).toBe(200);
+      const record = (r.json as { usrID: number; usrCode: string }[])[0];
+      expect(record?.usrID, r.text).toBe(USER.sara);
+      for (const t of [a, b, c]) t.secrets.add(record!.usrCode);
+      // The session it opened is the office's, whichever instance is asked.
+      expect((await a.get('Users/GetUserByID', { UsrID: USER.sara }, record!.usrCode)).status).toBe(200);
+      // And the code is spent for all of them.
+      expect((await b.post('Users/LoginByMobile', { UsrMobile: '09120000001', UsrSecurityCode: code })).text).toBe('[]');
+    } finally {
+      await c.close();
+    }
   });
 });

@@ -10,7 +10,7 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 
 let t: TestOffice;
 let sara: string;
-const db = () => t.office.sqlite;
+const db = () => t.office.ctx.store;
 
 interface Listed { id: number; record: Record<string, unknown> }
 
@@ -21,16 +21,15 @@ const LISTS = [
     query: { DtcCode: 'DTC100200300' },
     id: 'cftID',
     // Several rows at one moment, so that a page boundary falls inside a tie.
-    tie: () => db().prepare(
-      "UPDATE ledger SET created_at = 1000 WHERE led_id IN (SELECT led_id FROM ledger WHERE acc_id = ? ORDER BY led_id LIMIT 40)",
-    ).run(USER.sara),
+    tie: () => db().run(
+      "UPDATE ledger SET created_at = 1000 WHERE led_id IN (SELECT led_id FROM ledger WHERE acc_id = ? ORDER BY led_id LIMIT 40)", USER.sara),
   },
   {
     name: 'requests',
     path: 'Requests/GetListByUserID',
     query: { CreateBy: USER.sara },
     id: 'rqtID',
-    tie: () => db().prepare('UPDATE requests SET created_at = 1000 WHERE usr_id = ?').run(USER.sara),
+    tie: () => db().run('UPDATE requests SET created_at = 1000 WHERE usr_id = ?', USER.sara),
   },
 ] as const;
 
@@ -77,7 +76,7 @@ describe.each(LISTS)('the $name list page by page', (l) => {
   });
 
   it('keeps its order across records of the same moment', async () => {
-    l.tie();
+    await l.tie();
     const full = await list(l);
     expect(await walk(l, 3)).toEqual(full);
   });
@@ -110,11 +109,11 @@ describe.each(LISTS)('the $name list page by page', (l) => {
 describe('a cursor is the customer\'s own', () => {
   it.each([
     ['a ledger row of another account', 'CashFlowItem/GetCashByDtc', { DtcCode: 'DTC100200300' },
-      () => db().prepare('SELECT led_id AS id FROM ledger WHERE acc_id = ? LIMIT 1').get(USER.reza)],
+      () => db().get<{ id: number }>('SELECT led_id AS id FROM ledger WHERE acc_id = ? LIMIT 1', USER.reza)],
     ['a request of another customer', 'Requests/GetListByUserID', { CreateBy: USER.sara },
-      () => db().prepare('SELECT rqt_id AS id FROM requests WHERE usr_id = ? LIMIT 1').get(USER.reza)],
+      () => db().get<{ id: number }>('SELECT rqt_id AS id FROM requests WHERE usr_id = ? LIMIT 1', USER.reza)],
   ])('%s is refused and shows nothing of it', async (_case, path, query, other) => {
-    const row = other() as { id: number } | undefined;
+    const row = await other();
     expect(row).toBeDefined();
     const r = await t.get(path, { ...query, Take: 5, After: row!.id }, sara);
     expect(r.status).toBe(400);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFICE_ACCOUNT, SERVICE } from '../src/demo/demo.ts';
 import { move } from '../src/domain/ledger.ts';
 import { hashSecret } from '../src/domain/secrets.ts';
-import { fixtureSession } from './fixtureSession.ts';
+import { issueSession } from '../src/domain/sessions.ts';
 import { startTestOffice, type TestOffice } from './harness.ts';
 
 const TRANSFERS = 1000;
@@ -36,8 +36,8 @@ function generator(seed: number) {
   };
 }
 
-const customerTotal = (t: TestOffice) =>
-  (t.office.sqlite.prepare("SELECT sum(balance) AS s FROM accounts WHERE kind <> 'bank'").get() as { s: number }).s;
+const customerTotal = async (t: TestOffice) =>
+  (await t.office.ctx.store.get<{ s: number }>("SELECT CAST(sum(balance) AS BIGINT) AS s FROM accounts WHERE kind <> 'bank'"))!.s;
 
 // Many customers with a few clients each, and a few customers whose many clients' payments
 // meet in the same batches and often find the balance already spent.
@@ -52,7 +52,6 @@ describe.each([
   beforeAll(async () => {
     t = await startTestOffice();
     t.secrets.add(TRANSFER_PASSWORD);
-    const db = t.office.sqlite;
     const random = generator(seed + 1);
     // One older scrypt hash for all of them (the salt is not what this tests): each customer's
     // first right transfer re-keys it while the others' payments run.
@@ -60,52 +59,58 @@ describe.each([
     await t.office.ctx.store.transaction(async (tx) => {
       for (let i = 0; i < ACCOUNTS; i++) {
         const number = String(300_000_000 + i * 1_111);
-        const usrId = Number(db.prepare(
+        const usrId = (await tx.get<{ id: number }>(
           `INSERT INTO users (usr_name, usr_full_name, usr_mobile, transfer_hash, active, is_completed, usr_referral, created_at)
-           VALUES (?, ?, ?, ?, 1, 1, ?, ?)`,
-        ).run(`load${i}`, `مشتری ${i}`, `0939${String(i).padStart(7, '0')}`, hash, `L${i}`, t.clock.now).lastInsertRowid);
-        const accId = Number(db.prepare(
-          "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer')",
-        ).run(number, `DTC${number}`, usrId).lastInsertRowid);
+           VALUES (?, ?, ?, ?, 1, 1, ?, ?) RETURNING usr_id AS id`,
+          `load${i}`, `مشتری ${i}`, `0939${String(i).padStart(7, '0')}`, hash, `L${i}`, t.clock.now,
+        ))!.id;
+        const accId = (await tx.get<{ id: number }>(
+          "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES (?, ?, ?, 'customer') RETURNING acc_id AS id",
+          number, `DTC${number}`, usrId,
+        ))!.id;
         await move(tx, {
           kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 100_000 + Math.floor(random() * 900_000),
           reference: `L${i}`, titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now,
         });
-        const token = fixtureSession(db, usrId, t.clock.now);
-        t.secrets.add(token);
-        customers.push({ usrId, accId, number, token });
+        customers.push({ usrId, accId, number, token: '' });
       }
     });
+    for (const c of customers) {
+      c.token = await issueSession(t.office.ctx.store, c.usrId, t.clock.now);
+      t.secrets.add(c.token);
+    }
   });
   afterAll(async () => { await t.close(); });
 
   it('keeps every rial: no balance below zero, one balanced pair per accepted transfer, nothing from refusals', async () => {
-    const db = t.office.sqlite;
-    const balanceOf = (accId: number) =>
-      (db.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
-    const totalBefore = customerTotal(t);
-    const movementsBefore = (db.prepare('SELECT max(mov_id) AS m FROM movements').get() as { m: number }).m;
+    const db = t.office.ctx.store;
+    const balanceOf = async (accId: number) =>
+      (await db.get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!.balance;
+    const totalBefore = await customerTotal(t);
+    const movementsBefore = (await db.get<{ m: number }>('SELECT max(mov_id) AS m FROM movements'))!.m;
     const random = generator(seed);
 
     // Each transfer is planned when a client is ready to send it. A fifth of them ask for more than
     // all the customers hold together, so they are above the sender's balance whatever runs alongside.
     let planned = 0;
-    const plan = () => {
+    const plan = async () => {
       if (planned >= TRANSFERS) return null;
       const overdraft = planned % 5 === 0;
       planned++;
       const from = customers[Math.floor(random() * ACCOUNTS)]!;
       let to = customers[Math.floor(random() * (ACCOUNTS - 1))]!;
       if (to === from) to = customers[ACCOUNTS - 1]!;
+      // Drawn before the balance is read, so that a seed plans the same draws whatever the timing.
+      const draw = random();
       const amount = overdraft
-        ? totalBefore + 1 + Math.floor(random() * 1000)
-        : 1 + Math.floor(random() * Math.max(1, balanceOf(from.accId)));
+        ? totalBefore + 1 + Math.floor(draw * 1000)
+        : 1 + Math.floor(draw * Math.max(1, await balanceOf(from.accId)));
       return { from, to, amount, overdraft };
     };
 
     const sent: Sent[] = [];
     const client = async () => {
-      for (let next = plan(); next; next = plan()) {
+      for (let next = await plan(); next; next = await plan()) {
         const r = await t.post('Requests/Insert', {
           rqtCode: TRANSFER_PASSWORD, srvID: SERVICE.transfer, rqtAmount: String(next.amount),
           rqtSrcAcc: String(next.from.accId), createBy: String(next.from.usrId),
@@ -121,8 +126,8 @@ describe.each([
     expect(sent, context).toHaveLength(TRANSFERS);
 
     // The total held by customers and the office is exactly what it was.
-    expect(customerTotal(t), context).toBe(totalBefore);
-    const negative = db.prepare("SELECT count(*) AS n FROM accounts WHERE kind <> 'bank' AND balance < 0").get() as { n: number };
+    expect(await customerTotal(t), context).toBe(totalBefore);
+    const negative = (await db.get<{ n: number }>("SELECT count(*) AS n FROM accounts WHERE kind <> 'bank' AND balance < 0"))!;
     expect(negative.n, context).toBe(0);
 
     const accepted = sent.filter((s) => s.rqtId > 0);
@@ -136,10 +141,23 @@ describe.each([
     expect(accepted.length, context).toBeGreaterThan(0);
 
     // Every accepted transfer is exactly one movement of two rows: -amount from the sender, +amount to the receiver.
-    const pairs = db.prepare(
-      `SELECT m.rqt_id AS rqtId, m.kind, m.amount, group_concat(l.acc_id || ':' || l.amount, ' ') AS rows, count(l.led_id) AS n
-         FROM movements m JOIN ledger l ON l.mov_id = m.mov_id WHERE m.mov_id > ? GROUP BY m.mov_id ORDER BY m.mov_id`,
-    ).all(movementsBefore) as { rqtId: number; kind: string; amount: number; rows: string; n: number }[];
+    const legs = await db.all<{ movId: number; rqtId: number; kind: string; amount: number; accId: number; leg: number }>(
+      `SELECT m.mov_id AS movId, m.rqt_id AS rqtId, m.kind, m.amount, l.acc_id AS accId, l.amount AS leg
+         FROM movements m JOIN ledger l ON l.mov_id = m.mov_id WHERE m.mov_id > ? ORDER BY m.mov_id, l.led_id`,
+      movementsBefore,
+    );
+    const pairs: { rqtId: number; kind: string; amount: number; rows: string; n: number }[] = [];
+    const byMovement = new Map<number, (typeof pairs)[number]>();
+    for (const l of legs) {
+      let p = byMovement.get(l.movId);
+      if (!p) {
+        p = { rqtId: l.rqtId, kind: l.kind, amount: l.amount, rows: '', n: 0 };
+        byMovement.set(l.movId, p);
+        pairs.push(p);
+      }
+      p.rows = p.n === 0 ? `${l.accId}:${l.leg}` : `${p.rows} ${l.accId}:${l.leg}`;
+      p.n++;
+    }
     expect(pairs.length, context).toBe(accepted.length);
     const byRequest = new Map(pairs.map((p) => [p.rqtId, p]));
     for (const s of accepted) {
@@ -152,23 +170,25 @@ describe.each([
     }
 
     // Refusals left no request behind; accepted ones are done, each with its own reference.
-    const requests = db.prepare('SELECT rqt_id AS id, status, src_acc_id AS src, dst_acc_id AS dst, amount FROM requests WHERE srv_id = ? AND usr_id >= ?')
-      .all(SERVICE.transfer, customers[0]!.usrId) as { id: number; status: string; src: number; dst: number; amount: number }[];
+    const requests = await db.all<{ id: number; status: string; src: number; dst: number; amount: number }>(
+      'SELECT rqt_id AS id, status, src_acc_id AS src, dst_acc_id AS dst, amount FROM requests WHERE srv_id = ? AND usr_id >= ?',
+      SERVICE.transfer, customers[0]!.usrId);
     expect(requests.map((r) => r.id).sort((a, b) => a - b), context).toEqual(accepted.map((s) => s.rqtId).sort((a, b) => a - b));
     expect(requests.every((r) => r.status === 'done')).toBe(true);
 
     // Every balance is the sum of its ledger rows, the office's accounts included.
-    const drift = db.prepare(
-      `SELECT a.acc_id AS accId, a.balance, coalesce(sum(l.amount), 0) AS ledger
+    const drift = await db.all(
+      `SELECT a.acc_id AS accId, a.balance, CAST(coalesce(sum(l.amount), 0) AS BIGINT) AS ledger
          FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id GROUP BY a.acc_id HAVING a.balance <> coalesce(sum(l.amount), 0)`,
-    ).all();
+    );
     expect(drift, context).toEqual([]);
 
     // Replaying the accepted transfers in the order they were written never needs a negative balance.
     const replay = new Map<number, number>();
-    const opening = db.prepare(
-      `SELECT l.acc_id AS accId, sum(l.amount) AS s FROM ledger l WHERE l.mov_id <= ? GROUP BY l.acc_id`,
-    ).all(movementsBefore) as { accId: number; s: number }[];
+    const opening = await db.all<{ accId: number; s: number }>(
+      `SELECT l.acc_id AS accId, CAST(sum(l.amount) AS BIGINT) AS s FROM ledger l WHERE l.mov_id <= ? GROUP BY l.acc_id`,
+      movementsBefore,
+    );
     for (const o of opening) replay.set(o.accId, o.s);
     for (const p of pairs) {
       const s = accepted.find((x) => x.rqtId === p.rqtId)!;
@@ -176,6 +196,6 @@ describe.each([
       replay.set(s.to.accId, replay.get(s.to.accId)! + s.amount);
       expect(replay.get(s.from.accId)!, context).toBeGreaterThanOrEqual(0);
     }
-    for (const c of customers) expect(replay.get(c.accId), context).toBe(balanceOf(c.accId));
+    for (const c of customers) expect(replay.get(c.accId), context).toBe(await balanceOf(c.accId));
   }, 300_000); // a thousand payments over HTTP on a machine that may be busy
 });

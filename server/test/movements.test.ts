@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER } from '../src/demo/demo.ts';
 import { demoMovementTitle, MAX_DEMO_MOVEMENTS } from '../src/domain/demoMovements.ts';
 import { issueSession } from '../src/domain/sessions.ts';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
@@ -17,7 +17,11 @@ const cliPath = path.join(repo, 'server', 'src', 'admin', 'cli.ts');
 function cli(t: TestOffice, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(tsx, [cliPath, ...args], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, OFFICE_DB: t.config.dbPath, OFFICE_ADMIN_TOKEN: t.config.adminToken },
+      env: {
+        PATH: process.env.PATH, HOME: process.env.HOME, OFFICE_ADMIN_TOKEN: t.config.adminToken,
+        // An office on PostgreSQL writes no address beside a database file: it is given, as to an operator.
+        ...(TEST_ENGINE === 'postgres' ? { OFFICE_DATABASE_URL: t.config.databaseUrl, OFFICE_ADMIN_URL: t.adminUrl } : { OFFICE_DB: t.config.dbPath }),
+      },
       timeout: 30_000,
     }, (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout: String(stdout), stderr: String(stderr) }));
   });
@@ -28,9 +32,9 @@ interface Cash { cftTitle: string; cftType: number; cftAmountDesc: string; cftPa
 describe('generated movements for a demo customer', () => {
   let t: TestOffice;
   const notices: [number[], string, string][] = [];
-  const db = () => t.office.sqlite;
-  const balance = (accId: number) => (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
-  const total = () => (db().prepare('SELECT sum(balance) AS s FROM accounts').get() as { s: number }).s;
+  const db = () => t.office.ctx.store;
+  const balance = async (accId: number) => ((await db().get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!).balance;
+  const total = async () => ((await db().get<{ s: number }>('SELECT CAST(sum(balance) AS BIGINT) AS s FROM accounts'))!).s;
 
   beforeAll(async () => {
     t = await startTestOffice();
@@ -43,9 +47,9 @@ describe('generated movements for a demo customer', () => {
   it('gives the customer N movements from the command line, the first of them the oldest of the list', async () => {
     const token = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
     t.secrets.add(token);
-    const dtc = (db().prepare('SELECT dtc_code AS d FROM accounts WHERE usr_id = ?').get(USER.sara) as { d: string }).d;
+    const dtc = ((await db().get<{ d: string }>('SELECT dtc_code AS d FROM accounts WHERE usr_id = ?', USER.sara))!).d;
     const before = (await t.get('CashFlowItem/GetCashByDtc', { DtcCode: dtc }, token)).json as Cash[];
-    const [balanceBefore, totalBefore] = [balance(USER.sara), total()];
+    const [balanceBefore, totalBefore] = [await balance(USER.sara), await total()];
 
     const run = await cli(t, 'movements', '--usr', String(USER.sara), '--count', '۱۰۰');
     expect(run.stderr).toBe('');
@@ -62,19 +66,19 @@ describe('generated movements for a demo customer', () => {
     expect(after.at(-2)!.cftType).toBe(0);
     expect(after.at(-2)!.cftAmountDesc).toBe(after.at(-1)!.cftAmountDesc);
     // Pairs of a deposit and a withdrawal of the same amount: nothing owned changes.
-    expect(balance(USER.sara)).toBe(balanceBefore);
-    expect(total()).toBe(totalBefore);
-    const unbalanced = db().prepare('SELECT mov_id FROM ledger GROUP BY mov_id HAVING sum(amount) <> 0 OR count(*) <> 2').all();
+    expect(await balance(USER.sara)).toBe(balanceBefore);
+    expect(await total()).toBe(totalBefore);
+    const unbalanced = await db().all('SELECT mov_id FROM ledger GROUP BY mov_id HAVING sum(amount) <> 0 OR count(*) <> 2');
     expect(unbalanced).toEqual([]);
     expect(notices).toContainEqual([[USER.sara], String(USER.sara), 'Data']);
   });
 
   it('leaves the last deposit of an odd count on the account', async () => {
-    const before = balance(USER.reza);
+    const before = await balance(USER.reza);
     const reply = await t.admin('POST', 'movements', { usrID: USER.reza, count: 3 });
     expect(reply.status).toBe(200);
-    expect((reply.json as { balance: number }).balance).toBe(balance(USER.reza));
-    expect(balance(USER.reza)).toBeGreaterThan(before);
+    expect((reply.json as { balance: number }).balance).toBe(await balance(USER.reza));
+    expect(await balance(USER.reza)).toBeGreaterThan(before);
   });
 
   it.each([
@@ -85,18 +89,18 @@ describe('generated movements for a demo customer', () => {
     ['a count as text', { usrID: USER.reza, count: 'many' }, 400],
     ['an unknown customer', { usrID: 999_999, count: 2 }, 404],
   ])('refuses %s and moves nothing', async (_name, body, status) => {
-    const rows = (db().prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n;
+    const rows = ((await db().get<{ n: number }>('SELECT count(*) AS n FROM ledger'))!).n;
     const reply = await t.admin('POST', 'movements', body);
     expect(reply.status).toBe(status);
-    expect((db().prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n).toBe(rows);
+    expect(((await db().get<{ n: number }>('SELECT count(*) AS n FROM ledger'))!).n).toBe(rows);
   });
 
   it('needs the admin token', async () => {
-    const rows = (db().prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n;
+    const rows = ((await db().get<{ n: number }>('SELECT count(*) AS n FROM ledger'))!).n;
     const res = await fetch(`${t.adminUrl}/admin/movements`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ usrID: USER.sara, count: 2 }),
     });
     expect(res.status).toBe(401);
-    expect((db().prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n).toBe(rows);
+    expect(((await db().get<{ n: number }>('SELECT count(*) AS n FROM ledger'))!).n).toBe(rows);
   });
 });

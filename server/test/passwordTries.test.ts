@@ -88,8 +88,8 @@ describe('a wrong current password in a password change', () => {
     nextWindow();
     const phone = t.from('127.0.3.1');
     const token = await expectSignedIn(phone, 'reza', 'reza1234', USER.reza);
-    const hash = () => t.office.sqlite.prepare('SELECT password_hash AS h FROM users WHERE usr_id = ?').get(USER.reza);
-    const before = hash();
+    const hash = () => t.office.ctx.store.get('SELECT password_hash AS h FROM users WHERE usr_id = ?', USER.reza);
+    const before = await hash();
     const change = (current: string) => phone.put('Users/Update', {
       filter: 2, usrID: USER.reza, usrFullName: null, usrBirthDate: null, usrGender: 0, usrPassword: 'reza-taken-over',
       usrCode: null, usrReferral: null, description: current,
@@ -106,7 +106,7 @@ describe('a wrong current password in a password change', () => {
     // The right current password waits too, and so does a sign-in from the same address.
     expect((await change('reza1234')).status).toBe(429);
     await expectPaused(phone, 'reza', 'reza1234');
-    expect(hash()).toEqual(before);
+    expect(await hash()).toEqual(before);
     // From elsewhere reza still signs in.
     await expectSignedIn(t.from('127.0.3.2'), 'reza', 'reza1234', USER.reza);
   });

@@ -10,10 +10,10 @@ const SARA_TRANSFER = '4826';
 let t: TestOffice;
 let sara: string;
 let reza: string;
-const db = () => t.office.sqlite;
-const balance = (usrId: number) =>
-  (db().prepare("SELECT balance FROM accounts WHERE usr_id = ? AND kind = 'customer'").get(usrId) as { balance: number }).balance;
-const count = (table: 'requests' | 'purchases') => (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const db = () => t.office.ctx.store;
+const balance = async (usrId: number) =>
+  ((await db().get<{ balance: number }>("SELECT balance FROM accounts WHERE usr_id = ? AND kind = 'customer'", usrId))!).balance;
+const count = async (table: 'requests' | 'purchases') => ((await db().get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!).n;
 
 let keyNo = 0;
 const newKey = () => `fate-${Date.now()}-${++keyNo}`;
@@ -35,7 +35,7 @@ const answer = (r: Reply) => ({ status: r.status, text: r.text, type: r.headers.
 
 beforeAll(async () => {
   t = await startTestOffice();
-  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
+  await db().run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', hashSecret(SARA_TRANSFER), USER.sara);
   sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
   for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
@@ -50,12 +50,12 @@ describe('Requests/ByIdempotencyKey', () => {
     const key = newKey();
     const first = await insert(key, body());
     expect(first.status).toBe(200);
-    const before = { sara: balance(USER.sara), requests: count('requests') };
+    const before = { sara: await balance(USER.sara), requests: await count('requests') };
     const asked = await fate(key);
     expect(answer(asked)).toEqual(answer(first));
     // Asking again answers alike.
     expect(answer(await fate(key))).toEqual(answer(first));
-    expect({ sara: balance(USER.sara), requests: count('requests') }).toEqual(before);
+    expect({ sara: await balance(USER.sara), requests: await count('requests') }).toEqual(before);
   });
 
   it('answers the key of a purchase with the purchase\'s first reply', async () => {
@@ -76,23 +76,23 @@ describe('Requests/ByIdempotencyKey', () => {
 
   it('says "not filed" (404) for a key the office never got, and then refuses the request arriving late with it', async () => {
     const key = newKey();
-    const before = { sara: balance(USER.sara), requests: count('requests') };
+    const before = { sara: await balance(USER.sara), requests: await count('requests') };
     const asked = await fate(key);
     expect(asked.status).toBe(404);
     expect(asked.json).toEqual({ error: expect.any(String) });
     const late = await insert(key);
     expect(late.status).toBe(409);
     expect((await fate(key)).status).toBe(404);
-    expect({ sara: balance(USER.sara), requests: count('requests') }).toEqual(before);
+    expect({ sara: await balance(USER.sara), requests: await count('requests') }).toEqual(before);
   });
 
   it('agrees with the money when the question races the request itself', async () => {
     for (let i = 0; i < 8; i++) {
       const key = newKey();
-      const before = balance(USER.sara);
+      const before = await balance(USER.sara);
       // Which arrives first is the network's choice; either way the answer must be the truth.
       const [paid, asked] = i % 2 === 0 ? await Promise.all([insert(key), fate(key)]) : (await Promise.all([fate(key), insert(key)])).reverse() as [Reply, Reply];
-      const moved = before - balance(USER.sara);
+      const moved = before - await balance(USER.sara);
       if (asked.status === 200) {
         expect(answer(asked)).toEqual(answer(paid));
         expect(moved).toBe(1000);
@@ -123,7 +123,7 @@ describe('Requests/ByIdempotencyKey', () => {
     ['a slash', 'key/12345678'],
   ])('refuses a key %s (400) and closes nothing', async (_case, key) => {
     expect((await fate(key)).status).toBe(400);
-    const stored = db().prepare('SELECT count(*) AS n FROM idempotent_replies WHERE idem_key = ?').get(key) as { n: number };
+    const stored = (await db().get<{ n: number }>('SELECT count(*) AS n FROM idempotent_replies WHERE idem_key = ?', key))!;
     expect(stored.n).toBe(0);
   });
 
@@ -141,8 +141,8 @@ describe('Requests/ByIdempotencyKey', () => {
     await insert(key);
     t.clock.advance(24 * 3_600_000 + 1);
     expect((await fate(key)).status).toBe(404);
-    const before = balance(USER.sara);
+    const before = await balance(USER.sara);
     expect((await insert(key)).status).toBe(409);
-    expect(balance(USER.sara)).toBe(before);
+    expect(await balance(USER.sara)).toBe(before);
   });
 });

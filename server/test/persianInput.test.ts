@@ -17,9 +17,9 @@ function earlierHash(secret: string): string {
 }
 
 let t: TestOffice;
-const db = () => t.office.sqlite;
-const balance = (usrId: number) =>
-  (db().prepare("SELECT balance FROM accounts WHERE usr_id = ? AND kind = 'customer'").get(usrId) as { balance: number }).balance;
+const store = () => t.office.ctx.store;
+const balance = async (usrId: number) =>
+  (await store().get<{ balance: number }>("SELECT balance FROM accounts WHERE usr_id = ? AND kind = 'customer'", usrId))!.balance;
 
 beforeAll(async () => { t = await startTestOffice({ codeLimitPerNumber: 100, codeLimitPerAddress: 1000 }); });
 afterAll(async () => { await t.close(); });
@@ -32,15 +32,15 @@ async function signIn(name: string, password: string): Promise<string | null> {
 }
 
 /** A transfer of `amount` from the customer to reza's account (reza's own go to sara's). */
-function transfer(usrId: number, token: string, rqtCode: string, rqtAmount = '1000'): Promise<Reply> {
+async function transfer(usrId: number, token: string, rqtCode: string, rqtAmount = '1000'): Promise<Reply> {
   return t.post('Requests/Insert', {
-    rqtCode, srvID: SERVICE.transfer, rqtAmount, rqtSrcAcc: String(accId(usrId)), createBy: String(usrId),
+    rqtCode, srvID: SERVICE.transfer, rqtAmount, rqtSrcAcc: String(await accId(usrId)), createBy: String(usrId),
     rqtDestination: usrId === USER.reza ? '100-200-300' : '400-500-600', rqtSource: null, rqtTrackCode: null, attFile: null, bnkID: null,
   }, token);
 }
 
-function accId(usrId: number): number {
-  return (db().prepare("SELECT acc_id AS id FROM accounts WHERE usr_id = ? AND kind = 'customer'").get(usrId) as { id: number }).id;
+async function accId(usrId: number): Promise<number> {
+  return (await store().get<{ id: number }>("SELECT acc_id AS id FROM accounts WHERE usr_id = ? AND kind = 'customer'", usrId))!.id;
 }
 
 const done = (r: Reply) => {
@@ -64,9 +64,9 @@ describe('secrets typed with Persian or Arabic-Indic digits', () => {
 
   it('sara files a transfer with the transfer password "۱۱۱۱" and an amount with Persian separators', async () => {
     const token = (await signIn('sara', 'sara1234'))!;
-    const before = balance(USER.sara);
+    const before = await balance(USER.sara);
     done(await transfer(USER.sara, token, '۱۱۱۱', '۱٬۰۰۰'));
-    expect(balance(USER.sara)).toBe(before - 1000);
+    expect(await balance(USER.sara)).toBe(before - 1000);
   });
 });
 
@@ -74,12 +74,12 @@ describe('the new customer registers with Persian input', () => {
   it('sets the transfer password "۵۶۷۸" and pays with "5678"; the name typed with Arabic letters is stored in Persian ones', async () => {
     const code = await (async () => {
       await t.get('Users/LoginByMobile', { UsrMobile: '+98 912 000 0003' });
-      const row = db().prepare("SELECT code FROM sms_outbox WHERE mobile = '09120000003' ORDER BY rowid DESC LIMIT 1").get() as { code: string };
+      const row = (await store().get<{ code: string }>("SELECT code FROM sms_outbox WHERE mobile = '09120000003' ORDER BY sms_id DESC LIMIT 1"))!;
       return row.code;
     })();
     const signedIn = await t.post('Users/LoginByMobile', { UsrMobile: '0098 912 000 0003', UsrSecurityCode: code });
     const token = first(signedIn.json).usrCode as string;
-    const gender = (db().prepare("SELECT bif_id AS id FROM basic_information WHERE bgp_code = 'Gender' LIMIT 1").get() as { id: number }).id;
+    const gender = (await store().get<{ id: number }>("SELECT bif_id AS id FROM basic_information WHERE bgp_code = 'Gender' LIMIT 1"))!.id;
     const saved = await t.put('Users/Update', {
       filter: 0, usrID: USER.newcomer, usrFullName: ' \u200Fعلي   رضايي ', usrBirthDate: null, usrGender: gender,
       usrPassword: 'pass۹۸۷۶', usrCode: '۵۶۷۸', usrReferral: null, description: null,
@@ -91,7 +91,7 @@ describe('the new customer registers with Persian input', () => {
     // Money to pay with, from sara.
     const sara = (await signIn('sara', 'sara1234'))!;
     done(await t.post('Requests/Insert', {
-      rqtCode: '1111', srvID: SERVICE.transfer, rqtAmount: '5000', rqtSrcAcc: String(accId(USER.sara)),
+      rqtCode: '1111', srvID: SERVICE.transfer, rqtAmount: '5000', rqtSrcAcc: String(await accId(USER.sara)),
       createBy: String(USER.sara), rqtDestination: '700800900',
     }, sara));
 
@@ -108,8 +108,8 @@ describe('secrets stored before digits were normalised', () => {
   beforeAll(async () => {
     usrId = USER.reza;
     // reza once typed both of his secrets on a Persian keyboard, and the office kept them as typed.
-    db().prepare('UPDATE users SET password_hash = ?, transfer_hash = ? WHERE usr_id = ?')
-      .run(earlierHash('reza۱۲۳۴'), earlierHash('۲۲۲۲'), usrId);
+    await store().run('UPDATE users SET password_hash = ?, transfer_hash = ? WHERE usr_id = ?',
+      earlierHash('reza۱۲۳۴'), earlierHash('۲۲۲۲'), usrId);
     token = (await signIn('reza', 'reza۱۲۳۴'))!;
     expect(token).toEqual(expect.any(String));
   });
@@ -142,7 +142,7 @@ describe('secrets stored before digits were normalised', () => {
       filter: 1, usrID: usrId, uasTransferCode: '۳۳۳۳', uasSendSms: null, description: '2222',
     }, token);
     expect(first(r.json).uasID).toBe(1);
-    const stored = (db().prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(usrId) as { h: string }).h;
+    const stored = (await store().get<{ h: string }>('SELECT transfer_hash AS h FROM users WHERE usr_id = ?', usrId))!.h;
     expect(stored.startsWith('hmac-sha256$')).toBe(true);
     expect(verifyKeyed('3333', stored, t.config.transferKey)).toBe(true);
     done(await transfer(usrId, token, '3333'));
@@ -152,22 +152,22 @@ describe('secrets stored before digits were normalised', () => {
 describe('other texts a customer types', () => {
   it('keeps a chat message with Persian letters and single spaces, and one of spaces alone as it came', async () => {
     const token = (await signIn('sara', 'sara1234'))!;
-    const msgId = (db().prepare('SELECT msg_id AS id FROM conversations WHERE usr_id = ?').get(USER.sara) as { id: number }).id;
+    const msgId = (await store().get<{ id: number }>('SELECT msg_id AS id FROM conversations WHERE usr_id = ?', USER.sara))!.id;
     const send = (description: string) => t.post('MessageChat/Insert', { msgID: msgId, usrID: USER.sara, description, createBy: USER.sara }, token);
     expect((await send('  سلام،   كارت من \u200Fكجاست؟ ')).status).toBe(200);
     expect((await send('   ')).status).toBe(200);
-    const last = db().prepare('SELECT description FROM messages WHERE msg_id = ? ORDER BY mch_id DESC LIMIT 2').all(msgId);
+    const last = await store().all('SELECT description FROM messages WHERE msg_id = ? ORDER BY mch_id DESC LIMIT 2', msgId);
     expect(last).toEqual([{ description: '   ' }, { description: 'سلام، کارت من کجاست؟' }]);
   });
 
   it('files a Sheba request with the number in lower case, without "IR" and with spaces, and the receiver in Arabic letters', async () => {
     const token = (await signIn('sara', 'sara1234'))!;
     const r = await t.post('Requests/Insert', {
-      rqtCode: '۱۱۱۱', srvID: SERVICE.sheba, rqtAmount: '2,000', rqtSrcAcc: String(accId(USER.sara)), createBy: String(USER.sara),
+      rqtCode: '۱۱۱۱', srvID: SERVICE.sheba, rqtAmount: '2,000', rqtSrcAcc: String(await accId(USER.sara)), createBy: String(USER.sara),
       rqtDestination: '05 0170 0000 0012 3456 7890 12', rqtSource: 'علي  كريمي ',
     }, token);
     done(r);
-    const row = db().prepare('SELECT destination, source, amount FROM requests WHERE rqt_id = ?').get(first(r.json).rqtID);
+    const row = await store().get('SELECT destination, source, amount FROM requests WHERE rqt_id = ?', first(r.json).rqtID as number);
     expect(row).toEqual({ destination: 'IR050170000000123456789012', source: 'علی کریمی', amount: 2000 });
   });
 });

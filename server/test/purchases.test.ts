@@ -28,10 +28,10 @@ interface Described {
 let t: TestOffice;
 let sara: string;
 
-const db = () => t.office.sqlite;
-const balance = (accId: number) =>
-  (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
-const purchases = () => (db().prepare('SELECT count(*) AS n FROM purchases').get() as { n: number }).n;
+const db = () => t.office.ctx.store;
+const balance = async (accId: number) =>
+  ((await db().get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!).balance;
+const purchases = async () => ((await db().get<{ n: number }>('SELECT count(*) AS n FROM purchases'))!).n;
 
 async function products(path: string, query: Record<string, string | number>): Promise<Product[]> {
   const r = await t.get(path, query, sara);
@@ -71,7 +71,7 @@ function internetOf(p: Product, operator: string, over: Record<string, unknown> 
 
 beforeAll(async () => {
   t = await startTestOffice();
-  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
+  await db().run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', hashSecret(SARA_TRANSFER), USER.sara);
   sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   t.secrets.add(sara);
   t.secrets.add(SARA_TRANSFER);
@@ -102,8 +102,7 @@ describe('product lists', () => {
   it.each([['credit'], ['permanent'], ['data']])('internet packages of the SIM type %s', async (simType) => {
     const list = await products('Products/OperatorsSimTypeList', { SrvId: SERVICE.internet, PrdOperator: 'MTN', prdSimType: simType });
     expect(list.length).toBeGreaterThanOrEqual(2);
-    const rows = db().prepare('SELECT prd_id AS id FROM products WHERE srv_id = ? AND operator = ? AND sim_type = ? ORDER BY sort_order')
-      .all(SERVICE.internet, 'MTN', simType) as { id: number }[];
+    const rows = await db().all<{ id: number }>('SELECT prd_id AS id FROM products WHERE srv_id = ? AND operator = ? AND sim_type = ? ORDER BY sort_order', SERVICE.internet, 'MTN', simType);
     expect(list.map((p) => p.prdID)).toEqual(rows.map((x) => x.id));
     for (const p of list) {
       const d = JSON.parse(p.description) as Described;
@@ -140,17 +139,17 @@ describe('product lists', () => {
 describe('a top-up', () => {
   it('is paid at once and answers its codes in a JSON string', async () => {
     const [, twenty] = await products('Products/OperatorsList', { SrvId: SERVICE.charge, PrdOperator: 'MCI' });
-    const before = { sara: balance(USER.sara), settlement: balance(SETTLEMENT) };
+    const before = { sara: await balance(USER.sara), settlement: await balance(SETTLEMENT) };
     const r = await t.post('Inax/TopUp', topUpOf(twenty!, { topup_mobile: '۰۹۱۲۱۲۳۴۵۶۷' }), sara);
     const res = result(r);
     expect(res).toMatchObject({ code: 1, msg: 'خرید با موفقیت انجام شد.' });
     expect(r.text).toMatch(/^"\{\\"code\\":1,\\"trans_id\\":\\"\d+\\",/);
     expect(res.trans_id).toMatch(/^\d{10}$/);
     expect(res.ref_code).toMatch(/^\d{12}$/);
-    expect(balance(USER.sara)).toBe(before.sara - 20_000);
-    expect(balance(SETTLEMENT)).toBe(before.settlement + 20_000);
+    expect(await balance(USER.sara)).toBe(before.sara - 20_000);
+    expect(await balance(SETTLEMENT)).toBe(before.settlement + 20_000);
 
-    const row = db().prepare('SELECT usr_id, prd_id, acc_id, mobile, amount, ref_code FROM purchases WHERE trans_id = ?').get(res.trans_id);
+    const row = await db().get('SELECT usr_id, prd_id, acc_id, mobile, amount, ref_code FROM purchases WHERE trans_id = ?', String(res.trans_id));
     expect(row).toEqual({ usr_id: USER.sara, prd_id: twenty!.prdID, acc_id: USER.sara, mobile: '09121234567', amount: 20_000, ref_code: res.ref_code });
     const items = (await t.get('CashFlowItem/GetCashByDtc', { DtcCode: 'DTC100200300' }, sara)).json as Record<string, unknown>[];
     expect(items[0]).toMatchObject({ cftType: 0, cftAmountDesc: '20,000', cftPayRefrence: res.ref_code, cftPayStatus: 1 });
@@ -171,12 +170,12 @@ describe('a top-up', () => {
 describe('an internet package', () => {
   it('is paid at once; the SIM type sent is always credit, whatever list it came from', async () => {
     const [pkg] = await products('Products/OperatorsSimTypeList', { SrvId: SERVICE.internet, PrdOperator: 'MTN', prdSimType: 'permanent' });
-    const before = balance(USER.sara);
+    const before = await balance(USER.sara);
     const res = result(await t.post('Inax/Internet', internetOf(pkg!, 'MTN'), sara));
     expect(res.code).toBe(1);
     const amount = Number((JSON.parse(pkg!.description) as Described).product_amount.replace(/,/g, ''));
-    expect(balance(USER.sara)).toBe(before - amount);
-    const row = db().prepare('SELECT prd_id, mobile FROM purchases WHERE trans_id = ?').get(res.trans_id);
+    expect(await balance(USER.sara)).toBe(before - amount);
+    const row = await db().get('SELECT prd_id, mobile FROM purchases WHERE trans_id = ?', String(res.trans_id));
     expect(row).toEqual({ prd_id: pkg!.prdID, mobile: '09351234567' });
   });
 });
@@ -193,10 +192,10 @@ describe('refused purchases', () => {
   });
 
   async function expectRefused(path: string, body: unknown, msg: string) {
-    const before = { sara: balance(USER.sara), purchases: purchases() };
+    const before = { sara: await balance(USER.sara), purchases: await purchases() };
     const res = result(await t.post(path, body, sara));
     expect(res).toEqual({ code: 0, trans_id: '', ref_code: '', msg });
-    expect({ sara: balance(USER.sara), purchases: purchases() }).toEqual(before);
+    expect({ sara: await balance(USER.sara), purchases: await purchases() }).toEqual(before);
   }
 
   it.each([
@@ -228,13 +227,11 @@ describe('refused purchases', () => {
   it('above the balance', async () => {
     // A customer with 99,999 rials tries the 100,000 top-up.
     const poor = await t.office.ctx.store.transaction(async (tx) => {
-      const usrId = Number(db().prepare(
+      const usrId = (await tx.get<{ id: number }>(
         `INSERT INTO users (usr_name, usr_mobile, transfer_hash, usr_referral, is_completed, created_at)
-         VALUES ('poor', '09350000099', ?, 'R-poor', 1, ?)`,
-      ).run(hashSecret(SARA_TRANSFER), t.clock.now).lastInsertRowid);
-      const accId = Number(db().prepare(
-        "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES ('123123123', 'DTC123123123', ?, 'customer')",
-      ).run(usrId).lastInsertRowid);
+         VALUES ('poor', '09350000099', ?, 'R-poor', 1, ?) RETURNING usr_id AS id`, hashSecret(SARA_TRANSFER), t.clock.now))!.id;
+      const accId = (await tx.get<{ id: number }>(
+        "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind) VALUES ('123123123', 'DTC123123123', ?, 'customer') RETURNING acc_id AS id", usrId))!.id;
       await move(tx, { kind: 'deposit', fromAccId: OFFICE_ACCOUNT.bank.accId, toAccId: accId, amount: 99_999, reference: 'D-poor',
         titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now });
       return { usrId, accId };
@@ -244,8 +241,8 @@ describe('refused purchases', () => {
     const body = topUpOf(mci100, { usrID: String(poor.usrId), accID: String(poor.accId) });
     const res = result(await t.post('Inax/TopUp', body, token));
     expect(res).toEqual({ code: 0, trans_id: '', ref_code: '', msg: 'موجودی حساب کافی نیست.' });
-    expect(balance(poor.accId)).toBe(99_999);
-    const paid = db().prepare('SELECT count(*) AS n FROM purchases WHERE usr_id = ?').get(poor.usrId) as { n: number };
+    expect(await balance(poor.accId)).toBe(99_999);
+    const paid = (await db().get<{ n: number }>('SELECT count(*) AS n FROM purchases WHERE usr_id = ?', poor.usrId))!;
     expect(paid.n).toBe(0);
   });
 
@@ -257,10 +254,10 @@ describe('refused purchases', () => {
     ['no mobile', { topup_mobile: undefined }, 400],
     ['the amount as null', { topup_amount: null }, 400],
   ])('%s is %s and pays nothing', async (_case, over, status) => {
-    const before = { sara: balance(USER.sara), purchases: purchases() };
+    const before = { sara: await balance(USER.sara), purchases: await purchases() };
     const r = await t.post('Inax/TopUp', topUpOf(mci10, over), sara);
     expect(r.status).toBe(status);
-    expect({ sara: balance(USER.sara), purchases: purchases() }).toEqual(before);
+    expect({ sara: await balance(USER.sara), purchases: await purchases() }).toEqual(before);
   });
 
   it('needs a session', async () => {

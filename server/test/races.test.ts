@@ -18,7 +18,7 @@ const told = (wrong: string) => [
 const LOCKED = 'رمز انتقال چند بار اشتباه وارد شده است. لطفا 15 دقیقه دیگر دوباره تلاش کنید.';
 
 let t: TestOffice;
-const db = () => t.office.sqlite;
+const db = () => t.office.ctx.store;
 const guesses = () => Array.from({ length: GUESSES }, (_, i) => String(1000 + i));
 
 beforeAll(async () => {
@@ -33,7 +33,7 @@ function count(list: string[], text: string): number {
 describe('the transfer-password lock under forty parallel guesses', () => {
   let token: string;
   beforeAll(async () => {
-    db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret('9876'), USER.reza);
+    await db().run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', hashSecret('9876'), USER.reza);
     token = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
     t.secrets.add(token);
     t.secrets.add('9876');
@@ -62,7 +62,7 @@ describe('the transfer-password lock under forty parallel guesses', () => {
     const texts = replies.map((r) => (r.json as { description: string }[])[0]!.description);
     expect(texts.filter((d) => d !== LOCKED).sort()).toEqual(told('رمز انتقال قبلی صحیح نمی باشد.').sort());
     expect(count(texts, LOCKED)).toBe(GUESSES - 5);
-    const kept = db().prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(USER.reza) as { h: string };
+    const kept = (await db().get<{ h: string }>('SELECT transfer_hash AS h FROM users WHERE usr_id = ?', USER.reza))!;
     expect(verifySecret('9876', kept.h)).toBe(true);
   });
 });
@@ -85,13 +85,13 @@ describe('the one-time code under forty parallel guesses', () => {
   it('takes five tries, after which even the right code is refused', async () => {
     const mobile = '09120000002';
     expect((await t.get('Users/LoginByMobile', { UsrMobile: mobile })).status).toBe(200);
-    const sent = db().prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as { code: string };
+    const sent = (await db().get<{ code: string }>('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1', mobile))!;
     t.secrets.add(`"${sent.code}"`);
     const wrong = guesses().map((g) => (g === sent.code ? '0000' : g)).filter((g) => g !== sent.code);
     const replies = await Promise.all(wrong.map((code) => t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: code })));
     // Every guess is refused: as a wrong code, or (once the tries are gone) as a spent one.
     expect(replies.every((r) => (r.status === 200 && r.text === '[]') || r.status === 410)).toBe(true);
-    const tries = db().prepare('SELECT tries FROM codes WHERE mobile = ? ORDER BY code_id DESC LIMIT 1').get(mobile) as { tries: number };
+    const tries = (await db().get<{ tries: number }>('SELECT tries FROM codes WHERE mobile = ? ORDER BY code_id DESC LIMIT 1', mobile))!;
     expect(tries.tries).toBe(5);
     const right = await t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: sent.code });
     expect(right.status).toBe(410);

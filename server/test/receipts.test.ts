@@ -46,8 +46,7 @@ beforeAll(() => { transferHash = hashSecret(TRANSFER); });
 // origin it changed.
 beforeEach(async () => {
   t = await startTestOffice();
-  const db = t.office.sqlite;
-  db.prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(transferHash, USER.sara);
+  await t.office.ctx.store.run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', transferHash, USER.sara);
   sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
   newcomer = await issueSession(t.office.ctx.store, USER.newcomer, t.clock.now);
@@ -153,8 +152,8 @@ describe('a customer\'s receipt', () => {
   it('gives a purchase\'s and a bare movement\'s receipt by their references', async () => {
     const [opening] = await receipt({ Reference: `D${USER.sara}0000` });
     expect(opening).toMatchObject({ rcpKind: 'movement', rcpService: 'واریز', rcpFromName: 'صرافی نمونه', rcpToName: 'سارا محمدی', rcpAmount: '50000000' });
-    const product = t.office.sqlite.prepare("SELECT prd_id AS id, amount FROM products WHERE srv_id = ? AND operator = 'MCI' LIMIT 1")
-      .get(SERVICE.charge) as { id: number; amount: number };
+    const product = (await t.office.ctx.store.get<{ id: number; amount: number }>(
+      "SELECT prd_id AS id, amount FROM products WHERE srv_id = ? AND operator = 'MCI' LIMIT 1", SERVICE.charge))!;
     const bought = await t.post('Inax/TopUp', {
       usrID: String(USER.sara), prdID: String(product.id), srvID: String(SERVICE.charge), accID: String(USER.sara),
       rqtCode: TRANSFER, topup_operator: 'MCI', topup_amount: String(product.amount), topup_mobile: '09121234567',
@@ -221,9 +220,9 @@ describe('the verification page', () => {
 
   it('writes every number in Latin digits, also those the office wrote in Persian ones', async () => {
     freshWindow();
-    const db = t.office.sqlite;
-    db.prepare('UPDATE my_company SET mcp_title = ? WHERE mcp_id = 1').run('صرافی ۲۴ ساعته');
-    db.prepare('UPDATE services SET srv_name = ? WHERE srv_id = ?').run('انتقال ٣ دقیقه ای', SERVICE.transfer);
+    const db = t.office.ctx.store;
+    await db.run('UPDATE my_company SET mcp_title = ? WHERE mcp_id = 1', 'صرافی ۲۴ ساعته');
+    await db.run('UPDATE services SET srv_name = ? WHERE srv_id = ?', 'انتقال ٣ دقیقه ای', SERVICE.transfer);
     const [shown] = await receipt({ RqtID: await file({ rqtAmount: '1250000' }) });
     const html = await (await view(shown!.rcpUrl)).text();
     expect(html).toContain('<h1>صرافی 24 ساعته</h1>');

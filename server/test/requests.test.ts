@@ -58,25 +58,24 @@ let t: TestOffice;
 let sara: string;
 let reza: string;
 
-const db = () => t.office.sqlite;
-const balance = (accId: number) =>
-  (db().prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
-const rows = (table: 'requests' | 'movements' | 'ledger') =>
-  (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-const requestRow = (rqtId: number) => db().prepare('SELECT * FROM requests WHERE rqt_id = ?').get(rqtId) as
-  Record<string, unknown> & { status: string; rqt_code: string; settled_at: number | null };
+const db = () => t.office.ctx.store;
+const balance = async (accId: number) =>
+  ((await db().get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!).balance;
+const rows = async (table: 'requests' | 'movements' | 'ledger') =>
+  ((await db().get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!).n;
+const requestRow = async (rqtId: number) => (await db().get<
+  Record<string, unknown> & { status: string; rqt_code: string; settled_at: number | null }>('SELECT * FROM requests WHERE rqt_id = ?', rqtId))!;
 
 /** A customer written straight into the database, with an opening deposit from the bank. */
 function addCustomer(number: string, opts: { balance: number; userActive?: boolean; accountActive?: boolean }) {
   return t.office.ctx.store.transaction(async (tx) => {
-    const usrId = Number(db().prepare(
+    const usrId = (await tx.get<{ id: number }>(
       `INSERT INTO users (usr_name, usr_full_name, usr_mobile, transfer_hash, active, is_completed, usr_referral, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-    ).run(`u${number}`, `مشتری ${number}`, `0935${number.slice(0, 7)}`, hashSecret('9999'), opts.userActive === false ? 0 : 1,
-      `R${number}`, t.clock.now).lastInsertRowid);
-    const accId = Number(db().prepare(
-      "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, ?)",
-    ).run(number, `DTC${number}`, usrId, opts.accountActive === false ? 0 : 1).lastInsertRowid);
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?) RETURNING usr_id AS id`, `u${number}`, `مشتری ${number}`, `0935${number.slice(0, 7)}`, hashSecret('9999'), opts.userActive === false ? 0 : 1,
+      `R${number}`, t.clock.now))!.id;
+    const accId = (await tx.get<{ id: number }>(
+      "INSERT INTO accounts (acc_number, dtc_code, usr_id, kind, balance, active) VALUES (?, ?, ?, 'customer', 0, ?) RETURNING acc_id AS id",
+      number, `DTC${number}`, usrId, opts.accountActive === false ? 0 : 1))!.id;
     if (opts.balance > 0) {
       await move(tx, { kind: 'deposit', fromAccId: BANK, toAccId: accId, amount: opts.balance, reference: `D${number}`,
         titleFrom: 'واریز', titleTo: 'واریز', now: t.clock.now });
@@ -103,25 +102,25 @@ function accepted(r: Reply, description: string): number {
 
 /** Calls `send` and checks that it was refused with `description` and that nothing changed. */
 async function expectRefused(send: () => Promise<Reply>, description: string) {
-  const before = { sara: balance(USER.sara), holding: balance(HOLDING), requests: rows('requests'), ledger: rows('ledger') };
+  const before = { sara: await balance(USER.sara), holding: await balance(HOLDING), requests: await rows('requests'), ledger: await rows('ledger') };
   const r = await send();
   expect(r.status).toBe(200);
   expect(r.text).toBe(refusal(description));
-  expect({ sara: balance(USER.sara), holding: balance(HOLDING), requests: rows('requests'), ledger: rows('ledger') })
+  expect({ sara: await balance(USER.sara), holding: await balance(HOLDING), requests: await rows('requests'), ledger: await rows('ledger') })
     .toEqual(before);
 }
 
 /** Checks that nothing changed and answers the reply, for HTTP errors. */
 async function unchanged(send: () => Promise<Reply>): Promise<Reply> {
-  const before = { sara: balance(USER.sara), requests: rows('requests'), ledger: rows('ledger') };
+  const before = { sara: await balance(USER.sara), requests: await rows('requests'), ledger: await rows('ledger') };
   const r = await send();
-  expect({ sara: balance(USER.sara), requests: rows('requests'), ledger: rows('ledger') }).toEqual(before);
+  expect({ sara: await balance(USER.sara), requests: await rows('requests'), ledger: await rows('ledger') }).toEqual(before);
   return r;
 }
 
 beforeAll(async () => {
   t = await startTestOffice();
-  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
+  await db().run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', hashSecret(SARA_TRANSFER), USER.sara);
   sara = await issueSession(t.office.ctx.store, USER.sara, t.clock.now);
   reza = await issueSession(t.office.ctx.store, USER.reza, t.clock.now);
   for (const s of [SARA_TRANSFER, sara, reza]) t.secrets.add(s);
@@ -131,22 +130,21 @@ afterAll(async () => { await t.close(); });
 
 describe('a transfer', () => {
   it('moves the money at once, as one balanced pair, and keeps no password', async () => {
-    const before = { sara: balance(USER.sara), reza: balance(USER.reza) };
+    const before = { sara: await balance(USER.sara), reza: await balance(USER.reza) };
     const r = await insert({ rqtAmount: '۲۵۰۰۰۰', rqtDestination: '400-500-600' });
     const rqtId = accepted(r, 'انتقال وجه با موفقیت انجام شد.');
-    expect(balance(USER.sara)).toBe(before.sara - 250_000);
-    expect(balance(USER.reza)).toBe(before.reza + 250_000);
+    expect(await balance(USER.sara)).toBe(before.sara - 250_000);
+    expect(await balance(USER.reza)).toBe(before.reza + 250_000);
 
-    const row = requestRow(rqtId);
+    const row = await requestRow(rqtId);
     expect(row).toMatchObject({ status: 'done', dst_acc_id: USER.reza, amount: 250_000, destination: '400500600' });
     expect(row.rqt_code).toMatch(/^[1-9]\d{9}$/);
     expect(row.settled_at).toBe(t.clock.now);
     expect(JSON.stringify(row)).not.toContain(SARA_TRANSFER);
 
-    const ledger = db().prepare(
+    const ledger = await db().all(
       `SELECT l.acc_id AS accId, l.amount, l.title, m.kind, m.reference FROM ledger l JOIN movements m ON m.mov_id = l.mov_id
-        WHERE m.rqt_id = ? ORDER BY l.amount`,
-    ).all(rqtId);
+        WHERE m.rqt_id = ? ORDER BY l.amount`, rqtId);
     expect(ledger).toEqual([
       { accId: USER.sara, amount: -250_000, title: 'انتقال به 400500600', kind: 'transfer', reference: row.rqt_code },
       { accId: USER.reza, amount: 250_000, title: 'انتقال از 100200300', kind: 'transfer', reference: row.rqt_code },
@@ -224,16 +222,16 @@ describe('a transfer', () => {
   });
 
   it('is refused above the balance, and then goes through for exactly the balance', async () => {
-    const all = balance(USER.sara);
+    const all = await balance(USER.sara);
     await expectRefused(() => insert({ rqtDestination: '400500600', rqtAmount: String(all + 1) }), 'موجودی حساب کافی نیست.');
     const rqtId = accepted(await insert({ rqtDestination: '400500600', rqtAmount: String(all) }), 'انتقال وجه با موفقیت انجام شد.');
-    expect(balance(USER.sara)).toBe(0);
+    expect(await balance(USER.sara)).toBe(0);
     // Give it back so that the other tests have money to move.
     accepted(await t.post('Requests/Insert', {
       rqtCode: '2222', srvID: SERVICE.transfer, rqtAmount: String(all), rqtSrcAcc: String(USER.reza),
       createBy: String(USER.reza), rqtDestination: '100200300',
     }, reza), 'انتقال وجه با موفقیت انجام شد.');
-    expect(balance(USER.sara)).toBe(all);
+    expect(await balance(USER.sara)).toBe(all);
     expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
   });
 
@@ -244,7 +242,7 @@ describe('a transfer', () => {
     const r = await insert({ rqtCode: '9999', rqtAmount: '1000', rqtSrcAcc: String(accId), createBy: String(usrId),
       rqtDestination: '400500600' }, token);
     expect(r.text).toBe(refusal('حساب شما مسدود است.'));
-    expect(balance(accId)).toBe(80_000);
+    expect(await balance(accId)).toBe(80_000);
   });
 
   it.each([
@@ -274,13 +272,12 @@ describe('held requests', () => {
     ['exchange', { srvID: SERVICE.exchange, rqtDestination: 'شیراز، خیابان زند', rqtSource: 'حسن' },
       { destination: 'شیراز، خیابان زند', source: 'حسن' }],
   ])('a %s request holds its amount until it is settled', async (_name, over, kept) => {
-    const before = { sara: balance(USER.sara), holding: balance(HOLDING) };
+    const before = { sara: await balance(USER.sara), holding: await balance(HOLDING) };
     const rqtId = accepted(await insert({ rqtAmount: '120000', ...over }), filed);
-    expect(balance(USER.sara)).toBe(before.sara - 120_000);
-    expect(balance(HOLDING)).toBe(before.holding + 120_000);
-    expect(requestRow(rqtId)).toMatchObject({ status: 'pending', dst_acc_id: null, settled_at: null, ...kept });
-    const hold = db().prepare("SELECT count(*) AS n FROM movements WHERE rqt_id = ? AND kind = 'hold' AND amount = 120000")
-      .get(rqtId) as { n: number };
+    expect(await balance(USER.sara)).toBe(before.sara - 120_000);
+    expect(await balance(HOLDING)).toBe(before.holding + 120_000);
+    expect(await requestRow(rqtId)).toMatchObject({ status: 'pending', dst_acc_id: null, settled_at: null, ...kept });
+    const hold = (await db().get<{ n: number }>("SELECT count(*) AS n FROM movements WHERE rqt_id = ? AND kind = 'hold' AND amount = 120000", rqtId))!;
     expect(hold.n).toBe(1);
   });
 
@@ -305,38 +302,37 @@ describe('held requests', () => {
 
   it('settled done, the held amount goes to the settlement account and the hold stops showing as pending', async () => {
     const rqtId = accepted(await insert({ srvID: SERVICE.card, rqtDestination: VALID_CARD, rqtSource: 'م', rqtAmount: '70000' }), filed);
-    const code = requestRow(rqtId).rqt_code;
+    const code = (await requestRow(rqtId)).rqt_code;
     const holdStatus = async () => {
       const items = (await t.get('CashFlowItem/GetCashByDtc', { DtcCode: 'DTC100200300' }, sara)).json as Record<string, unknown>[];
       return items.filter((i) => i.cftPayRefrence === code).map((i) => [i.cftType, i.cftPayStatus]);
     };
     expect(await holdStatus()).toEqual([[0, 0]]);
 
-    const before = { sara: balance(USER.sara), holding: balance(HOLDING), settlement: balance(SETTLEMENT) };
+    const before = { sara: await balance(USER.sara), holding: await balance(HOLDING), settlement: await balance(SETTLEMENT) };
     t.clock.advance(60_000);
     expect(await settleRequest(t.office.ctx, rqtId, 'done')).toEqual({ usrId: USER.sara });
-    expect({ sara: balance(USER.sara), holding: balance(HOLDING), settlement: balance(SETTLEMENT) })
+    expect({ sara: await balance(USER.sara), holding: await balance(HOLDING), settlement: await balance(SETTLEMENT) })
       .toEqual({ sara: before.sara, holding: before.holding - 70_000, settlement: before.settlement + 70_000 });
-    expect(requestRow(rqtId)).toMatchObject({ status: 'done', settled_at: t.clock.now });
+    expect(await requestRow(rqtId)).toMatchObject({ status: 'done', settled_at: t.clock.now });
     expect(await holdStatus()).toEqual([[0, 1]]);
 
     expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'cancel'))).toBe(409);
     expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
-    expect(balance(HOLDING)).toBe(before.holding - 70_000);
+    expect(await balance(HOLDING)).toBe(before.holding - 70_000);
   });
 
   it('settled cancelled, the held amount comes back to the customer', async () => {
-    const before = balance(USER.sara);
+    const before = await balance(USER.sara);
     const rqtId = accepted(await insert({ srvID: SERVICE.sheba, rqtDestination: VALID_SHEBA, rqtSource: 'م', rqtAmount: '45000' }), filed);
-    expect(balance(USER.sara)).toBe(before - 45_000);
-    const holding = balance(HOLDING);
+    expect(await balance(USER.sara)).toBe(before - 45_000);
+    const holding = await balance(HOLDING);
     expect(await settleRequest(t.office.ctx, rqtId, 'cancel')).toEqual({ usrId: USER.sara });
-    expect(balance(USER.sara)).toBe(before);
-    expect(balance(HOLDING)).toBe(holding - 45_000);
-    expect(requestRow(rqtId).status).toBe('cancel');
-    const release = db().prepare(
-      `SELECT l.amount FROM ledger l JOIN movements m ON m.mov_id = l.mov_id WHERE m.rqt_id = ? AND m.kind = 'release' AND l.acc_id = ?`,
-    ).all(rqtId, USER.sara);
+    expect(await balance(USER.sara)).toBe(before);
+    expect(await balance(HOLDING)).toBe(holding - 45_000);
+    expect((await requestRow(rqtId)).status).toBe('cancel');
+    const release = await db().all(
+      `SELECT l.amount FROM ledger l JOIN movements m ON m.mov_id = l.mov_id WHERE m.rqt_id = ? AND m.kind = 'release' AND l.acc_id = ?`, rqtId, USER.sara);
     expect(release).toEqual([{ amount: 45_000 }]);
     expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
   });
@@ -352,29 +348,29 @@ describe('deposit requests', () => {
   });
 
   it('with a tracking code only: filed as undone, nothing moves until the office accepts it', async () => {
-    const before = { sara: balance(USER.sara), bank: balance(BANK) };
+    const before = { sara: await balance(USER.sara), bank: await balance(BANK) };
     const rqtId = accepted(await deposit({ rqtTrackCode: '۱۲۳۴۵۶' }), 'درخواست شما با موفقیت ثبت شد.');
-    expect(requestRow(rqtId)).toMatchObject({ status: 'undone', bnk_id: 1, track_code: '123456', attachment: null });
-    expect({ sara: balance(USER.sara), bank: balance(BANK) }).toEqual(before);
+    expect(await requestRow(rqtId)).toMatchObject({ status: 'undone', bnk_id: 1, track_code: '123456', attachment: null });
+    expect({ sara: await balance(USER.sara), bank: await balance(BANK) }).toEqual(before);
 
     await settleRequest(t.office.ctx, rqtId, 'done');
-    expect({ sara: balance(USER.sara), bank: balance(BANK) }).toEqual({ sara: before.sara + 3_000_000, bank: before.bank - 3_000_000 });
-    expect(requestRow(rqtId).status).toBe('done');
+    expect({ sara: await balance(USER.sara), bank: await balance(BANK) }).toEqual({ sara: before.sara + 3_000_000, bank: before.bank - 3_000_000 });
+    expect((await requestRow(rqtId)).status).toBe('done');
     expect(await statusThrown(() => settleRequest(t.office.ctx, rqtId, 'done'))).toBe(409);
   });
 
   it('cancelled, nothing moves', async () => {
     const rqtId = accepted(await deposit({ rqtTrackCode: '777' }), 'درخواست شما با موفقیت ثبت شد.');
-    const before = { sara: balance(USER.sara), bank: balance(BANK), ledger: rows('ledger') };
+    const before = { sara: await balance(USER.sara), bank: await balance(BANK), ledger: await rows('ledger') };
     await settleRequest(t.office.ctx, rqtId, 'cancel');
-    expect({ sara: balance(USER.sara), bank: balance(BANK), ledger: rows('ledger') }).toEqual(before);
-    expect(requestRow(rqtId).status).toBe('cancel');
+    expect({ sara: await balance(USER.sara), bank: await balance(BANK), ledger: await rows('ledger') }).toEqual(before);
+    expect((await requestRow(rqtId)).status).toBe('cancel');
   });
 
   it.each([['image/png', PNG], ['image/jpeg', JPEG], ['image/webp', WEBP]])(
     'with a %s receipt photo only: the photo is kept with its type, written anew', async (type, bytes) => {
       const rqtId = accepted(await deposit({ attFile: bytes.toString('base64') }), 'درخواست شما با موفقیت ثبت شد.');
-      const row = requestRow(rqtId);
+      const row = await requestRow(rqtId);
       expect(row.attachment_type).toBe(type);
       const kept = await sharp(row.attachment as Buffer).metadata();
       expect([`image/${kept.format}`, kept.width, kept.height]).toEqual([type, 40, 30]);
@@ -410,7 +406,7 @@ describe('deposit requests', () => {
   it('exactly 5 MB is accepted, and kept as the picture alone', async () => {
     const photo = paddedJpeg(JPEG, MAX_RECEIPT_BYTES);
     const rqtId = accepted(await deposit({ attFile: photo.toString('base64') }), 'درخواست شما با موفقیت ثبت شد.');
-    const kept = requestRow(rqtId).attachment as Buffer;
+    const kept = (await requestRow(rqtId)).attachment as Buffer;
     expect(kept.length).toBeLessThan(JPEG.length);
     expect((await sharp(kept).metadata()).format).toBe('jpeg');
     await settleRequest(t.office.ctx, rqtId, 'cancel');
@@ -466,18 +462,18 @@ describe('the demo history', () => {
   });
   afterAll(async () => { await demo.close(); });
 
-  it('leaves the demo balances as the office promises, each the sum of its ledger rows', () => {
-    const d = demo.office.sqlite;
-    const of = (accId: number) => (d.prepare('SELECT balance FROM accounts WHERE acc_id = ?').get(accId) as { balance: number }).balance;
-    expect([of(USER.sara), of(USER.reza), of(USER.newcomer), of(USER.nima)]).toEqual([50_000_000, 10_000_000, 0, 1_000_000]);
-    const drift = d.prepare(
+  it('leaves the demo balances as the office promises, each the sum of its ledger rows', async () => {
+    const d = demo.office.ctx.store;
+    const of = async (accId: number) => (await d.get<{ balance: number }>('SELECT balance FROM accounts WHERE acc_id = ?', accId))!.balance;
+    expect([await of(USER.sara), await of(USER.reza), await of(USER.newcomer), await of(USER.nima)]).toEqual([50_000_000, 10_000_000, 0, 1_000_000]);
+    const drift = await d.all(
       `SELECT a.acc_id FROM accounts a LEFT JOIN ledger l ON l.acc_id = a.acc_id
         GROUP BY a.acc_id HAVING a.balance <> coalesce(sum(l.amount), 0)`,
-    ).all();
+    );
     expect(drift).toEqual([]);
     // What sara's card request holds is in the holding account.
-    const held = d.prepare("SELECT sum(amount) AS s FROM requests WHERE status = 'pending'").get() as { s: number };
-    expect(of(HOLDING)).toBe(held.s);
+    const held = (await d.get<{ s: number }>("SELECT CAST(sum(amount) AS BIGINT) AS s FROM requests WHERE status = 'pending'"))!;
+    expect(await of(HOLDING)).toBe(held.s);
   });
 
   it('shows sara\'s requests in every status, newest first, with every key in order and its JSON type', async () => {
@@ -526,7 +522,7 @@ describe('the requests list', () => {
     const first = (r.json as Record<string, unknown>[])[0]!;
     expect(first).toMatchObject({
       rqtID: rqtId, rqtAmountDesc: '1,234,567', rqtSource: 'زهرا', rqtDestination: 'یزد', rqtStatusName: 'pending',
-      rqtCode: requestRow(rqtId).rqt_code,
+      rqtCode: (await requestRow(rqtId)).rqt_code,
     });
     expect(r.text).toContain(`{"rqtID":${rqtId},`);
     expect(r.text).toContain('"rqtAmount":1234567.0,');
@@ -545,7 +541,7 @@ describe('the cash flow', () => {
   it('lists the account\'s ledger rows newest first, every key in order with its JSON type', async () => {
     const rqtId = accepted(await insert({ srvID: SERVICE.card, rqtDestination: VALID_CARD, rqtSource: 'م', rqtAmount: '2500' }),
       'درخواست شما با موفقیت ثبت شد.');
-    const code = requestRow(rqtId).rqt_code;
+    const code = (await requestRow(rqtId)).rqt_code;
     const r = await t.get('CashFlowItem/GetCashByDtc', { DtcCode: 'DTC100200300' }, sara);
     expect(r.status).toBe(200);
     const list = r.json as Record<string, unknown>[];
@@ -558,7 +554,7 @@ describe('the cash flow', () => {
 
     // The account's balance is the sum of what its rows show.
     const signed = list.reduce((sum, i) => sum + (i.cftType === 0 ? -1 : 1) * Number(String(i.cftAmountDesc).replace(/,/g, '')), 0);
-    expect(signed).toBe(balance(USER.sara));
+    expect(signed).toBe(await balance(USER.sara));
     const ids = list.map((i) => i.cftID as number);
     expect(new Set(ids).size).toBe(ids.length);
   });

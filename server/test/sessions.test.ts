@@ -9,7 +9,7 @@ const DAY = 24 * 3_600_000;
 const SARA_TRANSFER = '7391';
 
 let t: TestOffice;
-const db = () => t.office.sqlite;
+const store = () => t.office.ctx.store;
 const opened: HubConnection[] = [];
 
 async function session(usrId: number): Promise<string> {
@@ -41,7 +41,7 @@ const negotiate = (token: string) => fetch(`${t.url}/chatHub/negotiate?negotiate
 beforeAll(async () => {
   // A short sweep, so that an expired session's socket closes within the test.
   t = await startTestOffice({ hubPingMs: 100 });
-  db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret(SARA_TRANSFER), USER.sara);
+  await store().run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', hashSecret(SARA_TRANSFER), USER.sara);
   t.secrets.add(SARA_TRANSFER);
 });
 afterAll(async () => {
@@ -64,9 +64,9 @@ describe('signing out', () => {
     expect(conn.state).toBe(HubConnectionState.Disconnected);
 
     expect((await record(token)).status).toBe(401);
-    const before = db().prepare('SELECT count(*) AS n FROM requests').get();
+    const before = await store().get('SELECT count(*) AS n FROM requests');
     expect((await transfer(token)).status).toBe(401);
-    expect(db().prepare('SELECT count(*) AS n FROM requests').get()).toEqual(before);
+    expect(await store().get('SELECT count(*) AS n FROM requests')).toEqual(before);
     expect((await negotiate(token)).status).toBe(401);
     // The customer's other device stays signed in.
     expect((await record(other)).status).toBe(200);
@@ -105,7 +105,7 @@ describe('a customer\'s live sessions', () => {
   };
 
   it('are capped: a sign-in past the cap ends the least recently used, told and closed as a sign-out', async () => {
-    db().prepare('UPDATE sessions SET ended_at = ? WHERE usr_id = ? AND ended_at IS NULL').run(t.clock.now, USER.sara);
+    await store().run('UPDATE sessions SET ended_at = ? WHERE usr_id = ? AND ended_at IS NULL', t.clock.now, USER.sara);
     const cap = t.config.sessionsPerCustomer;
     const held: string[] = [];
     for (let i = 0; i < cap; i++) {
@@ -127,7 +127,7 @@ describe('a customer\'s live sessions', () => {
     expect(told).toEqual(['Logout']);
     expect((await negotiate(second)).status).toBe(401);
     for (const token of [oldest, ...held.slice(2), fresh]) expect((await record(token)).status).toBe(200);
-    const live = db().prepare('SELECT count(*) AS n FROM sessions WHERE usr_id = ? AND ended_at IS NULL').get(USER.sara) as { n: number };
+    const live = (await store().get<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE usr_id = ? AND ended_at IS NULL', USER.sara))!;
     expect(live.n).toBe(cap);
   });
 });
@@ -186,7 +186,7 @@ describe('UserLog/Insert', () => {
     usrID, ulgVersion: '1.0.0', ulgPlatform: 'web', ulgPage: 'HomeScreen', ulgCode: 'enter', ulgComputer: null, description,
   });
   const stored = (description: string) =>
-    db().prepare('SELECT usr_id AS usrId FROM user_logs WHERE description = ?').all(description) as { usrId: string | null }[];
+    store().all<{ usrId: string | null }>('SELECT usr_id AS usrId FROM user_logs WHERE description = ?', description);
 
   it.each([
     ['without a session, in a customer\'s name', () => t.post('UserLog/Insert', entry(String(USER.reza), 'forged-1'))],
@@ -196,15 +196,15 @@ describe('UserLog/Insert', () => {
     const r = await send();
     expect(r.status).toBe(403);
     expect(r.json).toEqual({ error: expect.any(String) });
-    expect(db().prepare("SELECT count(*) AS n FROM user_logs WHERE description LIKE 'forged-%'").get()).toEqual({ n: 0 });
+    expect(await store().get("SELECT count(*) AS n FROM user_logs WHERE description LIKE 'forged-%'")).toEqual({ n: 0 });
   });
 
   it('takes the customer\'s own entry with their session, and entries naming nobody without one', async () => {
     expect((await t.post('UserLog/Insert', entry(String(USER.sara), 'own-entry'), await session(USER.sara))).status).toBe(200);
-    expect(stored('own-entry')).toEqual([{ usrId: String(USER.sara) }]);
+    expect(await stored('own-entry')).toEqual([{ usrId: String(USER.sara) }]);
     for (const nobody of [null, '', '0']) {
       expect((await t.post('UserLog/Insert', entry(nobody, `nobody-${nobody}`))).status).toBe(200);
-      expect(stored(`nobody-${nobody}`)).toEqual([{ usrId: null }]);
+      expect(await stored(`nobody-${nobody}`)).toEqual([{ usrId: null }]);
     }
   });
 

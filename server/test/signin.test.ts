@@ -5,14 +5,13 @@ import { startTestOffice, type TestOffice } from './harness.ts';
 interface Row { [key: string]: unknown }
 const first = (json: unknown) => (json as Row[])[0]!;
 
-function outbox(t: TestOffice, mobile: string): { code: string; text: string }[] {
-  return t.office.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id').all(mobile) as
-    { code: string; text: string }[];
+function outbox(t: TestOffice, mobile: string): Promise<{ code: string; text: string }[]> {
+  return t.office.ctx.store.all<{ code: string; text: string }>('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id', mobile);
 }
 
 /** The latest code sent to the number; it and its message are kept out of the log. */
-function lastCode(t: TestOffice, mobile: string): string {
-  const sent = outbox(t, mobile).at(-1);
+async function lastCode(t: TestOffice, mobile: string): Promise<string> {
+  const sent = (await outbox(t, mobile)).at(-1);
   if (!sent) throw new Error(`no code was sent to ${mobile}`);
   // A bare 4-digit code would match timestamps in the log by chance, so look for it quoted.
   t.secrets.add(`"${sent.code}"`);
@@ -25,7 +24,7 @@ const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart
 async function askCode(t: TestOffice, mobile: string): Promise<string> {
   const r = await t.get('Users/LoginByMobile', { UsrMobile: mobile });
   expect(r.status).toBe(200);
-  return lastCode(t, mobile);
+  return await lastCode(t, mobile);
 }
 
 const sendCode = (t: TestOffice, mobile: string, code: string) =>
@@ -44,18 +43,18 @@ describe('sign-in by a code sent to the mobile number', () => {
     const r = await t.get('Users/LoginByMobile', { UsrMobile: mobile });
     expect(r.status).toBe(200);
     expect(r.text).toBe(`[{"usrMobile":"${mobile}"}]`);
-    const sent = outbox(t, mobile);
+    const sent = await outbox(t, mobile);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.code).toMatch(/^\d{4}$/);
     expect(sent[0]!.text).toContain(sent[0]!.code);
-    expect(r.text).not.toContain(lastCode(t, mobile));
+    expect(r.text).not.toContain(await lastCode(t, mobile));
     expect(r.text).not.toContain('usrSecurityCode');
   });
 
   it('takes Persian and Arabic-Indic digits in the number as ASCII digits', async () => {
     const r = await t.get('Users/LoginByMobile', { UsrMobile: '۰۹۱۲۰۰۰۰۰۰۱' });
     expect(r.text).toBe('[{"usrMobile":"09120000001"}]');
-    const code = lastCode(t, '09120000001');
+    const code = await lastCode(t, '09120000001');
     const arabic = code.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
     const signedIn = await sendCode(t, '٠٩١٢٠٠٠٠٠٠١', arabic);
     expect(first(signedIn.json).usrID).toBe(USER.sara);
@@ -71,7 +70,7 @@ describe('sign-in by a code sent to the mobile number', () => {
   ])('takes %s as 09120000001, to ask for the code and to send it', async (_what, typed) => {
     const r = await t.get('Users/LoginByMobile', { UsrMobile: typed });
     expect(r.text).toBe('[{"usrMobile":"09120000001"}]');
-    const code = lastCode(t, '09120000001');
+    const code = await lastCode(t, '09120000001');
     expect(first((await sendCode(t, typed, code)).json).usrID).toBe(USER.sara);
   });
 
@@ -83,11 +82,11 @@ describe('sign-in by a code sent to the mobile number', () => {
     ['letters', '0912abc0001'],
     ['nothing', ''],
   ])('refuses %s with 400 and sends nothing', async (_what, mobile) => {
-    const before = t.office.sqlite.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number };
+    const before = (await t.office.ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM sms_outbox'))!;
     const r = await t.get('Users/LoginByMobile', { UsrMobile: mobile });
     expect(r.status).toBe(400);
     expect(r.json).toHaveProperty('error');
-    const after = t.office.sqlite.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number };
+    const after = (await t.office.ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM sms_outbox'))!;
     expect(after.n).toBe(before.n);
   });
 
@@ -181,15 +180,15 @@ describe('sign-in by a code sent to the mobile number', () => {
 
   it('makes an unknown number a customer only when its code matches', async () => {
     const mobile = '09351234567';
-    const users = () => t.office.sqlite.prepare('SELECT usr_id AS id FROM users WHERE usr_mobile = ?').all(mobile) as { id: number }[];
+    const users = () => t.office.ctx.store.all<{ id: number }>('SELECT usr_id AS id FROM users WHERE usr_mobile = ?', mobile);
     const code = await askCode(t, mobile);
-    expect(users()).toEqual([]);
+    expect(await users()).toEqual([]);
     expect((await sendCode(t, mobile, otherCode(code))).text).toBe('[]');
-    expect(users()).toEqual([]);
+    expect(await users()).toEqual([]);
 
     const r = await sendCode(t, mobile, code);
     const record = first(r.json);
-    const [user] = users();
+    const [user] = await users();
     expect(record).toMatchObject({
       active: true, usrID: user!.id, usrName: null, usrFullName: null, usrMobile: mobile, usrReagent: 0,
       isCompleted: false, accAmount: 0, accAmountDesc: '0',
@@ -197,25 +196,25 @@ describe('sign-in by a code sent to the mobile number', () => {
     expect(record.usrCode).toEqual(expect.any(String));
     expect(record.accNumber).toMatch(/^[1-9]\d{8}$/);
     expect(record.usrReferral).toMatch(/^\d{6}$/);
-    const account = t.office.sqlite.prepare('SELECT acc_id AS accId, kind, dtc_code AS dtc FROM accounts WHERE usr_id = ?').get(user!.id);
+    const account = await t.office.ctx.store.get('SELECT acc_id AS accId, kind, dtc_code AS dtc FROM accounts WHERE usr_id = ?', user!.id);
     expect(account).toEqual({ accId: record.accID, kind: 'customer', dtc: record.accDtcCode });
-    const conversation = t.office.sqlite.prepare('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?').get(user!.id);
+    const conversation = await t.office.ctx.store.get('SELECT msg_id AS msgId FROM conversations WHERE usr_id = ?', user!.id);
     expect(conversation).toEqual({ msgId: record.msgID });
 
     // Signing in again finds the same customer.
     const again = await sendCode(t, mobile, await askCode(t, mobile));
     expect(first(again.json)).toMatchObject({ usrID: user!.id, accNumber: record.accNumber });
-    expect(users()).toHaveLength(1);
+    expect(await users()).toHaveLength(1);
   });
 
   it('gives a blocked customer the record with active false and no session', async () => {
-    const sessions = () => (t.office.sqlite.prepare('SELECT count(*) AS n FROM sessions WHERE usr_id = ?').get(USER.nima) as { n: number }).n;
-    const before = sessions();
+    const sessions = async () => (await t.office.ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE usr_id = ?', USER.nima))!.n;
+    const before = await sessions();
     const r = await sendCode(t, '09120000004', await askCode(t, '09120000004'));
     expect(r.status).toBe(200);
     expect(first(r.json)).toMatchObject({ usrID: USER.nima, active: false, usrCode: null });
     expect(r.text).toContain('"active":false,"usrCode":null,');
-    expect(sessions()).toBe(before);
+    expect(await sessions()).toBe(before);
   });
 
   it.each([
@@ -251,8 +250,8 @@ describe('limits on code requests', () => {
     expect(refused.headers.get('retry-after')).toBe(String((t.config.codeWindowMs - 60_000) / 1000));
     // Recovery codes count against the same number.
     expect((await t.get('Users/CheckMobilePassword', { UsrMobile: '09120000001' })).status).toBe(429);
-    expect(outbox(t, '09120000001')).toHaveLength(3);
-    lastCode(t, '09120000001');
+    expect(await outbox(t, '09120000001')).toHaveLength(3);
+    await lastCode(t, '09120000001');
   });
 
   it('answers 429 past the limit for one address, whatever the number', async () => {
@@ -262,14 +261,14 @@ describe('limits on code requests', () => {
     const refused = await t.get('Users/LoginByMobile', { UsrMobile: '09120000004' });
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(outbox(t, '09120000004')).toEqual([]);
-    lastCode(t, '09120000002');
+    expect(await outbox(t, '09120000004')).toEqual([]);
+    await lastCode(t, '09120000002');
   });
 
   it('lets requests through again once the window has passed', async () => {
     t.clock.advance(t.config.codeWindowMs + 1);
     expect((await t.get('Users/LoginByMobile', { UsrMobile: '09120000001' })).status).toBe(200);
-    const code = lastCode(t, '09120000001');
+    const code = await lastCode(t, '09120000001');
     expect(first((await sendCode(t, '09120000001', code)).json).usrID).toBe(USER.sara);
   });
 });

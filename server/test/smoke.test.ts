@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestOffice, type TestOffice } from './harness.ts';
+import { startTestOffice, TEST_ENGINE, type TestOffice } from './harness.ts';
 
 describe('the office server', () => {
   let t: TestOffice;
@@ -11,9 +11,16 @@ describe('the office server', () => {
     expect(r.status).toBe(404);
   });
 
-  it('creates the schema in a fresh database', () => {
-    const tables = t.office.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+  it('creates the schema in a fresh database', async () => {
+    const tables = TEST_ENGINE === 'postgres'
+      ? await t.office.ctx.store.all<{ name: string }>(
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
+      : t.office.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
     expect(tables.map((x) => x.name)).toEqual(expect.arrayContaining(['users', 'accounts', 'ledger', 'requests']));
+  });
+
+  // The settings of the SQLite file itself; PostgreSQL has no such file.
+  it.skipIf(TEST_ENGINE === 'postgres')('keeps its SQLite file in WAL mode, synced in full, its temporary store in memory', () => {
     expect(t.office.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     // FULL (2): an answered payment must outlive a power cut, which NORMAL (1) does not promise in WAL mode.
     expect(t.office.sqlite.pragma('synchronous', { simple: true })).toBe(2);

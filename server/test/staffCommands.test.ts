@@ -75,7 +75,7 @@ describe('npm run office -- staff …', () => {
       });
       expect(res.status).toBe(401);
     }
-    expect(t.office.sqlite.prepare("SELECT count(*) AS n FROM staff WHERE user_name = 'intruder'").get()).toEqual({ n: 0 });
+    expect(await t.office.ctx.store.get("SELECT count(*) AS n FROM staff WHERE user_name = 'intruder'")).toEqual({ n: 0 });
   });
 
   it('asks for add, list or disable', async () => {

@@ -14,9 +14,9 @@ const bought = (r: Reply) => (JSON.parse(r.json as string) as { code: number }).
 
 let t: TestOffice;
 let token: string;
-const db = () => t.office.sqlite;
-const stored = () => (db().prepare('SELECT transfer_hash AS h FROM users WHERE usr_id = ?').get(USER.reza) as { h: string }).h;
-const movements = () => (db().prepare('SELECT count(*) AS n FROM movements').get() as { n: number }).n;
+const db = () => t.office.ctx.store;
+const stored = async () => ((await db().get<{ h: string }>('SELECT transfer_hash AS h FROM users WHERE usr_id = ?', USER.reza))!).h;
+const movements = async () => ((await db().get<{ n: number }>('SELECT count(*) AS n FROM movements'))!).n;
 
 /** A hash as the office wrote them before digits were normalised: of the text exactly as typed. */
 function earlierHash(secret: string): string {
@@ -33,9 +33,8 @@ function transfer(rqtCode: string): Promise<Reply> {
 }
 
 async function topUp(password: string): Promise<Reply> {
-  const product = db().prepare(
-    "SELECT p.prd_id AS prdId, p.srv_id AS srvId, p.amount FROM products p JOIN services s ON s.srv_id = p.srv_id WHERE s.srv_en_name = 'charge' AND p.operator = 'MCI' LIMIT 1",
-  ).get() as { prdId: number; srvId: number; amount: number };
+  const product = (await db().get<{ prdId: number; srvId: number; amount: number }>(
+    "SELECT p.prd_id AS prdId, p.srv_id AS srvId, p.amount FROM products p JOIN services s ON s.srv_id = p.srv_id WHERE s.srv_en_name = 'charge' AND p.operator = 'MCI' LIMIT 1"))!;
   return t.post('Inax/TopUp', {
     usrID: USER.reza, accID: USER.reza, srvID: product.srvId, prdID: product.prdId, rqtCode: password,
     topup_operator: 'MCI', topup_amount: String(product.amount), topup_mobile: '09120000002',
@@ -53,9 +52,8 @@ beforeAll(async () => {
 afterAll(async () => { await t.close(); });
 
 describe('the demo office', () => {
-  it('keeps every transfer password keyed, and each checks under the office\'s key', () => {
-    const rows = db().prepare('SELECT usr_name AS name, transfer_hash AS h FROM users WHERE transfer_hash IS NOT NULL').all() as
-      { name: string; h: string }[];
+  it('keeps every transfer password keyed, and each checks under the office\'s key', async () => {
+    const rows = await db().all<{ name: string; h: string }>('SELECT usr_name AS name, transfer_hash AS h FROM users WHERE transfer_hash IS NOT NULL');
     const demo = { sara: '1111', reza: '2222', nima: '4444' } as Record<string, string>;
     expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(demo).sort());
     for (const r of rows) {
@@ -70,39 +68,39 @@ describe.each([
   ['a scrypt hash of the text as typed in Persian digits', () => earlierHash('۲۴۶۸'), '۲۴۶۸'],
 ])('a transfer password kept as %s', (_what, older, typed) => {
   let before: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     t.clock.advance(15 * 60_000 + 1);
     before = older();
-    db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(before, USER.reza);
+    await db().run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', before, USER.reza);
   });
 
   it('is never re-keyed by a wrong password', async () => {
-    const moved = movements();
+    const moved = await movements();
     expect(description(await transfer('1357'))).toBe(WRONG);
-    expect(stored()).toBe(before);
-    expect(movements()).toBe(moved);
+    expect(await stored()).toBe(before);
+    expect(await movements()).toBe(moved);
   });
 
   it('checks once as it is, is then kept keyed, and checks again in either kind of digits', async () => {
     expect(description(await transfer(typed))).toBe(DONE);
-    const keyed = stored();
+    const keyed = await stored();
     expect(keyed.startsWith('hmac-sha256$')).toBe(true);
     expect(verifyKeyed('2468', keyed, t.config.transferKey)).toBe(true);
     expect(description(await transfer('2468'))).toBe(DONE);
     expect(description(await transfer('۲۴۶۸'))).toBe(DONE);
     expect(description(await transfer('1357'))).toBe(WRONG);
     // Re-keyed once: later checks leave it as it is.
-    expect(stored()).toBe(keyed);
+    expect(await stored()).toBe(keyed);
   });
 });
 
 describe('a purchase behind an older hash', () => {
   it('re-keys it too, and pays', async () => {
     t.clock.advance(15 * 60_000 + 1);
-    db().prepare('UPDATE users SET transfer_hash = ? WHERE usr_id = ?').run(hashSecret('2468'), USER.reza);
+    await db().run('UPDATE users SET transfer_hash = ? WHERE usr_id = ?', hashSecret('2468'), USER.reza);
     const r = await topUp('2468');
     expect(bought(r), r.text).toBe(true);
-    expect(stored().startsWith('hmac-sha256$')).toBe(true);
+    expect((await stored()).startsWith('hmac-sha256$')).toBe(true);
     expect(bought(await topUp('2468'))).toBe(true);
   });
 });

@@ -35,9 +35,9 @@ function expectRecordShape(text: string) {
   }
 }
 
-function lastCode(t: TestOffice, mobile: string): string {
-  const sent = t.office.sqlite.prepare('SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as
-    { code: string; text: string } | undefined;
+async function lastCode(t: TestOffice, mobile: string): Promise<string> {
+  const sent = await t.office.ctx.store.get<{ code: string; text: string }>(
+    'SELECT code, text FROM sms_outbox WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1', mobile);
   if (!sent) throw new Error(`no code was sent to ${mobile}`);
   // A bare 4-digit code would match timestamps in the log by chance, so look for it quoted.
   t.secrets.add(`"${sent.code}"`);
@@ -59,7 +59,7 @@ async function signInByCode(t: TestOffice, mobile: string): Promise<{ token: str
   // stands still they would all tie, and which one ends would be chance.
   t.clock.advance(1);
   await t.get('Users/LoginByMobile', { UsrMobile: mobile });
-  const r = await t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: lastCode(t, mobile) });
+  const r = await t.post('Users/LoginByMobile', { UsrMobile: mobile, UsrSecurityCode: await lastCode(t, mobile) });
   const record = first(r.json);
   return { token: record.usrCode as string, usrId: record.usrID as number };
 }
@@ -71,19 +71,20 @@ async function record(t: TestOffice, usrId: number, token: string): Promise<Row>
 }
 
 /** Two gender choices, whether or not the office's content already has them. */
-function genders(t: TestOffice): [number, number] {
-  const db = t.office.sqlite;
-  const ids = () => (db.prepare("SELECT bif_id AS id FROM basic_information WHERE bgp_code = 'Gender' ORDER BY bif_id").all() as { id: number }[]).map((r) => r.id);
-  for (let have = ids().length; have < 2; have++) {
-    db.prepare("INSERT INTO basic_information (bgp_id, bgp_code, bif_title) VALUES (90, 'Gender', ?)").run(`جنسیت ${have}`);
+async function genders(t: TestOffice): Promise<[number, number]> {
+  const store = t.office.ctx.store;
+  const ids = async () => (await store.all<{ id: number }>("SELECT bif_id AS id FROM basic_information WHERE bgp_code = 'Gender' ORDER BY bif_id")).map((r) => r.id);
+  for (let have = (await ids()).length; have < 2; have++) {
+    await store.run("INSERT INTO basic_information (bgp_id, bgp_code, bif_title) VALUES (90, 'Gender', ?)", `جنسیت ${have}`);
   }
-  const [a, b] = ids();
+  const [a, b] = await ids();
   return [a!, b!];
 }
 
 /** A bif_id that exists but is not a gender. */
-function notAGender(t: TestOffice): number {
-  return Number(t.office.sqlite.prepare("INSERT INTO basic_information (bgp_id, bgp_code, bif_title) VALUES (91, 'Other', 'x')").run().lastInsertRowid);
+async function notAGender(t: TestOffice): Promise<number> {
+  const row = await t.office.ctx.store.get<{ id: number }>("INSERT INTO basic_information (bgp_id, bgp_code, bif_title) VALUES (91, 'Other', 'x') RETURNING bif_id AS id");
+  return row!.id;
 }
 
 const update = (fields: Row) => ({
@@ -93,10 +94,11 @@ const update = (fields: Row) => ({
 
 /** What of a user the update endpoints may change, straight from the table. */
 function userRow(t: TestOffice, usrId: number) {
-  return t.office.sqlite.prepare(
+  return t.office.ctx.store.get(
     `SELECT usr_full_name, birth_date, gender, password_hash, transfer_hash, is_completed, usr_reagent, send_sms
        FROM users WHERE usr_id = ?`,
-  ).get(usrId);
+    usrId,
+  );
 }
 
 describe('the user record', () => {
@@ -114,7 +116,7 @@ describe('the user record', () => {
     const byName = await t.post('Users/LoginByUsername', { UsrName: 'reza', UsrPassword: 'reza1234' });
     expectRecordShape(byName.text);
     await t.get('Users/LoginByMobile', { UsrMobile: '09120000003' });
-    const byCode = await t.post('Users/LoginByMobile', { UsrMobile: '09120000003', UsrSecurityCode: lastCode(t, '09120000003') });
+    const byCode = await t.post('Users/LoginByMobile', { UsrMobile: '09120000003', UsrSecurityCode: await lastCode(t, '09120000003') });
     expectRecordShape(byCode.text);
     // The newcomer has no name yet: null, not the text "null".
     expect(byCode.text).toContain('"usrName":null,"usrFullName":null,');
@@ -127,68 +129,71 @@ describe('the user record', () => {
       usrMobile: '09120000001', usrReagent: 0, accNumber: '100200300', msgID: USER.sara, isCompleted: true,
       referralAllFee: '0', usrBirthDate: '1900-01-01T00:00:00', usrGender: null, uasSendSms: true,
     });
-    const account = t.office.sqlite.prepare("SELECT acc_id AS accId, dtc_code AS dtc, balance FROM accounts WHERE usr_id = ?").get(USER.sara) as
-      { accId: number; dtc: string; balance: number };
+    const account = (await t.office.ctx.store.get<{ accId: number; dtc: string; balance: number }>(
+      'SELECT acc_id AS accId, dtc_code AS dtc, balance FROM accounts WHERE usr_id = ?', USER.sara))!;
     expect(r).toMatchObject({ accID: account.accId, accDtcCode: account.dtc, accAmount: account.balance });
     expect(r.accAmountDesc).toBe(account.balance.toLocaleString('en-US'));
   });
 
   it('shows the balance as it changes, grouped', async () => {
-    t.office.sqlite.prepare('UPDATE accounts SET balance = 1234567 WHERE usr_id = ?').run(USER.reza);
+    await t.office.ctx.store.run('UPDATE accounts SET balance = 1234567 WHERE usr_id = ?', USER.reza);
     const reza = await signIn(t, 'reza', 'reza1234');
     expect(await record(t, USER.reza, reza)).toMatchObject({ accAmount: 1234567, accAmountDesc: '1,234,567' });
   });
 
   it('counts only unread support messages of the customer\'s own conversation', async () => {
-    const db = t.office.sqlite;
     const before = (await record(t, USER.sara, sara)).usrMsgCount as number;
-    const add = db.prepare('INSERT INTO messages (msg_id, create_by, description, read_by_user, active, created_at) VALUES (?, ?, ?, ?, ?, 0)');
-    add.run(USER.sara, 0, 'سلام', 0, 1);
-    add.run(USER.sara, 0, 'پاسخ', 0, 1);
-    add.run(USER.sara, 0, 'خوانده شده', 1, 1);
-    add.run(USER.sara, 0, 'پس گرفته شده', 0, 0);
-    add.run(USER.sara, USER.sara, 'پیام مشتری', 0, 1);
-    add.run(USER.reza, 0, 'برای رضا', 0, 1);
+    const add = (msgId: number, by: number, text: string, read: number, active: number) => t.office.ctx.store.run(
+      'INSERT INTO messages (msg_id, create_by, description, read_by_user, active, created_at) VALUES (?, ?, ?, ?, ?, 0)', msgId, by, text, read, active);
+    await add(USER.sara, 0, 'سلام', 0, 1);
+    await add(USER.sara, 0, 'پاسخ', 0, 1);
+    await add(USER.sara, 0, 'خوانده شده', 1, 1);
+    await add(USER.sara, 0, 'پس گرفته شده', 0, 0);
+    await add(USER.sara, USER.sara, 'پیام مشتری', 0, 1);
+    await add(USER.reza, 0, 'برای رضا', 0, 1);
     expect((await record(t, USER.sara, sara)).usrMsgCount).toBe(before + 2);
   });
 
   it('tells whether the customer has stories and unseen ones', async () => {
-    const db = t.office.sqlite;
-    db.exec('DELETE FROM blog_reads; DELETE FROM blog');
+    const store = t.office.ctx.store;
+    await store.run('DELETE FROM blog_reads');
+    await store.run('DELETE FROM blog');
     const flags = async () => {
       const r = await record(t, USER.sara, sara);
       return [r.usrHasStory, r.usrHasNewStory];
     };
-    const story = db.prepare("INSERT INTO blog (kind, usr_id, blg_title, expires_at, created_at) VALUES (?, ?, 'داستان', ?, 0)");
+    const story = async (kind: string, usrId: number | null, expiresAt: number | null) => (await store.get<{ id: number }>(
+      "INSERT INTO blog (kind, usr_id, blg_title, expires_at, created_at) VALUES (?, ?, 'داستان', ?, 0) RETURNING blg_id AS id", kind, usrId, expiresAt))!.id;
+    const read = (usrId: number, blgId: number) => store.run('INSERT INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, 0)', usrId, blgId);
     expect(await flags()).toEqual([false, false]);
-    story.run('story', null, t.clock.now - 1);
-    story.run('story', USER.reza, null);
-    story.run('help', null, null);
+    await story('story', null, t.clock.now - 1);
+    await story('story', USER.reza, null);
+    await story('help', null, null);
     expect(await flags()).toEqual([false, false]);
-    const mine = Number(story.run('story', USER.sara, t.clock.now + 60_000).lastInsertRowid);
+    const mine = await story('story', USER.sara, t.clock.now + 60_000);
     expect(await flags()).toEqual([true, true]);
-    db.prepare('INSERT INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, 0)').run(USER.sara, mine);
+    await read(USER.sara, mine);
     expect(await flags()).toEqual([true, false]);
-    const everyone = Number(story.run('story', null, null).lastInsertRowid);
+    const everyone = await story('story', null, null);
     expect(await flags()).toEqual([true, true]);
-    db.prepare('INSERT INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, 0)').run(USER.reza, everyone);
+    await read(USER.reza, everyone);
     expect(await flags()).toEqual([true, true]);
     t.clock.advance(61_000);
-    db.prepare('INSERT INTO blog_reads (usr_id, blg_id, at) VALUES (?, ?, 0)').run(USER.sara, everyone);
+    await read(USER.sara, everyone);
     expect(await flags()).toEqual([true, false]);
   });
 
   it('carries the office\'s settings, and plain defaults when the office has none', async () => {
-    const db = t.office.sqlite;
-    db.prepare('DELETE FROM my_company').run();
+    const store = t.office.ctx.store;
+    await store.run('DELETE FROM my_company');
     expect(await record(t, USER.sara, sara)).toMatchObject({
       usrReferralLink: '', strLogo: '', strLogoType: '', strLogoColor: '', strAlarmColor: '', currencyTitle: '',
       appDeactivate: false, appDeactivateDesc: '',
     });
-    db.prepare(
+    await store.run(
       `INSERT INTO my_company (mcp_id, mcp_title, mcp_currency_title, app_deactivate, app_deactivate_desc, str_logo,
          str_logo_type, str_logo_color, str_alarm_color, referral_base_url) VALUES (1, 'دفتر', 'تومان', 1, 'تعطیل است', '<svg/>', 'svg', '#54159F', '#FF0000', 'https://office.example/r/')`,
-    ).run();
+    );
     const r = await record(t, USER.sara, sara);
     expect(r).toMatchObject({
       usrReferralLink: `https://office.example/r/${r.usrReferral as string}`, strLogo: '<svg/>', strLogoType: 'svg',
@@ -197,23 +202,24 @@ describe('the user record', () => {
   });
 
   it('counts views, referred customers and their done transfers', async () => {
-    const db = t.office.sqlite;
+    const store = t.office.ctx.store;
     const before = await record(t, USER.sara, sara);
-    db.prepare('UPDATE users SET referral_views = 7 WHERE usr_id = ?').run(USER.sara);
-    db.prepare('UPDATE users SET usr_reagent = ? WHERE usr_id IN (?, ?)').run(USER.sara, USER.reza, USER.nima);
+    await store.run('UPDATE users SET referral_views = 7 WHERE usr_id = ?', USER.sara);
+    await store.run('UPDATE users SET usr_reagent = ? WHERE usr_id IN (?, ?)', USER.sara, USER.reza, USER.nima);
     // The referred customers' earlier transfers count as well.
     const referred = await record(t, USER.sara, sara);
-    let srvId = (db.prepare('SELECT srv_id AS id FROM services LIMIT 1').get() as { id: number } | undefined)?.id;
-    srvId ??= Number(db.prepare("INSERT INTO services (srv_name, srv_en_name) VALUES ('انتقال', 'transfer')").run().lastInsertRowid);
-    const request = db.prepare(
+    let srvId = (await store.get<{ id: number }>('SELECT srv_id AS id FROM services LIMIT 1'))?.id;
+    srvId ??= (await store.get<{ id: number }>("INSERT INTO services (srv_name, srv_en_name) VALUES ('انتقال', 'transfer') RETURNING srv_id AS id"))!.id;
+    const request = (usrId: number, src: number, dst: number | null, status: string, code: string) => store.run(
       `INSERT INTO requests (srv_id, usr_id, src_acc_id, dst_acc_id, amount, status, rqt_code, created_at)
        VALUES (?, ?, ?, ?, 1000, ?, ?, 0)`,
+      srvId!, usrId, src, dst, status, code,
     );
-    request.run(srvId, USER.reza, USER.reza, USER.sara, 'done', 'T-1');
-    request.run(srvId, USER.nima, USER.nima, USER.reza, 'done', 'T-2');
-    request.run(srvId, USER.reza, USER.reza, USER.sara, 'cancel', 'T-3');
-    request.run(srvId, USER.reza, USER.reza, null, 'done', 'T-4');
-    request.run(srvId, USER.sara, USER.sara, USER.reza, 'done', 'T-5');
+    await request(USER.reza, USER.reza, USER.sara, 'done', 'T-1');
+    await request(USER.nima, USER.nima, USER.reza, 'done', 'T-2');
+    await request(USER.reza, USER.reza, USER.sara, 'cancel', 'T-3');
+    await request(USER.reza, USER.reza, null, 'done', 'T-4');
+    await request(USER.sara, USER.sara, USER.reza, 'done', 'T-5');
     const r = await record(t, USER.sara, sara);
     expect(r).toMatchObject({
       referralViewCnt: 7,
@@ -247,7 +253,7 @@ describe('Users/Update', () => {
   let female: number;
   beforeAll(async () => {
     t = await startTestOffice({ codeLimitPerNumber: 100, codeLimitPerAddress: 1000 });
-    [male, female] = genders(t);
+    [male, female] = await genders(t);
   });
   afterAll(async () => { await t.close(); });
 
@@ -266,14 +272,14 @@ describe('Users/Update', () => {
       ['a choice that is not a gender', { usrGender: 'not a gender' }, 'جنسیت'],
     ] as [string, Row, string][])('refuses %s and changes nothing', async (_what, change, says) => {
       const newcomer = await signInByCode(t, '09120000003');
-      const before = userRow(t, USER.newcomer);
+      const before = await userRow(t, USER.newcomer);
       const fields: Row = { usrID: USER.newcomer, ...complete, usrGender: male, ...change };
-      if (fields.usrGender === 'not a gender') fields.usrGender = notAGender(t);
+      if (fields.usrGender === 'not a gender') fields.usrGender = await notAGender(t);
       const r = await t.put('Users/Update', update(fields), newcomer.token);
       expect(r.status).toBe(200);
       expect(first(r.json)).toEqual({ usrID: 0, description: expect.stringContaining(says) });
       expect(r.text).toMatch(/^\[\{"usrID":0,"description":"[^"]+"\}\]$/);
-      expect(userRow(t, USER.newcomer)).toEqual(before);
+      expect(await userRow(t, USER.newcomer)).toEqual(before);
     });
 
     it('completes the newcomer\'s registration; the mobile number and new password then sign in', async () => {
@@ -306,12 +312,12 @@ describe('Users/Update', () => {
 
     it('refuses a second completion and keeps the first', async () => {
       const token = await signIn(t, '09120000003', complete.usrPassword);
-      const before = userRow(t, USER.newcomer);
+      const before = await userRow(t, USER.newcomer);
       const r = await t.put('Users/Update', update({
         usrID: USER.newcomer, ...complete, usrFullName: 'دیگری', usrPassword: 'other-pass', usrCode: 'tr-0000', usrGender: male,
       }), token);
       expect(first(r.json)).toEqual({ usrID: 0, description: expect.stringMatching(/.+/) });
-      expect(userRow(t, USER.newcomer)).toEqual(before);
+      expect(await userRow(t, USER.newcomer)).toEqual(before);
       expect((await t.post('Users/LoginByUsername', { UsrName: '09120000003', UsrPassword: 'other-pass' })).text).toBe('[]');
     });
 
@@ -325,7 +331,7 @@ describe('Users/Update', () => {
     it('ignores an unknown referral code, keeps a gender on record, and clears an empty birth date', async () => {
       const mobile = '09191112233';
       const fresh = await signInByCode(t, mobile);
-      t.office.sqlite.prepare('UPDATE users SET gender = ?, birth_date = ? WHERE usr_id = ?').run(male, '1980-01-01', fresh.usrId);
+      await t.office.ctx.store.run('UPDATE users SET gender = ?, birth_date = ? WHERE usr_id = ?', male, '1980-01-01', fresh.usrId);
       t.secrets.add('fresh-pass');
       const r = await t.put('Users/Update', update({
         usrID: fresh.usrId, usrFullName: 'تازه وارد', usrBirthDate: '', usrGender: 0, usrPassword: 'fresh-pass',
@@ -372,18 +378,18 @@ describe('Users/Update', () => {
       ['a birth date with a time', { usrBirthDate: '2001-02-01T00:00:00' }],
     ])('refuses %s and changes nothing', async (_what, change) => {
       const sara = await signIn(t, 'sara', 'sara1234');
-      const before = userRow(t, USER.sara);
+      const before = await userRow(t, USER.sara);
       const r = await t.put('Users/Update', update({ filter: 1, usrID: USER.sara, usrFullName: 'x', usrBirthDate: '1999-09-09', usrGender: female, ...change }), sara);
       expect(first(r.json).usrID).toBe(0);
-      expect(userRow(t, USER.sara)).toEqual(before);
+      expect(await userRow(t, USER.sara)).toEqual(before);
     });
 
     it('answers 403 for another user\'s id and changes nothing', async () => {
       const sara = await signIn(t, 'sara', 'sara1234');
-      const before = userRow(t, USER.reza);
+      const before = await userRow(t, USER.reza);
       const r = await t.put('Users/Update', update({ filter: 1, usrID: USER.reza, usrFullName: 'دزد' }), sara);
       expect(r.status).toBe(403);
-      expect(userRow(t, USER.reza)).toEqual(before);
+      expect(await userRow(t, USER.reza)).toEqual(before);
     });
   });
 
@@ -430,11 +436,11 @@ describe('Users/Update', () => {
     it('sends a code to a known number and refuses an unknown one without sending', async () => {
       const known = await checkMobile('09120000004');
       expect(known.text).toBe(`[{"usrID":${USER.nima},"description":""}]`);
-      lastCode(t, '09120000004');
+      await lastCode(t, '09120000004');
       const unknown = await checkMobile('09127777777');
       expect(unknown.status).toBe(200);
       expect(unknown.text).toBe('[{"usrID":0,"description":"شماره همراه وارد شده در سیستم ثبت نشده است."}]');
-      expect(t.office.sqlite.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get('09127777777')).toEqual({ n: 0 });
+      expect(await t.office.ctx.store.get('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?', '09127777777')).toEqual({ n: 0 });
       expect((await checkMobile('0912')).status).toBe(400);
     });
 
@@ -442,7 +448,7 @@ describe('Users/Update', () => {
       const kept = await signIn(t, 'sara', 'sara1234');
       const other = await signIn(t, 'sara', 'sara1234');
       await checkMobile('09120000001');
-      const code = lastCode(t, '09120000001');
+      const code = await lastCode(t, '09120000001');
       t.secrets.add('sara-recovered');
 
       const wrong = await recover(3, '09120000001', otherCode(code), 'sara-recovered', kept);
@@ -465,7 +471,7 @@ describe('Users/Update', () => {
       const sara = await signIn(t, 'sara', 'sara-recovered');
       await checkMobile('09120000002');
       t.secrets.add('reza-recovered');
-      const r = await recover(3, '09120000002', lastCode(t, '09120000002'), 'reza-recovered', sara);
+      const r = await recover(3, '09120000002', await lastCode(t, '09120000002'), 'reza-recovered', sara);
       expect(first(r.json).usrID).toBe(1);
       expect((await t.get('Users/GetUserByID', { UsrID: USER.reza }, reza)).status).toBe(401);
       expect((await t.get('Users/GetUserByID', { UsrID: USER.sara }, sara)).status).toBe(200);
@@ -475,7 +481,7 @@ describe('Users/Update', () => {
       const sara = await signIn(t, 'sara', 'sara-recovered');
       await checkMobile('09120000001');
       t.secrets.add('tr-recovered');
-      const r = await recover(4, '09120000001', lastCode(t, '09120000001'), 'tr-recovered');
+      const r = await recover(4, '09120000001', await lastCode(t, '09120000001'), 'tr-recovered');
       expect(first(r.json).usrID).toBe(1);
       expect((await t.get('Users/GetUserByID', { UsrID: USER.sara }, sara)).status).toBe(200);
       expect(await signIn(t, 'sara', 'sara-recovered')).toEqual(expect.any(String));
@@ -488,21 +494,21 @@ describe('Users/Update', () => {
     });
 
     it('refuses a short password without spending the code, and wrong tries kill the code', async () => {
-      const before = userRow(t, USER.reza);
+      const before = await userRow(t, USER.reza);
       await checkMobile('09120000002');
-      const code = lastCode(t, '09120000002');
+      const code = await lastCode(t, '09120000002');
       expect(first((await recover(3, '09120000002', code, 'abc')).json).usrID).toBe(0);
       for (let i = 0; i < 5; i++) expect(first((await recover(4, '09120000002', otherCode(code), 'tr-newer')).json).usrID).toBe(0);
       expect((await recover(4, '09120000002', code, 'tr-newer')).text).toBe('[{"usrID":0,"description":"کد وارد شده صحیح نمی باشد."}]');
-      expect(userRow(t, USER.reza)).toEqual(before);
+      expect(await userRow(t, USER.reza)).toEqual(before);
     });
 
     it('keeps recovery codes and sign-in codes apart, and expires them after 120 s', async () => {
       await checkMobile('09120000002');
-      const recovery = lastCode(t, '09120000002');
+      const recovery = await lastCode(t, '09120000002');
       expect((await t.post('Users/LoginByMobile', { UsrMobile: '09120000002', UsrSecurityCode: recovery })).text).toBe('[]');
       await t.get('Users/LoginByMobile', { UsrMobile: '09120000002' });
-      const login = lastCode(t, '09120000002');
+      const login = await lastCode(t, '09120000002');
       if (login !== recovery) expect(first((await recover(3, '09120000002', login, 'reza-via-login')).json).usrID).toBe(0);
       t.clock.advance(121_000);
       expect(first((await recover(3, '09120000002', recovery, 'reza-late')).json).usrID).toBe(0);
@@ -526,20 +532,20 @@ describe('Users/Update', () => {
       ['a recovery for an invalid number', { filter: 3, usrMobile: '12345', usrSecurityCode: '1234', usrPassword: 'zzzz' }],
     ])('answers 400 to %s and changes nothing', async (_what, body) => {
       const sara = await signIn(t, 'sara', 'sara-recovered');
-      const before = userRow(t, USER.sara);
+      const before = await userRow(t, USER.sara);
       const r = await t.put('Users/Update', body, sara);
       expect(r.status).toBe(400);
       expect(r.json).toHaveProperty('error');
-      expect(userRow(t, USER.sara)).toEqual(before);
+      expect(await userRow(t, USER.sara)).toEqual(before);
     });
 
     it.each([0, 1, 2])('answers 401 to filter %i without a token', async (filter) => {
-      const before = userRow(t, USER.sara);
+      const before = await userRow(t, USER.sara);
       const r = await t.put('Users/Update', update({
         filter, usrID: USER.sara, usrFullName: 'x', usrPassword: 'yyyy', usrCode: 'zzzz', description: 'sara-recovered',
       }));
       expect(r.status).toBe(401);
-      expect(userRow(t, USER.sara)).toEqual(before);
+      expect(await userRow(t, USER.sara)).toEqual(before);
     });
   });
 });
@@ -587,18 +593,18 @@ describe('UserAppSetting/Update', () => {
     ['a transfer password that is an object', { uasTransferCode: { a: 1 }, description: '2222' }],
     ['malformed JSON', '{"filter":2,'],
   ])('answers 400 to %s and changes nothing', async (_what, fields) => {
-    const before = userRow(t, USER.reza);
+    const before = await userRow(t, USER.reza);
     const r = typeof fields === 'string' ? await t.put('UserAppSetting/Update', fields, reza) : await setting(fields);
     expect(r.status).toBe(400);
     expect(r.json).toHaveProperty('error');
-    expect(userRow(t, USER.reza)).toEqual(before);
+    expect(await userRow(t, USER.reza)).toEqual(before);
   });
 
   it('answers 403 for another user\'s id and 401 without a token', async () => {
-    const before = userRow(t, USER.sara);
+    const before = await userRow(t, USER.sara);
     expect((await setting({ filter: 2, usrID: USER.sara, uasSendSms: false })).status).toBe(403);
     expect((await setting({ filter: 1, usrID: USER.sara, uasTransferCode: 'tr-x-1', description: '1111' })).status).toBe(403);
     expect((await setting({ filter: 2, uasSendSms: false }, null)).status).toBe(401);
-    expect(userRow(t, USER.sara)).toEqual(before);
+    expect(await userRow(t, USER.sara)).toEqual(before);
   });
 });

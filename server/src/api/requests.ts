@@ -173,7 +173,7 @@ export async function register(app: FastifyInstance, ctx: OfficeContext): Promis
   }, async (request, reply) => {
     const session = sessionOf(request);
     assertOwnUser(session, request.body.createBy);
-    const fate = await fateOfKey(ctx.store, session.usrId, request.body.rqtKey, ctx.now());
+    const fate = await fateOfKey(ctx.store, session.usrId, request.body.rqtKey, () => ctx.now());
     if (fate.kind === 'unknown') throw new Conflict('the request with this key has no recorded answer');
     if (fate.kind === 'notFiled') throw new NotFound('not filed');
     return reply.type(fate.contentType).send(fate.reply);

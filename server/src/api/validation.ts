@@ -2,6 +2,7 @@ import { Ajv } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { toAsciiDigits as asciiDigits } from '@office/common/digits';
+import { BadInput } from '../domain/errors.ts';
 
 // Query strings are text on the wire, so their schema converts "12" to 12. JSON bodies carry
 // their own types, and converting them would let 1000 pass as "1000", null as "" or "1" as true:
@@ -154,5 +155,36 @@ export function refusalText(failures: readonly SchemaFailure[]): string {
 export function asciiQuery(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const q = request.query as Record<string, unknown> | undefined;
   if (q) for (const [k, v] of Object.entries(q)) if (typeof v === 'string') q[k] = asciiDigits(v);
+  done();
+}
+
+/** Whether a text anywhere in the value, a key or an element, holds U+0000. */
+function holdsNul(value: unknown): boolean {
+  // Walked without recursion: a JSON body may nest deeper than the stack goes.
+  const open: unknown[] = [value];
+  while (open.length > 0) {
+    const next = open.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (typeof next === 'object' && next !== null && !Buffer.isBuffer(next)) {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        open.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * preValidation: refuses a call whose path, query or body holds a NUL character anywhere. No
+ * text a customer means holds one, and PostgreSQL cannot keep one in a text at all: stored, it
+ * would fail there as the server's fault, not as the caller's.
+ */
+export function refuseNul(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+    done(new BadInput('متن فرستاده شده نویسهٔ تهی (NUL) دارد که پذیرفته نیست.'));
+    return;
+  }
   done();
 }

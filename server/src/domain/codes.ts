@@ -3,7 +3,7 @@ import { toAsciiDigits as asciiDigits } from '@office/common/digits';
 import type { OfficeContext } from '../context.ts';
 import type { Storage } from '../db/storage.ts';
 import { TooMany } from './errors.ts';
-import { hashCode, randomDigits } from './secrets.ts';
+import { codeKeyOf, hashCode, randomDigits } from './secrets.ts';
 
 // One-time codes sent by SMS: for signing in ('login') and for setting a forgotten password
 // ('recovery'). Only a keyed hash of a code is kept; the code itself lives in the message alone.
@@ -33,7 +33,7 @@ export async function requestCode(
   const { config } = ctx;
   const now = ctx.now();
   const fresh = deliver ? randomDigits(4) : null;
-  const freshHash = fresh === null ? null : hashCode(fresh, mobile);
+  const freshHash = fresh === null ? null : hashCode(fresh, mobile, codeKeyOf(config.transferKey));
   const sent = await ctx.store.transaction(async (tx) => {
     const since = now - config.codeWindowMs;
     const byNumber = await tx.get<{ n: number }>('SELECT count(*) AS n FROM code_requests WHERE mobile = ? AND at > ?', mobile, since);
@@ -86,7 +86,7 @@ export function useCode(
 ): Promise<boolean> {
   const { config } = ctx;
   const now = ctx.now();
-  const actual = Buffer.from(hashCode(asciiDigits(typed), mobile), 'hex');
+  const actual = Buffer.from(hashCode(asciiDigits(typed), mobile, codeKeyOf(config.transferKey)), 'hex');
   return store.transaction(async (tx) => {
     const live = await tx.get<{ id: number; hash: string }>(
       `SELECT code_id AS id, code_hash AS hash FROM codes

@@ -22,7 +22,8 @@ const NOT_BASE64 = 'تصویر فیش («attFile») به شکل Base64 فرست�
 /** The bytes a photo sent as Base64 text comes to, read off the text alone. */
 export function decodedLength(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return Math.max(0, (base64.length / 4) * 3 - padding);
+  // Whole bytes: a text of a length Base64 cannot have (refused when read) still counts as a size.
+  return Math.max(0, Math.ceil((base64.length / 4) * 3) - padding);
 }
 
 /**

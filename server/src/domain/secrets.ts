@@ -105,10 +105,17 @@ export function verifyKeyed(secret: string, stored: string | null | undefined, k
   return want.length === actual.length && timingSafeEqual(actual, want);
 }
 
-/** A keyed hash for short-lived one-time codes; the key lives only in the process. */
-const codeKey = randomBytes(32);
-export function hashCode(code: string, mobile: string): string {
-  return createHmac('sha256', codeKey).update(`${mobile}:${code}`).digest('hex');
+/**
+ * The key of the one-time codes, drawn from the transfer key under a label of its own: every
+ * office server on one database holds that key, so a code sent by one is checked by another.
+ */
+export function codeKeyOf(transferKey: Buffer): Buffer {
+  return createHmac('sha256', transferKey).update('office one-time codes').digest();
+}
+
+/** A keyed hash for short-lived one-time codes, under `codeKeyOf` the office's transfer key. */
+export function hashCode(code: string, mobile: string, key: Buffer): string {
+  return createHmac('sha256', key).update(`${mobile}:${code}`).digest('hex');
 }
 
 // Random bytes drawn a few kilobytes at a time: each draw costs far more than the bytes it

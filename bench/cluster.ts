@@ -34,8 +34,11 @@ const WARM_MS = 1000;
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 64);
 const THREADS = 4;
 const PASSWORD = '9999';
-// Raw commits: the client counts tried, the rounds of each, and "as good as the best".
-const RAW_CLIENTS = [8, 16, 32, 64, 128];
+// Raw commits: the client counts tried (within the harness's max_connections, beside the
+// offices' pools), the rounds of each, and "as good as the best". Their generator needs more
+// threads than the office's: a commit is a smaller answer.
+const RAW_CLIENTS = [32, 64, 128, 192, 256];
+const RAW_THREADS = 8;
 const RAW_TRY_ROUNDS = 2;
 const RAW_TRY_MS = 2000;
 const PLATEAU = 0.95;
@@ -568,7 +571,7 @@ try {
       return data;
     }));
   };
-  const rawThreads = (clients: number, threads = THREADS) => Threads.start(RAW_WORKER, split(clients, threads).filter((c) => c > 0).map((c) => ({ url: rawUrl, clients: c })));
+  const rawThreads = (clients: number, threads = RAW_THREADS) => Threads.start(RAW_WORKER, split(clients, threads).filter((c) => c > 0).map((c) => ({ url: rawUrl, clients: c })));
 
   // The hub's receivers: layout 1 all on office a, layout 2 each customer's sockets on both.
   const hubCustomers = receivers.map((c, i) => ({ usrId: c.usrId, token: c.token, layout: i < HUB_CUSTOMERS ? 1 : 2 }));
@@ -594,7 +597,7 @@ try {
   const best = Math.max(...RAW_CLIENTS.map((n) => median(tried.get(n)!)));
   const rawClients = RAW_CLIENTS.find((n) => median(tried.get(n)!) >= best * PLATEAU)!;
   // The same clients from twice the threads: the generator is not what stops them.
-  const moreThreads = await rawThreads(rawClients, 2 * THREADS);
+  const moreThreads = await rawThreads(rawClients, 2 * RAW_THREADS);
   const fromMore = (await round(moreThreads, {}, watched, 'raw', RAW_TRY_MS)).figures.reduce((s, f) => s + f.done, 0) / (RAW_TRY_MS / 1000);
   await moreThreads.close();
 
@@ -657,7 +660,7 @@ try {
     const v = tried.get(n)!;
     console.log(`| ${n}${n === rawClients ? ' (used)' : ''} | ${spread(v)} | ${(median(v) / best).toFixed(2)} |`);
   }
-  console.log(`| ${rawClients} from ${2 * THREADS} threads instead of ${THREADS} | ${whole(fromMore)} | ${(fromMore / best).toFixed(2)} |`);
+  console.log(`| ${rawClients} from ${2 * RAW_THREADS} threads instead of ${RAW_THREADS} | ${whole(fromMore)} | ${(fromMore / best).toFixed(2)} |`);
   console.log('');
   console.log('| What | Baseline | Measured | Ratio |');
   console.log('|---|---|---|---|');
@@ -713,7 +716,9 @@ try {
   console.log('What limits each:');
   console.log(`- Raw commits: PostgreSQL (${cores(raw, 'postgres').toFixed(2)} cores), its busy connections mostly on ${waitsOf(raw)[0]?.what ?? '—'} (${waitsOf(raw)[0]?.percent ?? 0}%): `
     + `${/WAL/.test(waitsOf(raw)[0]?.what ?? '') ? 'the commits\' WAL flushes, each one shared by the commits that arrive together' : 'its own work'}; `
-    + 'more clients or more generator threads add nothing (first table).');
+    + (rawClients === RAW_CLIENTS.at(-1) ? `the most clients tried were still the best: the ceiling may lie past ${rawClients}; ` : '')
+    + (fromMore > best / PLATEAU ? `twice the generator threads brought ${(fromMore / best).toFixed(2)} of the best: the generator held it back. ` : '')
+    + (rawClients !== RAW_CLIENTS.at(-1) && fromMore <= best / PLATEAU ? 'more clients or more generator threads add nothing (first table).' : ''));
   console.log(`- Transfers, one instance: ${ceilings(one, 1)}. PostgreSQL uses ${cores(one, 'postgres').toFixed(2)} cores, and ${waitingShare(one)}% of its busy connections' samples are a transaction `
     + 'waiting for the office\'s next statement: each transfer is several statements, one round trip each, in a SERIALIZABLE transaction, with its kept reply written inside it.');
   console.log(`- Transfers, two instances: ${ceilings(two, 2)}; PostgreSQL ${cores(two, 'postgres').toFixed(2)} cores, ${waitingShare(two)}% waiting for an office. `

@@ -647,7 +647,9 @@ try {
 
   // ---- the tables.
   const ratios = (a: number[], b: number[]) => a.map((x, i) => x / b[i]!);
-  const ratioText = (v: number[]) => `${median(v).toFixed(2)}× (${Math.min(...v).toFixed(2)}–${Math.max(...v).toFixed(2)})`;
+  // Three figures for a small ratio, where two decimals would say little.
+  const times = (r: number) => r.toFixed(r < 0.1 ? 4 : 2);
+  const ratioText = (v: number[]) => `${times(median(v))}× (${times(Math.min(...v))}–${times(Math.max(...v))})`;
   const figure = (s: Series, unit: string, latency: string) => `${spread(s.rate)} ${unit}, p99 ${latency} ${ms(median(s.p99))}`;
   console.log(`Several instances on PostgreSQL ${setting('server_version')} + Redis, loopback: ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s `
     + `(${WARM_MS / 1000} s warm-up each), median (min–max); ratios are the median of the rounds' own ratios. `

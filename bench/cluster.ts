@@ -716,11 +716,14 @@ try {
   };
   console.log('');
   console.log('What limits each:');
+  const rawLimits = [
+    /WAL/.test(waitsOf(raw)[0]?.what ?? '') ? 'the commits\' WAL flushes, each one shared by the commits that arrive together' : 'its own work',
+    ...(rawClients === RAW_CLIENTS.at(-1) ? [`the most clients tried were still the best: the ceiling may lie past ${rawClients}`] : []),
+    ...(fromMore > best / PLATEAU ? [`twice the generator threads brought ${(fromMore / best).toFixed(2)} of the best: the generator held it back`] : []),
+    ...(rawClients !== RAW_CLIENTS.at(-1) && fromMore <= best / PLATEAU ? ['more clients or more generator threads add nothing (first table)'] : []),
+  ];
   console.log(`- Raw commits: PostgreSQL (${cores(raw, 'postgres').toFixed(2)} cores), its busy connections mostly on ${waitsOf(raw)[0]?.what ?? '—'} (${waitsOf(raw)[0]?.percent ?? 0}%): `
-    + `${/WAL/.test(waitsOf(raw)[0]?.what ?? '') ? 'the commits\' WAL flushes, each one shared by the commits that arrive together' : 'its own work'}; `
-    + (rawClients === RAW_CLIENTS.at(-1) ? `the most clients tried were still the best: the ceiling may lie past ${rawClients}; ` : '')
-    + (fromMore > best / PLATEAU ? `twice the generator threads brought ${(fromMore / best).toFixed(2)} of the best: the generator held it back. ` : '')
-    + (rawClients !== RAW_CLIENTS.at(-1) && fromMore <= best / PLATEAU ? 'more clients or more generator threads add nothing (first table).' : ''));
+    + `${rawLimits.join('; ')}.`);
   console.log(`- Transfers, one instance: ${ceilings(one, 1)}. PostgreSQL uses ${cores(one, 'postgres').toFixed(2)} cores, and ${waitingShare(one)}% of its busy connections' samples are a transaction `
     + 'waiting for the office\'s next statement: each transfer is several statements, one round trip each, in a SERIALIZABLE transaction, with its kept reply written inside it.');
   console.log(`- Transfers, two instances: ${ceilings(two, 2)}; PostgreSQL ${cores(two, 'postgres').toFixed(2)} cores, ${waitingShare(two)}% waiting for an office. `

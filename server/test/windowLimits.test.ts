@@ -20,9 +20,7 @@ let probe: Redis;
 const links: RedisLink[] = [];
 
 async function joined(log: LinkLog = recordingLog()): Promise<WindowLimits> {
-  // A count that takes Redis over a second falls back to memory by design; a loaded test machine
-  // can take that long over the first script after a restart, which is not what these cases test.
-  const link = openRedisLink(redis.url, log, { commandTimeoutMs: 10_000 });
+  const link = openRedisLink(redis.url, log);
   links.push(link);
   expect(await link.whenUp(10_000)).toBe(true);
   return redisLimits(link, log);

@@ -40,6 +40,15 @@ declare module 'ioredis' {
   }
 }
 
+/**
+ * Whether a count can go to Redis now. The client says 'ready' for a moment after its socket has
+ * closed, until it hears of the close; a count sent then fails as the link is lost, which the link
+ * tells of itself.
+ */
+function reachable(link: RedisLink): boolean {
+  return link.commands.status === 'ready' && link.commands.stream?.writable !== false;
+}
+
 export function redisLimits(link: RedisLink, log: LinkLog, maxKeys?: number): WindowLimits {
   link.commands.defineCommand('officeWindowTake', { lua: TAKE });
   // Members must differ between calls of the same millisecond, on any instance.
@@ -51,7 +60,7 @@ export function redisLimits(link: RedisLink, log: LinkLog, maxKeys?: number): Wi
       let failing = false;
       return {
         async take(keys: readonly LimitKey[], now: number) {
-          if (link.commands.status !== 'ready' || keys.some((k) => k.limit < 1)) return alone.takeNow(keys, now);
+          if (!reachable(link) || keys.some((k) => k.limit < 1)) return alone.takeNow(keys, now);
           try {
             const wait = await link.commands.officeWindowTake(
               keys.length, ...keys.map((k) => `${PREFIX}${name}:${k.key}`),
@@ -61,7 +70,7 @@ export function redisLimits(link: RedisLink, log: LinkLog, maxKeys?: number): Wi
             return Number(wait);
           } catch (err) {
             // Once per run of failures; a lost connection the link tells of itself.
-            if (!failing && link.commands.status === 'ready') log.warn({ window: name, err: (err as Error).message }, 'limit not counted in redis; counted here');
+            if (!failing && reachable(link)) log.warn({ window: name, err: (err as Error).message }, 'limit not counted in redis; counted here');
             failing = true;
             return alone.takeNow(keys, now);
           }

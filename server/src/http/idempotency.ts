@@ -154,7 +154,7 @@ export async function idempotency(ctx: OfficeContext) {
     try {
       if (p.kept) return;
       // A failure of the server itself is not an answer: a retry may run again.
-      if (kept) await store.transaction((tx) => keep(tx, p, kept.status, kept.contentType, kept.reply));
+      if (kept) await store.grouped((tx) => keep(tx, p, kept.status, kept.contentType, kept.reply));
       else await store.run(GIVE_UP, p.usrId, p.key, UNDER_WAY, p.token);
     } finally {
       p.done();
@@ -166,7 +166,9 @@ export async function idempotency(ctx: OfficeContext) {
    * reply, a claim of another request still under way, or an earlier server's record.
    */
   async function claim(usrId: number, key: string, hash: string, token: string, now: number): Promise<Row | undefined> {
-    return store.transaction(async (tx) => {
+    // In the group commit, as the payments are: on SQLite the claims that arrive together share
+    // one commit rather than paying a sync each before their payment.
+    return store.grouped(async (tx) => {
       const { changes } = await tx.run(CLAIM, usrId, key, hash, UNDER_WAY, token, now, now - KEEP_MS);
       if (changes === 1) return undefined;
       const row = await tx.get<Row>(FIND, usrId, key, now - KEEP_MS);

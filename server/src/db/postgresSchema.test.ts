@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type LocalPostgres } from '../../test/localPostgres.ts';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { postgresAt } from '../../test/engines/postgres.ts';
 import { isConstraint, type ConstraintKind } from './constraints.ts';
 import { openDatabase, type Db } from './database.ts';
 import { MIGRATION_LOCK } from './postgresLocks.ts';
@@ -10,9 +10,8 @@ import { migrations } from './schema.ts';
 import { SqliteStorage } from './sqliteStorage.ts';
 import type { Storage } from './storage.ts';
 
-let server: LocalPostgres;
-beforeAll(async () => { server = await startPostgres(); });
-afterAll(async () => { await server?.stop(); });
+// The run's PostgreSQL (the server tests' global setup), a database of its own for each case.
+const server = postgresAt(inject('postgres'));
 
 let serial = 0;
 const fresh = () => server.createDatabase(`schema_${++serial}`);

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPostgres, type LocalPostgres } from '../../test/localPostgres.ts';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { postgresAt } from '../../test/engines/postgres.ts';
 import { isConstraint } from './constraints.ts';
 import { TURN_LOCK } from './postgresLocks.ts';
 import { ALONE_AFTER, MAX_TRIES, PostgresStorage } from './postgresStorage.ts';
@@ -35,9 +35,8 @@ function meeting(count: number): () => Promise<void> {
   };
 }
 
-let server: LocalPostgres;
-beforeAll(async () => { server = await startPostgres(); });
-afterAll(async () => { await server?.stop(); });
+// The run's PostgreSQL (the server tests' global setup), a database of its own for each case.
+const server = postgresAt(inject('postgres'));
 
 let serial = 0;
 const fresh = async () => server.createDatabase(`engine_${++serial}`);

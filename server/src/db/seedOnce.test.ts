@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type LocalPostgres } from '../../test/localPostgres.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { postgresAt } from '../../test/engines/postgres.ts';
 import { openDatabase } from './database.ts';
 import { SEED_LOCK } from './postgresLocks.ts';
 import { PostgresStorage } from './postgresStorage.ts';
@@ -8,9 +8,8 @@ import { seedOnce } from './seedOnce.ts';
 import { SqliteStorage } from './sqliteStorage.ts';
 import type { Storage } from './storage.ts';
 
-let server: LocalPostgres;
-beforeAll(async () => { server = await startPostgres(); });
-afterAll(async () => { await server?.stop(); });
+// The run's PostgreSQL (the server tests' global setup), a database of its own for each case.
+const server = postgresAt(inject('postgres'));
 
 let serial = 0;
 
